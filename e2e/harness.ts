@@ -1,0 +1,292 @@
+// The end-to-end harness: one Chromium per worker, one local server per test file, and for each
+// test a fresh browser context at a phone's size and a fresh server scenario.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
+import { startServer, type ServerHandle } from '../server/app'
+import type { Fault, RecordedRequest } from '../server/testControl'
+import type { NavKind, PageRecord } from '../src/platform/types'
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs'
+import { E2E_DIST, ROOT } from './global-setup'
+
+export const ARTIFACTS_DIR = path.join(ROOT, 'e2e', 'artifacts')
+/** How long a state the test waits for may take to appear: generous, since CI machines are slow. */
+export const WAIT_MS = 10_000
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const
+
+/** The debug handle that e2e builds (VITE_E2E_HOOKS=1) put on `window`. */
+export interface QwHandle {
+  platform: { shell: Record<string, (...args: any[]) => any> } & Record<string, any>
+  context: Record<string, any>
+  controls: Record<string, any>
+}
+export type QwWindow = Window & { __qw?: QwHandle }
+
+export type NavOutcome = { outcome: 'success' | 'fail'; errMsg: string }
+export type StackEntry = Pick<PageRecord, 'route' | 'options' | 'fullPath'>
+
+let browser: Promise<Browser> | undefined
+
+/** The worker's browser, launched on first use and kept for every file the worker runs. */
+function workerBrowser(): Promise<Browser> {
+  if (!browser) {
+    const executablePath = findChromium()
+    if (!executablePath)
+      throw new Error('No Chromium: set CHROMIUM_PATH or put chromium on PATH (npm run test:e2e checks this)')
+    browser = chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
+    // The worker process ends without an afterAll of its own; close the browser with it.
+    process.once('beforeExit', () => void browser?.then((b) => b.close()))
+  }
+  return browser
+}
+
+/** Tags a DOM node so a test can tell later whether it is still the same node (state kept) or a new one. */
+export function markNode(node: Locator, mark: string): Promise<void> {
+  return node.evaluate((el, value) => el.setAttribute('data-e2e-mark', value), mark)
+}
+
+export function readMark(node: Locator): Promise<string | null> {
+  return node.getAttribute('data-e2e-mark')
+}
+
+function artifactName(fullName: string): string {
+  return (
+    fullName
+      .replace(/[^\p{L}\p{N}._-]+/gu, '_')
+      .replace(/^_+|_+$/g, '')
+      .slice(0, 150) || 'test'
+  )
+}
+
+export interface App {
+  /** The local server's origin, "http://127.0.0.1:PORT". */
+  readonly url: string
+  readonly server: ServerHandle
+  readonly context: BrowserContext
+  readonly page: Page
+  /** Resets the server store to a named scenario (the default one when absent) with faults, and clears the request log. */
+  scenario(name?: string, faults?: Fault[]): Promise<void>
+  /** What the app sent to the server since the last scenario reset. */
+  requests(): Promise<RecordedRequest[]>
+  /**
+   * Loads the app as if typed into the address bar: `openApp('pages/live/index?id=3')` opens
+   * "#/pages/live/index?id=3"; `query` becomes the URL's search part (launch arguments).
+   * Resolves once the debug handle is there and a page is on the stack.
+   */
+  openApp(hashPath?: string, query?: Record<string, string>): Promise<Page>
+  /** Uncaught page errors fail the test; an error road that expects one calls this first. */
+  allowPageErrors(): void
+  readonly shell: ShellDriver
+}
+
+export interface ShellDriver {
+  /** Runs a navigation through `window.__qw.platform.shell` and resolves with the callback that ran. */
+  navigate(kind: NavKind, options?: Record<string, unknown>): Promise<NavOutcome>
+  stack(): Promise<StackEntry[]>
+  /** Waits until the stack's routes are `routes`, bottom first; fails with the last stack seen. */
+  expectRoutes(routes: string[]): Promise<void>
+  /** The DOM node the shell renders a page into (the topmost when the route is open twice). */
+  frame(route: string): Locator
+  /** All nodes of pages of this route, open or kept. */
+  frames(route: string): Locator
+  tabBar(): Locator
+}
+
+function describeRequestError(res: Response, body: string) {
+  return `${res.status} ${res.statusText}: ${body.slice(0, 300)}`
+}
+
+/** Call once at the top of a test file. */
+export function useApp(): App {
+  let server: ServerHandle | undefined
+  let context: BrowserContext | undefined
+  let page: Page | undefined
+  let pageErrors: string[] = []
+  let consoleLines: string[] = []
+  let pageErrorsAllowed = false
+
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is only there inside a test`)
+    return value
+  }
+
+  async function control(method: 'GET' | 'POST', route: string, body?: unknown) {
+    const res = await fetch(need(server, 'the server').url + route, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const text = await res.text()
+    if (!res.ok) throw new Error(`${method} ${route} failed: ${describeRequestError(res, text)}`)
+    return JSON.parse(text) as unknown
+  }
+
+  async function stack(): Promise<StackEntry[]> {
+    return need(page, 'the page').evaluate(() => {
+      const qw = (window as QwWindow).__qw
+      if (!qw) throw new Error('window.__qw is missing: is this an e2e build (VITE_E2E_HOOKS=1)?')
+      return (qw.platform.shell.getCurrentPages() as PageRecord[]).map(({ route, options, fullPath }) => ({
+        route,
+        options: { ...options },
+        fullPath,
+      }))
+    })
+  }
+
+  const shell: ShellDriver = {
+    navigate(kind, options = {}) {
+      return need(page, 'the page').evaluate(
+        ([kind, options]) =>
+          new Promise<NavOutcome>((resolve) => {
+            const shellApi = (window as QwWindow).__qw!.platform.shell
+            shellApi[kind]({
+              ...options,
+              success: (res: { errMsg: string }) => resolve({ outcome: 'success', errMsg: res.errMsg }),
+              fail: (err: { errMsg: string }) => resolve({ outcome: 'fail', errMsg: err.errMsg }),
+            })
+          }),
+        [kind, options] as const,
+      )
+    },
+    stack,
+    frames: (route) => need(page, 'the page').locator(`[data-route="${route}"]`),
+    frame: (route) => shell.frames(route).last(),
+    tabBar() {
+      const p = need(page, 'the page')
+      return p.getByRole('navigation').filter({ has: p.getByRole('button', { name: '正式营', exact: true }) })
+    },
+    async expectRoutes(routes) {
+      await need(page, 'the page')
+        .waitForFunction(
+          (want) => {
+            const pages = (window as QwWindow).__qw?.platform.shell.getCurrentPages() as
+              PageRecord[] | undefined
+            return pages?.map((p) => p.route).join('\n') === want.join('\n')
+          },
+          routes,
+          { timeout: WAIT_MS, polling: 50 },
+        )
+        .catch(() => {})
+      expect(
+        (await stack()).map((p) => p.route),
+        'routes on the page stack, bottom first',
+      ).toEqual(routes)
+    },
+  }
+
+  beforeAll(async () => {
+    const [started] = await Promise.all([
+      startServer({
+        port: 0,
+        host: '127.0.0.1',
+        distDir: path.join(ROOT, E2E_DIST),
+        testMode: true,
+        log: () => {},
+      }),
+      workerBrowser(),
+    ])
+    server = started
+  })
+
+  afterAll(async () => {
+    await server?.close()
+    server = undefined
+  })
+
+  beforeEach(async () => {
+    pageErrors = []
+    consoleLines = []
+    pageErrorsAllowed = false
+    await control('POST', '/__scenario', {})
+    context = await (await workerBrowser()).newContext({ ...PHONE, baseURL: need(server, 'the server').url })
+    context.setDefaultTimeout(WAIT_MS)
+    page = await context.newPage()
+    page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message))
+    page.on('console', (msg) => consoleLines.push(`[${msg.type()}] ${msg.text()}`))
+  })
+
+  afterEach(async ({ task }) => {
+    try {
+      if (task.result?.state === 'fail' && page) {
+        mkdirSync(ARTIFACTS_DIR, { recursive: true })
+        const base = path.join(
+          ARTIFACTS_DIR,
+          artifactName(`${path.basename(task.file.name, '.e2e.ts')} ${task.fullTestName ?? task.name}`),
+        )
+        await page.screenshot({ path: `${base}.png`, fullPage: true }).catch(() => {})
+        if (consoleLines.length || pageErrors.length) {
+          writeFileSync(
+            `${base}.log`,
+            [...consoleLines, ...pageErrors.map((e) => `[pageerror] ${e}`)].join('\n'),
+          )
+        }
+      }
+    } finally {
+      await context?.close()
+      context = undefined
+      page = undefined
+    }
+    if (!pageErrorsAllowed) expect(pageErrors, 'uncaught errors in the page').toEqual([])
+  })
+
+  return {
+    get url() {
+      return need(server, 'the server').url
+    },
+    get server() {
+      return need(server, 'the server')
+    },
+    get context() {
+      return need(context, 'the browser context')
+    },
+    get page() {
+      return need(page, 'the page')
+    },
+    async scenario(name, faults) {
+      await control('POST', '/__scenario', {
+        ...(name === undefined ? {} : { name }),
+        ...(faults ? { faults } : {}),
+      })
+    },
+    async requests() {
+      return (await control('GET', '/__requests')) as RecordedRequest[]
+    },
+    async openApp(hashPath, query) {
+      const p = need(page, 'the page')
+      const search = query ? `?${new URLSearchParams(query)}` : ''
+      const hash = hashPath ? `#/${hashPath.replace(/^[#/]+/, '')}` : ''
+      await p.goto(`${need(server, 'the server').url}/${search}${hash}`)
+      await p
+        .waitForFunction(
+          () => ((window as QwWindow).__qw?.platform.shell.getCurrentPages().length ?? 0) > 0,
+          null,
+          {
+            timeout: WAIT_MS,
+          },
+        )
+        .catch(async (error: Error) => {
+          const hasHandle = await p.evaluate(() => Boolean((window as QwWindow).__qw))
+          throw new Error(
+            hasHandle
+              ? `the app opened no page within ${WAIT_MS} ms`
+              : 'window.__qw never appeared: the app did not start, or this is not an e2e build (VITE_E2E_HOOKS=1)',
+            { cause: error },
+          )
+        })
+      return p
+    },
+    allowPageErrors() {
+      pageErrorsAllowed = true
+    },
+    shell,
+  }
+}

@@ -1,0 +1,35 @@
+// Every page of the route table opens from the address bar.
+import { describe, expect, it } from 'vitest'
+import { PAGES_CONFIG, START_ROUTE } from '../src/app.config'
+import { PENDING_ROUTES } from '../src/pages/pending'
+import { useApp } from './harness'
+
+const app = useApp()
+
+const PENDING = new Set(PENDING_ROUTES)
+
+describe('routes from the address bar', () => {
+  it.each(PAGES_CONFIG.pages.map((r) => [r.path, r] as const))('#/%s', async (route, { style }) => {
+    await app.openApp(route)
+    const routes = (await app.shell.stack()).map((p) => p.route)
+    expect(routes.at(-1)).toBe(route)
+    // A tab page replaces the start page; any other page opens over it.
+    const expected = style.tabIndex !== undefined ? [route] : [START_ROUTE, route]
+    await app.shell.expectRoutes(expected)
+
+    const frame = app.shell.frame(route)
+    await frame.waitFor()
+    if (PENDING.has(route)) await frame.getByText('即将开放', { exact: true }).waitFor()
+    if (style.title) {
+      const heading = frame.getByRole('heading', { name: style.title, exact: true })
+      await (
+        PENDING.has(route) || style.navigationStyle === 'default'
+          ? heading
+          : heading.or(frame.getByText(style.title, { exact: true }))
+      )
+        .first()
+        .waitFor()
+    }
+    expect(await frame.getByText('页面加载失败').count(), 'the page file loaded').toBe(0)
+  })
+})

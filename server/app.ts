@@ -1,0 +1,323 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { BODY_LIMIT, BODY_NOT_JSON, BodyError, parseBody, readBody, type ParsedBody } from './body'
+import { fail } from './envelope'
+import { maskedTarget } from './mask'
+import { createRouter, HTTP_METHODS, toHandlerResult, type HttpMethod, type RouteFamily } from './router'
+import { registerRoutes, ROUTE_FAMILIES } from './routes'
+import type { ScenarioTable } from './scenarios'
+import { serveStatic } from './static'
+import { createStore, UnknownScenarioError, type Store } from './store'
+import { createTestControl, FaultError, parseFaults, type Fault } from './testControl'
+
+const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url))
+export const DEFAULT_DIST_DIR = path.resolve(SERVER_DIR, '..', 'dist')
+export const ASSETS_DIR = path.join(SERVER_DIR, 'assets')
+
+export const MSG_NOT_FOUND = '接口不存在'
+export const MSG_METHOD = '请求方法不支持'
+export const MSG_INTERNAL = '服务器内部错误'
+export const MSG_FAULT = '模拟故障'
+const CONTROL_PREFIX = '/__'
+
+export interface ServerOptions {
+  /** 0 picks a free port; default 8080 */
+  port?: number
+  host?: string
+  distDir?: string
+  /** enables /__scenario and /__requests */
+  testMode?: boolean
+  /** one line per API request; console.log by default */
+  log?: (line: string) => void
+  /** families registered after the built-in ones */
+  extraRoutes?: RouteFamily[]
+  /** scenarios added to (or replacing) the built-in ones */
+  extraScenarios?: ScenarioTable
+  bodyLimit?: number
+}
+
+export interface ServerHandle {
+  /** "http://host:port", no trailing slash */
+  url: string
+  port: number
+  host: string
+  store: Store
+  /** for attaching WebSocket upgrades */
+  server: http.Server
+  close(): Promise<void>
+}
+
+function send(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
+  if (res.headersSent || res.destroyed) return
+  let payload: Buffer
+  let type: string
+  if (Buffer.isBuffer(body)) {
+    payload = body
+    type = 'application/octet-stream'
+  } else if (typeof body === 'string') {
+    payload = Buffer.from(body)
+    type = 'text/plain; charset=utf-8'
+  } else {
+    payload = Buffer.from(JSON.stringify(body ?? null))
+    type = 'application/json; charset=utf-8'
+  }
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': String(payload.length),
+    'Cache-Control': 'no-store',
+    ...headers,
+  })
+  res.end(payload)
+}
+
+function setCors(req: http.IncomingMessage, res: http.ServerResponse) {
+  res.setHeader('Access-Control-Allow-Origin', '*')
+  res.setHeader('Access-Control-Allow-Methods', [...HTTP_METHODS, 'OPTIONS'].join(', '))
+  res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*')
+  res.setHeader('Access-Control-Max-Age', '600')
+}
+
+/** Waits that `close()` can cut short, so a pending delayed fault never holds the process open. */
+function createSleeper() {
+  const pending = new Map<NodeJS.Timeout, () => void>()
+  return {
+    sleep(ms: number) {
+      return new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          pending.delete(timer)
+          resolve()
+        }, ms)
+        pending.set(timer, resolve)
+      })
+    },
+    cancelAll() {
+      for (const [timer, resolve] of pending) {
+        clearTimeout(timer)
+        resolve()
+      }
+      pending.clear()
+    },
+  }
+}
+
+function faultReply(fault: Fault): { status: number; body: unknown } | null {
+  if (fault.status === undefined && fault.body === undefined) return null
+  const status = fault.status ?? 200
+  return { status, body: fault.body !== undefined ? fault.body : fail(status, MSG_FAULT) }
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<ServerHandle> {
+  const host = opts.host ?? '127.0.0.1'
+  const testMode = opts.testMode ?? false
+  const log = opts.log ?? ((line: string) => console.log(line))
+  const bodyLimit = opts.bodyLimit ?? BODY_LIMIT
+  const roots = { distDir: path.resolve(opts.distDir ?? DEFAULT_DIST_DIR), assetsDir: ASSETS_DIR }
+  const store = createStore(opts.extraScenarios)
+  const router = createRouter()
+  registerRoutes(router, [...ROUTE_FAMILIES, ...(opts.extraRoutes ?? [])])
+  const control = createTestControl()
+  const sleeper = createSleeper()
+  let closed = false
+
+  async function readParsed(
+    req: http.IncomingMessage,
+  ): Promise<{ raw: Buffer; parsed: ParsedBody | BodyError }> {
+    const raw = await readBody(req, bodyLimit)
+    try {
+      return { raw, parsed: parseBody(raw, req.headers['content-type']) }
+    } catch (error) {
+      if (error instanceof BodyError) return { raw, parsed: error }
+      throw error
+    }
+  }
+
+  async function handleControl(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    method: string,
+    pathname: string,
+  ) {
+    if (pathname === '/__scenario' && method === 'POST') {
+      let parsed: ParsedBody | BodyError
+      try {
+        ;({ parsed } = await readParsed(req))
+      } catch (error) {
+        if (!(error instanceof BodyError)) throw error
+        parsed = error
+      }
+      if (parsed instanceof BodyError) return send(res, parsed.status, fail(parsed.status, parsed.message))
+      const { name, faults } = parsed.body
+      try {
+        if (name !== undefined && typeof name !== 'string') throw new FaultError('name must be a text')
+        const installed = parseFaults(faults)
+        store.resetStore(name)
+        control.install(installed)
+        control.clearRequests()
+        return send(res, 200, { scenario: store.scenario, faults: installed.length })
+      } catch (error) {
+        if (error instanceof UnknownScenarioError) {
+          return send(res, 400, fail(400, `${error.message}; known: ${store.scenarioNames().join(', ')}`))
+        }
+        if (error instanceof FaultError) return send(res, 400, fail(400, error.message))
+        throw error
+      }
+    }
+    if (pathname === '/__scenario' && method === 'GET') {
+      return send(res, 200, { scenario: store.scenario, faults: control.pendingFaults() })
+    }
+    if (pathname === '/__requests' && method === 'GET') return send(res, 200, control.requests())
+    if (pathname === '/__requests' && method === 'DELETE') {
+      control.clearRequests()
+      res.writeHead(204).end()
+      return
+    }
+    send(res, 404, fail(404, MSG_NOT_FOUND))
+  }
+
+  async function handleApi(req: http.IncomingMessage, res: http.ServerResponse, method: string, url: URL) {
+    const started = performance.now()
+    const pathname = url.pathname
+    const finish = (status: number | string, note = '') =>
+      log(
+        `${method} ${maskedTarget(pathname, url.searchParams)} ${status} ${Math.round(performance.now() - started)}ms${note}`,
+      )
+
+    let raw: Buffer
+    let parsed: ParsedBody | BodyError
+    try {
+      ;({ raw, parsed } = await readParsed(req))
+    } catch (error) {
+      if (!(error instanceof BodyError)) {
+        req.destroy()
+        return finish('aborted')
+      }
+      // The rest of the body is never read: close the connection once the refusal is out.
+      res.on('finish', () => req.destroy())
+      send(res, error.status, fail(error.status, error.message), { Connection: 'close' })
+      return finish(error.status)
+    }
+    const query = Object.fromEntries(url.searchParams)
+    if (testMode) {
+      const body = parsed instanceof BodyError ? raw.toString('utf8') : parsed.value
+      control.record({ method, path: pathname, headers: { ...req.headers }, query, body, time: Date.now() })
+    }
+
+    const fault = testMode ? control.takeFault(method, pathname) : undefined
+    if (fault) {
+      if (fault.delay) await sleeper.sleep(fault.delay)
+      if (closed || res.destroyed) return
+      if (fault.drop) {
+        req.socket.destroy()
+        return finish('dropped', ' (fault)')
+      }
+      const planned = faultReply(fault)
+      if (planned) {
+        send(res, planned.status, planned.body)
+        return finish(planned.status, ' (fault)')
+      }
+    }
+
+    if (parsed instanceof BodyError) {
+      send(res, parsed.status, fail(parsed.status, BODY_NOT_JSON))
+      return finish(parsed.status)
+    }
+    const match = router.match(method, pathname)
+    if (!match) {
+      send(res, 404, fail(404, MSG_NOT_FOUND))
+      return finish(404)
+    }
+    if ('allowed' in match) {
+      send(res, 405, fail(405, MSG_METHOD), { Allow: match.allowed.join(', ') })
+      return finish(405)
+    }
+    const tokenHeader = req.headers.token
+    const token = (Array.isArray(tokenHeader) ? tokenHeader[0] : tokenHeader) ?? ''
+    try {
+      const result = toHandlerResult(
+        await match.handler({
+          method: method as HttpMethod,
+          path: pathname,
+          query,
+          body: parsed.body,
+          rawBody: raw,
+          headers: req.headers,
+          token,
+          store,
+          log,
+        }),
+      )
+      const status = result.status ?? 200
+      send(res, status, result.body, result.headers)
+      finish(status)
+    } catch (error) {
+      log(
+        `handler ${method} ${pathname} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      )
+      send(res, 500, fail(500, MSG_INTERNAL))
+      finish(500)
+    }
+  }
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
+    setCors(req, res)
+    const method = (req.method ?? 'GET').toUpperCase()
+    if (method === 'OPTIONS') {
+      res.writeHead(204).end()
+      return
+    }
+    // Concatenation, not a base URL: "//x/y" must stay a path, not become host "x".
+    const url = new URL(`http://localhost${req.url ?? '/'}`)
+    const pathname = url.pathname
+    if (pathname.startsWith(CONTROL_PREFIX)) {
+      if (testMode) return handleControl(req, res, method, pathname)
+      return send(res, 404, fail(404, MSG_NOT_FOUND))
+    }
+    const isApi =
+      pathname === '/api' ||
+      pathname.startsWith('/api/') ||
+      router.hasPath(pathname) ||
+      (testMode && control.hasFaultFor(pathname))
+    if (isApi) return handleApi(req, res, method, url)
+    if (method === 'GET' || method === 'HEAD') return serveStatic(req, res, pathname, roots)
+    send(res, 404, fail(404, MSG_NOT_FOUND))
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(
+        `request ${req.method} ${req.url?.split('?')[0]} failed: ${error instanceof Error ? error.message : String(error)}`,
+      )
+      if (res.headersSent) res.destroy()
+      else send(res, 500, fail(500, MSG_INTERNAL))
+    })
+  })
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(opts.port ?? 8080, host, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  const port = (server.address() as AddressInfo).port
+  const urlHost = host.includes(':') ? `[${host}]` : host
+
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    host,
+    store,
+    server,
+    close() {
+      if (closed) return Promise.resolve()
+      closed = true
+      sleeper.cancelAll()
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve())
+        server.closeAllConnections()
+      })
+    },
+  }
+}

@@ -1,0 +1,120 @@
+import type { IncomingHttpHeaders } from 'node:http'
+import type { Query } from './router'
+
+/** A planned misbehaviour of one endpoint, installed by `POST /__scenario`. */
+export interface Fault {
+  /** any method when absent */
+  method?: string
+  /** "/api/users/info", or the app's own form "/users/info" (the "/api" is then implied) */
+  path: string
+  status?: number
+  /** raw reply body; a string is sent as text, anything else as JSON */
+  body?: unknown
+  /** ms to wait before replying (or before passing on to the real handler when nothing else is set) */
+  delay?: number
+  /** destroy the socket without a reply */
+  drop?: boolean
+  /** how many requests it applies to; all when absent */
+  times?: number
+}
+
+export interface RecordedRequest {
+  method: string
+  path: string
+  headers: IncomingHttpHeaders
+  query: Query
+  body: unknown
+  /** ms since the epoch */
+  time: number
+}
+
+export const MAX_FAULT_DELAY = 60_000
+/** Older records are dropped past this so a long manual session cannot grow the log without end. */
+export const MAX_RECORDED_REQUESTS = 1000
+
+export class FaultError extends Error {}
+
+const FAULT_KEYS = new Set(['method', 'path', 'status', 'body', 'delay', 'drop', 'times'])
+
+function parseFault(value: unknown, index: number): Fault {
+  const where = `faults[${index}]`
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new FaultError(`${where} must be an object`)
+  const raw = value as Record<string, unknown>
+  // A misspelt key ("delayMs") would silently make a test pass against the wrong server.
+  const unknown = Object.keys(raw).filter((key) => !FAULT_KEYS.has(key))
+  if (unknown.length) throw new FaultError(`${where} has unknown keys: ${unknown.join(', ')}`)
+  const { method, path, status, body, delay, drop, times } = raw
+  if (typeof path !== 'string' || !path.startsWith('/'))
+    throw new FaultError(`${where}.path must start with "/"`)
+  if (method !== undefined && typeof method !== 'string')
+    throw new FaultError(`${where}.method must be a text`)
+  if (
+    status !== undefined &&
+    !(Number.isInteger(status) && (status as number) >= 100 && (status as number) <= 599)
+  )
+    throw new FaultError(`${where}.status must be an HTTP status`)
+  if (delay !== undefined && !(typeof delay === 'number' && delay >= 0 && delay <= MAX_FAULT_DELAY))
+    throw new FaultError(`${where}.delay must be 0..${MAX_FAULT_DELAY} ms`)
+  if (drop !== undefined && typeof drop !== 'boolean') throw new FaultError(`${where}.drop must be a boolean`)
+  if (times !== undefined && !(Number.isInteger(times) && (times as number) >= 1))
+    throw new FaultError(`${where}.times must be a whole number from 1`)
+  const fault: Fault = { path }
+  if (method !== undefined) fault.method = method.toUpperCase()
+  if (status !== undefined) fault.status = status as number
+  if (body !== undefined) fault.body = body
+  if (delay !== undefined) fault.delay = delay
+  if (drop !== undefined) fault.drop = drop
+  if (times !== undefined) fault.times = times as number
+  return fault
+}
+
+export function parseFaults(value: unknown): Fault[] {
+  if (value === undefined) return []
+  if (!Array.isArray(value)) throw new FaultError('faults must be a list')
+  return value.map(parseFault)
+}
+
+const pathMatches = (fault: Fault, pathname: string) =>
+  fault.path === pathname || '/api' + fault.path === pathname
+
+export interface TestControl {
+  install(faults: Fault[]): void
+  /** faults still in force, with `times` counting down */
+  pendingFaults(): Fault[]
+  hasFaultFor(pathname: string): boolean
+  /** The first fault in force for this request, spending one of its `times`. */
+  takeFault(method: string, pathname: string): Fault | undefined
+  record(request: RecordedRequest): void
+  requests(): RecordedRequest[]
+  clearRequests(): void
+}
+
+export function createTestControl(): TestControl {
+  let faults: Fault[] = []
+  let recorded: RecordedRequest[] = []
+  return {
+    install(next) {
+      faults = next.map((fault) => ({ ...fault }))
+    },
+    pendingFaults: () => faults.map((fault) => ({ ...fault })),
+    hasFaultFor: (pathname) => faults.some((fault) => pathMatches(fault, pathname)),
+    takeFault(method, pathname) {
+      const fault = faults.find((f) => pathMatches(f, pathname) && (!f.method || f.method === method))
+      if (!fault) return undefined
+      if (fault.times !== undefined) {
+        fault.times -= 1
+        if (fault.times === 0) faults = faults.filter((f) => f !== fault)
+      }
+      return fault
+    },
+    record(request) {
+      recorded.push(request)
+      if (recorded.length > MAX_RECORDED_REQUESTS) recorded = recorded.slice(-MAX_RECORDED_REQUESTS)
+    },
+    requests: () => [...recorded],
+    clearRequests() {
+      recorded = []
+    },
+  }
+}

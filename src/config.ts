@@ -1,0 +1,105 @@
+// The app's settings: the only reader of import.meta.env. Every value has a safe default that
+// points at the local server that served the app.
+
+type Env = Record<string, string | boolean | undefined>
+
+export type BuildEnv = 'release' | 'trial' | 'develop'
+
+export interface Settings {
+  /** Production API host (scheme + host, no trailing slash); "" = the origin that served the app. */
+  apiHost: string
+  apiHostTest: string
+  buildEnv: BuildEnv
+  appId: string
+  /** Family apps: the chart app (one id) and the ad-delivery apps (16 ids). */
+  paiPanAppIds: string[]
+  touFangAppIds: string[]
+  assetHost: string
+  legalHost: string
+  /** URL fragments the request interceptor hands on untouched. */
+  requestBypass: string[]
+  stat: { endpoint: string; spaceId: string; clientId: string; clientSecret: string }
+  /** What the browser build reports as the phone it runs on. */
+  simulated: { platform: string; appVersion: string; appVersionCode: number | ''; wechatInstalled: boolean }
+  /** Exposes a debug handle for the end-to-end tests. */
+  e2eHooks: boolean
+}
+
+function list(value: string | boolean | undefined, fallback: string[]): string[] {
+  if (typeof value !== 'string' || value.trim() === '') return fallback
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+function text(value: string | boolean | undefined, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback
+}
+
+function buildEnvOf(value: string | boolean | undefined): BuildEnv {
+  return value === 'trial' || value === 'develop' ? value : 'release'
+}
+
+function versionCodeOf(value: string | boolean | undefined): number | '' {
+  if (value === undefined) return 177
+  if (value === '') return ''
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 177
+}
+
+/** Reads the settings from a build environment; `readSettings(import.meta.env)` is the app's own. */
+export function readSettings(env: Env): Settings {
+  const apiHost = text(env.VITE_API_HOST, '').replace(/\/+$/, '')
+  return {
+    apiHost,
+    apiHostTest: text(env.VITE_API_HOST_TEST, apiHost).replace(/\/+$/, ''),
+    buildEnv: buildEnvOf(env.VITE_BUILD_ENV),
+    appId: text(env.VITE_APP_ID, 'wx5f2c8a91d3b7e604'),
+    paiPanAppIds: list(env.VITE_PAIPAN_APP_IDS, ['wx1a6e0c93f58b2d47']),
+    touFangAppIds: list(env.VITE_TOUFANG_APP_IDS, [
+      'wx0b3c5d7e9f1a2b4c',
+      'wx1c4d6e8f0a2b3c5d',
+      'wx2d5e7f9a1b3c4d6e',
+      'wx3e6f8a0b2c4d5e7f',
+      'wx4f7a9b1c3d5e6f8a',
+      'wx5a8b0c2d4e6f7a9b',
+      'wx6b9c1d3e5f7a8b0c',
+      'wx7c0d2e4f6a8b9c1d',
+      'wx8d1e3f5a7b9c0d2e',
+      'wx9e2f4a6b8c0d1e3f',
+      'wxa0f3b5c7d9e1f2a4',
+      'wxb1a4c6d8e0f2a3b5',
+      'wxc2b5d7e9f1a3b4c6',
+      'wxd3c6e8f0a2b4c5d7',
+      'wxe4d7f9a1b3c5d6e8',
+      'wxf5e8a0b2c4d6e7f9',
+    ]),
+    assetHost: text(env.VITE_ASSET_HOST, '').replace(/\/+$/, ''),
+    legalHost: text(env.VITE_LEGAL_HOST, '').replace(/\/+$/, ''),
+    requestBypass: list(env.VITE_REQUEST_BYPASS, [
+      '/__cloud/',
+      '/__cloud-pay/',
+      '/__cloud-stat/',
+      'aliyuncs.com',
+      'tcloudbase.com',
+      '/system/ping',
+      '/system/check-function',
+    ]),
+    stat: {
+      endpoint: text(env.VITE_STAT_ENDPOINT, ''),
+      spaceId: text(env.VITE_STAT_SPACE_ID, ''),
+      clientId: text(env.VITE_STAT_CLIENT_ID, ''),
+      clientSecret: text(env.VITE_STAT_CLIENT_SECRET, ''),
+    },
+    simulated: {
+      platform: text(env.VITE_SIM_PLATFORM, 'android'),
+      appVersion: text(env.VITE_SIM_APP_VERSION, '1.7.7'),
+      appVersionCode: versionCodeOf(env.VITE_SIM_APP_VERSION_CODE),
+      wechatInstalled: env.VITE_SIM_WECHAT_INSTALLED !== '0',
+    },
+    e2eHooks: env.VITE_E2E_HOOKS === '1',
+  }
+}
+
+export const SETTINGS: Settings = readSettings(import.meta.env as unknown as Env)

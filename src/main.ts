@@ -1,0 +1,50 @@
+// Entry: builds the platform and the shell, the main page context, then mounts the app.
+import { createApp, watch } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { APP_CONFIG, ROUTE_TABLE, START_ROUTE } from './app.config'
+import { SETTINGS } from './config'
+import { CONTEXT_KEY, createMainContext, createNativeContext, type AppContext } from './context'
+import { createShell } from './platform/shell'
+import { createBrowserPlatform, exposeDebugHandle } from './platform/browser'
+import { findAppFrame } from './platform/browser/frame'
+import { createBrowserHistory } from './platform/browser/history'
+
+const frame = findAppFrame('#app')
+const history = createBrowserHistory()
+let main: AppContext | undefined
+
+const shell = createShell({
+  routes: ROUTE_TABLE,
+  tabBar: APP_CONFIG.tabBar,
+  startRoute: START_ROUTE,
+  globalStyle: APP_CONFIG.globalStyle,
+  history,
+  // Native pages carry service instances of their own.
+  createPageScope: (page, style) =>
+    style.nativePage && main
+      ? { provides: { [CONTEXT_KEY]: createNativeContext(main, page.route) } }
+      : undefined,
+  onExitApp: () => platform.lifecycle.quit(),
+})
+const platform = createBrowserPlatform({ shell, frameSize: frame.size })
+main = createMainContext(platform, SETTINGS)
+platform.device.onWindowResize((res) => shell.notifyResize(res))
+// Only the players, the live room and the native alert may turn to landscape.
+watch(
+  shell.orientation,
+  (o) =>
+    o === 'auto' ? platform.screen.unlockOrientation() : platform.screen.lockOrientation('portrait-primary'),
+  { immediate: true },
+)
+platform.lifecycle.registerApp({ globalData: {} })
+
+const app = createApp(App, { shell })
+app.use(createPinia())
+app.provide(CONTEXT_KEY, main)
+frame.el.replaceChildren()
+app.mount(frame.el)
+shell.start(history.readInitialUrl())
+
+if (SETTINGS.e2eHooks)
+  exposeDebugHandle('__qw', { platform, context: main, controls: platform.browserControls })

@@ -1,0 +1,72 @@
+// The simulated phone: phone-only services ask here which outcome the "device" gives, and a
+// person or an end-to-end test picks it.
+import { createApp, h, shallowReactive } from 'vue'
+import DeviceSheet from './DeviceSheet.vue'
+
+export interface DeviceOutcome<T> {
+  label: string
+  value: T
+}
+
+export interface DeviceQuestion<T> {
+  /** Which service asks, e.g. "oauth.weixin"; shown small and kept as data-service. */
+  service: string
+  title: string
+  message?: string
+  outcomes: Array<DeviceOutcome<T>>
+}
+
+export type AskDevice = <T>(question: DeviceQuestion<T>) => Promise<T>
+
+interface Pending {
+  id: number
+  question: DeviceQuestion<unknown>
+  resolve(value: unknown): void
+}
+
+export interface DeviceSheetHandle {
+  askDevice: AskDevice
+  /** Questions waiting, the one on screen first. */
+  pending(): Array<DeviceQuestion<unknown>>
+}
+
+/** One sheet per document, mounted on first use; questions asked meanwhile wait in turn. */
+export function createDeviceSheet(doc: Document = document): DeviceSheetHandle {
+  const queue = shallowReactive<Pending[]>([])
+  let mounted = false
+  let nextId = 1
+
+  function mount() {
+    if (mounted) return
+    mounted = true
+    const host = doc.createElement('div')
+    host.setAttribute('data-qw-device-sheet', '')
+    doc.body.appendChild(host)
+    createApp({
+      render: () => {
+        const head = queue[0]
+        if (!head) return null
+        return h(DeviceSheet, {
+          key: head.id,
+          question: head.question,
+          onChoose: (index: number) => {
+            const outcome = head.question.outcomes[index]
+            if (!outcome || queue[0] !== head) return
+            queue.shift()
+            head.resolve(outcome.value)
+          },
+        })
+      },
+    }).mount(host)
+  }
+
+  return {
+    askDevice<T>(question: DeviceQuestion<T>): Promise<T> {
+      mount()
+      return new Promise<T>((resolve) => {
+        queue.push({ id: nextId++, question, resolve: resolve as (value: unknown) => void })
+      })
+    },
+    pending: () => queue.map((p) => p.question),
+  }
+}

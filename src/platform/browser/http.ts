@@ -1,0 +1,163 @@
+import type {
+  HttpApi,
+  HttpInterceptor,
+  HttpRequestOptions,
+  HttpResponse,
+  PlatformFailure,
+  RequestTask,
+} from '../types'
+import { failure, reasonOf } from './internal'
+import { createTransfers } from './transfer'
+
+export const DEFAULT_REQUEST_TIMEOUT = 60000
+
+export interface BrowserHttpDeps {
+  fetch?: typeof fetch
+}
+
+const BODYLESS = new Set(['GET', 'HEAD'])
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+}
+
+/** Query or form text: nested objects as JSON text, every key and value URI-encoded, undefined left out. */
+export function encodeParams(data: Record<string, unknown>): string {
+  return Object.keys(data)
+    .filter((key) => data[key] !== undefined)
+    .map((key) => `${encodeURIComponent(key)}=${encodeURIComponent(textOf(data[key]))}`)
+    .join('&')
+}
+
+export function appendQuery(url: string, query: string): string {
+  if (!query) return url
+  const hashAt = url.indexOf('#')
+  const base = hashAt < 0 ? url : url.slice(0, hashAt)
+  const hash = hashAt < 0 ? '' : url.slice(hashAt)
+  const sep = !base.includes('?') ? '?' : /[?&]$/.test(base) ? '' : '&'
+  return base + sep + query + hash
+}
+
+function headerValue(header: Record<string, string>, name: string): string | undefined {
+  const found = Object.keys(header).find((k) => k.toLowerCase() === name)
+  return found === undefined ? undefined : header[found]
+}
+
+function isPassThroughBody(data: unknown): data is BodyInit {
+  return (
+    typeof data === 'string' ||
+    data instanceof ArrayBuffer ||
+    ArrayBuffer.isView(data) ||
+    (typeof Blob !== 'undefined' && data instanceof Blob) ||
+    (typeof FormData !== 'undefined' && data instanceof FormData) ||
+    data instanceof URLSearchParams
+  )
+}
+
+interface Prepared {
+  url: string
+  init: RequestInit
+}
+
+function prepare(opts: HttpRequestOptions): Prepared {
+  const method = String(opts.method ?? 'GET').toUpperCase()
+  const header: Record<string, string> = { ...(opts.header ?? {}) }
+  let url = String(opts.url)
+  let body: BodyInit | undefined
+  const data = opts.data
+  if (BODYLESS.has(method)) {
+    if (typeof data === 'string') url = appendQuery(url, data)
+    else if (data && typeof data === 'object')
+      url = appendQuery(url, encodeParams(data as Record<string, unknown>))
+  } else if (data !== undefined && data !== null) {
+    const contentType = headerValue(header, 'content-type')
+    if (isPassThroughBody(data)) body = data
+    else if (contentType?.toLowerCase().includes('application/x-www-form-urlencoded'))
+      body = encodeParams(data as Record<string, unknown>)
+    else {
+      body = JSON.stringify(data)
+      if (contentType === undefined) header['Content-Type'] = 'application/json'
+    }
+  }
+  return { url, init: { method, headers: header, body } }
+}
+
+async function readResponse(res: Response, opts: HttpRequestOptions): Promise<HttpResponse> {
+  const header: Record<string, string> = {}
+  res.headers.forEach((value, key) => {
+    header[key] = value
+  })
+  let data: unknown
+  if (opts.responseType === 'arraybuffer') data = await res.arrayBuffer()
+  else {
+    const text = await res.text()
+    data = text
+    if (opts.dataType !== 'text' && text !== '') {
+      try {
+        data = JSON.parse(text)
+      } catch {
+        // Not JSON: the text is the data.
+      }
+    }
+  }
+  return { statusCode: res.status, data, header }
+}
+
+function timeoutOf(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) && n > 0 ? n : DEFAULT_REQUEST_TIMEOUT
+}
+
+export function createBrowserHttp(deps: BrowserHttpDeps = {}): HttpApi {
+  const interceptors: HttpInterceptor[] = []
+  const doFetch = (input: string, init: RequestInit) => (deps.fetch ?? globalThis.fetch)(input, init)
+
+  function request(options: HttpRequestOptions): RequestTask {
+    const opts: HttpRequestOptions = { ...options }
+    const controller = new AbortController()
+    let done = false
+    let timer: ReturnType<typeof setTimeout> | undefined
+
+    const finish = (outcome: { res: HttpResponse } | { err: PlatformFailure }) => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      try {
+        if ('res' in outcome) opts.success?.(outcome.res)
+        else {
+          controller.abort()
+          opts.fail?.(outcome.err)
+        }
+      } finally {
+        opts.complete?.()
+      }
+    }
+
+    try {
+      for (const interceptor of interceptors) interceptor.invoke(opts)
+    } catch (err) {
+      queueMicrotask(() => finish({ err: failure(`request:fail ${reasonOf(err)}`) }))
+      return { abort: () => finish({ err: failure('request:fail abort') }) }
+    }
+
+    const { url, init } = prepare(opts)
+    timer = setTimeout(() => finish({ err: failure('request:fail timeout') }), timeoutOf(opts.timeout))
+    doFetch(url, { ...init, signal: controller.signal })
+      .then((res) => readResponse(res, opts))
+      .then(
+        (res) => finish({ res }),
+        (err: unknown) => finish({ err: failure(`request:fail ${reasonOf(err)}`) }),
+      )
+
+    return { abort: () => finish({ err: failure('request:fail abort') }) }
+  }
+
+  return {
+    request,
+    addRequestInterceptor(interceptor) {
+      interceptors.push(interceptor)
+    },
+    ...createTransfers(),
+  }
+}

@@ -1,0 +1,111 @@
+// The browser implementation of the platform: the only code that touches browser globals.
+import { SETTINGS, type Settings } from '@/config'
+import type { Platform, ShellApi } from '../types'
+import { createBrowserClipboard } from './clipboard'
+import { createBrowserCloud, createBrowserStat } from './cloud'
+import { createBrowserControls, type BrowserControls } from './debug'
+import { createBrowserDevice, type FrameSize } from './device'
+import { createDeviceSheet } from './deviceSheet'
+import { createEventBus } from './events'
+import { createBrowserFloatingBall } from './floatingBall'
+import { createBrowserHttp } from './http'
+import { createBrowserKeyboard } from './keyboard'
+import { createBrowserLifecycle } from './lifecycle'
+import { createBrowserNetwork } from './network'
+import { createBrowserOAuth } from './oauth'
+import { createBrowserPayment, createBrowserShare } from './payment'
+import { createBrowserPrivacy } from './privacy'
+import { createBrowserPush } from './push'
+import { createBrowserScreen } from './screen'
+import { createBrowserStorage } from './storage'
+import { createBrowserSystem } from './system'
+import { createBrowserUi } from './ui'
+import {
+  createNoPlugins,
+  createUnsupportedCanvas,
+  createUnsupportedChat,
+  createUnsupportedFiles,
+  createUnsupportedVideo,
+  createUnsupportedWebView,
+} from './unsupported'
+
+export { exposeDebugHandle, type BrowserControls } from './debug'
+export { createDeviceSheet, type AskDevice, type DeviceQuestion, type DeviceOutcome } from './deviceSheet'
+
+/** What the platform needs of the shell: app show/hide for the page hooks, the hardware back button. */
+export type BrowserShell = ShellApi & {
+  notifyAppShow(): void
+  notifyAppHide(): void
+  pressBack?(from: 'backbutton'): unknown
+}
+
+export interface BrowserPlatformOptions {
+  shell: BrowserShell
+  settings?: Settings
+  /** The phone frame's size when the app is drawn inside one; the browser window otherwise. */
+  frameSize?: () => FrameSize
+}
+
+export interface BrowserPlatform extends Platform {
+  browserControls: BrowserControls
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
+  const { shell } = options
+  const settings = options.settings ?? SETTINGS
+  const platformName = settings.simulated.platform
+  const sheet = createDeviceSheet()
+  const { askDevice } = sheet
+  const ui = createBrowserUi()
+  const network = createBrowserNetwork()
+  const screen = createBrowserScreen()
+  const lifecycle = createBrowserLifecycle({ shell, settings })
+  const push = createBrowserPush()
+  const stat = createBrowserStat()
+  const floatingBall = createBrowserFloatingBall()
+
+  const browserControls = createBrowserControls({
+    sheet,
+    lifecycle,
+    network,
+    screen,
+    push,
+    floatingBall,
+    statRecords: stat.records,
+    pressBack: () => void shell.pressBack?.('backbutton'),
+  })
+
+  return {
+    shell,
+    lifecycle: lifecycle.api,
+    events: createEventBus(),
+    storage: createBrowserStorage(),
+    http: createBrowserHttp(),
+    ui,
+    device: createBrowserDevice({ settings, frameSize: options.frameSize }),
+    network: network.api,
+    screen: screen.api,
+    keyboard: createBrowserKeyboard(),
+    clipboard: createBrowserClipboard({ notify: (title) => ui.showToast({ title, icon: 'none' }) }),
+    system: createBrowserSystem({ askDevice, platform: platformName }),
+    oauth: createBrowserOAuth({
+      askDevice,
+      platform: platformName,
+      isOnline: () => network.current().isConnected,
+    }),
+    payment: createBrowserPayment(askDevice),
+    share: createBrowserShare(askDevice),
+    push: push.api,
+    cloud: createBrowserCloud(() => settings.apiHost || location.origin),
+    stat: stat.api,
+    files: createUnsupportedFiles(),
+    canvas: createUnsupportedCanvas(),
+    webview: createUnsupportedWebView(),
+    video: createUnsupportedVideo(),
+    chat: createUnsupportedChat(),
+    plugins: createNoPlugins(),
+    floatingBall: floatingBall.api,
+    privacy: createBrowserPrivacy(),
+    browserControls,
+  }
+}

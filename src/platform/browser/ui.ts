@@ -1,0 +1,122 @@
+import { createApp, h, ref } from 'vue'
+import {
+  ActionSheet,
+  closeToast,
+  showDialog,
+  showImagePreview,
+  showLoadingToast,
+  showToast as vantToast,
+  type ToastType,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import 'vant/es/image-preview/style'
+import type { ModalResult, ToastOptions, UiApi } from '../types'
+import { failure, withCallbacks } from './internal'
+
+export const DEFAULT_TOAST_DURATION = 1500
+
+const TOAST_TYPES: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+}
+
+const TOAST_POSITIONS = { top: 'top', center: 'middle', bottom: 'bottom' } as const
+
+export function createBrowserUi(doc: Document = document): UiApi {
+  // Vant keeps one dialog; a modal asked while another is open waits for it, as on a phone.
+  let modalChain: Promise<unknown> = Promise.resolve()
+
+  const ui: UiApi = {
+    showToast(options) {
+      vantToast({
+        type: TOAST_TYPES[options.icon ?? 'success'] ?? 'text',
+        message: options.title,
+        duration: options.duration ?? DEFAULT_TOAST_DURATION,
+        position: TOAST_POSITIONS[options.position ?? 'center'] ?? 'middle',
+        forbidClick: !!options.mask,
+      })
+      options.success?.(undefined)
+      options.complete?.()
+    },
+    hideToast() {
+      closeToast()
+    },
+    showLoading(options) {
+      showLoadingToast({ message: options.title ?? '', forbidClick: !!options.mask, duration: 0 })
+      options.success?.(undefined)
+      options.complete?.()
+    },
+    hideLoading() {
+      closeToast()
+    },
+    showModal(options) {
+      const open = (): Promise<ModalResult> =>
+        showDialog({
+          title: options.title,
+          message: options.content,
+          showCancelButton: options.showCancel !== false,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonColor: options.confirmColor,
+          cancelButtonColor: options.cancelColor,
+        }).then(
+          () => ({ confirm: true, cancel: false }),
+          () => ({ confirm: false, cancel: true }),
+        )
+      const result = modalChain.then(open)
+      modalChain = result.catch(() => undefined)
+      return withCallbacks(options, result)
+    },
+    showActionSheet(options) {
+      const result = new Promise<{ tapIndex: number }>((resolve, reject) => {
+        const host = doc.createElement('div')
+        doc.body.appendChild(host)
+        const show = ref(true)
+        let settled = false
+        const close = (tapIndex?: number) => {
+          show.value = false
+          if (settled) return
+          settled = true
+          if (tapIndex === undefined) reject(failure('showActionSheet:fail cancel'))
+          else resolve({ tapIndex })
+        }
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              title: options.title,
+              actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
+              cancelText: '取消',
+              // Vant closes before it emits select; closing ourselves keeps the choice.
+              closeOnClickAction: false,
+              'onUpdate:show': (value: boolean) => {
+                if (!value) close()
+              },
+              onSelect: (_action: unknown, index: number) => close(index),
+              onCancel: () => close(),
+              onClosed: () => {
+                app.unmount()
+                host.remove()
+              },
+            }),
+        })
+        app.mount(host)
+      })
+      return withCallbacks(options, result)
+    },
+    previewImage(options) {
+      const urls = options.urls ?? []
+      const current = options.current
+      const index =
+        typeof current === 'number' ? current : current === undefined ? 0 : Math.max(0, urls.indexOf(current))
+      showImagePreview({ images: urls, startPosition: index })
+      options.success?.(undefined)
+      options.complete?.()
+    },
+  }
+  return ui
+}

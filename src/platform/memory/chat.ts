@@ -1,0 +1,189 @@
+// A minimal chat client in memory: logins, groups and messages are recorded; the test raises the
+// service's events through controls.chat.
+import type { AnyFn, ChatApi, ChatClient, ChatConstants, ChatEventName, ChatMessage } from '../types'
+import { handled, later } from './shared'
+
+export const CHAT_TYPES: ChatConstants = {
+  MSG_TEXT: 'TIMTextElem',
+  MSG_IMAGE: 'TIMImageElem',
+  MSG_CUSTOM: 'TIMCustomElem',
+  MSG_GRP_SYS_NOTICE: 'TIMGroupSystemNoticeElem',
+  CONV_GROUP: 'GROUP',
+  CONV_C2C: 'C2C',
+  JOIN_STATUS_SUCCESS: 'JoinedSuccess',
+  JOIN_STATUS_ALREADY_IN_GROUP: 'AlreadyInGroup',
+  JOIN_STATUS_WAIT_APPROVAL: 'WaitAdminApproval',
+}
+
+/** What the next joinGroup answers: a status, or a rejection such as {code: 10013}. */
+export type JoinAnswer = { status: string } | { code: number; message?: string }
+
+export interface MemoryChatClient extends ChatClient {
+  readonly sdkAppId: number | string
+  readonly joinedGroups: ReadonlySet<string>
+  readonly destroyed: boolean
+}
+
+export interface ChatControls {
+  /** Clients created, oldest first. */
+  clients: MemoryChatClient[]
+  /** Every client call, as {method, args}. */
+  calls: Array<{ method: string; args: unknown[] }>
+  sent: ChatMessage[]
+  /** Raises an event on every live client, as {name, data}. */
+  emit(event: ChatEventName, data?: unknown): void
+  /** Raises onMessageReceived with these messages. */
+  receive(messages: ChatMessage[]): void
+  /** After a login the client turns ready and raises sdkStateReady on its own (default on). */
+  autoReady: boolean
+  setReady(ready: boolean): void
+  answerJoin(answer: JoinAnswer): void
+  conversations: unknown[]
+}
+
+export function createMemoryChat(): { chat: ChatApi; controls: ChatControls } {
+  const joinAnswers: JoinAnswer[] = []
+  let messageSeq = 0
+
+  function createClient(sdkAppId: number | string): MemoryChatClient {
+    const listeners = new Map<ChatEventName, Set<AnyFn>>()
+    const joined = new Set<string>()
+    let user = ''
+    let ready = false
+    let destroyed = false
+
+    const record = (method: string, ...args: unknown[]) => void controls.calls.push({ method, args })
+    const fire = (name: ChatEventName, data?: unknown) => {
+      for (const fn of [...(listeners.get(name) ?? [])]) fn({ name, data })
+    }
+    const notLoggedIn = () => handled(Promise.reject({ code: 2801, message: 'not logged in' }))
+
+    function makeMessage(
+      type: string,
+      o: { to: string; conversationType: string; payload: ChatMessage['payload'] },
+    ): ChatMessage {
+      return {
+        ID: `memory-msg-${++messageSeq}`,
+        type,
+        flow: 'out',
+        from: user,
+        to: o.to,
+        conversationID: o.conversationType + o.to,
+        conversationType: o.conversationType,
+        payload: { ...o.payload },
+        time: Math.floor(Date.now() / 1000),
+      }
+    }
+
+    const client: MemoryChatClient & { fire: typeof fire; setReady(r: boolean): void } = {
+      sdkAppId,
+      joinedGroups: joined,
+      get destroyed() {
+        return destroyed
+      },
+      fire,
+      setReady(r) {
+        if (ready === r) return
+        ready = r
+        fire(r ? 'sdkStateReady' : 'sdkStateNotReady')
+      },
+      login(o) {
+        record('login', o)
+        user = o.userID
+        if (controls.autoReady) later(() => user === o.userID && client.setReady(true))
+        return Promise.resolve({ data: { repeatLogin: false } })
+      },
+      logout() {
+        record('logout')
+        user = ''
+        joined.clear()
+        client.setReady(false)
+        return Promise.resolve({ data: {} })
+      },
+      joinGroup(o) {
+        record('joinGroup', o)
+        if (!user) return notLoggedIn()
+        const a = joinAnswers.shift()
+        if (a && 'code' in a) return handled(Promise.reject({ code: a.code, message: a.message ?? '' }))
+        const status =
+          a?.status ??
+          (joined.has(o.groupID) ? CHAT_TYPES.JOIN_STATUS_ALREADY_IN_GROUP : CHAT_TYPES.JOIN_STATUS_SUCCESS)
+        if (status !== CHAT_TYPES.JOIN_STATUS_WAIT_APPROVAL) joined.add(o.groupID)
+        return Promise.resolve({ data: { status, group: { groupID: o.groupID } } })
+      },
+      quitGroup(groupID) {
+        record('quitGroup', groupID)
+        if (!user) return notLoggedIn()
+        joined.delete(groupID)
+        return Promise.resolve({ data: { groupID } })
+      },
+      getLoginUser: () => user,
+      isReady: () => ready,
+      updateMyProfile(o) {
+        record('updateMyProfile', o)
+        return Promise.resolve({ data: { ...o } })
+      },
+      getConversationList() {
+        record('getConversationList')
+        return Promise.resolve({ data: { conversationList: [...controls.conversations] } })
+      },
+      setMessageRead(o) {
+        record('setMessageRead', o)
+        return Promise.resolve({ data: {} })
+      },
+      createTextMessage: (o) => makeMessage(CHAT_TYPES.MSG_TEXT, o),
+      createCustomMessage: (o) => makeMessage(CHAT_TYPES.MSG_CUSTOM, o),
+      sendMessage(message) {
+        record('sendMessage', message)
+        if (!user) return notLoggedIn()
+        controls.sent.push(message)
+        return Promise.resolve({ data: { message } })
+      },
+      on(event, fn) {
+        if (!listeners.has(event)) listeners.set(event, new Set())
+        listeners.get(event)!.add(fn)
+      },
+      off(event, fn) {
+        listeners.get(event)?.delete(fn)
+      },
+      destroy() {
+        record('destroy')
+        destroyed = true
+        ready = false
+        user = ''
+        listeners.clear()
+        return Promise.resolve()
+      },
+    }
+    return client
+  }
+
+  type Internal = MemoryChatClient & {
+    fire(name: ChatEventName, data?: unknown): void
+    setReady(r: boolean): void
+  }
+  const live = () => (controls.clients as Internal[]).filter((c) => !c.destroyed)
+
+  const controls: ChatControls = {
+    clients: [],
+    calls: [],
+    sent: [],
+    emit: (event, data) => live().forEach((c) => c.fire(event, data)),
+    receive: (messages) => controls.emit('onMessageReceived', messages),
+    autoReady: true,
+    setReady: (ready) => live().forEach((c) => c.setReady(ready)),
+    answerJoin: (a) => void joinAnswers.push(a),
+    conversations: [],
+  }
+
+  const chat: ChatApi = {
+    TYPES: CHAT_TYPES,
+    create(o) {
+      const client = createClient(o.SDKAppID)
+      controls.clients.push(client)
+      return client
+    },
+  }
+
+  return { chat, controls }
+}

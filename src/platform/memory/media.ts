@@ -1,0 +1,207 @@
+// Files, canvas, web views and video views: recording fakes over an in-memory file table.
+import type {
+  CanvasApi,
+  CanvasContext,
+  FilesApi,
+  VideoApi,
+  VideoContext,
+  WebViewApi,
+  WebViewHandle,
+} from '../types'
+import { handled, later } from './shared'
+
+export interface MemoryWebView {
+  scripts: string[]
+  /** Raises a web-view event (titleUpdate, loaded, error) on the page's view. */
+  emit(event: 'titleUpdate' | 'loaded' | 'error', e?: { title?: string }): void
+}
+
+export interface MediaControls {
+  /** Path → size of every file the app can see (downloads, saved files, canvas exports). */
+  files: Map<string, { size: number; createTime: number }>
+  addFile(path: string, size?: number): void
+  savedFiles: string[]
+  openedDocuments: Array<{ filePath: string; showMenu?: boolean }>
+  openedFiles: string[]
+  albumSaves: string[]
+  /** Saving to the album fails with this errMsg (e.g. "saveImageToPhotosAlbum:fail auth deny") until null. */
+  failAlbum(errMsg: string | null): void
+  /** Size answered by getImageInfo for a source; default 100 x 100. */
+  setImageInfo(src: string, size: { width: number; height: number }): void
+  downloads: Array<{ url: string; filename: string; started: boolean }>
+  /** Drawing calls per canvas id, as [method, ...args]. */
+  canvasOps: Record<string, unknown[][]>
+  canvasExports: Array<{
+    canvasId: string
+    width: number
+    height: number
+    fileType?: string
+    tempFilePath: string
+  }>
+  fonts: Array<{ family: string; source: string }>
+  /** Gives the page with this id a native web view. */
+  attachWebView(pageId: number): MemoryWebView
+  /** Video context calls, as {id, method, args}. */
+  videoCalls: Array<{ id: string; method: keyof VideoContext; args: unknown[] }>
+}
+
+export function createMemoryMedia(
+  ask: <T>(service: 'chooseImage', provider: string, options: unknown) => Promise<T>,
+): {
+  files: FilesApi
+  canvas: CanvasApi
+  webview: WebViewApi
+  video: VideoApi
+  controls: MediaControls
+  registerFile(path: string, size: number): void
+} {
+  const table: MediaControls['files'] = new Map()
+  const imageSizes = new Map<string, { width: number; height: number }>()
+  const webViews = new Map<number, WebViewHandle>()
+  let albumFailure: string | null = null
+  let counter = 0
+
+  const registerFile = (path: string, size: number) => void table.set(path, { size, createTime: Date.now() })
+  const missing = (call: string) => handled(Promise.reject({ errMsg: `${call}:fail file not exist` }))
+
+  const files: FilesApi = {
+    getFileInfo: ({ filePath }) => {
+      const f = table.get(filePath)
+      return f ? Promise.resolve({ size: f.size }) : missing('getFileInfo')
+    },
+    saveFile({ tempFilePath }) {
+      const f = table.get(tempFilePath)
+      if (!f) return missing('saveFile')
+      const savedFilePath = `_doc/saved/${++counter}-${tempFilePath.split('/').pop()}`
+      table.delete(tempFilePath)
+      registerFile(savedFilePath, f.size)
+      controls.savedFiles.push(savedFilePath)
+      return Promise.resolve({ savedFilePath })
+    },
+    getSavedFileInfo: ({ filePath }) => {
+      const f = table.get(filePath)
+      return f ? Promise.resolve({ ...f }) : missing('getSavedFileInfo')
+    },
+    removeSavedFile({ filePath }) {
+      if (!table.delete(filePath)) return missing('removeSavedFile')
+      controls.savedFiles.splice(controls.savedFiles.indexOf(filePath), 1)
+      return Promise.resolve()
+    },
+    openDocument(o) {
+      controls.openedDocuments.push({ ...o })
+      return Promise.resolve()
+    },
+    chooseImage: (o) => ask('chooseImage', 'album', o),
+    saveImageToPhotosAlbum({ filePath }) {
+      if (albumFailure) return handled(Promise.reject({ errMsg: albumFailure }))
+      controls.albumSaves.push(filePath)
+      return Promise.resolve()
+    },
+    getImageInfo: ({ src }) =>
+      Promise.resolve({ ...(imageSizes.get(src) ?? { width: 100, height: 100 }), path: src }),
+    createDownload(url, { filename }, done) {
+      const entry = { url, filename, started: false }
+      controls.downloads.push(entry)
+      return {
+        start() {
+          entry.started = true
+          registerFile(filename, 1024)
+          later(() => done({ filename }, 200))
+        },
+      }
+    },
+    openFile: (path) => void controls.openedFiles.push(path),
+    resourcePath: (relative) => '_www/' + relative.replace(/^\/+/, ''),
+  }
+
+  const DRAW_METHODS = [
+    'clearRect',
+    'beginPath',
+    'moveTo',
+    'lineTo',
+    'closePath',
+    'arc',
+    'setStrokeStyle',
+    'setFillStyle',
+    'setLineWidth',
+    'stroke',
+    'fill',
+    'drawImage',
+  ] as const
+
+  const canvas: CanvasApi = {
+    createCanvasContext(id) {
+      const ops = (controls.canvasOps[id] ??= [])
+      const ctx = {} as CanvasContext
+      for (const m of DRAW_METHODS)
+        (ctx as unknown as Record<string, unknown>)[m] = (...args: unknown[]) => void ops.push([m, ...args])
+      ctx.draw = (reserve, done) => {
+        ops.push(['draw', reserve ?? false])
+        if (done) later(done)
+      }
+      return ctx
+    },
+    canvasToTempFilePath(o) {
+      const tempFilePath = `_doc/uniapp_temp/canvas/${o.canvasId}-${++counter}.${o.fileType ?? 'png'}`
+      registerFile(tempFilePath, o.width * o.height)
+      controls.canvasExports.push({ ...o, tempFilePath })
+      return Promise.resolve({ tempFilePath })
+    },
+    loadFontFace(o) {
+      controls.fonts.push({ family: o.family, source: o.source })
+      return Promise.resolve()
+    },
+  }
+
+  const webview: WebViewApi = {
+    getPageWebView: (pageId) => webViews.get(pageId),
+  }
+
+  const video: VideoApi = {
+    createVideoContext(id) {
+      const call =
+        (method: keyof VideoContext) =>
+        (...args: unknown[]) =>
+          void controls.videoCalls.push({ id, method, args })
+      return {
+        play: call('play'),
+        pause: call('pause'),
+        seek: call('seek'),
+        playbackRate: call('playbackRate'),
+        requestFullScreen: call('requestFullScreen'),
+        exitFullScreen: call('exitFullScreen'),
+      }
+    },
+  }
+
+  const controls: MediaControls = {
+    files: table,
+    addFile: (path, size = 1024) => registerFile(path, size),
+    savedFiles: [],
+    openedDocuments: [],
+    openedFiles: [],
+    albumSaves: [],
+    failAlbum(errMsg) {
+      albumFailure = errMsg
+    },
+    setImageInfo: (src, size) => void imageSizes.set(src, size),
+    downloads: [],
+    canvasOps: {},
+    canvasExports: [],
+    fonts: [],
+    attachWebView(pageId) {
+      const listeners: Array<{ event: string; fn: (e: { title?: string }) => void }> = []
+      const handle: MemoryWebView & WebViewHandle = {
+        scripts: [],
+        evalJS: (script) => void handle.scripts.push(script),
+        addEventListener: (event, fn) => void listeners.push({ event, fn }),
+        emit: (event, e = {}) => listeners.filter((l) => l.event === event).forEach((l) => l.fn(e)),
+      }
+      webViews.set(pageId, handle)
+      return handle
+    },
+    videoCalls: [],
+  }
+
+  return { files, canvas, webview, video, controls, registerFile }
+}

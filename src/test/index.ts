@@ -1,0 +1,2 @@
+export { makeUser, type UserRecord } from './builders'
+export { flushPromises } from './flush'

@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+import { rpxPlugin } from './postcss.rpx'
+
+const apiTarget = process.env.QW_DEV_API ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [rpxPlugin] } },
+  build: { outDir: process.env.QW_OUT_DIR ?? 'dist', chunkSizeWarningLimit: 800 },
+  server: {
+    proxy: {
+      '/api': apiTarget,
+      '/index': apiTarget,
+      '/im': { target: apiTarget.replace(/^http/, 'ws'), ws: true },
+      '/demo-assets': apiTarget,
+    },
+  },
+})
