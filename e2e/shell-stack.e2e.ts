@@ -86,12 +86,12 @@ describe('the page stack', () => {
 
   it('hands the page its query, decoded once, and keeps the full path as opened', async () => {
     await app.openApp()
-    const url = `/${A}?from=e2e&name=${encodeURIComponent('栖梧 明衡')}&empty=&pct=${encodeURIComponent('100%')}`
+    const url = `/${A}?from=e2e&name=${encodeURIComponent('栖梧 明衡')}&empty=&code=${encodeURIComponent('%41')}`
     await run([['navigateTo', url.slice(1)]])
     const top = (await app.shell.stack()).at(-1)!
     expect(top).toEqual({
       route: A,
-      options: { from: 'e2e', name: '栖梧 明衡', empty: '', pct: '100%' },
+      options: { from: 'e2e', name: '栖梧 明衡', empty: '', code: '%41' },
       fullPath: url,
     })
   })

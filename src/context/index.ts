@@ -2,11 +2,28 @@ import { inject, type InjectionKey } from 'vue'
 import type { Platform } from '@/platform/types'
 import { SETTINGS, type Settings } from '@/config'
 import { createEnv, type Env } from '@/utils/env'
+import { createRequestCore } from '@/utils/api/core'
+import { createEndpoints, type Endpoints } from '@/utils/api/endpoints'
+import { createLoginState } from '@/utils/auth'
+import { createDiagnosticsLog } from '@/utils/nativeDiagnostics'
+import { createDeviceHeaders } from '@/utils/appAttributionDevice'
+import { createGuideHooks } from '@/utils/bindGuide'
+import { createPushBinding } from '@/utils/push'
+import { createAiAssistantHooks } from '@/utils/aiAssistant'
+import type {
+  AiAssistantHooks,
+  DeviceHeaders,
+  DiagnosticsLog,
+  GuideHooks,
+  LoginState,
+  PushBinding,
+  RequestCore,
+} from './services'
 
 /**
  * The core services one page context carries. The main pages share one; every native page gets
- * its own instances, sharing only what the platform shares (storage, the event bus, the app object
- * and the global interceptors).
+ * instances of its own, sharing only what the platform shares (storage, the event bus, the app object
+ * and the global interceptors) and the diagnostics log.
  */
 export interface AppContext {
   kind: 'main' | 'native'
@@ -15,6 +32,14 @@ export interface AppContext {
   platform: Platform
   settings: Settings
   env: Env
+  diagnostics: DiagnosticsLog
+  deviceHeaders: DeviceHeaders
+  api: RequestCore
+  auth: LoginState
+  endpoints: Endpoints
+  guide: GuideHooks
+  push: PushBinding
+  ai: AiAssistantHooks
 }
 
 export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('qw-context')
@@ -24,8 +49,20 @@ function buildContext(
   owner: string,
   platform: Platform,
   settings: Settings,
+  diagnostics?: DiagnosticsLog,
 ): AppContext {
-  return { kind, owner, platform, settings, env: createEnv({ device: platform.device, settings }) }
+  // Services read each other from the context when called, so the order here does not matter.
+  const ctx = { kind, owner, platform, settings } as AppContext
+  ctx.env = createEnv({ device: platform.device, settings })
+  ctx.diagnostics = diagnostics ?? createDiagnosticsLog(ctx)
+  ctx.deviceHeaders = createDeviceHeaders(ctx)
+  ctx.guide = createGuideHooks(ctx)
+  ctx.push = createPushBinding(ctx)
+  ctx.ai = createAiAssistantHooks(ctx)
+  ctx.auth = createLoginState(ctx)
+  ctx.api = createRequestCore(ctx)
+  ctx.endpoints = createEndpoints(ctx)
+  return ctx
 }
 
 export function createMainContext(platform: Platform, settings: Settings = SETTINGS): AppContext {
@@ -33,7 +70,7 @@ export function createMainContext(platform: Platform, settings: Settings = SETTI
 }
 
 export function createNativeContext(main: AppContext, route: string): AppContext {
-  return buildContext('native', route, main.platform, main.settings)
+  return buildContext('native', route, main.platform, main.settings, main.diagnostics)
 }
 
 export function useContext(): AppContext {

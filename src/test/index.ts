@@ -1,2 +1,3 @@
 export { makeUser, type UserRecord } from './builders'
 export { flushPromises } from './flush'
+export { createTestContext, type TestContext } from './context'
