@@ -17,7 +17,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = path.join(ROOT, 'dist')
 const RESULTS = path.join(ROOT, 'bench', 'results')
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
-/** The start page has rendered once the tab bar shows its first tab. */
+/** The start page has rendered once the tab bar shows its first tab and the page its content. */
 const FIRST_RENDER_TEXT = '正式营'
 const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -73,7 +73,7 @@ function entryFromIndexHtml() {
 }
 
 /** Script or stylesheet bodies received before the first render, and the timings of that load. */
-async function loadOnce(browser, url, collect) {
+async function loadOnce(browser, url, collect, startRoute) {
   const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   const bodies = []
@@ -90,28 +90,38 @@ async function loadOnce(browser, url, collect) {
       )
     })
   }
-  // The mark is taken in the page, on the first frame where the text is laid out, so polling from
-  // here adds nothing to the figure.
-  await page.addInitScript((text) => {
-    const check = () => {
-      if (window.__firstRender !== undefined) return
-      const walker = document.createTreeWalker(
-        document.body ?? document.documentElement,
-        NodeFilter.SHOW_TEXT,
-      )
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        if (n.textContent?.trim() !== text) continue
-        const box = n.parentElement?.getBoundingClientRect()
-        if (box && box.width > 0 && box.height > 0) {
-          requestAnimationFrame(() => (window.__firstRender = performance.now()))
-          observer.disconnect()
-          return
-        }
+  // The mark is taken in the page, in the frame where both the tab bar's first tab and the start
+  // page's own content are laid out, so polling from here adds nothing to the figure.
+  await page.addInitScript(
+    ([text, route]) => {
+      const laidOut = (el) => {
+        const box = el?.getBoundingClientRect()
+        return Boolean(box && box.width > 0 && box.height > 0)
       }
-    }
-    const observer = new MutationObserver(check)
-    observer.observe(document, { childList: true, subtree: true, characterData: true })
-  }, FIRST_RENDER_TEXT)
+      const tabShown = () => {
+        const walker = document.createTreeWalker(
+          document.body ?? document.documentElement,
+          NodeFilter.SHOW_TEXT,
+        )
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          if (n.textContent?.trim() === text && laidOut(n.parentElement)) return true
+        }
+        return false
+      }
+      const pageShown = () => {
+        const frame = document.querySelector(`[data-route="${route}"]`)
+        return laidOut(frame) && frame.innerText.trim() !== ''
+      }
+      const check = () => {
+        if (!tabShown() || !pageShown()) return
+        observer.disconnect()
+        requestAnimationFrame(() => (window.__firstRender = performance.now()))
+      }
+      const observer = new MutationObserver(check)
+      observer.observe(document, { childList: true, subtree: true, characterData: true })
+    },
+    [FIRST_RENDER_TEXT, startRoute],
+  )
   await page.goto(url)
   await page.waitForFunction(() => window.__firstRender !== undefined, null, { timeout: 30_000 })
   rendered = true
@@ -145,20 +155,21 @@ async function main() {
       '\nNo Chromium (CHROMIUM_PATH or chromium on PATH): the start-route load and first-render time are skipped.',
     )
   } else {
-    // tsx loads the TypeScript server into this process, as `npm start` runs it.
+    // tsx loads the TypeScript server and route table into this process, as `npm start` runs them.
     const { tsImport } = await import('tsx/esm/api')
     const { startServer } = await tsImport('../server/app.ts', import.meta.url)
+    const { START_ROUTE } = await tsImport('../src/app.config.ts', import.meta.url)
     const server = await startServer({ port: 0, host: '127.0.0.1', distDir: DIST, log: () => {} })
     const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
     try {
-      const url = `${server.url}/`
-      await loadOnce(browser, url, false) // warms the server and the OS file cache
-      const first = await loadOnce(browser, url, true)
+      const load = (collect) => loadOnce(browser, `${server.url}/`, collect, START_ROUTE)
+      await load(false) // warms the server and the OS file cache
+      const first = await load(true)
       const js = first.received.filter((r) => r.type === 'script')
       const css = first.received.filter((r) => r.type === 'stylesheet')
       const sum = (rs) => rs.reduce((s, r) => s + r.gzip, 0)
       const runs = [first.timing]
-      for (let i = 1; i < RUNS; i++) runs.push((await loadOnce(browser, url, false)).timing)
+      for (let i = 1; i < RUNS; i++) runs.push((await load(false)).timing)
       const firstRender = runs.map((t) => t.firstRender)
       const fcp = runs.map((t) => t.fcp).filter((x) => typeof x === 'number')
       result.startRoute = {
@@ -178,7 +189,7 @@ async function main() {
       )
       for (const r of result.startRoute.files) console.log(`  ${kb(r.gzip).padStart(9)}  ${r.url}`)
       console.log(
-        `first render ("${FIRST_RENDER_TEXT}" laid out), ${RUNS} cold loads: median ${result.firstRenderMs.median.toFixed(0)} ms (min ${result.firstRenderMs.min.toFixed(0)}, max ${result.firstRenderMs.max.toFixed(0)})`,
+        `first render ("${FIRST_RENDER_TEXT}" and the start page's content laid out), ${RUNS} cold loads: median ${result.firstRenderMs.median.toFixed(0)} ms (min ${result.firstRenderMs.min.toFixed(0)}, max ${result.firstRenderMs.max.toFixed(0)})`,
       )
       if (result.firstContentfulPaintMs)
         console.log(`first contentful paint: median ${result.firstContentfulPaintMs.median.toFixed(0)} ms`)

@@ -42,9 +42,8 @@ function workerBrowser(): Promise<Browser> {
     const executablePath = findChromium()
     if (!executablePath)
       throw new Error('No Chromium: set CHROMIUM_PATH or put chromium on PATH (npm run test:e2e checks this)')
+    // No afterAll closes it: Playwright ends the browser when the worker process exits.
     browser = chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
-    // The worker process ends without an afterAll of its own; close the browser with it.
-    process.once('beforeExit', () => void browser?.then((b) => b.close()))
   }
   return browser
 }
@@ -101,10 +100,6 @@ export interface ShellDriver {
   tabBar(): Locator
 }
 
-function describeRequestError(res: Response, body: string) {
-  return `${res.status} ${res.statusText}: ${body.slice(0, 300)}`
-}
-
 /** Call once at the top of a test file. */
 export function useApp(): App {
   let server: ServerHandle | undefined
@@ -126,7 +121,7 @@ export function useApp(): App {
       body: body === undefined ? undefined : JSON.stringify(body),
     })
     const text = await res.text()
-    if (!res.ok) throw new Error(`${method} ${route} failed: ${describeRequestError(res, text)}`)
+    if (!res.ok) throw new Error(`${method} ${route} failed: ${res.status} ${text.slice(0, 300)}`)
     return JSON.parse(text) as unknown
   }
 
@@ -143,8 +138,9 @@ export function useApp(): App {
   }
 
   const shell: ShellDriver = {
-    navigate(kind, options = {}) {
-      return need(page, 'the page').evaluate(
+    async navigate(kind, options = {}) {
+      let timer: NodeJS.Timeout | undefined
+      const settled = need(page, 'the page').evaluate(
         ([kind, options]) =>
           new Promise<NavOutcome>((resolve) => {
             const shellApi = (window as QwWindow).__qw!.platform.shell
@@ -156,6 +152,18 @@ export function useApp(): App {
           }),
         [kind, options] as const,
       )
+      // A refused navigation runs no callback: say so instead of waiting for the test's time-out.
+      const silent = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`${kind}(${JSON.stringify(options)}) ran neither success nor fail`)),
+          WAIT_MS,
+        )
+      })
+      try {
+        return await Promise.race([settled, silent])
+      } finally {
+        clearTimeout(timer)
+      }
     },
     stack,
     frames: (route) => need(page, 'the page').locator(`[data-route="${route}"]`),
@@ -215,27 +223,24 @@ export function useApp(): App {
   })
 
   afterEach(async ({ task }) => {
+    const errorsFail = pageErrors.length > 0 && !pageErrorsAllowed
     try {
-      if (task.result?.state === 'fail' && page) {
+      if ((task.result?.state === 'fail' || errorsFail) && page) {
         mkdirSync(ARTIFACTS_DIR, { recursive: true })
         const base = path.join(
           ARTIFACTS_DIR,
           artifactName(`${path.basename(task.file.name, '.e2e.ts')} ${task.fullTestName ?? task.name}`),
         )
         await page.screenshot({ path: `${base}.png`, fullPage: true }).catch(() => {})
-        if (consoleLines.length || pageErrors.length) {
-          writeFileSync(
-            `${base}.log`,
-            [...consoleLines, ...pageErrors.map((e) => `[pageerror] ${e}`)].join('\n'),
-          )
-        }
+        const log = [...consoleLines, ...pageErrors.map((e) => `[pageerror] ${e}`)]
+        if (log.length) writeFileSync(`${base}.log`, log.join('\n') + '\n')
       }
     } finally {
       await context?.close()
       context = undefined
       page = undefined
     }
-    if (!pageErrorsAllowed) expect(pageErrors, 'uncaught errors in the page').toEqual([])
+    if (errorsFail) expect(pageErrors, 'uncaught errors in the page').toEqual([])
   })
 
   return {

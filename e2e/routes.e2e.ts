@@ -11,8 +11,6 @@ const PENDING = new Set(PENDING_ROUTES)
 describe('routes from the address bar', () => {
   it.each(PAGES_CONFIG.pages.map((r) => [r.path, r] as const))('#/%s', async (route, { style }) => {
     await app.openApp(route)
-    const routes = (await app.shell.stack()).map((p) => p.route)
-    expect(routes.at(-1)).toBe(route)
     // A tab page replaces the start page; any other page opens over it.
     const expected = style.tabIndex !== undefined ? [route] : [START_ROUTE, route]
     await app.shell.expectRoutes(expected)

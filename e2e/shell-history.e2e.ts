@@ -66,7 +66,8 @@ describe('browser history', () => {
       .getByRole('heading', { name: findRoute(A)!.style.title })
       .waitFor()
 
-    await app.shell.frame(A).getByRole('button', { name: '返回' }).tap()
+    // The start page was put under it in the browser's history too.
+    await app.page.goBack()
     await app.shell.expectRoutes([S])
     await app.shell.frame(S).waitFor()
     await app.shell.tabBar().waitFor()
@@ -74,7 +75,6 @@ describe('browser history', () => {
 
   it("opens the app at a tab page's address on that tab", async () => {
     await app.openApp(ME)
-    expect((await app.shell.stack()).map((p) => p.route).at(-1)).toBe(ME)
     await app.shell.expectRoutes([ME])
     await app.shell.frame(ME).waitFor()
     await app.shell
@@ -82,5 +82,23 @@ describe('browser history', () => {
       .getByRole('button', { name: '我的', exact: true })
       .and(app.page.locator('[aria-current="page"]'))
       .waitFor()
+  })
+
+  it('opens a page whose address is typed while the app runs, and goes back from it', async () => {
+    await app.openApp()
+    await app.shell.frame(S).waitFor()
+    await markNode(app.shell.frame(S), 'start')
+    // Same document, new hash: the browser adds an entry, as typing into the address bar does.
+    await app.page.goto(`${app.url}/#/${A}?via=address`)
+    await app.shell.expectRoutes([S, A])
+    expect((await app.shell.stack()).at(-1)!.options).toEqual({ via: 'address' })
+    await app.shell
+      .frame(A)
+      .getByRole('heading', { name: findRoute(A)!.style.title })
+      .waitFor()
+
+    await app.page.goBack()
+    await app.shell.expectRoutes([S])
+    expect(await readMark(app.shell.frame(S)), 'the start page was not reloaded').toBe('start')
   })
 })

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { findRoute, START_ROUTE } from '../src/app.config'
 import type { NavKind } from '../src/platform/types'
-import { markNode, readMark, useApp } from './harness'
+import { markNode, readMark, useApp, type QwWindow } from './harness'
 
 const app = useApp()
 
@@ -101,7 +101,7 @@ describe('the page stack', () => {
     const received = await app.page.evaluate(
       (route) =>
         new Promise<unknown[]>((resolve, reject) => {
-          const shell = (window as any).__qw.platform.shell
+          const shell = (window as QwWindow).__qw!.platform.shell
           shell.navigateTo({
             url: `/${route}`,
             events: { fromOpened: (...args: unknown[]) => resolve(args) },

@@ -42,6 +42,13 @@ export interface AppContext {
   ai: AiAssistantHooks
 }
 
+/** The native pages that carry core services of their own; the other native pages speak through app events. */
+export const NATIVE_SERVICE_ROUTES = ['pages/live/replay-play', 'pages/video-detail/video-exp', 'pages/live/self-live']
+
+export function carriesOwnServices(route: string): boolean {
+  return NATIVE_SERVICE_ROUTES.includes(route)
+}
+
 export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('qw-context')
 
 function buildContext(
