@@ -21,8 +21,8 @@ const shell = createShell({
   globalStyle: APP_CONFIG.globalStyle,
   history,
   // Native pages carry service instances of their own.
-  createPageScope: (page, style) =>
-    style.nativePage && main
+  createPageScope: (page) =>
+    main && carriesOwnServices(page.route)
       ? { provides: { [CONTEXT_KEY]: createNativeContext(main, page.route) } }
       : undefined,
   onExitApp: () => platform.lifecycle.quit(),
