@@ -6,6 +6,7 @@ import { APP_CONFIG, ROUTE_TABLE, START_ROUTE } from './app.config'
 import { SETTINGS } from './config'
 import { CONTEXT_KEY, carriesOwnServices, createMainContext, createNativeContext, type AppContext } from './context'
 import { createShell } from './platform/shell'
+import { installRequestInterceptor } from './utils/requestInterceptor'
 import { createBrowserPlatform, exposeDebugHandle } from './platform/browser'
 import { findAppFrame } from './platform/browser/frame'
 import { createBrowserHistory } from './platform/browser/history'
@@ -29,6 +30,15 @@ const shell = createShell({
 })
 const platform = createBrowserPlatform({ shell, frameSize: frame.size })
 main = createMainContext(platform, SETTINGS)
+const mainContext = main
+// Every request of every page context passes this hook; it is installed before the app object exists.
+installRequestInterceptor({
+  platform,
+  env: mainContext.env,
+  settings: SETTINGS,
+  getToken: () => mainContext.auth.getToken(),
+  logDiagnostic: (event, data) => mainContext.diagnostics.logDiagnostic(event, data),
+})
 platform.device.onWindowResize((res) => shell.notifyResize(res))
 // Only the players, the live room and the native alert may turn to landscape.
 watch(

@@ -12,9 +12,9 @@ export type UserInfo = Record<string, any> & {
   nickname?: string
   headimgurl?: string
   app_id?: string
-  record_permission?: number
-  ai_access_permission?: number
-  is_profile_authorized?: number
+  record_permission?: number | string
+  ai_access_permission?: number | string
+  is_profile_authorized?: number | string
 }
 
 // ---------------------------------------------------------------- request core

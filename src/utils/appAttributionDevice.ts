@@ -1,7 +1,177 @@
-// Placeholder: the device headers are being built.
+// The device identity of one page context: the Android OAID with bounded attempts, and the install
+// headers. Both only on Android with the user's consent.
+import { randomBytes } from '@noble/hashes/utils.js'
 import type { AppContext } from '@/context'
 import type { DeviceHeaders } from '@/context/services'
+import { hasPrivacyConsent } from './privacy'
 
-export function createDeviceHeaders(_ctx: AppContext): DeviceHeaders {
-  return { getOaid: async () => '', getInstallHeaders: () => ({}) }
+export const OAID_WAIT_MS = 1000
+export const OAID_MAX_ATTEMPTS = 3
+export const OAID_RETRY_AFTER_FIRST_MS = 5000
+export const OAID_RETRY_AFTER_LATER_MS = 30000
+export const INSTALL_ID_KEY_PREFIX = 'app-attribution-install:'
+export const PACKAGE_INFO_UNAVAILABLE = '原生包版本暂不可用'
+const LOG_TAG = '[app-attribution]'
+
+export interface NativePackage {
+  pkg: string
+  version: string
+  versionCode: string
+}
+
+export interface DeviceIdentity extends DeviceHeaders {
+  isAndroidApp(): boolean
+  hasDeviceIdConsent(): boolean
+  /** Forgets the OAID, the attempt in flight and the attempt count; late answers are dropped. */
+  resetOaid(): void
+  getNativePackageInfo(): NativePackage
+  /** The install id of the package, created and stored the first time. */
+  getInstallId(pkg: string): string
+}
+
+/** Not empty, no outer blanks, not all zeros in any grouping, not a placeholder word. */
+export function isValidOaid(value: unknown): value is string {
+  if (typeof value !== 'string' || value === '' || value.trim() !== value) return false
+  if (/^0[0-]*$/.test(value)) return false
+  return !['unknown', 'null', 'undefined'].includes(value.toLowerCase())
+}
+
+/** A random (version 4) UUID. */
+export function randomUuid(): string {
+  const b = randomBytes(16)
+  b[6] = (b[6] & 0x0f) | 0x40
+  b[8] = (b[8] & 0x3f) | 0x80
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
+interface Attempt {
+  promise: Promise<string>
+  finish(value: string): void
+}
+
+export function createDeviceHeaders(ctx: AppContext): DeviceIdentity {
+  let oaid = ''
+  let inFlight: Attempt | null = null
+  let attempts = 0
+  let nextAttemptAt = 0
+  let generation = 0
+
+  const isAndroidApp = () => {
+    const info = ctx.platform.device.getSystemInfoSync()
+    return String(info.osName ?? '').toLowerCase() === 'android'
+  }
+  const hasDeviceIdConsent = () => isAndroidApp() && hasPrivacyConsent(ctx.platform)
+
+  function resetOaid(): void {
+    oaid = ''
+    inFlight = null
+    attempts = 0
+    nextAttemptAt = 0
+    generation++
+  }
+
+  function startAttempt(): Attempt {
+    let resolve!: (value: string) => void
+    let timer: ReturnType<typeof setTimeout> | undefined
+    let done = false
+    const attempt: Attempt = {
+      promise: new Promise<string>((r) => (resolve = r)),
+      finish(value) {
+        if (done) return
+        done = true
+        clearTimeout(timer)
+        if (inFlight === attempt) inFlight = null
+        resolve(value)
+      },
+    }
+    timer = setTimeout(() => attempt.finish(''), OAID_WAIT_MS)
+    return attempt
+  }
+
+  function onAnswer(attempt: Attempt, gen: number, answer: unknown): void {
+    if (gen !== generation) return attempt.finish('')
+    if (!hasDeviceIdConsent()) {
+      resetOaid()
+      return attempt.finish('')
+    }
+    if (isValidOaid(answer) && !oaid) {
+      oaid = answer
+      attempt.finish(oaid)
+      // An answer that came after its own wait still serves the attempt now in flight.
+      inFlight?.finish(oaid)
+      return
+    }
+    attempt.finish(oaid)
+  }
+
+  function getOaid(): Promise<string> {
+    if (!hasDeviceIdConsent()) {
+      resetOaid()
+      return Promise.resolve('')
+    }
+    if (oaid) return Promise.resolve(oaid)
+    if (inFlight) return inFlight.promise
+    const now = Date.now()
+    if (attempts >= OAID_MAX_ATTEMPTS || now < nextAttemptAt) return Promise.resolve('')
+    attempts++
+    nextAttemptAt = now + (attempts === 1 ? OAID_RETRY_AFTER_FIRST_MS : OAID_RETRY_AFTER_LATER_MS)
+    const attempt = startAttempt()
+    inFlight = attempt
+    const gen = generation
+    try {
+      Promise.resolve(ctx.platform.device.getOAID()).then(
+        (answer) => onAnswer(attempt, gen, answer),
+        () => attempt.finish(''),
+      )
+    } catch {
+      attempt.finish('')
+    }
+    return attempt.promise
+  }
+
+  function getNativePackageInfo(): NativePackage {
+    const read = ctx.platform.device.getNativePackageInfo
+    const info = typeof read === 'function' ? read() : undefined
+    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+    const pkg = text(info?.pkg)
+    const version = text(info?.versionName)
+    const versionCode = text(info?.versionCode)
+    if (!pkg || !version || !versionCode) throw new Error(PACKAGE_INFO_UNAVAILABLE)
+    return { pkg, version, versionCode }
+  }
+
+  function getInstallId(pkg: string): string {
+    const { storage } = ctx.platform
+    const key = `${INSTALL_ID_KEY_PREFIX}${ctx.env.APP_ID}:${pkg}`
+    const stored = storage.getStorageSync(key)
+    if (typeof stored === 'string' && stored !== '') return stored
+    const id = randomUuid()
+    storage.setStorageSync(key, id)
+    return id
+  }
+
+  function getInstallHeaders(): Record<string, string> {
+    if (!hasDeviceIdConsent()) {
+      resetOaid()
+      return {}
+    }
+    try {
+      const { pkg } = getNativePackageInfo()
+      return { 'ZR-App-Package': pkg, 'ZR-Install-Id': getInstallId(pkg) }
+    } catch (err) {
+      console.warn(LOG_TAG, '安装信息暂不可用', err instanceof Error ? err.message : String(err))
+      return {}
+    }
+  }
+
+  return {
+    isAndroidApp,
+    hasDeviceIdConsent,
+    resetOaid,
+    getNativePackageInfo,
+    getInstallId,
+    getOaid,
+    getInstallHeaders,
+  }
 }

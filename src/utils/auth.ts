@@ -1,23 +1,439 @@
-// Placeholder: the login state is being built.
+// The stored login: who is signed in, the token, the refresh of the user record, sign-in prompts,
+// WeChat binding and the WeChat-member status. One instance per page context; storage is shared.
 import type { AppContext } from '@/context'
-import type { LoginState } from '@/context/services'
+import type { ApiError, LoginState, UserInfo } from '@/context/services'
+import type { PlatformFailure, StorageApi } from '@/platform/types'
+import { redact } from '@/utils/redact'
 
+// ---------------------------------------------------------------- storage keys
+
+export const USER_INFO_KEY = 'userInfo'
+export const AUTH_TOKEN_KEY = 'authToken'
+export const HAS_AUTH_KEY = 'hasAuth'
+export const MOBILE_KEY = 'mobile'
+export const LOGIN_TIME_KEY = 'loginTime'
+export const USER_INFO_REFRESH_KEY = 'userInfoRefresh'
+export const WECHAT_MEMBER_STATUS_KEY = 'wechatMemberStatus'
+
+// ---------------------------------------------------------------- events
+
+export const DIAGNOSTICS_AUTH_CHANGED = 'diagnostics-auth-changed'
+export const APP_ATTRIBUTION_AUTH_CHANGED = 'app-attribution-auth-changed'
+export const APP_ATTRIBUTION_IDENTITY_READY = 'app-attribution-identity-ready'
+export const WECHAT_MEMBER_STATUS_UPDATED = 'wechat-member-status-updated'
+/** Page channel event into the change-mobile page opened for a WeChat account conflict. */
+export const MOBILE_CONFLICT_EVENT = 'mobileConflict'
+
+// ---------------------------------------------------------------- routes, requests, messages, times
+
+export const AUTH_PAGE_URL = '/pages/auth/auth'
+export const APP_LOGIN_URL = '/pages/auth/app-login/app-login'
+export const MOBILE_CONFLICT_URL = '/pages/auth/change-mobile/change-mobile?mode=conflict'
+
+export const USER_INFO_PATH = '/users/get-user-info'
+export const MERGE_USER_PATH = '/users/merge-user-by-js-code'
+export const SWITCH_STATUS_PATH = '/users/switch'
+export const WECHAT_MEMBER_STATUS_PATH = '/app-info/wechat-member-status'
+
+/** `dm_error` of a merge whose WeChat identity belongs to another account. */
+export const MERGE_CONFLICT_CODE = 10010
+/** `dm_error` of a merge the server refuses for an old app version. */
+export const MERGE_UPGRADE_CODE = 10011
+
+export const REQUIRE_AUTH_MESSAGE = '请先登录后再使用此功能'
+export const USER_INFO_INVALID_MESSAGE = '用户信息异常，请重试'
+export const USER_INFO_FAILED_MESSAGE = '获取用户信息失败'
+export const BIND_SUCCESS_MESSAGE = '绑定成功'
+export const BIND_REFUSED_MESSAGE = '用户拒绝授权'
+export const WECHAT_UNSUPPORTED_MESSAGE = '当前环境不支持微信登录'
+export const PROVIDER_FAILED_MESSAGE = '获取登录能力失败'
+export const WECHAT_LOGIN_FAILED_MESSAGE = '微信登录失败'
+export const MERGE_UPGRADE_MESSAGE = '请升级 App 到最新版本后再绑定微信'
+export const ACCOUNT_CHANGED_MESSAGE = '账号已变化，请重试'
+
+export const BIND_WECHAT_MODAL = {
+  title: '微信授权',
+  content: '绑定微信，打通 APP 与小程序账号权益，仅用于账号关联，请确认是否同意前往？',
+  confirmText: '同意并前往',
+  cancelText: '取消',
+} as const
+
+export const REFRESH_FAILURE_TOAST_MS = 2000
+/** Delay between a saved login and the forced refresh of the AI tab badge. */
+export const AI_BADGE_REFRESH_DELAY_MS = 300
+
+// ---------------------------------------------------------------- records
+
+export interface UserInfoRefreshStamp {
+  token: string
+  at: number
+}
+
+export interface WechatMemberStatus {
+  userId: string
+  token: string
+  hasMember: boolean
+}
+
+/** {`conflict_ticket`, `bound_mobile_masked`, `current_mobile_masked`}: what the conflict page reads. */
+export interface MobileConflictPayload {
+  conflict_ticket?: string
+  bound_mobile_masked?: string
+  current_mobile_masked?: string
+  [field: string]: unknown
+}
+
+// ---------------------------------------------------------------- identity, read from storage at every call
+
+/** Logged in: an object whose `id` is set (not 0, not empty). */
+export function isLoggedInRecord(record: unknown): record is UserInfo {
+  return !!record && typeof record === 'object' && !Array.isArray(record) && !!(record as UserInfo).id
+}
+
+/** The stored user's id as text; "" when nobody is logged in. */
+export function readUserId(storage: Pick<StorageApi, 'getStorageSync'>): string {
+  const record = storage.getStorageSync(USER_INFO_KEY)
+  return isLoggedInRecord(record) ? String(record.id) : ''
+}
+
+/** The stored `authToken`, else the stored record's `token`; "" when neither. Writes nothing. */
+export function readToken(storage: Pick<StorageApi, 'getStorageSync'>): string {
+  const token = storage.getStorageSync(AUTH_TOKEN_KEY)
+  if (token) return String(token)
+  const record = storage.getStorageSync(USER_INFO_KEY)
+  return record && typeof record === 'object' && record.token ? String(record.token) : ''
+}
+
+/** User id, a colon and the token: the account key that asynchronous work compares around a wait. */
+export function accountKeyOf(storage: Pick<StorageApi, 'getStorageSync'>): string {
+  return `${readUserId(storage)}:${readToken(storage)}`
+}
+
+/**
+ * The record a refresh saves. A reply with a `token` is the whole new record; otherwise the reply
+ * overlays the stored record of the same id (or nothing) and keeps the token the refresh began with.
+ */
+export function mergeUserRecord(stored: unknown, reply: UserInfo, token: string): UserInfo {
+  if (reply.token) return reply
+  const base = isLoggedInRecord(stored) && String(stored.id) === String(reply.id) ? stored : {}
+  return { ...base, ...reply, token }
+}
+
+function platformError(err: unknown, fallback: string): Error {
+  const record = (err && typeof err === 'object' ? err : {}) as Partial<PlatformFailure>
+  const text = record.errMsg || record.message || fallback
+  return Object.assign(new Error(String(text)), record, { message: String(text) })
+}
+
+interface RefreshFlight {
+  token: string
+  promise: Promise<UserInfo | null>
+}
+
+/**
+ * The login state of one page context. The main context keeps `authSessionVersion`; a native
+ * context keeps none, and its resets act on its own guide state.
+ */
 export function createLoginState(ctx: AppContext): LoginState {
-  const getToken = () => String(ctx.platform.storage.getStorageSync('authToken') || '')
+  const { platform } = ctx
+  const { storage, events } = platform
+  const isMain = ctx.kind === 'main'
+  let version = 0
+  let refreshing: RefreshFlight | null = null
+  // The account key the counter last accounted for; a save or clear in another context moves the
+  // stored key without touching this one.
+  let seenKey = accountKeyOf(storage)
+
+  if (isMain) {
+    events.$on(DIAGNOSTICS_AUTH_CHANGED, () => {
+      const key = accountKeyOf(storage)
+      if (key === seenKey) return
+      seenKey = key
+      version++
+    })
+  }
+
+  function readRecord(): UserInfo | null {
+    const record = storage.getStorageSync(USER_INFO_KEY)
+    return isLoggedInRecord(record) ? record : null
+  }
+
+  function getToken(): string {
+    const stored = storage.getStorageSync(AUTH_TOKEN_KEY)
+    if (stored) return String(stored)
+    const token = readToken(storage)
+    if (token) storage.setStorageSync(AUTH_TOKEN_KEY, token)
+    return token
+  }
+
+  function assertAccount(key: string): void {
+    if (accountKeyOf(storage) !== key) throw new Error(ACCOUNT_CHANGED_MESSAGE)
+  }
+
+  async function fetchSwitchStatus(): Promise<unknown> {
+    const system = ctx.env.getSystemPlatform()
+    const appVersion = ctx.env.getNativeAppVersion()
+    console.log('actionSwitch===========>', appVersion)
+    return ctx.api.apiGet(SWITCH_STATUS_PATH, {
+      type: system === 'ios' ? 3 : system === 'android' ? 2 : 4,
+      app_id: ctx.env.APP_ID,
+      version: appVersion,
+      token: readRecord()?.token ?? '',
+    })
+  }
+
+  async function checkAppAuth(redirect = false, tag = ''): Promise<boolean> {
+    const record = storage.getStorageSync(USER_INFO_KEY)
+    console.log(`[auth] ${tag}`, redact(record))
+    if (isLoggedInRecord(record)) return true
+    if (redirect && !(await fetchSwitchStatus())) platform.shell.navigateTo({ url: AUTH_PAGE_URL })
+    return false
+  }
+
+  async function getAuthUser(redirect = false): Promise<UserInfo | null> {
+    return (await checkAppAuth(redirect, 'getAuthUser')) ? readRecord() : null
+  }
+
+  function openAppLogin(): void {
+    platform.shell.navigateTo({ url: APP_LOGIN_URL })
+  }
+
+  async function ensureLoginUser(options: { force?: boolean; refresh?: boolean } = {}) {
+    const user = await getAuthUser(false)
+    if (!user && options.force) {
+      if (!(await fetchSwitchStatus())) openAppLogin()
+      return false as const
+    }
+    if (!user || options.refresh !== true) return user
+    return (await refreshUserInfo()) ?? user
+  }
+
+  async function requireAuth(message = REQUIRE_AUTH_MESSAGE): Promise<boolean> {
+    if (await checkAppAuth(false, 'requireAuth')) return true
+    platform.ui
+      .showModal({ title: '提示', content: message, confirmText: '去登录', cancelText: '取消' })
+      .then((res) => {
+        if (res.confirm) openAppLogin()
+      })
+      // A prompt that could not be shown leaves the answer false; nothing more to do.
+      .catch(() => undefined)
+    return false
+  }
+
+  async function withAuth<T>(fn: () => T | Promise<T>, message = REQUIRE_AUTH_MESSAGE) {
+    return (await requireAuth(message)) ? await fn() : undefined
+  }
+
+  function refreshUserInfo(options: { maxAge?: number } = {}): Promise<UserInfo | null> {
+    const token = getToken()
+    if (!token) return Promise.resolve(null)
+    if (refreshing && refreshing.token === token) return refreshing.promise
+    const maxAge = options.maxAge ?? 0
+    if (maxAge > 0) {
+      const stamp = storage.getStorageSync(USER_INFO_REFRESH_KEY) as UserInfoRefreshStamp | ''
+      if (stamp && stamp.token === token && Date.now() - stamp.at < maxAge)
+        return Promise.resolve(storage.getStorageSync(USER_INFO_KEY) || null)
+    }
+    const flight: RefreshFlight = { token, promise: Promise.resolve(null) }
+    refreshing = flight
+    flight.promise = (async () => {
+      try {
+        const reply = await ctx.api.apiGet<UserInfo>(USER_INFO_PATH)
+        // A newer refresh, a save or a logout meanwhile: this reply belongs to no one.
+        if (refreshing !== flight || getToken() !== token) return null
+        if (!isLoggedInRecord(reply)) throw new Error(USER_INFO_INVALID_MESSAGE)
+        const record = mergeUserRecord(storage.getStorageSync(USER_INFO_KEY), reply, token)
+        saveLogin(record, { verified: true })
+        const stamp: UserInfoRefreshStamp = { token: String(record.token ?? ''), at: Date.now() }
+        storage.setStorageSync(USER_INFO_REFRESH_KEY, stamp)
+        return record
+      } catch (err) {
+        platform.ui.showToast({
+          title: (err as Error)?.message || USER_INFO_FAILED_MESSAGE,
+          icon: 'none',
+          duration: REFRESH_FAILURE_TOAST_MS,
+        })
+        return null
+      } finally {
+        if (refreshing === flight) refreshing = null
+      }
+    })()
+    return flight.promise
+  }
+
+  function resetGuide(): void {
+    const { guide } = ctx
+    if (guide.isGuideSessionActive()) guide.clearPanGuideFlag()
+    guide.clearGuideSession()
+    guide.resetGuideStatusCache()
+  }
+
+  function saveLogin(user: UserInfo, options: { login?: boolean; verified?: boolean } = {}): void {
+    const login = options.login ?? false
+    const verified = options.verified ?? false
+    const token = user.token ?? ''
+    const changed =
+      readUserId(storage) !== (user.id ? String(user.id) : '') ||
+      String(storage.getStorageSync(AUTH_TOKEN_KEY) ?? '') !== String(token)
+    if (changed) {
+      if (isMain) version++
+      resetGuide()
+    }
+    refreshing = null
+    storage.removeStorageSync(USER_INFO_REFRESH_KEY)
+    storage.setStorageSync(HAS_AUTH_KEY, true)
+    storage.setStorageSync(AUTH_TOKEN_KEY, token)
+    storage.setStorageSync(USER_INFO_KEY, user)
+    storage.setStorageSync(MOBILE_KEY, user.mobile || '')
+    storage.setStorageSync(LOGIN_TIME_KEY, Date.now())
+    seenKey = accountKeyOf(storage)
+    events.$emit(DIAGNOSTICS_AUTH_CHANGED)
+    if (ctx.env.isAndroid()) {
+      if (!login) events.$emit(APP_ATTRIBUTION_AUTH_CHANGED, user)
+      if (login || verified) events.$emit(APP_ATTRIBUTION_IDENTITY_READY, { user, login })
+    }
+    // Binding logs and gives up on its own; the login stands either way.
+    ctx.push.bindPush(user.id ?? '').catch(() => undefined)
+    setTimeout(() => {
+      // The badge is cosmetic: a failed refresh is ignored.
+      ctx.ai.ensureAiTabBubble(true).catch(() => undefined)
+    }, AI_BADGE_REFRESH_DELAY_MS)
+  }
+
+  function clearLogin(): void {
+    if (isMain) version++
+    if (ctx.env.isAndroid()) events.$emit(APP_ATTRIBUTION_AUTH_CHANGED, null)
+    refreshing = null
+    resetGuide()
+    try {
+      for (const key of [USER_INFO_REFRESH_KEY, USER_INFO_KEY, HAS_AUTH_KEY, AUTH_TOKEN_KEY, MOBILE_KEY])
+        storage.removeStorageSync(key)
+      seenKey = accountKeyOf(storage)
+      events.$emit(DIAGNOSTICS_AUTH_CHANGED)
+    } catch (err) {
+      // The counter was raised above; whatever was removed must not raise it again.
+      seenKey = accountKeyOf(storage)
+      console.log('清除存储失败:', err)
+    }
+    try {
+      ctx.ai.clearAiBubbleHidden()
+    } catch {
+      // The badge flag is cosmetic; the logout is done.
+    }
+  }
+
+  async function bindWechat(): Promise<UserInfo | null> {
+    const user = await getAuthUser()
+    if (user?.unionid) return user
+    const key = accountKeyOf(storage)
+    const token = getToken()
+
+    const fresh = await ctx.api.apiGet<UserInfo>(USER_INFO_PATH)
+    assertAccount(key)
+    if (fresh?.unionid) {
+      const record = mergeUserRecord(storage.getStorageSync(USER_INFO_KEY), fresh, token)
+      platform.ui.showToast({ title: BIND_SUCCESS_MESSAGE, icon: 'success' })
+      saveLogin(record)
+      return record
+    }
+
+    const answer = await platform.ui.showModal({ ...BIND_WECHAT_MODAL }).catch(() => null)
+    if (!answer?.confirm) throw new Error(BIND_REFUSED_MESSAGE)
+
+    let providers: string[]
+    try {
+      providers = (await platform.oauth.getProvider({ service: 'oauth' })).provider ?? []
+    } catch (err) {
+      const failure = platformError(err, PROVIDER_FAILED_MESSAGE)
+      platform.ui.showToast({ title: failure.message, icon: 'none' })
+      throw failure
+    }
+    if (!providers.includes('weixin')) {
+      platform.ui.showToast({ title: WECHAT_UNSUPPORTED_MESSAGE, icon: 'none' })
+      throw new Error(WECHAT_UNSUPPORTED_MESSAGE)
+    }
+
+    let code: string | undefined
+    try {
+      code = (await platform.oauth.login({ provider: 'weixin', onlyAuthorize: true }))?.code
+    } catch (err) {
+      const failure = platformError(err, WECHAT_LOGIN_FAILED_MESSAGE)
+      platform.ui.showToast({ title: failure.message, icon: 'none' })
+      throw failure
+    }
+    if (!code) {
+      platform.ui.showToast({ title: WECHAT_LOGIN_FAILED_MESSAGE, icon: 'none' })
+      throw new Error(WECHAT_LOGIN_FAILED_MESSAGE)
+    }
+    assertAccount(key)
+
+    let merged: UserInfo
+    try {
+      merged = await ctx.api.apiPost<UserInfo>(MERGE_USER_PATH, { app_id: ctx.env.APP_ID, js_code: code })
+    } catch (err) {
+      const apiError = err as ApiError
+      if (apiError?.dm_error === MERGE_CONFLICT_CODE) {
+        const payload = apiError.data as MobileConflictPayload
+        platform.shell.navigateTo({
+          url: MOBILE_CONFLICT_URL,
+          success: (res) => res.eventChannel.emit(MOBILE_CONFLICT_EVENT, payload),
+        })
+        return null
+      }
+      if (apiError?.dm_error === MERGE_UPGRADE_CODE) apiError.message = MERGE_UPGRADE_MESSAGE
+      throw err
+    }
+    assertAccount(key)
+    const record = mergeUserRecord(storage.getStorageSync(USER_INFO_KEY), merged, token)
+    platform.ui.showToast({ title: BIND_SUCCESS_MESSAGE, icon: 'success' })
+    saveLogin(record)
+    // Fire and forget: the report retries and logs on its own, and the markers stay for the next one.
+    ctx.guide.reportDoneCharts().catch(() => undefined)
+    return record
+  }
+
+  async function fetchWechatMemberStatus(): Promise<unknown> {
+    const userId = readUserId(storage)
+    const token = readToken(storage)
+    const reply = await ctx.api.apiGet<{ has_member?: unknown }>(WECHAT_MEMBER_STATUS_PATH)
+    if (userId && token && userId === readUserId(storage) && token === readToken(storage)) {
+      const previous = storage.getStorageSync(WECHAT_MEMBER_STATUS_KEY) as WechatMemberStatus | ''
+      const status: WechatMemberStatus = { userId, token, hasMember: reply?.has_member === true }
+      storage.setStorageSync(WECHAT_MEMBER_STATUS_KEY, status)
+      const same =
+        !!previous &&
+        previous.userId === status.userId &&
+        previous.token === status.token &&
+        previous.hasMember === status.hasMember
+      if (!same) events.$emit(WECHAT_MEMBER_STATUS_UPDATED)
+    }
+    return reply
+  }
+
+  function hasWechatMember(): boolean {
+    const userId = readUserId(storage)
+    const token = readToken(storage)
+    if (!userId || !token) return false
+    const status = storage.getStorageSync(WECHAT_MEMBER_STATUS_KEY) as WechatMemberStatus | ''
+    return !!status && status.userId === userId && status.token === token && status.hasMember === true
+  }
+
   return {
     getToken,
-    checkAppAuth: async () => false,
-    getAuthUser: async () => null,
-    ensureLoginUser: async () => null,
-    requireAuth: async () => false,
-    withAuth: async () => undefined,
-    openAppLogin: () => undefined,
-    refreshUserInfo: async () => null,
-    saveLogin: () => undefined,
-    clearLogin: () => undefined,
-    bindWechat: async () => null,
-    fetchWechatMemberStatus: async () => null,
-    hasWechatMember: () => false,
-    authSessionVersion: 0,
+    checkAppAuth,
+    getAuthUser,
+    ensureLoginUser,
+    requireAuth,
+    withAuth,
+    openAppLogin,
+    refreshUserInfo,
+    saveLogin,
+    clearLogin,
+    bindWechat,
+    fetchWechatMemberStatus,
+    hasWechatMember,
+    get authSessionVersion() {
+      return isMain ? version : undefined
+    },
   }
 }

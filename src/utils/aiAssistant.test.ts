@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestContext, flushPromises } from '@/test'
+import type { MemoryPlatform } from '@/platform/memory'
+import { findAiTabIndex } from './aiAssistant'
+
+const CONFIG = '/ai-assistant-reservation/get-config'
+const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
+const DISCOVER = 2
+const badge = (p: MemoryPlatform) => p.controls.shell.tabBarState[DISCOVER].badge
+const fetches = (p: MemoryPlatform) => p.controls.requests.filter((r) => r.url.endsWith(CONFIG)).length
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('the AI badge of the discover tab', () => {
+  it.each([
+    ['show_entry 1', { show_entry: 1 }, {}, 'AI'],
+    ['show_entry "1" counts too', { show_entry: '1' }, {}, 'AI'],
+    ['show_entry 0', { show_entry: 0 }, {}, undefined],
+    ['no show_entry', { card_title: 'AI 助手' }, {}, undefined],
+    ['no data at all', null, {}, undefined],
+    [
+      'show_entry 1 but the learner has opened the assistant',
+      { show_entry: 1 },
+      { ai_assistant_bubble_hidden: true },
+      undefined,
+    ],
+  ])('%s', async (_name, config, storage, shown) => {
+    const { ctx, platform } = createTestContext({ storage })
+    platform.controls.respond(CONFIG, ok(config))
+    await ctx.ai.ensureAiTabBubble(true)
+    expect(badge(platform)).toBe(shown)
+    expect(platform.controls.storage.ai_assistant_config_cache).toEqual(config ?? {})
+  })
+
+  it('re-syncs the badge 300 ms and 1000 ms after a fetch', async () => {
+    const { ctx, platform } = createTestContext()
+    platform.controls.respond(CONFIG, ok({ show_entry: 1 }))
+    await ctx.ai.ensureAiTabBubble(true)
+    platform.controls.shell.removeTabBarBadge({ index: DISCOVER })
+    vi.advanceTimersByTime(299)
+    expect(badge(platform)).toBeUndefined()
+    vi.advanceTimersByTime(1)
+    expect(badge(platform)).toBe('AI')
+    platform.controls.shell.removeTabBarBadge({ index: DISCOVER })
+    vi.advanceTimersByTime(700)
+    expect(badge(platform)).toBe('AI')
+  })
+
+  it('clearAiBubbleHidden brings the badge back from the cached settings', () => {
+    const { ctx, platform } = createTestContext({
+      storage: { ai_assistant_config_cache: { show_entry: 1 }, ai_assistant_bubble_hidden: true },
+    })
+    ctx.ai.clearAiBubbleHidden()
+    expect(platform.controls.storage.ai_assistant_bubble_hidden).toBeUndefined()
+    expect(badge(platform)).toBe('AI')
+  })
+
+  it('a logout clears the hidden flag and the badge shows again', () => {
+    const { ctx, platform } = createTestContext({
+      storage: {
+        userInfo: { id: 1 },
+        authToken: 't',
+        ai_assistant_config_cache: { show_entry: 1 },
+        ai_assistant_bubble_hidden: true,
+      },
+    })
+    ctx.auth.clearLogin()
+    expect(badge(platform)).toBe('AI')
+  })
+})
+
+describe('ensureAiTabBubble', () => {
+  it('shares one fetch between plain callers and reuses a success until a forced call', async () => {
+    const { ctx, platform } = createTestContext()
+    platform.controls.respond(CONFIG, ok({ show_entry: 1 }))
+    await Promise.all([ctx.ai.ensureAiTabBubble(), ctx.ai.ensureAiTabBubble()])
+    await ctx.ai.ensureAiTabBubble()
+    expect(fetches(platform)).toBe(1)
+    await ctx.ai.ensureAiTabBubble(true)
+    await ctx.ai.ensureAiTabBubble(true)
+    expect(fetches(platform)).toBe(3)
+  })
+
+  it('a failure resolves, leaves the cache and the badge, and the next call asks again', async () => {
+    const { ctx, platform } = createTestContext({ storage: { ai_assistant_config_cache: { show_entry: 1 } } })
+    platform.controls.shell.setTabBarBadge({ index: DISCOVER, text: 'AI' })
+    platform.controls.respond(CONFIG, { statusCode: 500, data: {} }, { once: true })
+    platform.controls.respond(CONFIG, ok({ show_entry: 0 }))
+    await expect(ctx.ai.ensureAiTabBubble()).resolves.toBeUndefined()
+    expect(platform.controls.storage.ai_assistant_config_cache).toEqual({ show_entry: 1 })
+    expect(badge(platform)).toBe('AI')
+    await ctx.ai.ensureAiTabBubble()
+    expect(fetches(platform)).toBe(2)
+    expect(badge(platform)).toBeUndefined()
+  })
+
+  it('a forced fetch wins over an older one that answers later', async () => {
+    const { ctx, platform } = createTestContext()
+    const older = ctx.ai.ensureAiTabBubble(true)
+    const newer = ctx.ai.ensureAiTabBubble(true)
+    await flushPromises()
+    platform.controls.resolvePending(1, ok({ show_entry: 1 }))
+    await newer
+    platform.controls.resolvePending(0, ok({ show_entry: 0 }))
+    await older
+    expect(platform.controls.storage.ai_assistant_config_cache).toEqual({ show_entry: 1 })
+    expect(badge(platform)).toBe('AI')
+  })
+})
+
+describe('findAiTabIndex', () => {
+  const tab = (text: string, pagePath: string) => ({ text, pagePath })
+  it.each([
+    ['the tab titled 发现', [tab('首页', 'pages/a'), tab('发现', 'pages/b')], 1],
+    [
+      'else the tool-selection page',
+      [tab('首页', 'pages/a'), tab('工具', 'pages/tool-select/tool-select')],
+      1,
+    ],
+    ['the title before the path', [tab('工具', 'pages/tool-select/tool-select'), tab('发现', 'pages/b')], 1],
+    ['none', [tab('首页', 'pages/a')], -1],
+  ])('%s', (_name, list, index) => {
+    expect(findAiTabIndex(list)).toBe(index)
+  })
+})
