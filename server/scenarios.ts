@@ -6,12 +6,43 @@ export type ScenarioTable = Record<string, Scenario>
 
 export const DEFAULT_SCENARIO = 'default'
 
-/** Named scenarios for `POST /__scenario`. A family adds its own table here with one spread line. */
+/** The held demo tokens stop working; signing in again hands out the renewed ones. */
+function expireSessions(data: StoreData) {
+  for (const user of data.users) user.token = `${user.token}-renewed`
+}
+
+/**
+ * Named scenarios for `POST /__scenario`: states of the server. Single-endpoint replies (an error
+ * envelope with `error_msg` and `data`, a null or text body, a 5xx, a delay past the app's 15 s
+ * guard, a dropped connection) are faults of the same call instead; see server/envelopeCases.test.ts.
+ */
 export const SCENARIOS: ScenarioTable = {
   [DEFAULT_SCENARIO]: () => {},
   empty: (data) => {
     data.courses = []
     data.lessons = []
     data.lives = []
+  },
+  /** Every held token is refused with a bare HTTP 401 and an empty body, whatever the family. */
+  'session-expired-status': (data) => {
+    expireSessions(data)
+    data.loginFailure = 'status'
+  },
+  /** Every held token is refused in the family's envelope: dm_error 401 (or code 401), HTTP 200. */
+  'session-expired-envelope': (data) => {
+    expireSessions(data)
+    data.loginFailure = 'envelope'
+  },
+  /** Binding WeChat answers 10010 with the conflict details. */
+  'wechat-merge-conflict': (data) => {
+    data.wechatMerge = 'conflict'
+  },
+  /** Binding WeChat answers 10011: the app is too old. */
+  'wechat-merge-upgrade': (data) => {
+    data.wechatMerge = 'upgrade'
+  },
+  /** The caller's network address is abroad. */
+  abroad: (data) => {
+    data.abroad = true
   },
 }

@@ -1,5 +1,13 @@
-/** URL prefix under which `server/assets/` is served. */
-export const DEMO_ASSET_PREFIX = '/demo-assets/'
+import { createCommerceSeed, type CommerceData } from './demo/commerce'
+import { createContentSeed, type ContentData } from './demo/content'
+import { createLearningSeed, type LearningData } from './demo/learning'
+import { createLiveSeed, type LiveData } from './demo/live'
+import { createRuntimeData, type RuntimeData } from './demo/runtime'
+import { asset } from './demo/assets'
+
+export { asset, DEMO_ASSET_PREFIX } from './demo/assets'
+
+export const DEMO_USER_IDS = { learner: 10001, recorder: 10002 } as const
 
 /** Fixed tokens of the demo accounts, so tests and people can sign in as them. */
 export const DEMO_TOKENS = {
@@ -20,6 +28,24 @@ export interface DemoUser {
   ai_access_permission: number
   /** 1 = the WeChat profile was authorised */
   is_profile_authorized: number
+  /** The server's own facts about the account; never sent as part of the user record. */
+  state: DemoUserState
+}
+
+export interface DemoUserState {
+  /** has added a teacher's WeCom contact (`has_member`) */
+  wechatMember: boolean
+  /** has added the report teacher's WeChat (`is_add`); the QR code otherwise */
+  teacherWechatAdded: boolean
+  teacherQrCode: string
+  guideCompleted: boolean
+  hasPan: boolean
+  /** replays the account may watch */
+  replayIds: number[]
+  /** live courses on the account's beginner-camp list */
+  liveCourseIds: number[]
+  /** muted in live chat */
+  chatBlocked: boolean
 }
 
 export interface DemoCourse {
@@ -58,23 +84,56 @@ export interface DemoLive {
   live_im_group_id: string
 }
 
-export interface StoreData {
+export interface BaseData {
   users: DemoUser[]
   courses: DemoCourse[]
   lessons: DemoLesson[]
   lives: DemoLive[]
 }
 
-export const DEMO_APP_ID = 'wx-demo-qiwu'
+/** How the server behaves, set by scenarios. */
+export interface ServerSwitches {
+  /** how a refused login looks: the family's envelope, or a bare HTTP 401 */
+  loginFailure: 'envelope' | 'status'
+  /** the outcome of binding WeChat to the signed-in account */
+  wechatMerge: 'merge' | 'conflict' | 'upgrade'
+  /** the caller's network address is abroad */
+  abroad: boolean
+  /** the review switch of GET /users/switch */
+  reviewSwitch: 0 | 1
+}
 
-const asset = (name: string) => DEMO_ASSET_PREFIX + name
+export type StoreData = BaseData &
+  ServerSwitches &
+  LearningData &
+  LiveData &
+  CommerceData &
+  ContentData &
+  RuntimeData
+
+export const DEMO_APP_ID = 'wx-demo-qiwu'
 
 /** A fresh copy of the demo data: every call builds new objects, so scenarios may mutate it freely. */
 export function createSeed(): StoreData {
   return {
+    ...createBaseSeed(),
+    loginFailure: 'envelope',
+    wechatMerge: 'merge',
+    abroad: false,
+    reviewSwitch: 0,
+    ...createLearningSeed(),
+    ...createLiveSeed(),
+    ...createCommerceSeed(),
+    ...createContentSeed(),
+    ...createRuntimeData(),
+  }
+}
+
+function createBaseSeed(): BaseData {
+  return {
     users: [
       {
-        id: 10001,
+        id: DEMO_USER_IDS.learner,
         token: DEMO_TOKENS.learner,
         mobile: '13800000001',
         unionid: 'demo-unionid-10001',
@@ -84,9 +143,19 @@ export function createSeed(): StoreData {
         record_permission: 0,
         ai_access_permission: 1,
         is_profile_authorized: 1,
+        state: {
+          wechatMember: true,
+          teacherWechatAdded: true,
+          teacherQrCode: '',
+          guideCompleted: true,
+          hasPan: true,
+          replayIds: [801],
+          liveCourseIds: [601, 602, 603, 604, 605, 606],
+          chatBlocked: false,
+        },
       },
       {
-        id: 10002,
+        id: DEMO_USER_IDS.recorder,
         token: DEMO_TOKENS.recorder,
         mobile: '13800000002',
         unionid: '',
@@ -96,6 +165,16 @@ export function createSeed(): StoreData {
         record_permission: 1,
         ai_access_permission: 0,
         is_profile_authorized: 0,
+        state: {
+          wechatMember: false,
+          teacherWechatAdded: false,
+          teacherQrCode: asset('teacher-qr.svg'),
+          guideCompleted: false,
+          hasPan: false,
+          replayIds: [],
+          liveCourseIds: [],
+          chatBlocked: false,
+        },
       },
     ],
     courses: [
@@ -126,7 +205,7 @@ export function createSeed(): StoreData {
         video_desc: '从太极说起',
         video_img: asset('course-cover.svg'),
         video_url: '',
-        job_id: 0,
+        job_id: 7001,
         uncageTime: '2024-01-01 08:00',
         sort: 1,
       },

@@ -4,7 +4,13 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { APP_CONFIG, ROUTE_TABLE, START_ROUTE } from './app.config'
 import { SETTINGS } from './config'
-import { CONTEXT_KEY, carriesOwnServices, createMainContext, createNativeContext, type AppContext } from './context'
+import {
+  CONTEXT_KEY,
+  carriesOwnServices,
+  createMainContext,
+  createNativeContext,
+  type AppContext,
+} from './context'
 import { createShell } from './platform/shell'
 import { installRequestInterceptor } from './utils/requestInterceptor'
 import { createBrowserPlatform, exposeDebugHandle } from './platform/browser'

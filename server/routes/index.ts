@@ -1,8 +1,42 @@
 import type { RouteFamily, Router } from '../router'
+import { aiAssistantRoutes } from './ai-assistant-reservation'
+import { appGuideRoutes } from './app-guide'
+import { appInfoRoutes } from './app-info'
+import { deliveryCourseRoutes } from './delivery-course'
+import { featuredContentRoutes } from './featured-content'
+import { goodsRoutes } from './goods'
+import { ipLocationRoutes } from './ip-location'
+import { loginRoutes } from './login'
+import { panRoutes } from './pan'
+import { regionRoutes } from './region'
+import { regularOrderRoutes } from './regular-order'
+import { replayRoutes } from './replay'
 import { systemRoutes } from './system'
+import { talkFunRoutes } from './talk-fun'
+import { telemetryRoutes } from './telemetry'
+import { tencentLiveRoutes } from './tencent-live'
+import { usersRoutes } from './users'
 
 /** Every endpoint family; adding one is one line here. */
-export const ROUTE_FAMILIES: RouteFamily[] = [systemRoutes]
+export const ROUTE_FAMILIES: RouteFamily[] = [
+  systemRoutes,
+  loginRoutes,
+  usersRoutes,
+  appInfoRoutes,
+  ipLocationRoutes,
+  appGuideRoutes,
+  panRoutes,
+  talkFunRoutes,
+  deliveryCourseRoutes,
+  replayRoutes,
+  goodsRoutes,
+  regularOrderRoutes,
+  regionRoutes,
+  aiAssistantRoutes,
+  featuredContentRoutes,
+  tencentLiveRoutes,
+  telemetryRoutes,
+]
 
 export function registerRoutes(router: Router, families: RouteFamily[] = ROUTE_FAMILIES) {
   for (const family of families) family(router)

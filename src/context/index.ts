@@ -1,9 +1,11 @@
 import { inject, type InjectionKey } from 'vue'
 import type { Platform } from '@/platform/types'
 import { SETTINGS, type Settings } from '@/config'
-import { createEnv, type Env } from '@/utils/env'
+import { createEnv, createNativeEnv, type CoreEnv, type Env, type NativeEnv } from '@/utils/env'
+import { PAGES_CONFIG, type PagesConfig } from '@/app.config'
 import { createRequestCore } from '@/utils/api/core'
 import { createEndpoints, type Endpoints } from '@/utils/api/endpoints'
+import { NATIVE_SETS } from '@/utils/api/endpoints.native'
 import { createLoginState } from '@/utils/auth'
 import { createDiagnosticsLog } from '@/utils/nativeDiagnostics'
 import { createDeviceHeaders } from '@/utils/appAttributionDevice'
@@ -25,13 +27,13 @@ import type {
  * instances of its own, sharing only what the platform shares (storage, the event bus, the app object
  * and the global interceptors) and the diagnostics log.
  */
-export interface AppContext {
+interface ContextBase {
   kind: 'main' | 'native'
   /** The route of the native page that owns this context; "" for the main context. */
   owner: string
   platform: Platform
   settings: Settings
-  env: Env
+  env: CoreEnv
   diagnostics: DiagnosticsLog
   deviceHeaders: DeviceHeaders
   api: RequestCore
@@ -43,24 +45,30 @@ export interface AppContext {
 }
 
 /** The native pages that carry core services of their own; the other native pages speak through app events. */
-export const NATIVE_SERVICE_ROUTES = ['pages/live/replay-play', 'pages/video-detail/video-exp', 'pages/live/self-live']
+export const NATIVE_SERVICE_ROUTES: readonly string[] = Object.keys(NATIVE_SETS)
 
 export function carriesOwnServices(route: string): boolean {
   return NATIVE_SERVICE_ROUTES.includes(route)
 }
 
+export interface MainContext extends ContextBase {
+  kind: 'main'
+  env: Env
+}
+
+export interface NativeContext extends ContextBase {
+  kind: 'native'
+  env: NativeEnv
+  /** A copy of the pages configuration that nothing reads, as the native pages carry it. */
+  pagesConfig: PagesConfig
+}
+
+export type AppContext = MainContext | NativeContext
+
 export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('qw-context')
 
-function buildContext(
-  kind: AppContext['kind'],
-  owner: string,
-  platform: Platform,
-  settings: Settings,
-  diagnostics?: DiagnosticsLog,
-): AppContext {
+function wireServices<C extends AppContext>(ctx: C, diagnostics?: DiagnosticsLog): C {
   // Services read each other from the context when called, so the order here does not matter.
-  const ctx = { kind, owner, platform, settings } as AppContext
-  ctx.env = createEnv({ device: platform.device, settings })
   ctx.diagnostics = diagnostics ?? createDiagnosticsLog(ctx)
   ctx.deviceHeaders = createDeviceHeaders(ctx)
   ctx.guide = createGuideHooks(ctx)
@@ -72,16 +80,31 @@ function buildContext(
   return ctx
 }
 
-export function createMainContext(platform: Platform, settings: Settings = SETTINGS): AppContext {
-  return buildContext('main', '', platform, settings)
+export function createMainContext(platform: Platform, settings: Settings = SETTINGS): MainContext {
+  const env = createEnv({ device: platform.device, settings })
+  return wireServices({ kind: 'main', owner: '', platform, settings, env } as MainContext)
 }
 
-export function createNativeContext(main: AppContext, route: string): AppContext {
-  return buildContext('native', route, main.platform, main.settings, main.diagnostics)
+/** A native page's own context: its own service instances over the shared platform and diagnostics log. */
+export function createNativeContext(main: AppContext, route: string): NativeContext {
+  const { platform, settings } = main
+  const env = createNativeEnv({ device: platform.device, settings }, route)
+  const pagesConfig = structuredClone(PAGES_CONFIG)
+  return wireServices(
+    { kind: 'native', owner: route, platform, settings, env, pagesConfig } as NativeContext,
+    main.diagnostics,
+  )
 }
 
 export function useContext(): AppContext {
   const ctx = inject(CONTEXT_KEY, null)
   if (!ctx) throw new Error('useContext() called outside a page context')
+  return ctx
+}
+
+/** For the main pages, which use the whole environment. */
+export function useMainContext(): MainContext {
+  const ctx = useContext()
+  if (ctx.kind !== 'main') throw new Error('useMainContext() called inside a native page')
   return ctx
 }

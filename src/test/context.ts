@@ -1,16 +1,18 @@
-import { createMainContext, createNativeContext, type AppContext } from '@/context'
+import { createMainContext, createNativeContext, type MainContext, type NativeContext } from '@/context'
 import { readSettings } from '@/config'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory'
 
 export interface TestContext {
   platform: MemoryPlatform
-  ctx: AppContext
+  ctx: MainContext
   /** A native page's own context beside the main one. */
-  native(route?: string): AppContext
+  native(route?: string): NativeContext
 }
 
 /** A main context over a fresh memory platform; `env` holds build settings as VITE_* values. */
-export function createTestContext(options: MemoryPlatformOptions & { env?: Record<string, string> } = {}): TestContext {
+export function createTestContext(
+  options: MemoryPlatformOptions & { env?: Record<string, string> } = {},
+): TestContext {
   const { env, ...platformOptions } = options
   const platform = createMemoryPlatform(platformOptions)
   const ctx = createMainContext(platform, readSettings(env ?? {}))

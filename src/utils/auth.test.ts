@@ -380,7 +380,7 @@ describe('the session counter across page contexts', () => {
     expect(recordedGuideCalls(t.ctx.guide)).toEqual([])
   })
 
-  type Act = (native: TestContext['ctx']) => void
+  type Act = (native: ReturnType<TestContext['native']>) => void
   it.each<[string, Act, number]>([
     ['a login of another account saved', (n) => n.auth.saveLogin(makeUser({ id: 2002 })), 1],
     ['a logout', (n) => n.auth.clearLogin(), 1],

@@ -4,6 +4,7 @@ import type { AppContext } from '@/context'
 import type { ApiError, LoginState, UserInfo } from '@/context/services'
 import type { PlatformFailure, StorageApi } from '@/platform/types'
 import { redact } from '@/utils/redact'
+import { endpointsFor } from '@/utils/api/endpoints'
 
 // ---------------------------------------------------------------- storage keys
 
@@ -29,11 +30,6 @@ export const MOBILE_CONFLICT_EVENT = 'mobileConflict'
 export const AUTH_PAGE_URL = '/pages/auth/auth'
 export const APP_LOGIN_URL = '/pages/auth/app-login/app-login'
 export const MOBILE_CONFLICT_URL = '/pages/auth/change-mobile/change-mobile?mode=conflict'
-
-export const USER_INFO_PATH = '/users/get-user-info'
-export const MERGE_USER_PATH = '/users/merge-user-by-js-code'
-export const SWITCH_STATUS_PATH = '/users/switch'
-export const WECHAT_MEMBER_STATUS_PATH = '/app-info/wechat-member-status'
 
 /** `dm_error` of a merge whose WeChat identity belongs to another account. */
 export const MERGE_CONFLICT_CODE = 10010
@@ -170,16 +166,15 @@ export function createLoginState(ctx: AppContext): LoginState {
     if (accountKeyOf(storage) !== key) throw new Error(ACCOUNT_CHANGED_MESSAGE)
   }
 
-  async function fetchSwitchStatus(): Promise<unknown> {
-    const system = ctx.env.getSystemPlatform()
-    const appVersion = ctx.env.getNativeAppVersion()
-    console.log('actionSwitch===========>', appVersion)
-    return ctx.api.apiGet(SWITCH_STATUS_PATH, {
-      type: system === 'ios' ? 3 : system === 'android' ? 2 : 4,
-      app_id: ctx.env.APP_ID,
-      version: appVersion,
-      token: readRecord()?.token ?? '',
-    })
+  // Only the main pages sign in, bind WeChat and ask the switch; the native sets lack those wrappers.
+  const mainEndpoints = () => endpointsFor(ctx, 'main')
+  const fetchSwitchStatus = () => mainEndpoints().fetchSwitchStatus()
+  // The live room carries the member-status wrapper too.
+  function fetchMemberStatusRequest() {
+    const set = ctx.endpoints
+    if (!('fetchWechatMemberStatus' in set))
+      throw new Error(`no member status in the "${set.scope}" endpoints`)
+    return set.fetchWechatMemberStatus()
   }
 
   async function checkAppAuth(redirect = false, tag = ''): Promise<boolean> {
@@ -238,7 +233,7 @@ export function createLoginState(ctx: AppContext): LoginState {
     refreshing = flight
     flight.promise = (async () => {
       try {
-        const reply = await ctx.api.apiGet<UserInfo>(USER_INFO_PATH)
+        const reply = await ctx.endpoints.fetchUserInfo()
         // A newer refresh, a save or a logout meanwhile: this reply belongs to no one.
         if (refreshing !== flight || getToken() !== token) return null
         if (!isLoggedInRecord(reply)) throw new Error(USER_INFO_INVALID_MESSAGE)
@@ -328,7 +323,7 @@ export function createLoginState(ctx: AppContext): LoginState {
     const key = accountKeyOf(storage)
     const token = getToken()
 
-    const fresh = await ctx.api.apiGet<UserInfo>(USER_INFO_PATH)
+    const fresh = await ctx.endpoints.fetchUserInfo()
     assertAccount(key)
     if (fresh?.unionid) {
       const record = mergeUserRecord(storage.getStorageSync(USER_INFO_KEY), fresh, token)
@@ -369,7 +364,7 @@ export function createLoginState(ctx: AppContext): LoginState {
 
     let merged: UserInfo
     try {
-      merged = await ctx.api.apiPost<UserInfo>(MERGE_USER_PATH, { app_id: ctx.env.APP_ID, js_code: code })
+      merged = await mainEndpoints().mergeUserByJsCode({ js_code: code })
     } catch (err) {
       const apiError = err as ApiError
       if (apiError?.dm_error === MERGE_CONFLICT_CODE) {
@@ -395,7 +390,7 @@ export function createLoginState(ctx: AppContext): LoginState {
   async function fetchWechatMemberStatus(): Promise<unknown> {
     const userId = readUserId(storage)
     const token = readToken(storage)
-    const reply = await ctx.api.apiGet<{ has_member?: unknown }>(WECHAT_MEMBER_STATUS_PATH)
+    const reply = await fetchMemberStatusRequest()
     if (userId && token && userId === readUserId(storage) && token === readToken(storage)) {
       const previous = storage.getStorageSync(WECHAT_MEMBER_STATUS_KEY) as WechatMemberStatus | ''
       const status: WechatMemberStatus = { userId, token, hasMember: reply?.has_member === true }

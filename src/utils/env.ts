@@ -9,6 +9,21 @@ export interface EnvDeps {
 
 export type Env = ReturnType<typeof createEnv>
 
+/** What every context's environment has; the native pages carry no more than this. */
+export type CoreEnv = Omit<Env, 'isWechatInstalled' | 'isPaiPanApp' | 'isTouFangApp'>
+
+export const LIVE_ROOM_ROUTE = 'pages/live/self-live'
+
+/** The live room's environment also answers three fixed values. */
+export interface LiveRoomEnvExtras {
+  isAppPlatform: true
+  isMiniProgramPlatform: false
+  /** A message-delete command is accepted only from this sender. */
+  SYSTEM_SENDER_ID: 'admin'
+}
+
+export type NativeEnv = CoreEnv & Partial<LiveRoomEnvExtras>
+
 /**
  * Platform and build facts. The system platform and the app base information are read once per
  * instance; each native page context makes an instance of its own.
@@ -99,4 +114,11 @@ export function createEnv({ device, settings, log = console }: EnvDeps) {
     isPaiPanApp: () => settings.paiPanAppIds.includes(APP_ID),
     isTouFangApp: () => settings.touFangAppIds.includes(APP_ID),
   }
+}
+
+/** The reduced environment of a native page context: no WeChat check, no family lists. */
+export function createNativeEnv(deps: EnvDeps, route: string): NativeEnv {
+  const { isWechatInstalled: _w, isPaiPanApp: _p, isTouFangApp: _t, ...core } = createEnv(deps)
+  if (route !== LIVE_ROOM_ROUTE) return core
+  return { ...core, isAppPlatform: true, isMiniProgramPlatform: false, SYSTEM_SENDER_ID: 'admin' }
 }

@@ -1,8 +1,270 @@
-// Placeholder: the endpoint wrappers are being built.
-import type { AppContext } from '@/context'
+// The named endpoints that more than one page uses. Each page context builds its own set: the main
+// pages one, each native page the set its route carries (endpoints.native.ts).
+import type { AppContext, MainContext, NativeContext } from '@/context'
+import type { RequestOptions, UserInfo } from '@/context/services'
+import { createDirectRequests } from './endpoints.direct'
+import { buildNativeSet, createNativeWrappers, NATIVE_SETS, type NativeOwner } from './endpoints.native'
 
-export type Endpoints = Record<string, never>
+/** A server record whose fields belong to the pages that read them. */
+export type ServerRecord = Record<string, any>
+export type Fields = Record<string, unknown>
 
-export function createEndpoints(_ctx: AppContext): Endpoints {
-  return {}
+/** The fields the sign-in pages give to the token endpoints. */
+export interface LoginTokenParams extends Fields {
+  app_id?: string
+  js_code?: string
+  source?: string
+  platform?: string
+  channel?: string
+  mobile?: string
+  apple_id?: string
+}
+
+export interface ListPage<T = ServerRecord> {
+  list: T[]
+  total?: number | string
+  [field: string]: unknown
+}
+
+export interface ToolMenuItem extends ServerRecord {
+  title?: string
+  show?: unknown
+}
+
+export interface AddWechatStatus extends ServerRecord {
+  is_add?: unknown
+  qr_code?: string
+}
+
+export interface WechatMemberReply extends ServerRecord {
+  has_member?: unknown
+}
+
+/** What the homework modal hands over; the wrapper sends the token of `user_info`, not the record. */
+export interface JobAnswerInput {
+  user_info?: UserInfo | null
+  job_id: number | string
+  video_id: number | string
+  score: string | number
+  answer_text?: unknown[]
+}
+
+export const SWITCH_TYPE = { ios: 3, android: 2, other: 4 } as const
+export const REPORT_DISCLAIMER_KEY = 'has_used_analysis_report'
+export const REPORT_LIST_URL = '/pages/paipan/report-list'
+export const WECHAT_ADD_URL = '/pages/tool-select/wechat-add'
+export const MSG_REPORT_ENTRY_FAILED = '报告入口加载失败，请重试'
+export const REPORT_DISCLAIMER = {
+  title: '温馨提示',
+  content: '本报告仅供参考，不具指导性，不承诺任何效果！\n请理性看待，避免过度依赖！',
+  confirmText: '我已知晓',
+  cancelText: '稍后再说',
+} as const
+
+const VERSION_FORM = /^\d+\.\d+\.\d+$/
+
+/** True for a version of three dot-separated numbers ("1.7.7"), the only form the server takes. */
+export function isAppVersionForm(version: string): boolean {
+  return VERSION_FORM.test(version)
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : ''
+}
+
+function createMainWrappers(ctx: AppContext) {
+  const get = <T>(path: string, params: Fields = {}, options?: RequestOptions) =>
+    ctx.api.apiGet<T>(path, params, options)
+  const post = <T>(path: string, body: Fields = {}, options?: RequestOptions) =>
+    ctx.api.apiPost<T>(path, body, options)
+
+  // Kept for the life of the context (a page context is what a process is on the phone); failures are not.
+  let abroad: boolean | undefined
+  let abroadInFlight: Promise<boolean> | undefined
+
+  function withAppVersion<T extends Fields>(params: T = {} as T): T & { app_version?: string } {
+    const version = ctx.env.getNativeAppVersion()
+    return isAppVersionForm(version) ? { ...params, app_version: version } : { ...params }
+  }
+
+  function buildSwitchQuery() {
+    const system = ctx.env.getSystemPlatform()
+    const version = ctx.env.getNativeAppVersion()
+    console.log('actionSwitch===========>', version)
+    return {
+      type:
+        system === 'ios' ? SWITCH_TYPE.ios : system === 'android' ? SWITCH_TYPE.android : SWITCH_TYPE.other,
+      app_id: ctx.env.APP_ID,
+      version,
+    }
+  }
+
+  function isAbroad(): Promise<boolean> {
+    if (abroad !== undefined) return Promise.resolve(abroad)
+    if (abroadInFlight) return abroadInFlight
+    const request = get<{ is_abroad?: unknown } | null>('/ip-location/is-abroad')
+      .then(
+        (data) => (abroad = Number(data?.is_abroad) === 1),
+        (error: unknown) => {
+          console.warn('获取 IP 归属失败，保留学习 Tab 手机号绑定拦截:', error)
+          return false
+        },
+      )
+      .finally(() => {
+        if (abroadInFlight === request) abroadInFlight = undefined
+      })
+    abroadInFlight = request
+    return request
+  }
+
+  const fetchAddWechatStatus = () => get<AddWechatStatus | null>('/users/check-add-wechat')
+
+  async function openReportEntry(): Promise<void> {
+    const { storage, ui, shell } = ctx.platform
+    if (!storage.getStorageSync(REPORT_DISCLAIMER_KEY)) {
+      // A modal that fails to show counts as not confirmed.
+      const answer = await ui.showModal({ ...REPORT_DISCLAIMER, showCancel: true }).catch(() => null)
+      if (!answer?.confirm) return
+      storage.setStorageSync(REPORT_DISCLAIMER_KEY, true)
+    }
+    if (!(await ctx.auth.requireAuth())) return
+    let status: AddWechatStatus | null
+    try {
+      status = await fetchAddWechatStatus()
+    } catch (error) {
+      ui.showToast({ title: messageOf(error) || MSG_REPORT_ENTRY_FAILED, icon: 'none' })
+      return
+    }
+    if (!status?.is_add) {
+      const qr = status?.qr_code
+      shell.navigateTo({ url: qr ? `${WECHAT_ADD_URL}?qr_code=${encodeURIComponent(qr)}` : WECHAT_ADD_URL })
+      return
+    }
+    shell.navigateTo({ url: REPORT_LIST_URL })
+  }
+
+  return {
+    withAppVersion,
+    buildSwitchQuery,
+    isAbroad,
+    openReportEntry,
+
+    fetchLoginToken: (params: LoginTokenParams) => get<UserInfo>('/login/get-token', params),
+    fetchAppLoginToken: (params: LoginTokenParams) =>
+      get<UserInfo>('/login/app-get-token', withAppVersion(params)),
+    fetchAppleLoginToken: (params: LoginTokenParams) => get<UserInfo>('/login/apple-get-token', params),
+    fetchUserInfo: (params: Fields = {}) => get<UserInfo>('/users/get-user-info', params),
+    mergeUserByJsCode: ({ app_id = ctx.env.APP_ID, js_code }: { app_id?: string; js_code: string }) =>
+      post<UserInfo>('/users/merge-user-by-js-code', { app_id, js_code }),
+    fetchWechatMemberStatus: () => get<WechatMemberReply | null>('/app-info/wechat-member-status'),
+    async fetchSwitchStatus(): Promise<unknown> {
+      const user = await ctx.auth.getAuthUser()
+      return get('/users/switch', { ...buildSwitchQuery(), token: user?.token ?? '' })
+    },
+    sendSmsCode: (body: { mobile: string; type: 1 | 3 | 4 }) => post<unknown>('/login/send-sms-code', body),
+    bindMobile: (body: { mobile: string; code: string }) => post<UserInfo>('/users/bind-mobile', body),
+
+    completeGuide: <T = ServerRecord>(body: Fields) =>
+      post<T>('/app-guide/complete', body, { guideProtocol: true }),
+    reportGuideComplete: (types: readonly string[]) =>
+      post<unknown>('/pan/report-guide-complete', { type: [...types] }),
+    fetchLiveRooms: <T = ServerRecord>(params: Fields = {}) => get<T[]>('/talk-fun/get-live-list', params),
+
+    fetchVideoInfo: <T = ServerRecord>(params: { video_id: unknown; user_info: unknown }) =>
+      get<T>('/delivery-course/get-video-info', params),
+    postWatchRecord: (record: {
+      user_info: unknown
+      video_id: unknown
+      duration: number
+      start_time: string
+      end_time: string
+    }) => post<unknown>('/delivery-course/submit-watch-record', record),
+    fetchCourseJob: <T = ServerRecord>(jobId: number | string, user?: UserInfo | null) =>
+      get<T>('/delivery-course/get-course-job', { job_id: jobId, token: user?.token ?? '' }),
+    submitJobAnswer: (input: JobAnswerInput) =>
+      post<unknown>('/delivery-course/submit-answer', {
+        token: input.user_info?.token ?? '',
+        job_id: input.job_id,
+        video_id: input.video_id,
+        score: input.score,
+        answer_text: input.answer_text ?? [],
+      }),
+
+    fetchReplayDetail: <T = ServerRecord>(params: { replay_id: unknown }) =>
+      get<T>('/replay/my-detail', { replay_id: params.replay_id }),
+    postReplayTokenOrder: (body: { replay_id: unknown; order_id: unknown }) =>
+      post<unknown>('/replay-token-order/order', body),
+
+    fetchGoodsDetail: <T = ServerRecord>(params: { goods_id: unknown; live_id?: unknown; token?: string }) =>
+      get<T>('/goods/detail', params),
+    fetchOrderInfo: <T = ServerRecord>(body: { order_id: unknown } | { order_sn: unknown }) =>
+      post<T>('/regular-order/order-info', body),
+    fetchRegionTree: <T = ServerRecord[]>(params: Fields = {}) => get<T>('/region/region-tree', params),
+
+    fetchPaipanChart: <T = ServerRecord>(params: Fields) => get<T>('/pan/new-pai-pan', params),
+    fetchPaipanAnalysis: <T = ServerRecord>(params: { date: string }) => get<T>('/pan/analysis', params),
+    fetchPaipanRecords: <T = ServerRecord>(params: Fields = {}) =>
+      get<ListPage<T>>('/pan/record-list', params),
+    fetchAddWechatStatus,
+    // The caller's argument is ignored: the menu depends on the app and the platform alone.
+    fetchToolMenu: (_ignored?: unknown) =>
+      get<ToolMenuItem[]>('/app-info/tool-menu', {
+        app_id: ctx.env.APP_ID,
+        source: ctx.env.getPlatformName(),
+      }),
+    fetchAiAssistantConfig: <T = ServerRecord>(params: Fields = {}) =>
+      get<T>('/ai-assistant-reservation/get-config', params),
+    fetchFeaturedList: <T = ServerRecord>(params: { page: number; page_size: number }) =>
+      get<ListPage<T>>('/featured-content/list', params, { codeProtocol: true }),
+    fetchFeaturedComments: <T = ServerRecord>(params: {
+      content_id: unknown
+      root_id?: unknown
+      page: number
+      page_size: number
+    }) => get<ListPage<T>>('/featured-content/comments', params, { codeProtocol: true }),
+
+    ...createDirectRequests(ctx, withAppVersion),
+  }
+}
+
+export type MainWrappers = ReturnType<typeof createMainWrappers>
+export type NativeWrappers = ReturnType<typeof createNativeWrappers>
+type AllWrappers = MainWrappers & NativeWrappers
+
+export type MainEndpoints = { readonly scope: 'main' } & MainWrappers
+export type NativeEndpoints<O extends NativeOwner = NativeOwner> = O extends NativeOwner
+  ? { readonly scope: O } & Pick<AllWrappers, (typeof NATIVE_SETS)[O][number]>
+  : never
+export type ReplayPlayEndpoints = NativeEndpoints<'pages/live/replay-play'>
+export type VideoExpEndpoints = NativeEndpoints<'pages/video-detail/video-exp'>
+export type LiveRoomEndpoints = NativeEndpoints<'pages/live/self-live'>
+export type EndpointScope = 'main' | NativeOwner
+export type EndpointsOf<S extends EndpointScope> = S extends 'main'
+  ? MainEndpoints
+  : S extends NativeOwner
+    ? NativeEndpoints<S>
+    : never
+
+/** The set a context carries; narrow it by `scope` or with `endpointsFor`. */
+export type Endpoints = MainEndpoints | ReplayPlayEndpoints | VideoExpEndpoints | LiveRoomEndpoints
+
+export type { NativeOwner }
+
+export function createEndpoints(ctx: MainContext): MainEndpoints
+export function createEndpoints(ctx: NativeContext): NativeEndpoints
+export function createEndpoints(ctx: AppContext): Endpoints
+export function createEndpoints(ctx: AppContext): Endpoints {
+  const main = createMainWrappers(ctx)
+  if (ctx.kind === 'main') return { scope: 'main', ...main }
+  return buildNativeSet(ctx.owner, { ...main, ...createNativeWrappers(ctx) })
+}
+
+/** The context's set as the page expects it; a page in the wrong context is a wiring mistake. */
+export function endpointsFor<S extends EndpointScope>(
+  ctx: Pick<AppContext, 'endpoints'>,
+  scope: S,
+): EndpointsOf<S> {
+  if (ctx.endpoints.scope !== scope)
+    throw new Error(`this context carries the "${ctx.endpoints.scope}" endpoints, not "${scope}"`)
+  return ctx.endpoints as EndpointsOf<S>
 }

@@ -1,0 +1,135 @@
+// Goods, orders and the region tree of the address form.
+import { asset } from './assets'
+
+export interface DemoGoods {
+  goods_id: number
+  goods_name: string
+  goods_img: string
+  /** texts with two decimals, as the server sends prices */
+  pay_price: string
+  original_price: string
+  /** physical goods need a delivery address */
+  need_address: 0 | 1
+  /** the replay an order of these goods unlocks, 0 when none */
+  replay_id: number
+}
+
+export interface DemoOrder {
+  order_id: number
+  order_sn: string
+  user_id: number
+  goods_id: number
+  pay_type: number
+  pay_price: string
+  /** 0 unpaid, 1 paid */
+  status: 0 | 1
+  live_id: string
+  address_id: string
+  created_at: string
+}
+
+export interface DemoRegion {
+  id: number
+  name: string
+  children?: DemoRegion[]
+}
+
+export interface CommerceData {
+  goods: DemoGoods[]
+  orders: DemoOrder[]
+  regions: DemoRegion[]
+}
+
+export function createCommerceSeed(): CommerceData {
+  return {
+    goods: [
+      {
+        goods_id: 1001,
+        goods_name: '易经入门十二讲·全套课程',
+        goods_img: asset('course-cover.svg'),
+        pay_price: '199.00',
+        original_price: '399.00',
+        need_address: 0,
+        replay_id: 0,
+      },
+      {
+        goods_id: 1002,
+        goods_name: '节气养生茶礼盒',
+        goods_img: asset('course-cover.svg'),
+        pay_price: '88.00',
+        original_price: '128.00',
+        need_address: 1,
+        replay_id: 0,
+      },
+      {
+        goods_id: 1003,
+        goods_name: '直播回放·单场解锁',
+        goods_img: asset('live-cover.svg'),
+        pay_price: '9.90',
+        original_price: '19.90',
+        need_address: 0,
+        replay_id: 802,
+      },
+    ],
+    orders: [
+      {
+        order_id: 50001,
+        order_sn: 'QW202403060001',
+        user_id: 10001,
+        goods_id: 1002,
+        pay_type: 1,
+        pay_price: '88.00',
+        status: 1,
+        live_id: '501',
+        address_id: '12',
+        created_at: '2024-03-06 20:35:12',
+      },
+    ],
+    regions: [
+      {
+        id: 110000,
+        name: '北京市',
+        children: [
+          {
+            id: 110100,
+            name: '北京市',
+            children: [
+              { id: 110101, name: '东城区' },
+              { id: 110105, name: '朝阳区' },
+              { id: 110108, name: '海淀区' },
+            ],
+          },
+        ],
+      },
+      {
+        id: 330000,
+        name: '浙江省',
+        children: [
+          {
+            id: 330100,
+            name: '杭州市',
+            children: [
+              { id: 330106, name: '西湖区' },
+              { id: 330110, name: '余杭区' },
+            ],
+          },
+          { id: 330200, name: '宁波市', children: [{ id: 330203, name: '海曙区' }] },
+        ],
+      },
+      {
+        id: 440000,
+        name: '广东省',
+        children: [
+          {
+            id: 440100,
+            name: '广州市',
+            children: [
+              { id: 440103, name: '荔湾区' },
+              { id: 440106, name: '天河区' },
+            ],
+          },
+        ],
+      },
+    ],
+  }
+}

@@ -1,0 +1,149 @@
+// Featured content and its comments, the discover tool menu, the AI assistant's configuration and
+// the accounts' chart records.
+import { asset } from './assets'
+
+export interface DemoFeatured {
+  id: number
+  /** "artical", "product", anything else a featured item */
+  type: string
+  title: string
+  cover_url: string
+  author: string
+  avatar: string
+  view_count: number
+  like_count: number
+}
+
+export interface DemoComment {
+  id: number
+  content_id: number
+  /** 0 for a top-level comment, else the comment it replies to */
+  root_id: number
+  user_nickname: string
+  avatar: string
+  content: string
+  like_count: number
+  created_at: string
+}
+
+export interface DemoTool {
+  id: number
+  key: string
+  title: string
+  icon: string
+  /** who may use it */
+  access: 'everyone' | 'member'
+}
+
+export interface DemoChartRecord {
+  id: number
+  user_id: number
+  type: 'qimen' | 'chengtai'
+  /** null: the record has no nickname of its own */
+  nickname: string | null
+  user_nickname: string
+  birth_time: string
+  created_at: string
+}
+
+export interface ContentData {
+  featured: DemoFeatured[]
+  comments: DemoComment[]
+  tools: DemoTool[]
+  aiConfig: Record<string, unknown>
+  charts: DemoChartRecord[]
+}
+
+const FEATURED_TITLES: Array<[string, string]> = [
+  ['featured', '一图读懂二十四节气'],
+  ['artical', '《道德经》里的处世智慧'],
+  ['product', '节气养生茶礼盒'],
+  ['featured', '太极图的由来'],
+  ['artical', '易经入门：从八卦说起'],
+  ['featured', '春分：阴阳相半'],
+  ['artical', '古人如何看时辰'],
+  ['product', '《道德经》精装注本'],
+  ['featured', '清明茶事'],
+  ['artical', '五行与四季'],
+  ['featured', '惊蛰：春雷始鸣'],
+  ['artical', '读《周易》的三种方法'],
+]
+
+export function createContentSeed(): ContentData {
+  return {
+    featured: FEATURED_TITLES.map(([type, title], i) => ({
+      id: 1201 + i,
+      type,
+      title,
+      cover_url: asset(i % 2 ? 'course-cover.svg' : 'live-cover.svg'),
+      author: i % 3 ? '明衡老师' : '青梧先生',
+      avatar: asset('avatar.svg'),
+      view_count: 1200 - i * 37,
+      like_count: 86 - i * 5,
+    })),
+    comments: [
+      {
+        id: 1,
+        content_id: 1201,
+        root_id: 0,
+        user_nickname: '梧桐学员',
+        avatar: asset('avatar.svg'),
+        content: '讲得很清楚，收藏了。',
+        like_count: 5,
+        created_at: '2024-03-05 09:12:00',
+      },
+      {
+        id: 2,
+        content_id: 1201,
+        root_id: 1,
+        user_nickname: '明衡助教',
+        avatar: asset('avatar.svg'),
+        content: '谢谢支持，下期讲清明。',
+        like_count: 1,
+        created_at: '2024-03-05 10:03:00',
+      },
+      {
+        id: 3,
+        content_id: 1201,
+        root_id: 0,
+        user_nickname: '青衿',
+        avatar: asset('avatar.svg'),
+        content: '雨水那张图能再放大一点吗？',
+        like_count: 0,
+        created_at: '2024-03-06 08:40:00',
+      },
+    ],
+    tools: [
+      { id: 1, key: 'qimen', title: '传统决策学', icon: asset('course-cover.svg'), access: 'everyone' },
+      { id: 2, key: 'chengtai', title: '澄观决策学', icon: asset('course-cover.svg'), access: 'member' },
+      { id: 3, key: 'calendar', title: '万年历', icon: asset('course-cover.svg'), access: 'everyone' },
+    ],
+    aiConfig: {
+      enabled: 1,
+      title: '栖梧 AI 助手',
+      entry_url: '/demo-pages/ai-assistant',
+      bubble_text: '预约老师一对一解读',
+      bubble_version: '2024-03',
+    },
+    charts: [
+      {
+        id: 3301,
+        user_id: 10001,
+        type: 'qimen',
+        nickname: null,
+        user_nickname: '梧桐学员',
+        birth_time: '1990-05-17 08:30:00',
+        created_at: '2024-02-28 21:14:05',
+      },
+      {
+        id: 3302,
+        user_id: 10001,
+        type: 'qimen',
+        nickname: '母亲',
+        user_nickname: '梧桐学员',
+        birth_time: '1962-11-03 14:00:00',
+        created_at: '2024-03-02 10:20:41',
+      },
+    ],
+  }
+}

@@ -1,0 +1,167 @@
+// The beginner-camp live list and what the native live room reads of a Tencent room.
+import { asset } from './assets'
+
+/** One row of GET /talk-fun/get-live-list. */
+export interface DemoLiveCourse {
+  course_id: number
+  live_id: number
+  title: string
+  cover: string
+  /** "free", "playback", anything else a live course */
+  video_type: string
+  video_url: string
+  playback_video_url: string
+  playback_status: '' | 'generating' | 'ready'
+  playback_generating_hint: string
+  /** "tencent": the native live room; anything else a provider's web page */
+  live_type: string
+  /** 1 upcoming, 2 live now, 3 ended */
+  liveStatus: number
+  /** Unix seconds */
+  start_time: number
+  is_free: 0 | 1
+}
+
+export interface DemoLuckyBag {
+  id: number
+  live_id: number
+  title: string
+  prize_name: string
+  prize_img: string
+  /** the chat line that takes part */
+  command: string
+  /** 1 running, 2 drawn */
+  status: number
+  end_time: number
+  join_user_num: number
+  joined_user_ids: number[]
+}
+
+export interface DemoPrivateMessage {
+  id: number
+  live_id: number
+  user_id: number
+  /** "teacher" or "user" */
+  from: string
+  send_msg: string
+  created_at: string
+}
+
+export interface DemoEmoji {
+  id: number
+  name: string
+  text: string
+}
+
+export interface LiveData {
+  liveCourses: DemoLiveCourse[]
+  luckyBags: DemoLuckyBag[]
+  privateMessages: DemoPrivateMessage[]
+  emojis: DemoEmoji[]
+  /** `${userId}:${liveId}` → 1 reserved */
+  reminders: Record<string, 0 | 1>
+}
+
+const unix = (text: string) => Math.floor(Date.parse(text.replace(' ', 'T') + '+08:00') / 1000)
+
+function course(
+  partial: Partial<DemoLiveCourse> & Pick<DemoLiveCourse, 'course_id' | 'title'>,
+): DemoLiveCourse {
+  return {
+    live_id: 0,
+    cover: asset('live-cover.svg'),
+    video_type: 'live',
+    video_url: '',
+    playback_video_url: '',
+    playback_status: '',
+    playback_generating_hint: '',
+    live_type: 'tencent',
+    liveStatus: 1,
+    start_time: 0,
+    is_free: 0,
+    ...partial,
+  }
+}
+
+export function createLiveSeed(): LiveData {
+  return {
+    liveCourses: [
+      course({
+        course_id: 601,
+        live_id: 501,
+        title: '周三夜读：道德经',
+        liveStatus: 2,
+        start_time: unix('2024-03-06 20:00:00'),
+      }),
+      course({
+        course_id: 602,
+        live_id: 502,
+        title: '节气茶会：清明',
+        liveStatus: 1,
+        start_time: unix('2024-04-04 19:30:00'),
+      }),
+      course({
+        course_id: 603,
+        title: '易经答疑直播',
+        live_type: 'talkfun',
+        liveStatus: 3,
+        start_time: unix('2024-02-20 20:00:00'),
+      }),
+      course({
+        course_id: 604,
+        title: '试听：太极与两仪',
+        video_type: 'free',
+        is_free: 1,
+        video_url: asset('lesson-sample.mp4'),
+      }),
+      course({
+        course_id: 605,
+        title: '回放：立春养生',
+        video_type: 'playback',
+        liveStatus: 3,
+        playback_video_url: asset('replay-sample.mp4'),
+        playback_status: 'ready',
+      }),
+      course({
+        course_id: 606,
+        title: '回放：惊蛰答疑',
+        video_type: 'playback',
+        liveStatus: 3,
+        playback_status: 'generating',
+        playback_generating_hint: '回放生成中，预计 30 分钟后可观看',
+      }),
+    ],
+    luckyBags: [
+      {
+        id: 901,
+        live_id: 501,
+        title: '评论抽福袋',
+        prize_name: '《道德经》精装注本',
+        prize_img: asset('course-cover.svg'),
+        command: '道法自然',
+        status: 1,
+        end_time: unix('2024-03-06 21:00:00'),
+        join_user_num: 36,
+        joined_user_ids: [],
+      },
+    ],
+    privateMessages: [
+      {
+        id: 1,
+        live_id: 501,
+        user_id: 10001,
+        from: 'teacher',
+        send_msg: '欢迎来到直播间，有问题可以在这里私信老师。',
+        created_at: '2024-03-06 20:01:00',
+      },
+    ],
+    emojis: [
+      { id: 1, name: '赞', text: '👍' },
+      { id: 2, name: '鼓掌', text: '👏' },
+      { id: 3, name: '花', text: '🌸' },
+      { id: 4, name: '茶', text: '🍵' },
+      { id: 5, name: '心', text: '❤️' },
+    ],
+    reminders: {},
+  }
+}

@@ -1,0 +1,217 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { DM_ADDRESS_REQUIRED, DM_ALREADY_DONE, DM_UPGRADE_REQUIRED, DM_WECHAT_CONFLICT } from '../codes'
+import { DEMO_TOKENS, DEMO_USER_IDS } from '../seed'
+import { startTestServer, type TestReply, type TestServer } from '../testing'
+
+const LEARNER = DEMO_TOKENS.learner
+const RECORDER = DEMO_TOKENS.recorder
+
+/** How an endpoint treats a caller without a valid token. */
+type Login = 'dm_error' | 'code' | 'open'
+type Row = [method: 'GET' | 'POST', path: string, fields: Record<string, any>, login: Login]
+
+const WATCH = {
+  user_info: {},
+  video_id: 3001,
+  duration: 12,
+  start_time: '2024-03-06 20:00:00',
+  end_time: '2024-03-06 20:00:12',
+}
+const ROWS: Row[] = [
+  ['GET', '/login/get-token', { app_id: 'wx', js_code: 'c' }, 'open'],
+  ['GET', '/login/app-get-token', { app_id: 'wx', js_code: 'c' }, 'open'],
+  ['GET', '/login/apple-get-token', { app_id: 'wx', js_code: 'c', apple_id: 'a' }, 'open'],
+  ['POST', '/login/univerify-get-token', { app_id: 'wx', access_token: 't', openid: 'o' }, 'open'],
+  ['POST', '/login/send-sms-code', { mobile: '13500000005', type: 1 }, 'open'],
+  ['GET', '/users/get-user-info', {}, 'dm_error'],
+  ['POST', '/users/merge-user-by-js-code', { app_id: 'wx', js_code: 'c' }, 'dm_error'],
+  ['GET', '/users/switch', { type: 2, app_id: 'wx', version: '1.7.7', token: '' }, 'open'],
+  ['POST', '/users/bind-mobile', { mobile: '13500000005', code: '2468' }, 'dm_error'],
+  ['GET', '/users/check-add-wechat', {}, 'dm_error'],
+  ['GET', '/users/feed-back', { content: '卡顿', scene: 'live_room', live_id: 501 }, 'dm_error'],
+  ['GET', '/app-info/wechat-member-status', {}, 'dm_error'],
+  ['GET', '/app-info/tool-menu', { app_id: 'wx', source: 'android' }, 'open'],
+  ['GET', '/ip-location/is-abroad', {}, 'open'],
+  ['POST', '/app-guide/complete', { guide_version: '2024.03' }, 'code'],
+  ['POST', '/pan/report-guide-complete', { type: ['qimen'] }, 'dm_error'],
+  [
+    'GET',
+    '/pan/new-pai-pan',
+    { time: '2024-03-06 20:00:00', date: '2024-03-06 20:00:00', type: 'qimen', entry_time: '' },
+    'dm_error',
+  ],
+  ['GET', '/pan/analysis', { date: '2024-03-06 20:00:00' }, 'dm_error'],
+  ['GET', '/pan/record-list', { type: 'qimen', page_size: 1 }, 'dm_error'],
+  ['GET', '/talk-fun/get-live-list', {}, 'dm_error'],
+  ['GET', '/delivery-course/get-video-info', { video_id: 3001, user_info: '{}' }, 'dm_error'],
+  ['POST', '/delivery-course/submit-watch-record', WATCH, 'dm_error'],
+  ['GET', '/delivery-course/get-course-job', { job_id: 7001, token: LEARNER }, 'dm_error'],
+  [
+    'POST',
+    '/delivery-course/submit-answer',
+    { token: LEARNER, job_id: 7001, video_id: 3001, score: '50', answer_text: [] },
+    'dm_error',
+  ],
+  ['GET', '/delivery-course/get-video-detail', { video_id: 3001 }, 'dm_error'],
+  ['GET', '/replay/my-detail', { replay_id: 801 }, 'dm_error'],
+  [
+    'POST',
+    '/replay/popup-trigger',
+    { replay_id: 801, popup_strategy_id: 11, session_id: 'none', trigger_seconds: 60 },
+    'dm_error',
+  ],
+  ['POST', '/replay-token-order/order', { replay_id: 802, order_id: 50001 }, 'dm_error'],
+  ['POST', '/replay-token-play/create-session', { replay_id: 801 }, 'dm_error'],
+  ['GET', '/goods/detail', { goods_id: 1001 }, 'open'],
+  ['POST', '/regular-order/order-info', { order_id: 50001 }, 'dm_error'],
+  [
+    'POST',
+    '/regular-order/web-create-order',
+    { pay_type: 1, goods_id: 1001, token: LEARNER, app_id: 'wx', channel: 3, num: 0 },
+    'dm_error',
+  ],
+  ['GET', '/region/region-tree', {}, 'open'],
+  ['GET', '/ai-assistant-reservation/get-config', {}, 'open'],
+  ['GET', '/featured-content/list', { page: 1, page_size: 10 }, 'open'],
+  ['GET', '/featured-content/comments', { content_id: 1201, page: 1, page_size: 10 }, 'open'],
+  ['GET', '/tencent-live/detail', { live_id: 501 }, 'dm_error'],
+  ['POST', '/tencent-live/send-msg', { live_id: 501, send_msg: '老师好' }, 'dm_error'],
+  ['POST', '/tencent-live/reminder-save', { live_id: 502, is_reserved: 1 }, 'dm_error'],
+  ['GET', '/tencent-live/lucky-detail', { id: 901 }, 'dm_error'],
+  ['POST', '/tencent-live/join-lucky', { lucky_id: 901 }, 'dm_error'],
+  ['GET', '/tencent-live/get-private-msg', { live_id: 501 }, 'dm_error'],
+  ['POST', '/tencent-live/reply-private-msg', { live_id: 501, send_msg: '谢谢老师' }, 'dm_error'],
+  ['GET', '/tencent-live/emoji-list', {}, 'open'],
+  ['POST', '/telemetry/ingest', { type: 'player.error' }, 'open'],
+]
+
+/** Success in the endpoint's own form. */
+function succeeded(res: TestReply, path: string): boolean {
+  if (path === '/telemetry/ingest') return res.status === 202 && res.body.accepted === true
+  if (path.startsWith('/featured-content/') || path === '/app-guide/complete')
+    return res.status === 200 && res.body.code === 200
+  return res.status === 200 && res.body.dm_error === 0
+}
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+beforeEach(async () => {
+  await server.scenario()
+})
+
+const call = (method: 'GET' | 'POST', path: string, fields: Record<string, any>, token?: string) =>
+  method === 'GET' ? server.get(path, fields, token) : server.post(path, fields, token)
+
+describe('every endpoint', () => {
+  it.each(ROWS)('%s %s: answers the learner; without a login: %s', async (method, path, fields, login) => {
+    const signedIn = await call(method, path, fields, LEARNER)
+    expect(succeeded(signedIn, path), signedIn.text).toBe(true)
+
+    await server.scenario()
+    const anonymous = await call(method, path, fields, 'not-a-token')
+    if (login === 'open') expect(succeeded(anonymous, path), anonymous.text).toBe(true)
+    else if (login === 'code')
+      expect([anonymous.status, anonymous.body]).toEqual([
+        200,
+        { code: 401, msg: '登录已过期，请重新登录', data: null },
+      ])
+    else
+      expect([anonymous.status, anonymous.body]).toEqual([
+        200,
+        { dm_error: 401, error_msg: '登录已过期，请重新登录', data: null },
+      ])
+  })
+})
+
+describe('business rules the app acts on', () => {
+  it.each([
+    [
+      'default: WeChat is bound to the account',
+      undefined,
+      { dm_error: 0, data: { id: DEMO_USER_IDS.recorder, unionid: 'demo-unionid-10002' } },
+    ],
+    [
+      'wechat-merge-conflict: 10010 with the conflict',
+      'wechat-merge-conflict',
+      {
+        dm_error: DM_WECHAT_CONFLICT,
+        error_msg: expect.any(String),
+        data: {
+          conflict_ticket: expect.stringMatching(/^ct-/),
+          bound_mobile_masked: '139****0003',
+          current_mobile_masked: '138****0002',
+        },
+      },
+    ],
+    ['wechat-merge-upgrade: 10011', 'wechat-merge-upgrade', { dm_error: DM_UPGRADE_REQUIRED, data: null }],
+  ])('merge-user-by-js-code, %s', async (_name, scenario, expected) => {
+    await server.scenario(scenario)
+    const res = await server.post(
+      '/users/merge-user-by-js-code',
+      { app_id: 'wx', js_code: 'sim-wx-1' },
+      RECORDER,
+    )
+    expect(res.body).toMatchObject(expected)
+  })
+
+  it('a web order for goods that ship needs an address; the order id travels beside data', async () => {
+    const order = { pay_type: 1, goods_id: 1002, token: LEARNER, app_id: 'wx', channel: 3, num: 0 }
+    const refused = await server.post('/regular-order/web-create-order', order, LEARNER)
+    expect(refused.body).toEqual({ dm_error: DM_ADDRESS_REQUIRED, error_msg: '请选择收货地址', data: null })
+    const made = await server.post('/regular-order/web-create-order', { ...order, address_id: 7 }, LEARNER)
+    expect(made.body).toMatchObject({
+      dm_error: 0,
+      data: { package: 'Sign=WXPay' },
+      order_id: expect.any(Number),
+    })
+    const info = await server.post('/regular-order/order-info', { order_id: made.body.order_id }, LEARNER)
+    expect(info.body.data).toMatchObject({ goods_id: 1002, status: 0, address_id: '7' })
+    const other = await server.post('/regular-order/order-info', { order_id: made.body.order_id }, RECORDER)
+    expect(other.body.dm_error).not.toBe(0)
+  })
+
+  it('a replay watch session takes beats and shows a pop-up once per session', async () => {
+    const session = await server.post('/replay-token-play/create-session', { replay_id: 801 }, LEARNER)
+    expect(session.body.data).toEqual({ session_id: expect.any(String), heartbeat_duration: 10 })
+    const sessionId = session.body.data.session_id
+    const beat = (duration: number) =>
+      server.post('/replay-token-play/play', { replay_id: 801, duration, session_id: sessionId }, LEARNER)
+    await beat(9.875)
+    expect((await beat(10.125)).body.data).toEqual({ watched_seconds: 20 })
+    const trigger = () =>
+      server.post(
+        '/replay/popup-trigger',
+        { replay_id: 801, popup_strategy_id: 11, session_id: sessionId, trigger_seconds: 60 },
+        LEARNER,
+      )
+    expect((await trigger()).body.data).toEqual({ should_popup: 1 })
+    expect((await trigger()).body.data).toEqual({ should_popup: 0 })
+    const locked = await server.get('/replay/my-detail', { replay_id: 802 }, LEARNER)
+    expect(locked.body).toMatchObject({ error_msg: '该回放尚未解锁' })
+  })
+
+  it('a lucky bag is joined once', async () => {
+    const join = () => server.post('/tencent-live/join-lucky', { lucky_id: 901 }, LEARNER)
+    expect((await join()).body).toMatchObject({ dm_error: 0, data: { join_user_num: 37 } })
+    expect((await join()).body).toMatchObject({ dm_error: DM_ALREADY_DONE })
+    expect((await server.get('/tencent-live/lucky-detail', { id: 901 }, LEARNER)).body.data).toMatchObject({
+      is_join: 1,
+    })
+  })
+
+  it.each([
+    [LEARNER, [1, 1]],
+    [RECORDER, [1, 0]],
+    [undefined, [1, 0]],
+  ])('the tool menu shows member tools to members only (%s)', async (token, shows) => {
+    const res = await server.get('/app-info/tool-menu', { app_id: 'wx', source: 'ios' }, token)
+    const byTitle = Object.fromEntries(
+      res.body.data.map((t: { title: string; show: number }) => [t.title, t.show]),
+    )
+    expect([byTitle['传统决策学'], byTitle['澄观决策学']]).toEqual(shows)
+  })
+})

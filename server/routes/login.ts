@@ -1,0 +1,63 @@
+// Sign-in: the token endpoints of WeChat, Apple and carrier one-tap, and SMS codes. None needs a
+// login. Every WeChat code and every one-tap token signs in the demo learner, the owner of the
+// simulated WeChat identity and SIM.
+import { DM_ACCOUNT_NOT_FOUND, DM_INVALID_PARAM, DM_SMS_TOO_OFTEN } from '../codes'
+import { fail, ok } from '../envelope'
+import { fieldsOf, int, maskMobile, MOBILE_PATTERN, text } from '../params'
+import type { RequestContext, RouteRegistrar } from '../router'
+import { DEMO_USER_IDS } from '../seed'
+import { userRecord } from '../session'
+import { DEMO_SMS_CODE, issueSmsCode, isSmsType, SMS_VALID_MS } from '../smsCodes'
+
+export const MSG_BAD_MOBILE = '请输入正确的手机号码'
+export const MSG_BAD_SMS_TYPE = '验证码类型错误'
+export const MSG_NOT_REGISTERED = '该手机号未注册'
+export const SMS_TYPE_RESET = 4
+
+const missing = (name: string) => fail(DM_INVALID_PARAM, `参数错误：缺少 ${name}`)
+
+/** The first of the named fields that is empty, if any. */
+function firstMissing(fields: Record<string, unknown>, names: string[]): string | undefined {
+  return names.find((name) => text(fields[name]) === '')
+}
+
+function demoLearner(ctx: RequestContext) {
+  return ctx.store.data.users.find((user) => user.id === DEMO_USER_IDS.learner)
+}
+
+function tokenEndpoint(required: string[]) {
+  return (ctx: RequestContext) => {
+    const absent = firstMissing(fieldsOf(ctx), required)
+    if (absent) return missing(absent)
+    const user = demoLearner(ctx)
+    return user ? ok(userRecord(user)) : fail(DM_ACCOUNT_NOT_FOUND, '账号不存在')
+  }
+}
+
+function sendSmsCode(ctx: RequestContext) {
+  const mobile = text(ctx.body.mobile)
+  const type = int(ctx.body.type)
+  if (!MOBILE_PATTERN.test(mobile)) return fail(DM_INVALID_PARAM, MSG_BAD_MOBILE)
+  if (!isSmsType(type)) return fail(DM_INVALID_PARAM, MSG_BAD_SMS_TYPE)
+  if (type === SMS_TYPE_RESET && !ctx.store.data.users.some((user) => user.mobile === mobile))
+    return fail(DM_ACCOUNT_NOT_FOUND, MSG_NOT_REGISTERED)
+  const issued = issueSmsCode(ctx.store.data, mobile, type, Date.now())
+  if ('retryAfterSeconds' in issued)
+    return fail(DM_SMS_TOO_OFTEN, `验证码发送过于频繁，请 ${issued.retryAfterSeconds} 秒后再试`, {
+      retry_after: issued.retryAfterSeconds,
+    })
+  // The one line that shows a code: the demo has no SMS gateway (README, "Demo sign-in").
+  ctx.log(
+    `[演示短信] 验证码 ${issued.code} 已发送至 ${maskMobile(mobile)}（类型 ${type}，${SMS_VALID_MS / 60_000} 分钟内有效；固定验证码 ${DEMO_SMS_CODE} 也可使用）`,
+  )
+  return ok({ mobile_masked: maskMobile(mobile), expire_seconds: SMS_VALID_MS / 1000 })
+}
+
+export function loginRoutes(router: RouteRegistrar) {
+  const api = router.prefix('/api/login')
+  api.get('/get-token', tokenEndpoint(['app_id', 'js_code']))
+  api.get('/app-get-token', tokenEndpoint(['app_id', 'js_code']))
+  api.get('/apple-get-token', tokenEndpoint(['app_id', 'js_code', 'apple_id']))
+  api.post('/univerify-get-token', tokenEndpoint(['app_id', 'access_token', 'openid']))
+  api.post('/send-sms-code', sendSmsCode)
+}
