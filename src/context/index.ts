@@ -12,6 +12,9 @@ import { createDeviceHeaders } from '@/utils/appAttributionDevice'
 import { createGuideHooks } from '@/utils/bindGuide'
 import { createPushBinding } from '@/utils/push'
 import { createAiAssistantHooks } from '@/utils/aiAssistant'
+import { createReporter, type Reporter } from '@/utils/report'
+import { createUpgrade, type Upgrade } from '@/utils/upgrade'
+import { createAfterLoginRouter, type AfterLoginRouter } from '@/utils/afterLogin'
 import type {
   AiAssistantHooks,
   DeviceHeaders,
@@ -54,6 +57,9 @@ export function carriesOwnServices(route: string): boolean {
 export interface MainContext extends ContextBase {
   kind: 'main'
   env: Env
+  report: Reporter
+  upgrade: Upgrade
+  routing: AfterLoginRouter
 }
 
 export interface NativeContext extends ContextBase {
@@ -82,7 +88,11 @@ function wireServices<C extends AppContext>(ctx: C, diagnostics?: DiagnosticsLog
 
 export function createMainContext(platform: Platform, settings: Settings = SETTINGS): MainContext {
   const env = createEnv({ device: platform.device, settings })
-  return wireServices({ kind: 'main', owner: '', platform, settings, env } as MainContext)
+  const ctx = wireServices({ kind: 'main', owner: '', platform, settings, env } as MainContext)
+  ctx.report = createReporter(ctx)
+  ctx.upgrade = createUpgrade(ctx)
+  ctx.routing = createAfterLoginRouter(ctx)
+  return ctx
 }
 
 /** A native page's own context: its own service instances over the shared platform and diagnostics log. */
