@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flushPromises, makeUser } from '@/test'
+import { describe, expect, it, vi } from 'vitest'
+import { createTestContext, flushPromises, makeUser, useFakeClock } from '@/test'
 import type { HttpRequestOptions } from '@/platform/types'
 import type { ReplySpec } from '@/platform/memory'
 import { PRIVACY_ACCEPTED_KEY } from './privacy'
@@ -45,13 +45,7 @@ function setup(options: { signedIn?: boolean; env?: Record<string, string>; stat
   return { ...t, deps, installed, base, log, send, diagnostics, stats }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeClock({ quiet: true })
 
 describe('what leaves', () => {
   it('completes a relative path with the base URL and keeps absolute ones', async () => {

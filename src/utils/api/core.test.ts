@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flushPromises, makeUser } from '@/test'
+import { describe, expect, it, vi } from 'vitest'
+import { createTestContext, flushPromises, makeUser, useFakeClock } from '@/test'
 import type { RequestOptions } from '@/context/services'
 import type { HttpReply } from '@/platform/memory'
 import type { HttpFailReply } from '@/platform/memory/http'
@@ -63,14 +63,7 @@ async function call(t: ReturnType<typeof setup>, reply: HttpReply | HttpFailRepl
   return settle(run(path, c.params ?? {}, c.options ?? {}))
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeClock({ quiet: true })
 
 describe('headers and request shape', () => {
   it('sends the nine headers, then the install headers, oaid and deviceId', async () => {

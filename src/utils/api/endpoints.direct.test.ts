@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@/test'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, useFakeClock } from '@/test'
 import type { ReplySpec } from '@/platform/memory'
 import { AUTH_TOKEN_KEY, USER_INFO_KEY } from '../auth'
 import { ApiError, REQUEST_TIMEOUT_MS } from './core'
 import { ok, outcome, setup, USER } from './endpoints.fixtures'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeClock({ quiet: true })
 
 // ---------------------------------------------------------------- the direct requests
 

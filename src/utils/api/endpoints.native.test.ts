@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@/test'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, useFakeClock } from '@/test'
 import type { ReplySpec } from '@/platform/memory'
 import { AUTH_TOKEN_KEY } from '../auth'
 import { REQUEST_TIMEOUT_MS } from './core'
 import type { LiveRoomEndpoints, NativeOwner, ReplayPlayEndpoints, VideoExpEndpoints } from './endpoints'
 import { nativeSetup, ok, outcome, USER } from './endpoints.fixtures'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeClock({ quiet: true })
 
 type NativeRow = [
   name: string,

@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flushPromises } from '@/test'
+import { describe, expect, it } from 'vitest'
+import { createTestContext, flushPromises, useFakeClock } from '@/test'
 import { ApiError } from './core'
 import { endpointsFor, REPORT_DISCLAIMER, REPORT_DISCLAIMER_KEY, type MainEndpoints } from './endpoints'
 import { codeOk, ok, outcome, setup, SIGNED_IN, USER } from './endpoints.fixtures'
 import type { ReplySpec } from '@/platform/memory'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeClock({ quiet: true })
 
 // ---------------------------------------------------------------- what leaves
 
