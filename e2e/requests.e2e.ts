@@ -1,6 +1,5 @@
 // What a real request carries to the local server, and how a 401 ends the login.
 import { describe, expect, it } from 'vitest'
-import { START_ROUTE } from '../src/app.config'
 import { DEMO_TOKENS } from '../server/seed'
 import { useApp, type QwWindow } from './harness'
 
@@ -57,7 +56,7 @@ describe('requests to the API host', () => {
       return ['userInfo', 'authToken', 'hasAuth'].map((k) => storage.getStorageSync(k))
     })
     expect(stored).toEqual(['', '', ''])
-    // The sign-in redirect guard turns this into the app sign-in page.
-    await app.shell.expectRoutes([START_ROUTE, 'pages/auth/auth'])
+    // The sign-in redirect guard turns this into the app sign-in page, in place of the page on top.
+    await app.shell.expectRoutes(['pages/auth/app-login/app-login'])
   })
 })

@@ -7,10 +7,13 @@ import { useApp } from './harness'
 const app = useApp()
 
 const PENDING = new Set(PENDING_ROUTES)
+// The sign-in redirect guard opens the app sign-in page in place of the older one.
+const REDIRECTED: Record<string, string[]> = { 'pages/auth/auth': ['pages/auth/app-login/app-login'] }
 
 describe('routes from the address bar', () => {
   it.each(PAGES_CONFIG.pages.map((r) => [r.path, r] as const))('#/%s', async (route, { style }) => {
     await app.openApp(route)
+    if (REDIRECTED[route]) return app.shell.expectRoutes(REDIRECTED[route])
     // A tab page replaces the start page; any other page opens over it.
     const expected = style.tabIndex !== undefined ? [route] : [START_ROUTE, route]
     await app.shell.expectRoutes(expected)

@@ -1,4 +1,9 @@
 import type { StoreData } from './seed'
+import { ROUTING_SCENARIOS } from './scenarios/routing'
+import { GUARD_SCENARIOS } from './scenarios/guards'
+import { UPGRADE_SCENARIOS } from './scenarios/upgrade'
+import { ATTRIBUTION_SCENARIOS } from './scenarios/attribution'
+import { GUIDE_SCENARIOS } from './scenarios/guide'
 
 /** Changes a fresh seed into the state a test starts from. */
 export type Scenario = (data: StoreData) => void
@@ -45,4 +50,9 @@ export const SCENARIOS: ScenarioTable = {
   abroad: (data) => {
     data.abroad = true
   },
+  ...GUARD_SCENARIOS,
+  ...ROUTING_SCENARIOS,
+  ...UPGRADE_SCENARIOS,
+  ...ATTRIBUTION_SCENARIOS,
+  ...GUIDE_SCENARIOS,
 }

@@ -19,6 +19,12 @@ export interface Settings {
   /** URL fragments the request interceptor hands on untouched. */
   requestBypass: string[]
   stat: { endpoint: string; spaceId: string; clientId: string; clientSecret: string }
+  /** The app's App Store page (it carries the App Store id); "" = none known, the update says so. */
+  appStoreUrl: string
+  /** The app's bundle name in the Harmony app market; "" = none known. */
+  harmonyBundleName: string
+  /** The one host Android update packages are downloaded from (https only); "" = the API host. */
+  upgradeDownloadHost: string
   /** What the browser build reports as the phone it runs on. */
   simulated: { platform: string; appVersion: string; appVersionCode: number | ''; wechatInstalled: boolean }
   /** Exposes a debug handle for the end-to-end tests. */
@@ -92,6 +98,9 @@ export function readSettings(env: Env): Settings {
       clientId: text(env.VITE_STAT_CLIENT_ID, ''),
       clientSecret: text(env.VITE_STAT_CLIENT_SECRET, ''),
     },
+    appStoreUrl: text(env.VITE_APP_STORE_URL, ''),
+    harmonyBundleName: text(env.VITE_HARMONY_BUNDLE_NAME, ''),
+    upgradeDownloadHost: text(env.VITE_UPGRADE_DOWNLOAD_HOST, ''),
     simulated: {
       platform: text(env.VITE_SIM_PLATFORM, 'android'),
       appVersion: text(env.VITE_SIM_APP_VERSION, '1.7.7'),

@@ -13,6 +13,7 @@ import {
 } from './context'
 import { createShell } from './platform/shell'
 import { installRequestInterceptor } from './utils/requestInterceptor'
+import { installNavigationGuards } from './utils/navigationGuards'
 import { createBrowserPlatform, exposeDebugHandle } from './platform/browser'
 import { findAppFrame } from './platform/browser/frame'
 import { createBrowserHistory } from './platform/browser/history'
@@ -45,6 +46,7 @@ installRequestInterceptor({
   getToken: () => mainContext.auth.getToken(),
   logDiagnostic: (event, data) => mainContext.diagnostics.logDiagnostic(event, data),
 })
+installNavigationGuards(mainContext)
 platform.device.onWindowResize((res) => shell.notifyResize(res))
 // Only the players, the live room and the native alert may turn to landscape.
 watch(

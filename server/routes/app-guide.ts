@@ -1,6 +1,8 @@
-// The first-run guide's submit, in the code envelope (code 401 without a login; code 0 refuses).
+// The first-run guide: its status, its five questions and its submit, in the code envelope (code
+// 401 without a login; code 0 refuses). Every flag is a JSON boolean, as the app requires.
 import { CODE_REFUSED } from '../codes'
 import { codeFail, codeOk } from '../envelope'
+import { asset } from '../demo/assets'
 import { serverTime, text } from '../params'
 import type { RequestContext, RouteRegistrar } from '../router'
 import type { DemoUser } from '../seed'
@@ -15,6 +17,98 @@ export const GUIDE_QUESTION_KEYS = [
   'learning_foundation',
   'interest',
 ]
+export const NICKNAME_MAX = 255
+
+export const MSG_VERSION_CHANGED = '引导版本已更新，请重新进入引导'
+export const MSG_ANSWERS_INCOMPLETE = '请完成全部问题'
+export const MSG_TIME_INVALID = '请选择正确的出生时间'
+export const MSG_NICKNAME_INVALID = '昵称格式不正确'
+
+const option = (value: string, label: string, description = '', image = '') => ({
+  value,
+  label,
+  description,
+  image_url: image ? asset(image) : '',
+})
+
+/** The five questions in the order the guide page shows them. */
+export const GUIDE_QUESTIONS = [
+  {
+    key: 'gender',
+    title: '您的性别',
+    description: '用于为您推荐合适的课程',
+    required: true,
+    multiple: false,
+    options: [option('male', '男', '', 'avatar.svg'), option('female', '女', '', 'avatar.svg')],
+  },
+  {
+    key: 'age_range',
+    title: '您的年龄段',
+    description: '',
+    required: true,
+    multiple: false,
+    options: [
+      option('under_30', '30岁以下'),
+      option('30_40', '30-40岁'),
+      option('40_50', '40-50岁'),
+      option('over_50', '50岁以上'),
+    ],
+  },
+  {
+    key: 'learning_purpose',
+    title: '您学习传统文化的目的',
+    description: '',
+    required: true,
+    multiple: false,
+    options: [
+      option('self', '修身养性', '读经典，养心性'),
+      option('family', '家庭和睦', '以传统智慧处理家事'),
+      option('career', '事业决策', '用传统决策学辅助判断'),
+    ],
+  },
+  {
+    key: 'learning_foundation',
+    title: '您的学习基础',
+    description: '',
+    required: true,
+    multiple: false,
+    options: [
+      option('none', '零基础', '', 'course-cover.svg'),
+      option('some', '读过一些', '', 'course-cover.svg'),
+      option('deep', '系统学过', '', 'course-cover.svg'),
+    ],
+  },
+  {
+    key: 'interest',
+    title: '您最感兴趣的内容',
+    description: '',
+    required: true,
+    multiple: false,
+    options: [
+      option('yijing', '易经', '群经之首'),
+      option('qimen', '奇门', '传统决策学'),
+      option('jieqi', '节气', '顺时而养'),
+    ],
+  },
+]
+
+function status(user: DemoUser) {
+  const { guideCompleted, hasPan, liveCourseIds } = user.state
+  // Every demo account may take the guide; a test that needs another answer sets a fault.
+  const eligible = true
+  const needGuide = eligible && !guideCompleted
+  const hasLive = liveCourseIds.length > 0
+  return codeOk({
+    guide_version: GUIDE_VERSION,
+    eligible,
+    completed: guideCompleted,
+    need_guide: needGuide,
+    has_pan: hasPan,
+    need_pan: !hasPan,
+    has_live: hasLive,
+    next_action: needGuide ? 'guide' : hasLive ? 'live' : 'normal',
+  })
+}
 
 function result(ctx: RequestContext, user: DemoUser) {
   const { guideCompleted, hasPan } = user.state
@@ -27,20 +121,38 @@ function result(ctx: RequestContext, user: DemoUser) {
   })
 }
 
+const isAnswerOf = (key: string, value: string) =>
+  GUIDE_QUESTIONS.find((q) => q.key === key)?.options.some((o) => o.value === value) ?? false
+
+const CONTROL = /[\u0000-\u001f\u007f]/
+
+function nicknameOf(value: unknown): string | null | undefined {
+  if (value === undefined) return undefined
+  if (typeof value !== 'string' || CONTROL.test(value)) return null
+  const name = value.trim()
+  return name && [...name].length <= NICKNAME_MAX ? name : null
+}
+
 function complete(ctx: RequestContext, user: DemoUser) {
   const { body } = ctx
-  if (text(body.guide_version) !== GUIDE_VERSION)
-    return codeFail(CODE_REFUSED, '引导版本已更新，请重新进入引导')
+  if (text(body.guide_version) !== GUIDE_VERSION) return codeFail(CODE_REFUSED, MSG_VERSION_CHANGED)
+  // The version alone asks for the stored result.
   if (body.answers === undefined && body.time === undefined) return result(ctx, user)
   const answers = body.answers as Record<string, unknown> | undefined
-  if (!answers || typeof answers !== 'object' || GUIDE_QUESTION_KEYS.some((key) => !text(answers[key])))
-    return codeFail(CODE_REFUSED, '请完成全部问题')
+  if (
+    !answers ||
+    typeof answers !== 'object' ||
+    GUIDE_QUESTION_KEYS.some((key) => !isAnswerOf(key, text(answers[key])))
+  )
+    return codeFail(CODE_REFUSED, MSG_ANSWERS_INCOMPLETE)
   const entry = (ctx.store.data.guide[user.id] ??= { answers: {}, panResult: null })
-  entry.answers = Object.fromEntries(GUIDE_QUESTION_KEYS.map((key) => [key, text(answers[key])]))
   if (body.time !== undefined) {
     const time = text(body.time)
     const moment = parseMoment(time)
-    if (!moment) return codeFail(CODE_REFUSED, '请选择正确的出生时间')
+    if (!moment) return codeFail(CODE_REFUSED, MSG_TIME_INVALID)
+    const nickname = nicknameOf(body.nickname)
+    if (nickname === null) return codeFail(CODE_REFUSED, MSG_NICKNAME_INVALID)
+    entry.answers = Object.fromEntries(GUIDE_QUESTION_KEYS.map((key) => [key, text(answers[key])]))
     const now = serverTime(Date.now())
     entry.panResult = buildChart('qimen', time, moment, now)
     const charts = ctx.store.data.charts
@@ -48,17 +160,28 @@ function complete(ctx: RequestContext, user: DemoUser) {
       id: Math.max(3300, ...charts.map((c) => c.id)) + 1,
       user_id: user.id,
       type: 'qimen',
-      nickname: text(body.nickname) || null,
+      nickname: nickname ?? null,
       user_nickname: user.nickName,
       birth_time: time,
       created_at: now,
     })
     user.state.hasPan = true
+  } else {
+    entry.answers = Object.fromEntries(GUIDE_QUESTION_KEYS.map((key) => [key, text(answers[key])]))
   }
   if (user.state.hasPan) user.state.guideCompleted = true
   return result(ctx, user)
 }
 
 export function appGuideRoutes(router: RouteRegistrar) {
-  router.prefix('/api/app-guide').post('/complete', withUser(complete, 'code'))
+  const api = router.prefix('/api/app-guide')
+  api.get(
+    '/status',
+    withUser((_ctx, user) => status(user), 'code'),
+  )
+  api.get(
+    '/questions',
+    withUser(() => codeOk({ guide_version: GUIDE_VERSION, questions: GUIDE_QUESTIONS }), 'code'),
+  )
+  api.post('/complete', withUser(complete, 'code'))
 }

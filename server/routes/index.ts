@@ -1,5 +1,6 @@
 import type { RouteFamily, Router } from '../router'
 import { aiAssistantRoutes } from './ai-assistant-reservation'
+import { appAttributionRoutes } from './app-attribution'
 import { appGuideRoutes } from './app-guide'
 import { appInfoRoutes } from './app-info'
 import { deliveryCourseRoutes } from './delivery-course'
@@ -36,6 +37,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   featuredContentRoutes,
   tencentLiveRoutes,
   telemetryRoutes,
+  appAttributionRoutes,
 ]
 
 export function registerRoutes(router: Router, families: RouteFamily[] = ROUTE_FAMILIES) {

@@ -31,6 +31,8 @@ describe('native page contexts', () => {
       expect(ctx.pagesConfig.pages).toHaveLength(71)
     }
     expect(replay.env).not.toHaveProperty('SYSTEM_SENDER_ID')
+    expect(replay.resolveDiscoverTarget).toBeUndefined()
+    expect(live.resolveDiscoverTarget).toBeTypeOf('function')
     expect(live.env).toMatchObject({
       isAppPlatform: true,
       isMiniProgramPlatform: false,

@@ -1,29 +1,31 @@
 import { inject, type InjectionKey } from 'vue'
 import type { Platform } from '@/platform/types'
 import { SETTINGS, type Settings } from '@/config'
-import { createEnv, createNativeEnv, type CoreEnv, type Env, type NativeEnv } from '@/utils/env'
+import {
+  LIVE_ROOM_ROUTE,
+  createEnv,
+  createNativeEnv,
+  type CoreEnv,
+  type Env,
+  type NativeEnv,
+} from '@/utils/env'
 import { PAGES_CONFIG, type PagesConfig } from '@/app.config'
 import { createRequestCore } from '@/utils/api/core'
 import { createEndpoints, type Endpoints } from '@/utils/api/endpoints'
 import { NATIVE_SETS } from '@/utils/api/endpoints.native'
 import { createLoginState } from '@/utils/auth'
 import { createDiagnosticsLog } from '@/utils/nativeDiagnostics'
-import { createDeviceHeaders } from '@/utils/appAttributionDevice'
-import { createGuideHooks } from '@/utils/bindGuide'
+import { createDeviceHeaders, type DeviceIdentity } from '@/utils/appAttributionDevice'
+import { createGuideEngine, type GuideEngine } from '@/utils/bindGuide'
 import { createPushBinding } from '@/utils/push'
 import { createAiAssistantHooks } from '@/utils/aiAssistant'
 import { createReporter, type Reporter } from '@/utils/report'
 import { createUpgrade, type Upgrade } from '@/utils/upgrade'
+import { resolveDiscoverTarget } from '@/utils/navigationGuards'
 import { createAfterLoginRouter, type AfterLoginRouter } from '@/utils/afterLogin'
-import type {
-  AiAssistantHooks,
-  DeviceHeaders,
-  DiagnosticsLog,
-  GuideHooks,
-  LoginState,
-  PushBinding,
-  RequestCore,
-} from './services'
+import { createScreenProtection, type ScreenProtection } from '@/utils/screen'
+import { createAttribution, type Attribution } from '@/utils/appAttribution'
+import type { AiAssistantHooks, DiagnosticsLog, LoginState, PushBinding, RequestCore } from './services'
 
 /**
  * The core services one page context carries. The main pages share one; every native page gets
@@ -38,13 +40,14 @@ interface ContextBase {
   settings: Settings
   env: CoreEnv
   diagnostics: DiagnosticsLog
-  deviceHeaders: DeviceHeaders
+  deviceHeaders: DeviceIdentity
   api: RequestCore
   auth: LoginState
   endpoints: Endpoints
-  guide: GuideHooks
+  guide: GuideEngine
   push: PushBinding
   ai: AiAssistantHooks
+  screen: ScreenProtection
 }
 
 /** The native pages that carry core services of their own; the other native pages speak through app events. */
@@ -60,6 +63,7 @@ export interface MainContext extends ContextBase {
   report: Reporter
   upgrade: Upgrade
   routing: AfterLoginRouter
+  attribution: Attribution
 }
 
 export interface NativeContext extends ContextBase {
@@ -67,6 +71,8 @@ export interface NativeContext extends ContextBase {
   env: NativeEnv
   /** A copy of the pages configuration that nothing reads, as the native pages carry it. */
   pagesConfig: PagesConfig
+  /** The live room only: the url its discover page should open for this account. */
+  resolveDiscoverTarget?: (url: string) => Promise<string>
 }
 
 export type AppContext = MainContext | NativeContext
@@ -77,12 +83,13 @@ function wireServices<C extends AppContext>(ctx: C, diagnostics?: DiagnosticsLog
   // Services read each other from the context when called, so the order here does not matter.
   ctx.diagnostics = diagnostics ?? createDiagnosticsLog(ctx)
   ctx.deviceHeaders = createDeviceHeaders(ctx)
-  ctx.guide = createGuideHooks(ctx)
+  ctx.guide = createGuideEngine(ctx)
   ctx.push = createPushBinding(ctx)
   ctx.ai = createAiAssistantHooks(ctx)
   ctx.auth = createLoginState(ctx)
   ctx.api = createRequestCore(ctx)
   ctx.endpoints = createEndpoints(ctx)
+  ctx.screen = createScreenProtection(ctx)
   return ctx
 }
 
@@ -92,6 +99,7 @@ export function createMainContext(platform: Platform, settings: Settings = SETTI
   ctx.report = createReporter(ctx)
   ctx.upgrade = createUpgrade(ctx)
   ctx.routing = createAfterLoginRouter(ctx)
+  ctx.attribution = createAttribution(ctx)
   return ctx
 }
 
@@ -100,10 +108,12 @@ export function createNativeContext(main: AppContext, route: string): NativeCont
   const { platform, settings } = main
   const env = createNativeEnv({ device: platform.device, settings }, route)
   const pagesConfig = structuredClone(PAGES_CONFIG)
-  return wireServices(
+  const ctx = wireServices(
     { kind: 'native', owner: route, platform, settings, env, pagesConfig } as NativeContext,
     main.diagnostics,
   )
+  if (route === LIVE_ROOM_ROUTE) ctx.resolveDiscoverTarget = (url) => resolveDiscoverTarget(ctx, url)
+  return ctx
 }
 
 export function useContext(): AppContext {

@@ -83,12 +83,16 @@ export interface GlobalPageHooks {
   onShow?: (page: PageRecord) => void
 }
 
+/**
+ * The navigation calls answer at once whether the interceptors let the navigation pass: a refused
+ * one runs none of the caller's callbacks, so a caller that must know asks here.
+ */
 export interface ShellApi {
-  navigateTo(options: NavigateToOptions): void
-  redirectTo(options: UrlNavOptions): void
-  reLaunch(options: UrlNavOptions): void
-  switchTab(options: UrlNavOptions): void
-  navigateBack(options?: NavigateBackOptions): void
+  navigateTo(options: NavigateToOptions): boolean
+  redirectTo(options: UrlNavOptions): boolean
+  reLaunch(options: UrlNavOptions): boolean
+  switchTab(options: UrlNavOptions): boolean
+  navigateBack(options?: NavigateBackOptions): boolean
   addInterceptor(kind: NavKind, interceptor: NavInterceptor): void
   removeInterceptor(kind: NavKind, interceptor?: NavInterceptor): void
   getCurrentPages(): PageRecord[]

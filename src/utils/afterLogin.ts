@@ -1,8 +1,72 @@
-// Placeholder: the after-login routing is being built.
-import type { AppContext } from '@/context'
+// The after-login routing of the main context, and the common tail of every sign-in page.
+import type { MainContext } from '@/context'
+import type { UserInfo } from '@/context/services'
+import { USER_INFO_KEY } from '@/utils/auth'
+import {
+  COURSE_LIST_URL,
+  DISCOVER_TAB_URL,
+  createAfterLoginRouting,
+  getPlaybackGeneratingHint,
+  getPlaybackStatus,
+  getPlaybackVideoUrl,
+  isPlaybackGenerating,
+  isPlaybackReady,
+} from '@/utils/bindGuide/routing'
+import { createAfterLoginNeighbours } from '@/utils/afterLogin.neighbours'
 
-export function createAfterLoginRouter(_ctx: AppContext) {
-  return {}
+/** Time a sign-in page stays after a sign-in that the routing did not take over. */
+export const LEAVE_DELAY_MS = 1000
+
+export interface ContinueAfterLoginOptions {
+  /** The page's own leave step; by default the sign-in entry page's. */
+  leave?: () => void
+}
+
+export function createAfterLoginRouter(ctx: MainContext) {
+  const { shell, storage } = ctx.platform
+  const neighbours = createAfterLoginNeighbours(ctx)
+  const routing = createAfterLoginRouting(ctx, neighbours)
+
+  /** Back to the page below, or, when the sign-in page was alone, to the app's start. */
+  function leaveSignIn(): void {
+    if (shell.getCurrentPages().length < 2)
+      shell.reLaunch({ url: ctx.env.isPaiPanApp() ? DISCOVER_TAB_URL : COURSE_LIST_URL })
+    else shell.navigateBack({ delta: 1 })
+  }
+
+  /**
+   * After `saveLogin`: refresh the user, then route with `forceStatus`. When the routing does not
+   * take over, the agreement versions are committed and the page leaves 1000 ms later. An account
+   * change during any of the waits ends it without a navigation.
+   */
+  async function continueAfterLogin(options: ContinueAfterLoginOptions = {}): Promise<void> {
+    const before = ctx.guide.getAccountKey()
+    const refreshed = await ctx.auth.refreshUserInfo()
+    if (!refreshed && ctx.guide.getAccountKey() !== before) return
+    const stored = storage.getStorageSync(USER_INFO_KEY)
+    // A stored record without an id still goes to the routing, which answers false for it.
+    const user = refreshed ?? (stored && typeof stored === 'object' ? (stored as UserInfo) : null)
+    if (!user) return
+    // A refresh may hand out a renewed token; later waits compare against the key it left.
+    const key = ctx.guide.getAccountKey()
+    if (await routing.routeAfterLogin(user, { forceStatus: true })) return
+    if (ctx.guide.getAccountKey() !== key) return
+    setTimeout(() => {
+      if (ctx.guide.getAccountKey() !== key) return
+      ctx.upgrade.commitAgreementVersions()
+      ;(options.leave ?? leaveSignIn)()
+    }, LEAVE_DELAY_MS)
+  }
+
+  return {
+    ...routing,
+    continueAfterLogin,
+    getPlaybackStatus,
+    getPlaybackVideoUrl,
+    getPlaybackGeneratingHint,
+    isPlaybackGenerating,
+    isPlaybackReady,
+  }
 }
 
 export type AfterLoginRouter = ReturnType<typeof createAfterLoginRouter>

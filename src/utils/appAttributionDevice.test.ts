@@ -123,6 +123,44 @@ describe('getOaid', () => {
     expect(await next).toBe('')
   })
 
+  it('drops an answer of an older generation, even when consent is back by the time it comes', async () => {
+    const { identity, answers, platform, getOAID } = setup()
+    const waiting = identity.getOaid()
+    platform.storage.removeStorageSync(PRIVACY_ACCEPTED_KEY)
+    // The reset is seen here; the caller still waiting is answered at once.
+    expect(identity.getInstallHeaders()).toEqual({})
+    expect(await peek(waiting)).toBe('')
+    platform.storage.setStorageSync(PRIVACY_ACCEPTED_KEY, true)
+    const fresh = identity.getOaid()
+    answers[0]('OLD-GENERATION')
+    expect(await peek(fresh)).toBe('pending')
+    answers[1]('NEW-GENERATION')
+    expect(await fresh).toBe('NEW-GENERATION')
+    expect(getOAID).toHaveBeenCalledTimes(2)
+  })
+
+  it('tells its listeners once when a valid OAID becomes known, and once more after a reset', async () => {
+    const { identity, answers } = setup()
+    const ready = vi.fn()
+    identity.onOaidReady(ready)
+    const first = identity.getOaid()
+    answers[0]('0000-0000')
+    await first
+    expect(ready).not.toHaveBeenCalled()
+    vi.setSystemTime(Date.parse('2025-03-01T08:00:05Z'))
+    void identity.getOaid()
+    answers[1]('FIRST-OAID')
+    await flushPromises()
+    await identity.getOaid()
+    expect(ready).toHaveBeenCalledTimes(1)
+    identity.resetOaid()
+    void identity.getOaid()
+    answers[2]('SECOND-OAID')
+    await flushPromises()
+    expect(ready).toHaveBeenCalledTimes(2)
+    expect(identity.getKnownOaid()).toBe('SECOND-OAID')
+  })
+
   it.each([
     ['a plain id', 'ab12-cd34', true],
     ['all zeros grouped', '0000-0000', false],

@@ -24,6 +24,12 @@ export interface DeviceIdentity extends DeviceHeaders {
   hasDeviceIdConsent(): boolean
   /** Forgets the OAID, the attempt in flight and the attempt count; late answers are dropped. */
   resetOaid(): void
+  /** The OAID once a valid one is known, without starting an attempt; "" before. */
+  getKnownOaid(): string
+  /** When the next attempt may start (ms since 1970; 0 before the first), undefined after the last. */
+  getNextOaidAttemptAt(): number | undefined
+  /** Called when a valid OAID becomes known: once, and once more after each reset. */
+  onOaidReady(listener: () => void): () => void
   getNativePackageInfo(): NativePackage
   /** The install id of the package, created and stored the first time. */
   getInstallId(pkg: string): string
@@ -56,6 +62,7 @@ export function createDeviceHeaders(ctx: AppContext): DeviceIdentity {
   let attempts = 0
   let nextAttemptAt = 0
   let generation = 0
+  const readyListeners = new Set<() => void>()
 
   const isAndroidApp = () => {
     const info = ctx.platform.device.getSystemInfoSync()
@@ -64,11 +71,24 @@ export function createDeviceHeaders(ctx: AppContext): DeviceIdentity {
   const hasDeviceIdConsent = () => isAndroidApp() && hasPrivacyConsent(ctx.platform)
 
   function resetOaid(): void {
+    const pending = inFlight
     oaid = ''
     inFlight = null
     attempts = 0
     nextAttemptAt = 0
     generation++
+    // Its callers get "" now rather than at the end of a wait whose answer would be dropped.
+    pending?.finish('')
+  }
+
+  function announceOaid(): void {
+    for (const listener of [...readyListeners]) {
+      try {
+        listener()
+      } catch (err) {
+        console.warn(LOG_TAG, 'OAID 监听失败', err instanceof Error ? err.message : String(err))
+      }
+    }
   }
 
   function startAttempt(): Attempt {
@@ -100,6 +120,7 @@ export function createDeviceHeaders(ctx: AppContext): DeviceIdentity {
       attempt.finish(oaid)
       // An answer that came after its own wait still serves the attempt now in flight.
       inFlight?.finish(oaid)
+      announceOaid()
       return
     }
     attempt.finish(oaid)
@@ -169,6 +190,12 @@ export function createDeviceHeaders(ctx: AppContext): DeviceIdentity {
     isAndroidApp,
     hasDeviceIdConsent,
     resetOaid,
+    getKnownOaid: () => oaid,
+    getNextOaidAttemptAt: () => (attempts >= OAID_MAX_ATTEMPTS ? undefined : nextAttemptAt),
+    onOaidReady(listener) {
+      readyListeners.add(listener)
+      return () => void readyListeners.delete(listener)
+    },
     getNativePackageInfo,
     getInstallId,
     getOaid,

@@ -27,6 +27,10 @@ export interface ServicesControls {
   takeScreenshot(): void
   /** Sets whether the screen is being recorded or mirrored. */
   setCaptured(on: boolean): void
+  /** While on, the capture switch answers with a failure and keeps its state. */
+  failCaptureSwitch(on: boolean): void
+  /** While on, reading whether the screen is being recorded throws. */
+  failCapturedRead(on: boolean): void
   readonly keyboardHeight: number
   /** Raises the keyboard-height event. */
   setKeyboardHeight(height: number): void
@@ -77,7 +81,10 @@ export function createMemoryServices(options: {
     softInputMode: options.softInputMode ?? 'adjustPan',
     captured: false,
   }
-  const screenshots = createListeners<() => void>()
+  // A list, not a set: as on a phone, a listener registered twice hears each screenshot twice.
+  let screenshots: Array<() => void> = []
+  let captureSwitchFails = false
+  let capturedReadFails = false
   const keyboardListeners = createListeners<(res: { height: number }) => void>()
   let keyboardHeight = 0
   let clipboardText = options.clipboard ?? ''
@@ -89,13 +96,22 @@ export function createMemoryServices(options: {
 
   const screen: ScreenApi = {
     setUserCaptureScreen(o) {
+      if (captureSwitchFails) {
+        void answer(o, {}, 'setUserCaptureScreen:fail')
+        return
+      }
       state.captureEnabled = o.enable
       state.captureLog.push(o.enable)
       void answer(o, {})
     },
-    onUserCaptureScreen: (fn) => void screenshots.add(fn),
-    offUserCaptureScreen: (fn) => screenshots.remove(fn),
-    isCaptured: () => state.captured,
+    onUserCaptureScreen: (fn) => void screenshots.push(fn),
+    offUserCaptureScreen(fn) {
+      screenshots = fn ? screenshots.filter((f) => f !== fn) : []
+    },
+    isCaptured() {
+      if (capturedReadFails) throw new Error('isCaptured: bridge failed')
+      return state.captured
+    },
     lockOrientation(o) {
       state.orientation = o
       state.orientationLog.push(o)
@@ -189,9 +205,15 @@ export function createMemoryServices(options: {
 
   const controls: ServicesControls = {
     screen: state,
-    takeScreenshot: () => screenshots.emit(),
+    takeScreenshot: () => screenshots.slice().forEach((fn) => fn()),
     setCaptured(on) {
       state.captured = on
+    },
+    failCaptureSwitch(on) {
+      captureSwitchFails = on
+    },
+    failCapturedRead(on) {
+      capturedReadFails = on
     },
     get keyboardHeight() {
       return keyboardHeight

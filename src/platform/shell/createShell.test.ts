@@ -281,7 +281,8 @@ describe('interceptors', () => {
     shell.addInterceptor('navigateTo', { invoke: () => false })
     shell.addInterceptor('navigateTo', later)
     const { log, callbacks } = recorder()
-    shell.navigateTo({ url: `/${A}`, ...callbacks })
+    // The caller learns of the refusal only from the call's answer.
+    expect(shell.navigateTo({ url: `/${A}`, ...callbacks })).toBe(false)
     await flushPromises()
     expect(stackOf(shell)).toEqual([HOME])
     expect(log).toEqual([])

@@ -64,11 +64,16 @@ export function createShell(options: ShellOptions): Shell {
   }
 
   /** Interceptors run now, at the call; the stack changes on a microtask, as on a phone. */
-  function request<A extends object>(kind: NavKind, args: A | undefined, perform: (args: A) => Outcome) {
+  function request<A extends object>(
+    kind: NavKind,
+    args: A | undefined,
+    perform: (args: A) => Outcome,
+  ): boolean {
     const a = args ?? ({} as A)
     const passed = chains.run(kind, a)
-    if (!passed) return
+    if (!passed) return false
     queueMicrotask(() => settle(passed, a, perform(a)))
+    return true
   }
 
   function createPage(target: Target, channel = createEventChannel()): PageInstance {

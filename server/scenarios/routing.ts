@@ -1,0 +1,121 @@
+// States of the demo learner (the account every demo sign-in yields) for the roads the app takes
+// after a sign-in: the live room or the beginner-camp tab. The guide's states ("guide-pending")
+// come with the guide endpoints; the binding and membership states ("no-unionid", "no-mobile",
+// "no-mobile-abroad", "non-member", "non-member-with-chart") with the navigation guards.
+import { asset } from '../demo/assets'
+import type { DemoLiveCourse } from '../demo/live'
+import { DEMO_USER_IDS, type DemoUser, type StoreData } from '../seed'
+import type { ScenarioTable } from '../scenarios'
+
+/** Unix seconds of a moment in UTC+8. */
+const unix = (text: string) => Math.floor(Date.parse(text.replace(' ', 'T') + '+08:00') / 1000)
+
+function learner(data: StoreData): DemoUser {
+  const user = data.users.find((u) => u.id === DEMO_USER_IDS.learner)
+  if (!user) throw new Error('the seed has no demo learner')
+  return user
+}
+
+function withoutLive(data: StoreData) {
+  learner(data).state.liveCourseIds = []
+}
+
+function withoutCharts(data: StoreData) {
+  data.charts = data.charts.filter((c) => c.user_id !== DEMO_USER_IDS.learner)
+}
+
+/** Adds live-list rows and puts them, and only them, on the learner's list. */
+function liveList(data: StoreData, rows: DemoLiveCourse[]) {
+  const ids = new Set(rows.map((row) => row.course_id))
+  data.liveCourses = [...data.liveCourses.filter((c) => !ids.has(c.course_id)), ...rows]
+  learner(data).state.liveCourseIds = rows.map((row) => row.course_id)
+}
+
+function row(partial: Partial<DemoLiveCourse> & Pick<DemoLiveCourse, 'course_id' | 'title'>): DemoLiveCourse {
+  return {
+    live_id: 0,
+    cover: asset('live-cover.svg'),
+    video_type: 'live',
+    video_url: '',
+    playback_video_url: '',
+    playback_status: '',
+    playback_generating_hint: '',
+    live_type: 'tencent',
+    liveStatus: 1,
+    start_time: 0,
+    is_free: 0,
+    ...partial,
+  }
+}
+
+/** Rows that are never entered after a sign-in: an ended course, a free video and a replay. */
+const passiveRows = (data: StoreData) =>
+  data.liveCourses.filter((c) => c.liveStatus === 3 || c.video_type === 'free' || c.video_type === 'playback')
+
+export const ROUTING_SCENARIOS: ScenarioTable = {
+  /** The guide is done and no live course waits: routing ends on the beginner-camp tab. */
+  'guide-done': (data) => {
+    const { state } = learner(data)
+    state.guideCompleted = true
+    state.hasPan = true
+    withoutLive(data)
+  },
+  /** The learner as seeded: a member with qimen records, the guide done, live courses waiting. */
+  'member-with-chart': () => {},
+  'member-without-chart': withoutCharts,
+  /**
+   * Two courses live now and one upcoming: the one that started first (a Tencent room) is entered,
+   * though it comes second in the list.
+   */
+  'live-running': (data) => {
+    liveList(data, [
+      row({
+        course_id: 611,
+        live_id: 511,
+        title: '晚课：周易系辞',
+        liveStatus: 2,
+        start_time: unix('2024-03-06 20:00:00'),
+      }),
+      row({
+        course_id: 612,
+        live_id: 512,
+        title: '晨读：论语',
+        liveStatus: 2,
+        start_time: unix('2024-03-06 07:30:00'),
+      }),
+      row({
+        course_id: 613,
+        live_id: 513,
+        title: '节气茶会：谷雨',
+        liveStatus: 1,
+        start_time: unix('2024-04-19 19:30:00'),
+      }),
+      ...passiveRows(data),
+    ])
+  },
+  /** Nothing live now: the earliest upcoming course (another provider's web room, free) is entered. */
+  'live-upcoming': (data) => {
+    liveList(data, [
+      row({
+        course_id: 621,
+        live_id: 521,
+        title: '立夏答疑',
+        liveStatus: 1,
+        start_time: unix('2024-05-05 20:00:00'),
+      }),
+      row({
+        course_id: 622,
+        title: '公开课：二十四节气',
+        live_type: 'talkfun',
+        is_free: 1,
+        liveStatus: 1,
+        start_time: unix('2024-04-19 20:00:00'),
+      }),
+      ...passiveRows(data),
+    ])
+  },
+  /** Only ended courses, free videos and replays: routing ends on the beginner-camp tab. */
+  'live-ended': (data) => {
+    liveList(data, passiveRows(data))
+  },
+}

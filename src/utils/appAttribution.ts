@@ -1,0 +1,544 @@
+// Install attribution on Android: a stored queue of "launch" and "identify" events sent to the
+// attribution report, with retries, back-off and the server's receipt deciding each event's end.
+// Main pages only; everything waits for the device-id consent.
+import type { MainContext } from '@/context'
+import type { HttpResponse, RequestTask } from '@/platform/types'
+import type { UserInfo } from '@/context/services'
+import {
+  APP_ATTRIBUTION_AUTH_CHANGED,
+  APP_ATTRIBUTION_IDENTITY_READY,
+  AUTH_TOKEN_KEY,
+  USER_INFO_KEY,
+} from './auth'
+import { randomUuid, type DeviceIdentity } from './appAttributionDevice'
+import { redactText } from './redact'
+
+export const ATTRIBUTION_REPORT_PATH = '/app-attribution/report'
+export const QUEUE_KEY_PREFIX = 'app-attribution-queue:'
+export const PRIVACY_CONSENT_CHANGED = 'privacy-consent-changed'
+export const REPORT_TIMEOUT_MS = 15000
+export const MAX_SEND_ATTEMPTS = 3
+export const RETRY_AFTER_FIRST_MS = 5000
+export const RETRY_AFTER_LATER_MS = 30000
+export const QUEUE_MAX_AGE_MS = 604800000
+export const QUEUE_MAX_EVENTS = 100
+export const SCHEMA_VERSION = 1
+export const INSTALL_ORIGIN = 'unknown'
+export const RECEIPT = {
+  recorded: 'recorded',
+  disabled: 'disabled',
+  missingIdentifier: 'missing_identifier',
+} as const
+/** `dm_error` of a server that is busy: sent again like a 5xx. */
+export const DM_BUSY = 503
+export const HTTP_TOO_MANY = 429
+const LOG_TAG = '[app-attribution]'
+
+export type AttributionEventType = 'launch' | 'identify'
+
+export interface AttributionRecord {
+  schema_version: number
+  pkg: string
+  install_id: string
+  event_id: string
+  event_type: AttributionEventType
+  event_time: number
+  install_origin: string
+}
+
+/** One queued event; only `event` is sent, the identity fields stay in the app. */
+export interface AttributionEvent {
+  event: AttributionRecord
+  userId?: string
+  batchId?: string
+}
+
+export interface AttributionIdentity {
+  userId: string
+  /** "" pauses the identity's sends. */
+  token: string
+  batchId: string
+}
+
+type SendOutcome = { res: HttpResponse } | 'retry'
+
+export interface Attribution {
+  /** Installs the listeners once, then drains. Android only. */
+  initAttribution(): Promise<void>
+  setAttributionForeground(foreground: boolean): void
+  /** Loads the queue and queues this process's launch event; false without consent or off Android. */
+  ensureAttributionReady(): boolean
+  /** Drops everything, the stored queue included (consent withdrawn). */
+  resetAttribution(): void
+  enqueueAttributionEvent(type: AttributionEventType, time?: number): void
+  pruneAttributionQueue(): void
+  scheduleAttributionDrain(): void
+  drainAttributionQueue(): Promise<void>
+  sendAttributionEvent(item: AttributionEvent, oaid: string): void
+}
+
+interface Send {
+  cancel(): void
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  return typeof value === 'number' ? String(value) : ''
+}
+
+function userIdOf(user: UserInfo | null | undefined): string {
+  const id = user?.id
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : ''
+}
+
+function errorText(err: unknown): string {
+  return redactText(err instanceof Error ? err.message : String(err))
+}
+
+/** A stored entry that can still be sent: a well-formed "launch" event. */
+function storedLaunch(value: unknown): AttributionEvent | null {
+  if (!isRecord(value) || !isRecord(value.event)) return null
+  const e = value.event
+  const fields = [e.pkg, e.install_id, e.event_id]
+  if (e.event_type !== 'launch' || fields.some((f) => typeof f !== 'string' || f === '')) return null
+  if (typeof e.event_time !== 'number' || !Number.isFinite(e.event_time)) return null
+  return {
+    event: {
+      schema_version: SCHEMA_VERSION,
+      pkg: e.pkg as string,
+      install_id: e.install_id as string,
+      event_id: e.event_id as string,
+      event_type: 'launch',
+      event_time: e.event_time,
+      install_origin: text(e.install_origin) || INSTALL_ORIGIN,
+    },
+  }
+}
+
+/** The reply's body as a record, a JSON text read as one. */
+function bodyOf(res: HttpResponse): Record<string, unknown> | undefined {
+  let data = res.data
+  if (typeof data === 'string') {
+    try {
+      data = JSON.parse(data)
+    } catch {
+      return undefined
+    }
+  }
+  return isRecord(data) ? data : undefined
+}
+
+export function createAttribution(ctx: MainContext): Attribution {
+  const { platform } = ctx
+  const { storage, events } = platform
+  // The main context is made once at entry: this is the process's load time.
+  const loadedAt = Date.now()
+  const device = (): DeviceIdentity => ctx.deviceHeaders
+  const isAndroid = () => device().isAndroidApp()
+  const hasConsent = () => device().hasDeviceIdConsent()
+
+  let queue: AttributionEvent[] = []
+  let queueKey = ''
+  let loaded = false
+  let listenersInstalled = false
+  let foreground = true
+  let connected = true
+  let launchQueued = false
+  let draining = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let identity: AttributionIdentity | null = null
+
+  const attempts = new Map<string, number>()
+  const nextRetryAt = new Map<string, number>()
+  const inFlight = new Map<string, Send>()
+  const missingFor = new Map<string, string>()
+
+  function warn(message: string, detail?: unknown): void {
+    if (detail === undefined) console.warn(LOG_TAG, message)
+    else console.warn(LOG_TAG, message, detail)
+  }
+
+  function stopTimer(): void {
+    clearTimeout(timer)
+    timer = undefined
+  }
+
+  function storeQueue(): void {
+    if (loaded && queueKey) storage.setStorageSync(queueKey, queue)
+  }
+
+  function forgetEvent(id: string): void {
+    attempts.delete(id)
+    nextRetryAt.delete(id)
+    missingFor.delete(id)
+  }
+
+  function setQueue(next: AttributionEvent[]): void {
+    const kept = new Set(next.map((item) => item.event.event_id))
+    for (const item of queue) if (!kept.has(item.event.event_id)) forgetEvent(item.event.event_id)
+    queue = next
+    storeQueue()
+  }
+
+  function isQueued(item: AttributionEvent): boolean {
+    return queue.some((q) => q.event.event_id === item.event.event_id)
+  }
+
+  /** The stored login as the identity compares it: the user id as text and its token. */
+  function storedLogin(): { userId: string; token: string } {
+    let user = storage.getStorageSync(USER_INFO_KEY)
+    if (typeof user === 'string' && user !== '') {
+      try {
+        user = JSON.parse(user)
+      } catch {
+        user = undefined
+      }
+    }
+    const record: UserInfo = isRecord(user) ? user : {}
+    const token = text(storage.getStorageSync(AUTH_TOKEN_KEY)) || text(record.token)
+    return { userId: userIdOf(record), token }
+  }
+
+  function isEligible(item: AttributionEvent): boolean {
+    if (item.event.event_type === 'launch') return true
+    if (!identity || !identity.token) return false
+    if (item.batchId !== identity.batchId || item.userId !== identity.userId) return false
+    const login = storedLogin()
+    return login.userId === identity.userId && login.token === identity.token
+  }
+
+  function isSendable(item: AttributionEvent): boolean {
+    const id = item.event.event_id
+    return !inFlight.has(id) && (attempts.get(id) ?? 0) < MAX_SEND_ATTEMPTS && isEligible(item)
+  }
+
+  function clearIdentity(): void {
+    identity = null
+    if (queue.some((item) => item.event.event_type === 'identify'))
+      setQueue(queue.filter((item) => item.event.event_type !== 'identify'))
+    else storeQueue()
+  }
+
+  function pruneAttributionQueue(): void {
+    const now = Date.now()
+    const fresh = queue
+      .filter((item) => now - item.event.event_time <= QUEUE_MAX_AGE_MS)
+      .sort((a, b) => a.event.event_time - b.event.event_time)
+    setQueue(fresh.slice(-QUEUE_MAX_EVENTS))
+  }
+
+  function loadQueue(): void {
+    const { pkg } = device().getNativePackageInfo()
+    const installId = device().getInstallId(pkg)
+    queueKey = `${QUEUE_KEY_PREFIX}${ctx.env.getBaseUrl('/api')}:${ctx.env.APP_ID}:${pkg}:${installId}`
+    const stored = storage.getStorageSync(queueKey)
+    // Identify events never survive a restart: their identity lived in memory only.
+    queue = Array.isArray(stored)
+      ? stored.map(storedLaunch).filter((item): item is AttributionEvent => item !== null)
+      : []
+    loaded = true
+    pruneAttributionQueue()
+  }
+
+  function enqueueAttributionEvent(type: AttributionEventType, time = Date.now()): void {
+    const { pkg } = device().getNativePackageInfo()
+    const item: AttributionEvent = {
+      event: {
+        schema_version: SCHEMA_VERSION,
+        pkg,
+        install_id: device().getInstallId(pkg),
+        event_id: randomUuid(),
+        event_type: type,
+        event_time: time,
+        install_origin: INSTALL_ORIGIN,
+      },
+    }
+    if (type === 'identify') {
+      if (!identity) return
+      item.userId = identity.userId
+      item.batchId = identity.batchId
+    }
+    queue = [...queue, item]
+    pruneAttributionQueue()
+  }
+
+  function ensureAttributionReady(): boolean {
+    if (!isAndroid()) return false
+    if (!hasConsent()) {
+      resetAttribution()
+      return false
+    }
+    if (!loaded) loadQueue()
+    if (!launchQueued) {
+      enqueueAttributionEvent('launch', loadedAt)
+      launchQueued = true
+    }
+    return true
+  }
+
+  function resetAttribution(): void {
+    stopTimer()
+    device().resetOaid()
+    identity = null
+    for (const send of [...inFlight.values()]) send.cancel()
+    inFlight.clear()
+    missingFor.clear()
+    if (loaded) {
+      queue = []
+      if (queueKey) storage.removeStorageSync(queueKey)
+    }
+  }
+
+  function retryDelay(id: string): number {
+    return (attempts.get(id) ?? 0) <= 1 ? RETRY_AFTER_FIRST_MS : RETRY_AFTER_LATER_MS
+  }
+
+  function reportHeaders(item: AttributionEvent, oaid: string): Record<string, string> {
+    const pkgInfo = device().getNativePackageInfo()
+    let deviceId = ''
+    try {
+      deviceId = text(platform.device.getDeviceId())
+    } catch {
+      // A phone without a device id sends the header empty.
+    }
+    const header: Record<string, string> = {
+      'Content-Type': 'application/json',
+      oaid,
+      deviceId,
+      'ZR-App-Id': ctx.env.APP_ID,
+      'ZR-Platform': 'android',
+      'ZR-App-Package': item.event.pkg,
+      'ZR-Install-Id': item.event.install_id,
+      'ZR-App-Version': pkgInfo.version,
+      'ZR-App-Version-Code': pkgInfo.versionCode,
+    }
+    if (item.event.event_type === 'identify') header['ZR-Token'] = identity?.token ?? ''
+    return header
+  }
+
+  /** What a receipt means for its event: sent again later, finished, or waiting for another OAID. */
+  function applyReceipt(item: AttributionEvent, oaid: string, outcome: SendOutcome): void {
+    const id = item.event.event_id
+    const res = outcome === 'retry' ? undefined : outcome.res
+    const body = res ? bodyOf(res) : undefined
+    const dmError = body?.dm_error
+    if (!res || res.statusCode === HTTP_TOO_MANY || res.statusCode >= 500 || dmError === DM_BUSY) {
+      nextRetryAt.set(id, Date.now() + retryDelay(id))
+      return
+    }
+    const status = isRecord(body?.data) ? body.data.status : undefined
+    if (res.statusCode === 200 && dmError === 0) {
+      if (status === RECEIPT.recorded || status === RECEIPT.disabled) {
+        setQueue(queue.filter((q) => q.event.event_id !== id))
+        return
+      }
+      if (status === RECEIPT.missingIdentifier) {
+        missingFor.set(id, oaid)
+        return
+      }
+    }
+    warn('事件结束，需核查接口回执', { statusCode: res.statusCode, dm_error: dmError })
+    setQueue(queue.filter((q) => q.event.event_id !== id))
+  }
+
+  function sendAttributionEvent(item: AttributionEvent, oaid: string): void {
+    const id = item.event.event_id
+    attempts.set(id, (attempts.get(id) ?? 0) + 1)
+    let done = false
+    let task: RequestTask | undefined
+    const sentFor = identity ? { batchId: identity.batchId, token: identity.token } : undefined
+    const send: Send = {
+      cancel() {
+        done = true
+        clearTimeout(guard)
+        if (inFlight.get(id) === send) inFlight.delete(id)
+        task?.abort()
+      },
+    }
+    inFlight.set(id, send)
+    const guard = setTimeout(() => {
+      complete('retry')
+      task?.abort()
+    }, REPORT_TIMEOUT_MS)
+
+    function complete(outcome: SendOutcome): void {
+      if (done) return
+      done = true
+      clearTimeout(guard)
+      if (inFlight.get(id) === send) inFlight.delete(id)
+      try {
+        if (!hasConsent()) {
+          resetAttribution()
+          return
+        }
+        // The account may have changed while the report was out.
+        const replaced =
+          item.event.event_type === 'identify' &&
+          (!identity || identity.batchId !== sentFor?.batchId || identity.token !== sentFor?.token)
+        if (!isQueued(item) || !isEligible(item) || replaced) return
+        applyReceipt(item, oaid, outcome)
+      } catch (err) {
+        warn('事件回执处理失败', errorText(err))
+      } finally {
+        scheduleSafely()
+      }
+    }
+
+    if (!hasConsent() || !isEligible(item)) {
+      send.cancel()
+      return
+    }
+    try {
+      task = platform.http.request({
+        url: ctx.env.getBaseUrl('/api') + ATTRIBUTION_REPORT_PATH,
+        method: 'POST',
+        data: item.event,
+        header: reportHeaders(item, oaid),
+        timeout: REPORT_TIMEOUT_MS,
+        requestStatistics: 'off',
+        success: (res) => complete({ res }),
+        fail: () => complete('retry'),
+      })
+    } catch {
+      complete('retry')
+    }
+  }
+
+  function scheduleAttributionDrain(): void {
+    stopTimer()
+    if (!foreground || !connected || !isAndroid() || !hasConsent()) return
+    const known = device().getKnownOaid()
+    const now = Date.now()
+    let due: number | undefined
+    for (const item of queue) {
+      if (!isSendable(item)) continue
+      const id = item.event.event_id
+      let at: number | undefined
+      if (known) at = missingFor.get(id) === known ? undefined : (nextRetryAt.get(id) ?? now)
+      else at = device().getNextOaidAttemptAt()
+      if (at !== undefined && (due === undefined || at < due)) due = at
+    }
+    if (due === undefined) return
+    timer = setTimeout(() => void drainAttributionQueue(), Math.max(0, due - now))
+  }
+
+  function scheduleSafely(): void {
+    try {
+      scheduleAttributionDrain()
+    } catch (err) {
+      warn('重试调度暂不可用', errorText(err))
+    }
+  }
+
+  async function drainAttributionQueue(): Promise<void> {
+    if (draining) return
+    if (!foreground || !connected) {
+      stopTimer()
+      return
+    }
+    draining = true
+    try {
+      if (!ensureAttributionReady()) return
+      pruneAttributionQueue()
+      if (queue.length === 0) return
+      const oaid = await device().getOaid()
+      if (!oaid || !foreground || !connected || !hasConsent()) return
+      const now = Date.now()
+      for (const item of queue) {
+        const id = item.event.event_id
+        const retryAt = nextRetryAt.get(id)
+        if (retryAt !== undefined && retryAt > now) continue
+        if (missingFor.get(id) === oaid || !isSendable(item)) continue
+        sendAttributionEvent(item, oaid)
+      }
+    } catch (err) {
+      warn('采集暂不可用', errorText(err))
+    } finally {
+      draining = false
+      scheduleSafely()
+    }
+  }
+
+  function onAuthChanged(user: UserInfo | null): void {
+    try {
+      if (!isAndroid()) return
+      const userId = userIdOf(user)
+      const token = text(user?.token)
+      if (!userId || !token || (identity && identity.userId !== userId)) clearIdentity()
+      else if (identity && identity.token !== token) identity.token = ''
+    } catch (err) {
+      warn('身份隔离暂不可用', errorText(err))
+    }
+  }
+
+  function onIdentityReady(payload: { user?: UserInfo; login?: boolean } | undefined): void {
+    try {
+      if (!ensureAttributionReady()) return
+      const user = payload?.user
+      const userId = userIdOf(user)
+      const token = text(user?.token)
+      if (!userId || !token) return
+      const login = storedLogin()
+      if (login.userId !== userId || login.token !== token) return
+      if (!identity || identity.userId !== userId || (payload?.login === true && identity.token !== token)) {
+        clearIdentity()
+        identity = { userId, token, batchId: randomUuid() }
+        enqueueAttributionEvent('identify')
+      } else {
+        identity.token = token
+      }
+      void drainAttributionQueue()
+    } catch (err) {
+      warn('身份事件暂不可用', errorText(err))
+    }
+  }
+
+  function installListeners(): void {
+    listenersInstalled = true
+    device().onOaidReady(() => void drainAttributionQueue())
+    events.$on(APP_ATTRIBUTION_AUTH_CHANGED, onAuthChanged)
+    events.$on(APP_ATTRIBUTION_IDENTITY_READY, onIdentityReady)
+    events.$on(PRIVACY_CONSENT_CHANGED, () => void initAttribution())
+    platform.network.onNetworkStatusChange((status) => {
+      connected = !!status?.isConnected
+      void drainAttributionQueue()
+    })
+  }
+
+  async function initAttribution(): Promise<void> {
+    try {
+      if (!isAndroid()) return
+      if (!listenersInstalled) installListeners()
+      if (ensureAttributionReady()) await drainAttributionQueue()
+    } catch (err) {
+      warn('初始化暂不可用', errorText(err))
+    }
+  }
+
+  function setAttributionForeground(isForeground: boolean): void {
+    foreground = isForeground
+    try {
+      if (!isAndroid()) return
+      if (isForeground) void initAttribution()
+      else stopTimer()
+    } catch (err) {
+      warn('初始化暂不可用', errorText(err))
+    }
+  }
+
+  return {
+    initAttribution,
+    setAttributionForeground,
+    ensureAttributionReady,
+    resetAttribution,
+    enqueueAttributionEvent,
+    pruneAttributionQueue,
+    scheduleAttributionDrain,
+    drainAttributionQueue,
+    sendAttributionEvent,
+  }
+}

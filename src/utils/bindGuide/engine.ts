@@ -1,0 +1,569 @@
+// The onboarding guide engine of one page context: the account key, the guide status and its
+// single request, the `GuideSession` with its submits and their recovery, the navigation lock, the
+// chart-step flag and the chart-done markers. A native context never asks the server: it answers
+// its questions from what the main context mirrors into storage for the same account key.
+import type { AppContext } from '@/context'
+import type { ApiError as ApiErrorShape } from '@/context/services'
+import { ApiError, type ApiErrorFields } from '@/utils/api/core'
+import { endpointsFor } from '@/utils/api/endpoints'
+import { accountKeyOf, DIAGNOSTICS_AUTH_CHANGED, readToken, readUserId, USER_INFO_KEY } from '@/utils/auth'
+import {
+  isPlainObject,
+  isValidBirthTime,
+  normalizeNickname,
+  parseGuideCompleteResponse,
+  parseGuideQuestions,
+  parseGuideStatus,
+  GUIDE_QUESTION_COUNT,
+  type GuideCompleteResponse,
+  type GuideStatus,
+} from './validators'
+import {
+  ACCOUNT_CHANGED_MESSAGE,
+  BIRTH_TIME_INVALID_MESSAGE,
+  CHART_DONE_KEYS,
+  CHART_TYPES,
+  GUIDE_ANSWERS_INCOMPLETE_MESSAGE,
+  GUIDE_DISCOVER_LOCK_TOAST,
+  GUIDE_ENDED_MESSAGE,
+  GUIDE_LOCK_TOAST,
+  GUIDE_NATIVE_MESSAGE,
+  GUIDE_NETWORK_ROUTES,
+  GUIDE_QUESTIONS_INVALID_MESSAGE,
+  GUIDE_QUESTIONS_PATH,
+  GUIDE_RESULT_FETCH_INVALID_MESSAGE,
+  GUIDE_RESULT_UNCERTAIN_MESSAGE,
+  GUIDE_RETRY_MESSAGE,
+  GUIDE_SESSION_MISSING_MESSAGE,
+  GUIDE_SHARED_STATE_KEY,
+  GUIDE_STATUS_INVALID_MESSAGE,
+  GUIDE_STATUS_PATH,
+  NICKNAME_INVALID_MESSAGE,
+  REPORT_DONE_ATTEMPTS,
+  type ChartType,
+  type GuideAnswers,
+  type GuideBodyBuilder,
+  type GuideEngine,
+  type GuideSession,
+  type GuideSharedState,
+  type GuideSubmissionKind,
+} from './model'
+
+export type {
+  GuideCompleteResponse,
+  GuideLayout,
+  GuideNextAction,
+  GuideOption,
+  GuideQuestion,
+  GuideQuestionKey,
+  GuideStatus,
+} from './validators'
+
+export * from './model'
+
+// ---------------------------------------------------------------- errors
+
+export function guideError(message: string, fields?: ApiErrorFields): ApiError {
+  return new ApiError(message, fields)
+}
+
+const accountError = () => guideError(ACCOUNT_CHANGED_MESSAGE, { guideFailure: 'account' })
+const failureKind = (error: unknown) => (error as Partial<ApiErrorShape> | null)?.guideFailure
+
+export function isGuideEnded(error: unknown): boolean {
+  return (error as Partial<ApiErrorShape> | null)?.guideEnded === true
+}
+
+export function isRetrySubmission(error: unknown): boolean {
+  return (error as Partial<ApiErrorShape> | null)?.retrySubmission === true
+}
+
+// ---------------------------------------------------------------- a seam for tests
+
+export type GuideResetCall =
+  'clearPanGuideFlag' | 'clearGuideSession' | 'resetGuideStatusCache' | 'reportDoneCharts'
+
+const resetCalls = new WeakMap<object, GuideResetCall[]>()
+
+/** The resets and reports made on one context's engine from outside it, in order. */
+export function recordedGuideCalls(engine: object): readonly GuideResetCall[] {
+  return resetCalls.get(engine) ?? []
+}
+
+// ---------------------------------------------------------------- the factory
+
+interface Owned<T> {
+  userId: string
+  token: string
+  value: T
+}
+
+export function createGuideEngine(ctx: AppContext): GuideEngine {
+  const { storage, shell, ui } = ctx.platform
+  const isMain = ctx.kind === 'main'
+  const record: GuideResetCall[] = []
+
+  let session: GuideSession | null = null
+  let cached: Owned<GuideStatus> | null = null
+  let inFlight: Owned<Promise<GuideStatus>> | null = null
+  let routingLockKey = ''
+  let panGuideActive = false
+
+  const getCurrentUserId = () => readUserId(storage)
+  const getCurrentToken = () => readToken(storage)
+  const getAccountKey = () => accountKeyOf(storage)
+  const topRoute = () => shell.getCurrentPages().at(-1)?.route ?? ''
+  const completeGuide = (body: Record<string, unknown>) =>
+    endpointsFor(ctx, 'main').completeGuide<unknown>(body)
+  const nativeRefusal = () => Promise.reject(guideError(GUIDE_NATIVE_MESSAGE))
+
+  function assertAccount(userId: string | number, token: string): void {
+    const id = String(userId)
+    if (!id || id !== getCurrentUserId() || token !== getCurrentToken()) throw accountError()
+  }
+
+  function currentSession(): GuideSession | null {
+    const id = getCurrentUserId()
+    return session && id && session.userId === id && session.authToken === getCurrentToken() ? session : null
+  }
+
+  function assertGuideSession(s: GuideSession): void {
+    if (s !== session || !s.userId || s.userId !== getCurrentUserId() || s.authToken !== getCurrentToken())
+      throw accountError()
+  }
+
+  // ------------------------------------------------------------ the mirror for native contexts
+
+  let published: string | null | undefined
+
+  /** Main only: writes what the native contexts ask, or removes it when nothing is known. */
+  function publish(): void {
+    if (!isMain) return
+    const key = getAccountKey()
+    const known = (cached !== null || inFlight !== null || session !== null || panGuideActive) && key !== ':'
+    const state: GuideSharedState | null = known
+      ? { accountKey: key, pending: mainPending(), panGuideActive }
+      : null
+    const text = state && JSON.stringify(state)
+    if (text === published) return
+    try {
+      if (state) storage.setStorageSync(GUIDE_SHARED_STATE_KEY, state)
+      else storage.removeStorageSync(GUIDE_SHARED_STATE_KEY)
+      published = text
+    } catch (error) {
+      // Best effort: without the mirror a native page counts the guide as pending.
+      console.warn('[bindGuide] mirror not written:', error)
+    }
+  }
+
+  function sharedState(): GuideSharedState | null {
+    const value = storage.getStorageSync(GUIDE_SHARED_STATE_KEY)
+    return isPlainObject(value) && value.accountKey === getAccountKey()
+      ? (value as unknown as GuideSharedState)
+      : null
+  }
+
+  // ------------------------------------------------------------ status and pending
+
+  function fetchGuideStatus(userId: string | number = getCurrentUserId()): Promise<GuideStatus> {
+    if (!isMain) return nativeRefusal()
+    const id = String(userId)
+    const token = getCurrentToken()
+    try {
+      assertAccount(id, token)
+    } catch (error) {
+      return Promise.reject(error)
+    }
+    if (inFlight && inFlight.userId === id && inFlight.token === token) return inFlight.value
+    cached = null
+    const entry = { userId: id, token } as Owned<Promise<GuideStatus>>
+    entry.value = (async () => {
+      const data = await ctx.api.apiGet<unknown>(GUIDE_STATUS_PATH, {}, { guideProtocol: true })
+      assertAccount(id, token)
+      const status = parseGuideStatus(data)
+      if (!status) throw guideError(GUIDE_STATUS_INVALID_MESSAGE)
+      // A reset while this ran forgot it: its answer is handed back but not kept.
+      if (inFlight === entry) cached = { userId: id, token, value: status }
+      return status
+    })().finally(() => {
+      if (inFlight === entry) inFlight = null
+      publish()
+    })
+    inFlight = entry
+    publish()
+    return entry.value
+  }
+
+  function mainPending(): boolean {
+    const id = getCurrentUserId()
+    const token = getCurrentToken()
+    if (!id || !token) return false
+    const s = currentSession()
+    if (s && !s.completed) return true
+    if (!cached || cached.userId !== id || cached.token !== token) return true
+    return cached.value.need_guide
+  }
+
+  function isGuidePending(): boolean {
+    if (isMain) return mainPending()
+    if (!getCurrentUserId() || !getCurrentToken()) return false
+    const own = currentSession()
+    if (own && !own.completed) return true
+    // No status of its own: the main context's answer for this account, else pending.
+    return sharedState()?.pending ?? true
+  }
+
+  function isPanGuideActive(): boolean {
+    return panGuideActive || (!isMain && sharedState()?.panGuideActive === true)
+  }
+
+  function resetStatusCache(): void {
+    cached = null
+    inFlight = null
+    routingLockKey = ''
+    publish()
+  }
+
+  function setGuideRoutingLock(accountKey: string, on: boolean): void {
+    if (on) routingLockKey = accountKey
+    else if (routingLockKey === accountKey) routingLockKey = ''
+  }
+
+  // ------------------------------------------------------------ the session
+
+  function openGuideSession(userId: string | number, guideVersion = ''): GuideSession | null {
+    const id = String(userId)
+    if (!id || id !== getCurrentUserId()) return null
+    const token = getCurrentToken()
+    if (session && session.userId === id && session.authToken === token) return session
+    session = {
+      userId: id,
+      authToken: token,
+      guideVersion,
+      questions: [],
+      answers: {},
+      answered: false,
+      phase: 'questions',
+      completed: false,
+      needPan: null,
+      pendingConfirmation: false,
+      navigationReadyRoute: '',
+      submissionKind: '',
+      submitPromise: null,
+      lastResponse: null,
+      panResult: null,
+      birthTime: '',
+    }
+    publish()
+    return session
+  }
+
+  function getGuideSession(userId: string | number = getCurrentUserId()): GuideSession | null {
+    const s = currentSession()
+    return s && s.userId === String(userId) ? s : null
+  }
+
+  function dropSession(userId?: string | number): void {
+    if (userId === undefined || session?.userId === String(userId)) session = null
+    publish()
+  }
+
+  async function loadGuideQuestions(userId: string | number): Promise<GuideSession | null> {
+    if (!isMain) return nativeRefusal()
+    const id = String(userId)
+    const token = getCurrentToken()
+    const status = await fetchGuideStatus(id)
+    if (getCurrentUserId() !== id || getCurrentToken() !== token) throw accountError()
+    if (!status.need_guide) {
+      dropSession(id)
+      return null
+    }
+    const s = openGuideSession(id, status.guide_version)
+    if (!s) throw accountError()
+    s.needPan = status.need_pan
+    const data = await ctx.api.apiGet<unknown>(GUIDE_QUESTIONS_PATH, {}, { guideProtocol: true })
+    assertGuideSession(s)
+    const parsed = parseGuideQuestions(data, status.guide_version)
+    if (!parsed) throw guideError(GUIDE_QUESTIONS_INVALID_MESSAGE)
+    s.guideVersion = parsed.guide_version
+    s.questions = parsed.questions
+    return s
+  }
+
+  const hasAllAnswers = (s: GuideSession) =>
+    s.questions.length === GUIDE_QUESTION_COUNT &&
+    s.questions.every((q) => q.options.some((o) => o.value === s.answers[q.key]))
+
+  function collectGuideAnswers(s: GuideSession): GuideAnswers {
+    if (!s.answered || !hasAllAnswers(s)) throw guideError(GUIDE_ANSWERS_INCOMPLETE_MESSAGE)
+    return Object.fromEntries(s.questions.map((q) => [q.key, s.answers[q.key]]))
+  }
+
+  // ------------------------------------------------------------ submits
+
+  function submitGuideOnce(
+    kind: GuideSubmissionKind,
+    buildBody: GuideBodyBuilder,
+  ): Promise<GuideCompleteResponse> {
+    if (!isMain) return nativeRefusal()
+    const s = currentSession()
+    if (!s) return Promise.reject(guideError(GUIDE_SESSION_MISSING_MESSAGE))
+    if (s.submitPromise) return s.submitPromise
+    const promise = runSubmit(s, kind, buildBody).finally(() => {
+      if (s.submitPromise === promise) s.submitPromise = null
+    })
+    s.submitPromise = promise
+    return promise
+  }
+
+  async function runSubmit(
+    s: GuideSession,
+    kind: GuideSubmissionKind,
+    buildBody: GuideBodyBuilder,
+  ): Promise<GuideCompleteResponse> {
+    assertGuideSession(s)
+    if (s.completed && s.lastResponse) return s.lastResponse
+    if (s.pendingConfirmation) return confirmGuideSubmission(s)
+    const body = buildBody(s)
+    s.submissionKind = kind
+    try {
+      return applyGuideCompleteResponse(s, await completeGuide(body))
+    } catch (error) {
+      const failure = failureKind(error)
+      if (failure === 'auth' || failure === 'account') throw error
+      assertGuideSession(s)
+      if (failure === 'business') {
+        if (kind === 'questions') s.answered = false
+        throw error
+      }
+      // The server may or may not have recorded it: ask before sending again.
+      s.pendingConfirmation = true
+      return confirmGuideSubmission(s)
+    }
+  }
+
+  function applyGuideCompleteResponse(s: GuideSession, reply: unknown): GuideCompleteResponse {
+    assertGuideSession(s)
+    const r = parseGuideCompleteResponse(reply, s.guideVersion)
+    if (!r) throw guideError(GUIDE_RESULT_UNCERTAIN_MESSAGE)
+    s.completed = r.completed
+    s.needPan = r.need_pan
+    s.pendingConfirmation = false
+    s.lastResponse = r
+    s.panResult = r.pan_result
+    if (r.completed) {
+      if (cached && cached.userId === s.userId && cached.token === s.authToken) {
+        const status = cached.value
+        cached = {
+          ...cached,
+          value: {
+            ...status,
+            completed: true,
+            need_guide: false,
+            has_pan: r.has_pan,
+            need_pan: r.need_pan,
+            next_action: status.has_live ? 'live' : 'normal',
+          },
+        }
+      }
+      s.answers = {}
+      s.phase = s.submissionKind === 'pan' && r.pan_result ? 'result' : 'completed'
+    } else {
+      s.phase = 'discover'
+    }
+    publish()
+    return r
+  }
+
+  async function confirmGuideSubmission(s: GuideSession): Promise<GuideCompleteResponse> {
+    if (!isMain) return nativeRefusal()
+    const status = await fetchGuideStatus(s.userId)
+    assertGuideSession(s)
+    if (status.completed) {
+      try {
+        const data = await completeGuide({ guide_version: s.guideVersion })
+        if (!isPlainObject(data) || data.completed !== true)
+          throw guideError(GUIDE_RESULT_FETCH_INVALID_MESSAGE)
+        return applyGuideCompleteResponse(s, data)
+      } catch (error) {
+        const failure = failureKind(error)
+        if (failure === 'auth' || failure === 'account') throw error
+        assertGuideSession(s)
+        // Completed on the server, but its result is out of reach: complete without a chart.
+        const fallback: GuideCompleteResponse = {
+          guide_version: s.guideVersion,
+          completed: true,
+          has_pan: status.has_pan,
+          need_pan: status.need_pan,
+          pan_result: null,
+        }
+        Object.assign(s, {
+          completed: true,
+          pendingConfirmation: false,
+          answers: {},
+          phase: 'completed',
+          lastResponse: fallback,
+          panResult: null,
+        })
+        publish()
+        return fallback
+      }
+    }
+    if (!status.need_guide) {
+      dropSession(s.userId)
+      throw guideError(GUIDE_ENDED_MESSAGE, { guideEnded: true })
+    }
+    s.pendingConfirmation = false
+    throw guideError(GUIDE_RETRY_MESSAGE, { retrySubmission: true })
+  }
+
+  function submitGuideQuestions(): Promise<GuideCompleteResponse> {
+    const s = currentSession()
+    // A second tap while a submit runs shares it without touching the session.
+    if (s && !s.submitPromise && !s.pendingConfirmation && !s.completed) {
+      if (!hasAllAnswers(s)) return Promise.reject(guideError(GUIDE_ANSWERS_INCOMPLETE_MESSAGE))
+      s.answered = true
+      s.phase = 'questions'
+    }
+    return submitGuideOnce('questions', (cur) => ({
+      guide_version: cur.guideVersion,
+      answers: collectGuideAnswers(cur),
+    }))
+  }
+
+  function submitGuidePan(birthTime: string, nickname?: string | null): Promise<GuideCompleteResponse> {
+    return submitGuideOnce('pan', (cur) => {
+      const answers = collectGuideAnswers(cur)
+      if (!isValidBirthTime(birthTime)) throw guideError(BIRTH_TIME_INVALID_MESSAGE)
+      cur.birthTime = birthTime
+      if (nickname === undefined || nickname === null) {
+        delete cur.nickname
+        return { guide_version: cur.guideVersion, answers, time: birthTime }
+      }
+      const name = normalizeNickname(nickname)
+      if (name === null) throw guideError(NICKNAME_INVALID_MESSAGE)
+      cur.nickname = name
+      return { guide_version: cur.guideVersion, answers, time: birthTime, nickname: name }
+    })
+  }
+
+  // ------------------------------------------------------------ navigation lock and chart step
+
+  function setGuideNavigationReady(route: string, ready: boolean): void {
+    const s = currentSession()
+    const target = route.replace(/^\//, '').split('?')[0]
+    if (s && topRoute() === target) s.navigationReadyRoute = ready ? target : ''
+  }
+
+  function isGuideNavigationLocked(): boolean {
+    const s = currentSession()
+    if (!s || !s.navigationReadyRoute || s.completed) return false
+    const top = topRoute()
+    return top === s.navigationReadyRoute || GUIDE_NETWORK_ROUTES.includes(top)
+  }
+
+  function showGuideLockToast(): false {
+    const title = currentSession()?.phase === 'discover' ? GUIDE_DISCOVER_LOCK_TOAST : GUIDE_LOCK_TOAST
+    ui.showToast({ title, icon: 'none' })
+    return false
+  }
+
+  function setPanFlag(on: boolean): void {
+    panGuideActive = on
+    publish()
+  }
+
+  // ------------------------------------------------------------ chart-done markers
+
+  function getDoneChartTypes(): ChartType[] {
+    return CHART_TYPES.filter((type) => !!storage.getStorageSync(CHART_DONE_KEYS[type]))
+  }
+
+  async function reportDone(): Promise<void> {
+    // The report is a main-pages request; no native page makes one.
+    if (!isMain) return
+    const types = getDoneChartTypes()
+    if (types.length === 0) return
+    let lastError: unknown
+    for (let attempt = 0; attempt < REPORT_DONE_ATTEMPTS; attempt++) {
+      try {
+        await endpointsFor(ctx, 'main').reportGuideComplete(types)
+        return
+      } catch (error) {
+        lastError = error
+      }
+    }
+    console.warn('report-guide-complete failed:', types, lastError)
+  }
+
+  function markChartDone(chartType: string): void {
+    if (Object.prototype.hasOwnProperty.call(CHART_DONE_KEYS, chartType)) {
+      try {
+        storage.setStorageSync(CHART_DONE_KEYS[chartType as ChartType], true)
+      } catch (error) {
+        console.warn('[bindGuide] chart marker not stored:', error)
+      }
+      setPanFlag(false)
+    }
+    const user = storage.getStorageSync(USER_INFO_KEY)
+    if (isPlainObject(user) && user.unionid) void reportDone()
+  }
+
+  // ------------------------------------------------------------ the engine
+
+  const engine: GuideEngine = {
+    getCurrentUserId,
+    getCurrentToken,
+    getAccountKey,
+    assertAccount,
+    fetchGuideStatus,
+    isGuidePending,
+    isGuideBlocking: () => isGuidePending() || (routingLockKey !== '' && routingLockKey === getAccountKey()),
+    resetGuideStatusCache() {
+      record.push('resetGuideStatusCache')
+      resetStatusCache()
+    },
+    setGuideRoutingLock,
+    openGuideSession,
+    getGuideSession,
+    assertGuideSession,
+    isGuideSessionActive: () => currentSession()?.completed === false,
+    setGuidePhase(phase) {
+      const s = currentSession()
+      if (s) s.phase = phase
+    },
+    clearGuideSession(userId?: string | number) {
+      record.push('clearGuideSession')
+      dropSession(userId)
+    },
+    loadGuideQuestions,
+    collectGuideAnswers,
+    submitGuideQuestions,
+    submitGuidePan,
+    submitGuideOnce,
+    applyGuideCompleteResponse,
+    confirmGuideSubmission,
+    setGuideNavigationReady,
+    isGuideNavigationLocked,
+    showGuideLockToast,
+    isPanGuideActive,
+    raisePanGuideFlag: () => setPanFlag(true),
+    clearPanGuideFlag() {
+      record.push('clearPanGuideFlag')
+      setPanFlag(false)
+    },
+    markChartDone,
+    getDoneChartTypes,
+    reportDoneCharts() {
+      record.push('reportDoneCharts')
+      return reportDone()
+    },
+  }
+  resetCalls.set(engine, record)
+  if (isMain) {
+    // Drops what a previous run left, and re-keys the mirror after a login written anywhere.
+    publish()
+    ctx.platform.events.$on(DIAGNOSTICS_AUTH_CHANGED, publish)
+  }
+  return engine
+}

@@ -1,0 +1,3 @@
+export * from './engine'
+export * from './validators'
+export * from './routing'

@@ -1,0 +1,501 @@
+// Where a signed-in learner goes next: the personal guide, a waiting intent (phone binding first
+// when needed), a clipboard command, a live room, or the beginner-camp tab. Also the guide-aware
+// live entry, the entry into one live-course item and the step after the guide's five questions.
+import type { MainContext } from '@/context'
+import type { ApiError, UserInfo } from '@/context/services'
+import type { StorageApi } from '@/platform/types'
+import { endpointsFor } from '@/utils/api/endpoints'
+import { isLoggedInRecord, readUserId, USER_INFO_KEY } from '@/utils/auth'
+import type { AfterLoginNeighbours } from '@/utils/afterLogin.neighbours'
+import {
+  ACCOUNT_CHANGED_MESSAGE,
+  GUIDE_STATUS_INVALID_MESSAGE,
+  PAIPAN_ENTRY_ROUTE,
+  PERSONAL_GUIDE_ROUTE,
+  guideError,
+  type GuideCompleteResponse,
+  type GuideEngine,
+} from './engine'
+import { isPlainObject } from './validators'
+
+// ---------------------------------------------------------------- storage keys, events, markers
+
+export const PENDING_COURSE_NOTICE_KEY = 'pending_course_notice_payload'
+export const PENDING_REPLAY_TOKEN_KEY = 'pending_replay_token'
+
+export const RESUME_COURSE_NOTICE_EVENT = 'resumePendingCourseNoticePush'
+export const RESUME_REPLAY_TOKEN_EVENT = 'resumePendingReplayToken'
+export const PROCESS_CLIPBOARD_EVENT = 'processClipboardContent'
+export const NORMAL_BUSINESS_READY_EVENT = 'normalBusinessReady'
+
+/** The stored texts of shared courses, goods and account bindings. */
+export const CLIPBOARD_MARKERS = ['qiwumingheng', 'qwmh_goods', 'qwmh_bind'] as const
+
+// ---------------------------------------------------------------- routes
+
+export const COURSE_LIST_ROUTE = 'pages/course-list/course-list'
+export const CHART_RESULT_ROUTE = 'pages/paipan/result'
+const SIGN_IN_PREFIX = 'pages/auth/'
+
+export const COURSE_LIST_URL = '/' + COURSE_LIST_ROUTE
+export const PHONE_BIND_URL = '/pages/auth/phone-bind/phone-bind'
+export const GIFT_LOGIN_URL = '/pages/auth/gift-login/gift-login'
+export const LIVE_TAB_URL = '/pages/live/index'
+export const DISCOVER_TAB_URL = '/pages/tool-select/tool-select'
+export const LIVE_ROOM_URL = '/pages/live/self-live'
+export const LIVE_DETAIL_URL = '/pages/live-detail/index'
+export const PLAYER_URL = '/pages/video-detail/video-exp'
+
+// ---------------------------------------------------------------- messages
+
+export const STATUS_FAILED_MODAL = {
+  title: '引导状态查询失败',
+  confirmText: '重新查询',
+  cancelText: '稍后',
+} as const
+export const MSG_STATUS_FAILED_DEFAULT = '请检查网络后重试'
+export const MSG_GUIDE_OPEN_FAILED = '引导页打开失败，请重试'
+export const MSG_MEMBER_STATUS_FAILED = '企微添加状态查询失败，请稍后重试'
+export const MSG_LIVE_LIST_FAILED = '获取直播课失败，请稍后重试'
+export const MSG_NO_LIVE_ID = '直播间ID不存在'
+export const MSG_LIVE_ENDED = '当前直播已结束'
+export const MSG_PAN_STEP_OPEN_FAILED = '排盘引导页打开失败，请重试'
+export const MSG_PLAYBACK_GENERATING = '视频正在处理中，生成完成后可观看回放'
+export const LIVE_CLICK_EVENT_NAME = '点击直播间'
+
+// ---------------------------------------------------------------- records and options
+
+/** One element of GET /talk-fun/get-live-list, as far as it is read here. */
+export interface LiveListItem {
+  video_type?: string
+  video_url?: string
+  playback_video_url?: string
+  playbackVideoUrl?: string
+  playback_status?: string
+  playbackStatus?: string
+  playback_generating_hint?: string
+  playbackGeneratingHint?: string
+  course_id?: number | string
+  live_id?: number | string
+  live_type?: string
+  /** 1 upcoming, 2 live now, 3 ended; absent counts as 0 */
+  liveStatus?: number | string
+  /** Unix seconds */
+  start_time?: number | string
+  is_free?: number | string | boolean
+  [field: string]: unknown
+}
+
+/** A push or launch-link target waiting for its page (the push module owns its fields). */
+export type PushPayload = Record<string, unknown>
+
+export type RoutingUser = UserInfo & { has_live?: boolean }
+
+export interface RouteAfterLoginOptions {
+  /** Ask the server even when a sign-in page or an active guide is on the way. */
+  forceStatus?: boolean
+  /** Only decide whether the caller may go on; navigate only into the guide. */
+  checkOnly?: boolean
+  /** Accepted from callers and not read: the live entry always navigates over the course list. */
+  navigationMethod?: string
+}
+
+export interface LiveEntryOptions {
+  /** "redirectTo" replaces the current page; anything else navigates to. */
+  navigationMethod?: string
+}
+
+export interface OpenLiveItemOptions extends LiveEntryOptions {
+  /** False: the caller's context is gone and nothing must happen. */
+  canNavigate?: () => boolean
+  /** Asked before a native live room opens; false cancels. */
+  beforeTencentEnter?: () => boolean | Promise<boolean>
+}
+
+// ---------------------------------------------------------------- waiting intents
+
+export interface PendingIntents {
+  savePendingCourseNotice(payload: unknown): void
+  getPendingCourseNotice(): PushPayload | null
+  clearPendingCourseNotice(): void
+  hasPendingCourseNotice(): boolean
+  hasPendingReplayToken(): boolean
+  getPendingReplayToken(): string
+  clearPendingReplayToken(): void
+  hasPendingIntent(): boolean
+}
+
+function isEmptyPayload(payload: unknown): boolean {
+  if (payload === null || payload === undefined || payload === '') return true
+  return isPlainObject(payload) && Object.keys(payload).length === 0
+}
+
+export function createPendingIntents(storage: StorageApi): PendingIntents {
+  const intents: PendingIntents = {
+    savePendingCourseNotice(payload) {
+      if (!isEmptyPayload(payload)) storage.setStorageSync(PENDING_COURSE_NOTICE_KEY, payload)
+    },
+    getPendingCourseNotice() {
+      const value = storage.getStorageSync(PENDING_COURSE_NOTICE_KEY)
+      return isPlainObject(value) ? value : null
+    },
+    clearPendingCourseNotice: () => storage.removeStorageSync(PENDING_COURSE_NOTICE_KEY),
+    hasPendingCourseNotice: () => intents.getPendingCourseNotice() !== null,
+    hasPendingReplayToken: () => intents.getPendingReplayToken() !== '',
+    getPendingReplayToken() {
+      const value = storage.getStorageSync(PENDING_REPLAY_TOKEN_KEY)
+      return value === null || value === undefined ? '' : String(value)
+    },
+    clearPendingReplayToken: () => storage.removeStorageSync(PENDING_REPLAY_TOKEN_KEY),
+    hasPendingIntent: () => intents.hasPendingCourseNotice() || intents.hasPendingReplayToken(),
+  }
+  return intents
+}
+
+// ---------------------------------------------------------------- live items
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
+const firstText = (...values: unknown[]) => values.map((v) => text(v).trim()).find((v) => v) ?? ''
+
+export function getPlaybackStatus(item: LiveListItem): string {
+  return firstText(item.playback_status, item.playbackStatus).toLowerCase()
+}
+
+export function getPlaybackVideoUrl(item: LiveListItem): string {
+  return firstText(item.playback_video_url, item.playbackVideoUrl)
+}
+
+export function getPlaybackGeneratingHint(item: LiveListItem): string {
+  return firstText(item.playback_generating_hint, item.playbackGeneratingHint) || MSG_PLAYBACK_GENERATING
+}
+
+export const isPlaybackGenerating = (item: LiveListItem) => getPlaybackStatus(item) === 'generating'
+
+export const isPlaybackReady = (item: LiveListItem) =>
+  getPlaybackStatus(item) === 'ready' && getPlaybackVideoUrl(item) !== ''
+
+const liveStatusOf = (item: LiveListItem) => Number(item.liveStatus) || 0
+
+function startOf(item: LiveListItem): number {
+  const start = Number(item.start_time)
+  return Number.isFinite(start) ? start : Number.POSITIVE_INFINITY
+}
+
+/**
+ * The live course to lead a learner into: the one live now that started first, else the next
+ * upcoming one; free videos and replays are no live courses. Equal start times keep list order.
+ */
+export function chooseLiveCourse(items: readonly LiveListItem[]): LiveListItem | undefined {
+  const courses = items.filter(
+    (item) => isPlainObject(item) && item.video_type !== 'free' && item.video_type !== 'playback',
+  )
+  const earliest = (status: number) =>
+    courses.reduce<LiveListItem | undefined>(
+      (best, item) =>
+        liveStatusOf(item) === status && (!best || startOf(item) < startOf(best)) ? item : best,
+      undefined,
+    )
+  return earliest(2) ?? earliest(1)
+}
+
+export const playerUrl = (videoUrl: string) =>
+  `${PLAYER_URL}?mode=play&video_url=${encodeURIComponent(videoUrl)}`
+export const liveRoomUrl = (item: LiveListItem) =>
+  `${LIVE_ROOM_URL}?liveId=${encodeURIComponent(text(item.live_id))}&enter_source=1`
+export const liveDetailUrl = (item: LiveListItem) =>
+  `${LIVE_DETAIL_URL}?id=${encodeURIComponent(text(item.course_id))}&is_free=${Number(item.is_free) ? 1 : 0}`
+
+// ---------------------------------------------------------------- the routing
+
+export interface AfterLoginRouting extends PendingIntents {
+  routeAfterLogin(user: RoutingUser | null | undefined, options?: RouteAfterLoginOptions): Promise<boolean>
+  resumePendingIntent(user: RoutingUser | null | undefined): Promise<boolean>
+  enterLiveAfterLogin(user: RoutingUser | null | undefined, options?: LiveEntryOptions): Promise<boolean>
+  openLiveItem(item: LiveListItem, options?: OpenLiveItemOptions): Promise<boolean>
+  submitGuideQuestionsAndContinue(userId: string | number): Promise<GuideCompleteResponse>
+}
+
+type UrlKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : '')
+
+export function createAfterLoginRouting(
+  ctx: MainContext,
+  neighbours: AfterLoginNeighbours,
+): AfterLoginRouting {
+  const { platform } = ctx
+  const { shell, storage, events, ui } = platform
+  const intents = createPendingIntents(storage)
+  const guide = (): GuideEngine => ctx.guide
+  const endpoints = () => endpointsFor(ctx, 'main')
+
+  // Module state: a re-launch into the guide under way, and the account whose live entry runs.
+  let guideOpening = false
+  let liveEntryKey = ''
+
+  const topRoute = () => shell.getCurrentPages().at(-1)?.route ?? ''
+  const accountKey = () => guide().getAccountKey()
+  const storedUser = (): RoutingUser | null => {
+    const record = storage.getStorageSync(USER_INFO_KEY)
+    return isLoggedInRecord(record) ? record : null
+  }
+  const toast = (title: string) => ui.showToast({ title, icon: 'none' })
+
+  /** Resolves true when the navigation succeeded; false when it failed or an interceptor refused it. */
+  function navigate(kind: UrlKind, url: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const passed = shell[kind]({ url, success: () => resolve(true), fail: () => resolve(false) })
+      if (!passed) resolve(false)
+    })
+  }
+
+  const methodOf = (options: LiveEntryOptions): 'redirectTo' | 'navigateTo' =>
+    options.navigationMethod === 'redirectTo' ? 'redirectTo' : 'navigateTo'
+
+  const needsPhoneBinding = async (user: RoutingUser | null | undefined) =>
+    !user?.mobile && !(await endpoints().isAbroad())
+
+  function showStatusFailure(err: unknown, user: RoutingUser, options: RouteAfterLoginOptions, key: string) {
+    ui.showModal({ ...STATUS_FAILED_MODAL, content: messageOf(err) || MSG_STATUS_FAILED_DEFAULT }).then(
+      (answer) => {
+        if (!answer.confirm || accountKey() !== key) return
+        routeAfterLogin(storedUser() ?? user, { ...options, forceStatus: true, checkOnly: false }).catch(
+          (retryErr: unknown) => console.log('引导状态重试失败:', retryErr),
+        )
+      },
+      // A modal that cannot show leaves the retry to the next routing (the next show or sign-in).
+      () => undefined,
+    )
+  }
+
+  function openGuide(userId: string) {
+    if (guideOpening || topRoute() === PERSONAL_GUIDE_ROUTE) return
+    guideOpening = true
+    ctx.upgrade.commitAgreementVersions()
+    void navigate('reLaunch', '/' + PERSONAL_GUIDE_ROUTE).then((ok) => {
+      guideOpening = false
+      if (ok) return
+      guide().clearGuideSession(userId)
+      toast(MSG_GUIDE_OPEN_FAILED)
+    })
+  }
+
+  function switchToLiveTab(key: string) {
+    if (accountKey() !== key) return
+    void navigate('switchTab', LIVE_TAB_URL).then((ok) => {
+      if (ok) events.$emit(NORMAL_BUSINESS_READY_EVENT)
+    })
+  }
+
+  async function routeAfterLogin(
+    user: RoutingUser | null | undefined,
+    options: RouteAfterLoginOptions = {},
+  ): Promise<boolean> {
+    if (!user?.id) return false
+    const userId = String(user.id)
+    const noted = topRoute()
+    if (!options.forceStatus) {
+      if (noted.startsWith(SIGN_IN_PREFIX) && noted !== PERSONAL_GUIDE_ROUTE) return true
+      if (noted === CHART_RESULT_ROUTE && !(options.checkOnly && intents.hasPendingIntent())) return true
+    }
+    if (guide().isGuideSessionActive()) {
+      intents.clearPendingReplayToken()
+      if (!options.forceStatus) return true
+    }
+
+    const key = accountKey()
+    const changed = () => accountKey() !== key
+    let status
+    try {
+      status = await guide().fetchGuideStatus(userId)
+    } catch (err) {
+      const kind = (err as ApiError)?.guideFailure
+      if (kind === 'auth' || kind === 'account' || changed()) return true
+      if (topRoute() === noted) showStatusFailure(err, user, options, key)
+      return true
+    }
+    if (changed() || topRoute() !== noted) return true
+
+    if (status.need_guide) {
+      intents.clearPendingReplayToken()
+      guide().clearPanGuideFlag()
+      if (!guide().openGuideSession(userId, status.guide_version)) return true
+      openGuide(userId)
+      return true
+    }
+    guide().clearPanGuideFlag()
+    if (options.checkOnly) return false
+    guide().clearGuideSession(userId)
+
+    if (await resumePendingIntent(storedUser() ?? user)) return true
+
+    const clip = await neighbours.getClipboardText()
+    if (changed()) return true
+    if (CLIPBOARD_MARKERS.some((marker) => clip.includes(marker))) {
+      events.$emit(PROCESS_CLIPBOARD_EVENT, clip)
+      return true
+    }
+
+    if (status.has_live) {
+      if (liveEntryKey === key) return true
+      liveEntryKey = key
+      guide().setGuideRoutingLock(key, true)
+      try {
+        const onList = noted === COURSE_LIST_ROUTE || (await navigate('reLaunch', COURSE_LIST_URL))
+        if (onList && !changed()) {
+          const record = { ...(storedUser() ?? user), has_live: status.has_live }
+          const entered = await enterLiveAfterLogin(record, { navigationMethod: 'navigateTo' })
+          if (!entered && !changed()) void navigate('switchTab', LIVE_TAB_URL)
+        }
+      } finally {
+        if (liveEntryKey === key) liveEntryKey = ''
+        guide().setGuideRoutingLock(key, false)
+      }
+      // An intent may have arrived while the live entry ran.
+      if (!changed()) await resumePendingIntent(storedUser())
+      return true
+    }
+
+    const fromSignIn = noted.startsWith(SIGN_IN_PREFIX) || noted === PAIPAN_ENTRY_ROUTE
+    if (!fromSignIn || (user.unionid && user.mobile)) switchToLiveTab(key)
+    else
+      void navigate('reLaunch', COURSE_LIST_URL).then((ok) => {
+        if (ok) switchToLiveTab(key)
+      })
+    return true
+  }
+
+  async function resumePendingIntent(user: RoutingUser | null | undefined): Promise<boolean> {
+    if (!intents.hasPendingIntent()) return false
+    const key = accountKey()
+    guide().clearPanGuideFlag()
+    const binding = await needsPhoneBinding(user)
+    if (accountKey() !== key) return true
+    // Another handler may have taken the intent while the region was asked.
+    if (!intents.hasPendingIntent()) return false
+    if (binding) {
+      // The intent stays: the binding page routes again once the phone is bound.
+      void navigate('reLaunch', COURSE_LIST_URL).then((ok) => {
+        if (ok && accountKey() === key) void navigate('navigateTo', PHONE_BIND_URL)
+      })
+      return true
+    }
+    events.$emit(intents.hasPendingCourseNotice() ? RESUME_COURSE_NOTICE_EVENT : RESUME_REPLAY_TOKEN_EVENT)
+    return true
+  }
+
+  async function enterLiveAfterLogin(
+    user: RoutingUser | null | undefined,
+    options: LiveEntryOptions = {},
+  ): Promise<boolean> {
+    if (!user || user.has_live !== true) return false
+    const key = accountKey()
+    const changed = () => accountKey() !== key
+    guide().clearPanGuideFlag()
+    const method = methodOf(options)
+    if (!user.unionid) {
+      void navigate(method, GIFT_LOGIN_URL)
+      return true
+    }
+    const binding = await needsPhoneBinding(user)
+    if (changed()) return true
+    if (binding) {
+      void navigate(method, PHONE_BIND_URL)
+      return true
+    }
+
+    let member: { has_member?: unknown } | null
+    try {
+      member = (await ctx.auth.fetchWechatMemberStatus()) as { has_member?: unknown } | null
+    } catch (err) {
+      if (changed()) return true
+      toast(messageOf(err) || MSG_MEMBER_STATUS_FAILED)
+      return false
+    }
+    if (changed()) return true
+    if (member?.has_member !== true) return false
+
+    let list: unknown
+    try {
+      list = await endpoints().fetchLiveRooms({})
+    } catch (err) {
+      if (changed()) return true
+      toast(messageOf(err) || MSG_LIVE_LIST_FAILED)
+      return false
+    }
+    if (changed()) return true
+    const chosen = chooseLiveCourse(Array.isArray(list) ? list : [])
+    if (!chosen) {
+      void navigate('switchTab', LIVE_TAB_URL)
+      return true
+    }
+    return openLiveItem(chosen, { navigationMethod: method, canNavigate: () => !changed() })
+  }
+
+  async function openLiveItem(item: LiveListItem, options: OpenLiveItemOptions = {}): Promise<boolean> {
+    if (options.canNavigate && !options.canNavigate()) return true
+    void ctx.report.reportButtonClick(LIVE_CLICK_EVENT_NAME, { ...item })
+    const method = methodOf(options)
+    if (item.video_type === 'free') {
+      void navigate(method, playerUrl(text(item.video_url)))
+      return true
+    }
+    if (item.video_type === 'playback') {
+      // A replay still being made, or one without an address, cannot play yet.
+      if (isPlaybackGenerating(item) || !getPlaybackVideoUrl(item)) {
+        toast(getPlaybackGeneratingHint(item))
+        return false
+      }
+      void navigate(method, playerUrl(getPlaybackVideoUrl(item)))
+      return true
+    }
+    if (!item.course_id) {
+      toast(MSG_NO_LIVE_ID)
+      return false
+    }
+    if (liveStatusOf(item) === 3) {
+      toast(MSG_LIVE_ENDED)
+      return false
+    }
+    if (item.live_type === 'tencent') {
+      if (options.beforeTencentEnter && !(await options.beforeTencentEnter())) return false
+      if (options.canNavigate && !options.canNavigate()) return true
+      void navigate(method, liveRoomUrl(item))
+      return true
+    }
+    void navigate(method, liveDetailUrl(item))
+    return true
+  }
+
+  async function submitGuideQuestionsAndContinue(userId: string | number): Promise<GuideCompleteResponse> {
+    if (readUserId(storage) !== String(userId))
+      throw guideError(ACCOUNT_CHANGED_MESSAGE, { guideFailure: 'account' })
+    const engine = guide()
+    const reply = await engine.submitGuideQuestions()
+    if (reply.completed) {
+      engine.clearPanGuideFlag()
+      await routeAfterLogin(storedUser())
+      return reply
+    }
+    if (!reply.need_pan) throw guideError(GUIDE_STATUS_INVALID_MESSAGE)
+    engine.raisePanGuideFlag()
+    ctx.upgrade.commitAgreementVersions()
+    if (await navigate('switchTab', DISCOVER_TAB_URL)) return reply
+    engine.clearPanGuideFlag()
+    const session = engine.getGuideSession()
+    if (session) {
+      session.answered = false
+      engine.setGuidePhase('questions')
+    }
+    throw guideError(MSG_PAN_STEP_OPEN_FAILED)
+  }
+
+  return {
+    ...intents,
+    routeAfterLogin,
+    resumePendingIntent,
+    enterLiveAfterLogin,
+    openLiveItem,
+    submitGuideQuestionsAndContinue,
+  }
+}
