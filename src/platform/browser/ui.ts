@@ -3,15 +3,24 @@ import {
   ActionSheet,
   closeToast,
   showDialog,
-  showImagePreview,
   showLoadingToast,
   showToast as vantToast,
   type ToastType,
 } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
-import 'vant/es/image-preview/style'
+// The components' styles without Vant's icon font (a quarter of the start page's weight): the two
+// toast icons are drawn below, and the image preview brings its own styles when it is first used.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/action-sheet/index.css'
+import './toastIcons.css'
 import type { ModalResult, ToastOptions, UiApi } from '../types'
 import { failure, withCallbacks } from './internal'
 
@@ -24,6 +33,17 @@ const TOAST_TYPES: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
   loading: 'loading',
 }
 
+const svgIcon = (path: string) =>
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round">${path}</svg>`,
+  )
+
+const TOAST_ICONS: Partial<Record<ToastType, string>> = {
+  success: svgIcon('<circle cx="12" cy="12" r="10"/><path d="M7 12.5l3.2 3.2L17 9"/>'),
+  fail: svgIcon('<circle cx="12" cy="12" r="10"/><path d="M12 7v6M12 16.5v.5"/>'),
+}
+
 const TOAST_POSITIONS = { top: 'top', center: 'middle', bottom: 'bottom' } as const
 
 export function createBrowserUi(doc: Document = document): UiApi {
@@ -32,8 +52,10 @@ export function createBrowserUi(doc: Document = document): UiApi {
 
   const ui: UiApi = {
     showToast(options) {
+      const type = TOAST_TYPES[options.icon ?? 'success'] ?? 'text'
       vantToast({
-        type: TOAST_TYPES[options.icon ?? 'success'] ?? 'text',
+        type,
+        icon: TOAST_ICONS[type],
         message: options.title,
         duration: options.duration ?? DEFAULT_TOAST_DURATION,
         position: TOAST_POSITIONS[options.position ?? 'center'] ?? 'middle',
@@ -113,7 +135,7 @@ export function createBrowserUi(doc: Document = document): UiApi {
       const current = options.current
       const index =
         typeof current === 'number' ? current : current === undefined ? 0 : Math.max(0, urls.indexOf(current))
-      showImagePreview({ images: urls, startPosition: index })
+      void import('./imagePreview').then(({ openImagePreview }) => openImagePreview(urls, index))
       options.success?.(undefined)
       options.complete?.()
     },
