@@ -21,6 +21,8 @@ export const MSG_METHOD = '请求方法不支持'
 export const MSG_INTERNAL = '服务器内部错误'
 export const MSG_FAULT = '模拟故障'
 const CONTROL_PREFIX = '/__'
+/** Cloud functions sit under the control prefix but are endpoints the app calls. */
+const CLOUD_PREFIX = '/__cloud/'
 
 export interface ServerOptions {
   /** 0 picks a free port; default 8080 */
@@ -270,7 +272,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     // Concatenation, not a base URL: "//x/y" must stay a path, not become host "x".
     const url = new URL(`http://localhost${req.url ?? '/'}`)
     const pathname = url.pathname
-    if (pathname.startsWith(CONTROL_PREFIX)) {
+    if (pathname.startsWith(CONTROL_PREFIX) && !pathname.startsWith(CLOUD_PREFIX)) {
       if (testMode) return handleControl(req, res, method, pathname)
       return send(res, 404, fail(404, MSG_NOT_FOUND))
     }

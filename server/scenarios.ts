@@ -4,6 +4,8 @@ import { GUARD_SCENARIOS } from './scenarios/guards'
 import { UPGRADE_SCENARIOS } from './scenarios/upgrade'
 import { ATTRIBUTION_SCENARIOS } from './scenarios/attribution'
 import { GUIDE_SCENARIOS } from './scenarios/guide'
+import { REPLAY_TOKEN_SCENARIOS } from './scenarios/replayToken'
+import { PUSH_CLOUD_SCENARIOS } from './scenarios/pushCloud'
 
 /** Changes a fresh seed into the state a test starts from. */
 export type Scenario = (data: StoreData) => void
@@ -55,4 +57,6 @@ export const SCENARIOS: ScenarioTable = {
   ...UPGRADE_SCENARIOS,
   ...ATTRIBUTION_SCENARIOS,
   ...GUIDE_SCENARIOS,
+  ...REPLAY_TOKEN_SCENARIOS,
+  ...PUSH_CLOUD_SCENARIOS,
 }

@@ -19,6 +19,8 @@ export interface Settings {
   /** URL fragments the request interceptor hands on untouched. */
   requestBypass: string[]
   stat: { endpoint: string; spaceId: string; clientId: string; clientSecret: string }
+  /** The push cloud: the binding function's name and the cloud client's configuration. */
+  pushCloud: { functionName: string; spaceId: string; clientSecret: string }
   /** The app's App Store page (it carries the App Store id); "" = none known, the update says so. */
   appStoreUrl: string
   /** The app's bundle name in the Harmony app market; "" = none known. */
@@ -97,6 +99,11 @@ export function readSettings(env: Env): Settings {
       spaceId: text(env.VITE_STAT_SPACE_ID, ''),
       clientId: text(env.VITE_STAT_CLIENT_ID, ''),
       clientSecret: text(env.VITE_STAT_CLIENT_SECRET, ''),
+    },
+    pushCloud: {
+      functionName: text(env.VITE_PUSH_CLOUD_FUNCTION, 'push-bind'),
+      spaceId: text(env.VITE_PUSH_CLOUD_SPACE_ID, ''),
+      clientSecret: text(env.VITE_PUSH_CLOUD_CLIENT_SECRET, ''),
     },
     appStoreUrl: text(env.VITE_APP_STORE_URL, ''),
     harmonyBundleName: text(env.VITE_HARMONY_BUNDLE_NAME, ''),

@@ -13,6 +13,8 @@ import {
 } from './context'
 import { createShell } from './platform/shell'
 import { installRequestInterceptor } from './utils/requestInterceptor'
+import { installClipboardListeners } from './utils/clipboard'
+import { hasPrivacyConsent } from './utils/privacy'
 import { installNavigationGuards } from './utils/navigationGuards'
 import { createBrowserPlatform, exposeDebugHandle } from './platform/browser'
 import { findAppFrame } from './platform/browser/frame'
@@ -63,6 +65,21 @@ app.provide(CONTEXT_KEY, main)
 frame.el.replaceChildren()
 app.mount(frame.el)
 shell.start(history.readInitialUrl())
+
+// ---- Launch links and clipboard commands, until the app lifecycle (App's launch, show and hide steps) takes this over ----
+// The first page is on the stack now; a link that arrives while the app runs is followed even
+// when it equals the last one.
+void mainContext.pushIntents.handleLaunchArguments()
+platform.lifecycle.onNewIntent(() => {
+  mainContext.pushIntents.resetSchemeDedupe()
+  void mainContext.pushIntents.handleLaunchArguments()
+})
+// Clipboard commands and waiting replay tokens: listeners now, the clipboard read at every show.
+installClipboardListeners(mainContext)
+platform.lifecycle.onShow(() => {
+  if (hasPrivacyConsent(platform)) void mainContext.clipboard.handleClipboardContent()
+})
+// ---- end of the lifecycle stand-in ----
 
 if (SETTINGS.e2eHooks)
   exposeDebugHandle('__qw', { platform, context: main, controls: platform.browserControls })

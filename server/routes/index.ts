@@ -7,6 +7,7 @@ import { deliveryCourseRoutes } from './delivery-course'
 import { featuredContentRoutes } from './featured-content'
 import { goodsRoutes } from './goods'
 import { ipLocationRoutes } from './ip-location'
+import { pushCloudRoutes } from './push-cloud'
 import { loginRoutes } from './login'
 import { panRoutes } from './pan'
 import { regionRoutes } from './region'
@@ -38,6 +39,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   tencentLiveRoutes,
   telemetryRoutes,
   appAttributionRoutes,
+  pushCloudRoutes,
 ]
 
 export function registerRoutes(router: Router, families: RouteFamily[] = ROUTE_FAMILIES) {

@@ -6,6 +6,7 @@ import { int, text } from '../params'
 import type { RequestContext, RouteRegistrar } from '../router'
 import type { DemoUser } from '../seed'
 import { withUser } from '../session'
+import { consumeReplayToken } from '../scenarios/replayToken'
 
 export const HEARTBEAT_SECONDS = 10
 export const MSG_REPLAY_LOCKED = '该回放尚未解锁'
@@ -90,6 +91,7 @@ function unlockByOrder(ctx: RequestContext, user: DemoUser) {
 export function replayRoutes(router: RouteRegistrar) {
   router.prefix('/api/replay').get('/my-detail', withUser(detail))
   router.prefix('/api/replay').post('/popup-trigger', withUser(popupTrigger))
+  router.prefix('/api/replay').post('/consume-token', withUser(consumeReplayToken))
   router.prefix('/api/replay-token-order').post('/order', withUser(unlockByOrder))
   const play = router.prefix('/api/replay-token-play')
   play.post('/create-session', withUser(createSession))

@@ -17,7 +17,7 @@ import { createLoginState } from '@/utils/auth'
 import { createDiagnosticsLog } from '@/utils/nativeDiagnostics'
 import { createDeviceHeaders, type DeviceIdentity } from '@/utils/appAttributionDevice'
 import { createGuideEngine, type GuideEngine } from '@/utils/bindGuide'
-import { createPushBinding } from '@/utils/push'
+import { createPushBinding, createPushIntents, type PushIntents } from '@/utils/push'
 import { createAiAssistantHooks } from '@/utils/aiAssistant'
 import { createReporter, type Reporter } from '@/utils/report'
 import { createUpgrade, type Upgrade } from '@/utils/upgrade'
@@ -25,6 +25,8 @@ import { resolveDiscoverTarget } from '@/utils/navigationGuards'
 import { createAfterLoginRouter, type AfterLoginRouter } from '@/utils/afterLogin'
 import { createScreenProtection, type ScreenProtection } from '@/utils/screen'
 import { createAttribution, type Attribution } from '@/utils/appAttribution'
+import { createClipboardCommands, type ClipboardCommands } from '@/utils/clipboard'
+import { createReplayIntent, type ReplayIntent } from '@/utils/replayIntent'
 import type { AiAssistantHooks, DiagnosticsLog, LoginState, PushBinding, RequestCore } from './services'
 
 /**
@@ -64,6 +66,9 @@ export interface MainContext extends ContextBase {
   upgrade: Upgrade
   routing: AfterLoginRouter
   attribution: Attribution
+  pushIntents: PushIntents
+  clipboard: ClipboardCommands
+  replayIntent: ReplayIntent
 }
 
 export interface NativeContext extends ContextBase {
@@ -100,6 +105,9 @@ export function createMainContext(platform: Platform, settings: Settings = SETTI
   ctx.upgrade = createUpgrade(ctx)
   ctx.routing = createAfterLoginRouter(ctx)
   ctx.attribution = createAttribution(ctx)
+  ctx.pushIntents = createPushIntents(ctx)
+  ctx.clipboard = createClipboardCommands(ctx)
+  ctx.replayIntent = createReplayIntent(ctx)
   return ctx
 }
 

@@ -120,8 +120,10 @@ export interface GuideHooks {
 }
 
 export interface PushBinding {
+  /** Starts the client-id attempts; resolves when the binding is done or given up, never rejects. */
   bindPush(userId: string | number): Promise<void>
-  unbindPush(userId: string | number): Promise<void>
+  /** Whether the server unbound the stored client id; never rejects. */
+  unbindPush(userId: string | number): Promise<boolean>
 }
 
 /** The AI assistant module's badge operations, loaded on demand. */

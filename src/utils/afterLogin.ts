@@ -12,7 +12,6 @@ import {
   isPlaybackGenerating,
   isPlaybackReady,
 } from '@/utils/bindGuide/routing'
-import { createAfterLoginNeighbours } from '@/utils/afterLogin.neighbours'
 
 /** Time a sign-in page stays after a sign-in that the routing did not take over. */
 export const LEAVE_DELAY_MS = 1000
@@ -24,8 +23,8 @@ export interface ContinueAfterLoginOptions {
 
 export function createAfterLoginRouter(ctx: MainContext) {
   const { shell, storage } = ctx.platform
-  const neighbours = createAfterLoginNeighbours(ctx)
-  const routing = createAfterLoginRouting(ctx, neighbours)
+  // Read when the routing runs: the clipboard service is wired after the router.
+  const routing = createAfterLoginRouting(ctx, { getClipboardText: () => ctx.clipboard.getClipboardText() })
 
   /** Back to the page below, or, when the sign-in page was alone, to the app's start. */
   function leaveSignIn(): void {

@@ -3,7 +3,6 @@ import { createTestContext, flushPromises, makeUser, type TestContext } from '@/
 import type { MemoryPlatform, RequestRecord } from '@/platform/memory'
 import type { UserInfo } from '@/context/services'
 import { recordedGuideCalls } from './bindGuide'
-import { recordedPushCalls } from './push'
 import {
   APP_ATTRIBUTION_AUTH_CHANGED,
   APP_ATTRIBUTION_IDENTITY_READY,
@@ -283,6 +282,7 @@ describe('saveLogin and clearLogin', () => {
   it('writes the login and its companion keys', () => {
     const { ctx, platform } = signedIn(null, { storage: { userInfoRefresh: { token: 'x', at: 1 } } })
     const user = makeUser({ mobile: '' })
+    const bindPush = vi.spyOn(ctx.push, 'bindPush')
     ctx.auth.saveLogin(user, { login: true })
     expect(platform.controls.storage).toMatchObject({
       userInfo: user,
@@ -293,7 +293,7 @@ describe('saveLogin and clearLogin', () => {
     })
     expect(stored(platform, 'userInfoRefresh')).toBeUndefined()
     expect(emittedOf(platform, DIAGNOSTICS_AUTH_CHANGED)).toHaveLength(1)
-    expect(recordedPushCalls(ctx.push)).toEqual([{ op: 'bindPush', userId: '1001', consented: false }])
+    expect(bindPush.mock.calls).toEqual([[1001]])
   })
 
   it.each([

@@ -194,6 +194,14 @@ function createMainWrappers(ctx: AppContext) {
       get<T>('/replay/my-detail', { replay_id: params.replay_id }),
     postReplayTokenOrder: (body: { replay_id: unknown; order_id: unknown }) =>
       post<unknown>('/replay-token-order/order', body),
+    consumeReplayToken: (text: string) =>
+      post<{ replay_id?: unknown } | null>('/replay/consume-token', { text }),
+
+    parseCourseShareText: (params: { text: string; token: string }) =>
+      get<{ video_id?: unknown } | null>('/delivery-course/parse-share-text', params),
+    parseGoodsShareText: (params: { text: string; token: string }) =>
+      get<{ goods_id?: unknown } | null>('/goods/parse-share-text', params),
+    mergeMiniProgramUser: (text: string) => post<unknown>('/users/merge-mini-program-user', { text }),
 
     fetchGoodsDetail: <T = ServerRecord>(params: { goods_id: unknown; live_id?: unknown; token?: string }) =>
       get<T>('/goods/detail', params),

@@ -332,7 +332,7 @@ describe('routeAfterLogin: the order of the roads', () => {
 })
 
 describe('routeAfterLogin: the guide', () => {
-  it('drops a waiting replay token, keeps a course notice and commits the agreement versions', async () => {
+  it('keeps a waiting replay token and a course notice for after the guide, and commits the agreement versions', async () => {
     const t = await route({
       status: { need_guide: true },
       storage: {
@@ -344,7 +344,7 @@ describe('routeAfterLogin: the guide', () => {
       },
     })
     expect(t.top()).toBe('/pages/auth/personal-guide/personal-guide')
-    expect(t.router.hasPendingReplayToken()).toBe(false)
+    expect(t.router.hasPendingReplayToken()).toBe(true)
     expect(t.router.getPendingCourseNotice()).toEqual(NOTICE[PENDING_COURSE_NOTICE_KEY])
     const committed = ['version_user', 'version_privacy', 'version_sdk'].map((k) =>
       t.platform.storage.getStorageSync(k),
@@ -352,12 +352,12 @@ describe('routeAfterLogin: the guide', () => {
     expect(committed).toEqual(['u3', 'p2', 's5'])
   })
 
-  it('an active guide stops an unforced routing before any request and drops the token', async () => {
+  it('an active guide stops an unforced routing before any request and keeps the token', async () => {
     const t = await setupRouting({ storage: TOKEN })
     expect(t.ctx.guide.openGuideSession(String(t.user!.id), '2024.03')).not.toBeNull()
     expect(await t.router.routeAfterLogin(t.user)).toBe(true)
     expect(t.sent('/app-guide/status')).toHaveLength(0)
-    expect(t.router.hasPendingReplayToken()).toBe(false)
+    expect(t.router.hasPendingReplayToken()).toBe(true)
   })
 
   it('a second routing while the re-launch runs opens the guide once', async () => {

@@ -6,7 +6,7 @@ import type { ApiError, UserInfo } from '@/context/services'
 import type { StorageApi } from '@/platform/types'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { isLoggedInRecord, readUserId, USER_INFO_KEY } from '@/utils/auth'
-import type { AfterLoginNeighbours } from '@/utils/afterLogin.neighbours'
+import type { ClipboardCommands } from '@/utils/clipboard'
 import {
   ACCOUNT_CHANGED_MESSAGE,
   GUIDE_STATUS_INVALID_MESSAGE,
@@ -221,7 +221,7 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : '')
 
 export function createAfterLoginRouting(
   ctx: MainContext,
-  neighbours: AfterLoginNeighbours,
+  neighbours: Pick<ClipboardCommands, 'getClipboardText'>,
 ): AfterLoginRouting {
   const { platform } = ctx
   const { shell, storage, events, ui } = platform
@@ -298,10 +298,8 @@ export function createAfterLoginRouting(
       if (noted.startsWith(SIGN_IN_PREFIX) && noted !== PERSONAL_GUIDE_ROUTE) return true
       if (noted === CHART_RESULT_ROUTE && !(options.checkOnly && intents.hasPendingIntent())) return true
     }
-    if (guide().isGuideSessionActive()) {
-      intents.clearPendingReplayToken()
-      if (!options.forceStatus) return true
-    }
+    // A waiting replay token outlives the guide: it is redeemed once the guide has ended.
+    if (guide().isGuideSessionActive() && !options.forceStatus) return true
 
     const key = accountKey()
     const changed = () => accountKey() !== key
@@ -317,7 +315,6 @@ export function createAfterLoginRouting(
     if (changed() || topRoute() !== noted) return true
 
     if (status.need_guide) {
-      intents.clearPendingReplayToken()
       guide().clearPanGuideFlag()
       if (!guide().openGuideSession(userId, status.guide_version)) return true
       openGuide(userId)

@@ -1,0 +1,55 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../testing'
+import { pushCloudOf } from '../scenarios/pushCloud'
+import { PUSH_CLOUD_CODES } from './push-cloud'
+
+const PATH = '/__cloud/push-bind'
+const bind = { action: 'bind_push_cid', env: 'prod', user_id: '10001', push_cid: 'cid-1', vendor: 'HUAWEI' }
+const unbind = { action: 'unbind_push_cid', env: 'prod', user_id: '10001', push_cid: 'cid-1' }
+
+let server: TestServer
+
+/** As the browser build's cloud call sends it: on the host root, not under /api. */
+async function call(data: unknown) {
+  const res = await fetch(server.url + PATH, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(data),
+  })
+  return { status: res.status, body: (await res.json()) as { code: number; msg: string } }
+}
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+beforeEach(() => server.scenario())
+
+describe('the push cloud function', () => {
+  it('binds a client id to the last user who bound it, and unbinds it', async () => {
+    expect((await call(bind)).body).toEqual({ code: PUSH_CLOUD_CODES.ok, msg: 'ok' })
+    await call({ ...bind, user_id: '10002' })
+    expect(pushCloudOf(server.store.data).bindings).toEqual([
+      { env: 'prod', user_id: '10002', push_cid: 'cid-1', vendor: 'HUAWEI' },
+    ])
+    expect((await call({ ...unbind, user_id: '10002' })).body.code).toBe(PUSH_CLOUD_CODES.ok)
+    expect(pushCloudOf(server.store.data).bindings).toEqual([])
+  })
+
+  it.each([
+    ['an unknown action', { ...bind, action: 'bind' }],
+    ['an unknown environment', { ...bind, env: 'staging' }],
+    ['no client id', { ...bind, push_cid: '' }],
+    ['a bind without vendor', { ...bind, vendor: undefined }],
+  ])('refuses %s with code 400', async (_n, body) => {
+    const res = await call(body)
+    expect([res.status, res.body.code]).toEqual([200, PUSH_CLOUD_CODES.invalid])
+  })
+
+  it('answers a failure code under "push-bind-refused", and HTTP 500 under a fault', async () => {
+    await server.scenario('push-bind-refused')
+    expect((await call(bind)).body.code).toBe(PUSH_CLOUD_CODES.refused)
+    await server.scenario('default', [{ path: PATH, status: 500 }])
+    expect((await call(bind)).status).toBe(500)
+  })
+})

@@ -1,0 +1,130 @@
+// Redeems the waiting replay token for a replay id and opens the native replay player on it.
+import type { MainContext } from '@/context'
+import type { ApiError } from '@/context/services'
+import { endpointsFor } from '@/utils/api/endpoints'
+import { isLoggedInRecord, USER_INFO_KEY } from '@/utils/auth'
+import { LIVE_TAB_URL, PENDING_REPLAY_TOKEN_KEY } from '@/utils/bindGuide/routing'
+
+export { PENDING_REPLAY_TOKEN_KEY }
+
+export const REPLAY_PLAY_URL = '/pages/live/replay-play'
+export const CONSUME_TOKEN_PATH = '/replay/consume-token'
+export const LOG_REDEEM_FAILED = '回放口令兑换失败:'
+export const LOG_REPLAY_ID_DROPPED = '回放口令兑换结果缺少有效的回放ID，已丢弃:'
+
+/** "QW-" and six characters of A-Z and 2-9: the first run anywhere in a text. */
+const REPLAY_TOKEN = /QW-[A-Z2-9]{6}/
+const REPLAY_TOKENS = /QW-[A-Z2-9]{6}/g
+/** Ids that may enter a route: letters, digits, "_" and "-". */
+const SAFE_ID = /^[A-Za-z0-9_-]+$/
+
+/** The first replay token in a text; "" when there is none. */
+export function findReplayToken(text: string): string {
+  return REPLAY_TOKEN.exec(text)?.[0] ?? ''
+}
+
+/** A text with its replay tokens masked, for log lines. */
+export function maskReplayTokens(text: string): string {
+  return text.replace(REPLAY_TOKENS, 'QW-******')
+}
+
+/** An id of a server reply as route text, or "" when it is missing or could break the route. */
+export function safeRouteId(value: unknown): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return ''
+  const id = String(value).trim()
+  return SAFE_ID.test(id) ? id : ''
+}
+
+export const replayPlayUrl = (replayId: string) =>
+  `${REPLAY_PLAY_URL}?replay_id=${encodeURIComponent(replayId)}`
+
+/**
+ * A refusal is an answer of the server in its envelope (a `dm_error`); time-outs, transport
+ * failures, HTTP errors and unreadable bodies carry none and keep the token.
+ */
+const isRefusal = (err: unknown) => typeof (err as ApiError | null)?.dm_error === 'number'
+
+export interface ReplayIntent {
+  /**
+   * True when the replay player opened or a redemption is already in flight; false otherwise.
+   * Never rejects. The token stays unless the server refused it or answered without a replay id.
+   */
+  redeemPendingReplayToken(): Promise<boolean>
+  /**
+   * The app's listener of `resumePendingReplayToken`: waits while the guide holds the account,
+   * else redeems, and opens the beginner-camp tab when nothing was redeemed and no guide blocks.
+   */
+  resumePendingReplayToken(): Promise<void>
+}
+
+export function createReplayIntent(ctx: MainContext): ReplayIntent {
+  const { storage, shell } = ctx.platform
+  let inFlight = false
+
+  const pendingToken = () => ctx.routing.getPendingReplayToken()
+  const storedUserToken = () => {
+    const user = storage.getStorageSync(USER_INFO_KEY)
+    return user && typeof user === 'object' && user.token ? String(user.token) : ''
+  }
+
+  function openReplay(replayId: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const passed = shell.navigateTo({
+        url: replayPlayUrl(replayId),
+        success: () => resolve(true),
+        fail: () => resolve(false),
+      })
+      if (!passed) resolve(false)
+    })
+  }
+
+  async function redeem(token: string): Promise<boolean> {
+    const key = ctx.guide.getAccountKey()
+    const wanted = () =>
+      ctx.guide.getAccountKey() === key && !ctx.guide.isGuideBlocking() && pendingToken() === token
+
+    let data: { replay_id?: unknown } | null
+    try {
+      data = await endpointsFor(ctx, 'main').consumeReplayToken(token)
+    } catch (err) {
+      if (!wanted()) return false
+      console.warn(LOG_REDEEM_FAILED, (err as Error)?.message ?? '')
+      if (isRefusal(err)) ctx.routing.clearPendingReplayToken()
+      return false
+    }
+    if (!wanted()) return false
+    const replayId = safeRouteId(data?.replay_id)
+    if (!replayId) {
+      if (data?.replay_id !== undefined && data?.replay_id !== null)
+        console.warn(LOG_REPLAY_ID_DROPPED, String(data.replay_id).slice(0, 40))
+      ctx.routing.clearPendingReplayToken()
+      return false
+    }
+    if (!(await openReplay(replayId))) return false
+    if (wanted()) ctx.routing.clearPendingReplayToken()
+    return true
+  }
+
+  async function redeemPendingReplayToken(): Promise<boolean> {
+    if (inFlight) return true
+    const token = pendingToken()
+    if (!token || !storedUserToken()) return false
+    if (ctx.guide.isGuideBlocking()) return false
+    inFlight = true
+    try {
+      return await redeem(token)
+    } finally {
+      inFlight = false
+    }
+  }
+
+  async function resumePendingReplayToken(): Promise<void> {
+    const record = storage.getStorageSync(USER_INFO_KEY)
+    const user = isLoggedInRecord(record) ? record : null
+    if (ctx.guide.isGuideBlocking() && (await ctx.routing.routeAfterLogin(user, { checkOnly: true }))) return
+    if (await redeemPendingReplayToken()) return
+    if (!ctx.guide.isGuideBlocking()) shell.switchTab({ url: LIVE_TAB_URL })
+  }
+
+  return { redeemPendingReplayToken, resumePendingReplayToken }
+}
