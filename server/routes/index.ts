@@ -13,6 +13,7 @@ import { panRoutes } from './pan'
 import { regionRoutes } from './region'
 import { regularOrderRoutes } from './regular-order'
 import { replayRoutes } from './replay'
+import { shareTextRoutes } from './share-text'
 import { systemRoutes } from './system'
 import { talkFunRoutes } from './talk-fun'
 import { telemetryRoutes } from './telemetry'
@@ -24,6 +25,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   systemRoutes,
   loginRoutes,
   usersRoutes,
+  shareTextRoutes,
   appInfoRoutes,
   ipLocationRoutes,
   appGuideRoutes,
