@@ -64,7 +64,8 @@ export interface LiveData {
 
 const unix = (text: string) => Math.floor(Date.parse(text.replace(' ', 'T') + '+08:00') / 1000)
 
-function course(
+/** A live course with every field the app reads, defaults laid under the given ones. */
+export function course(
   partial: Partial<DemoLiveCourse> & Pick<DemoLiveCourse, 'course_id' | 'title'>,
 ): DemoLiveCourse {
   return {

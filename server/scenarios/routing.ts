@@ -2,8 +2,7 @@
 // after a sign-in: the live room or the beginner-camp tab. The guide's states ("guide-pending")
 // come with the guide endpoints; the binding and membership states ("no-unionid", "no-mobile",
 // "no-mobile-abroad", "non-member", "non-member-with-chart") with the navigation guards.
-import { asset } from '../demo/assets'
-import type { DemoLiveCourse } from '../demo/live'
+import { course, type DemoLiveCourse } from '../demo/live'
 import { DEMO_USER_IDS, type DemoUser, type StoreData } from '../seed'
 import type { ScenarioTable } from '../scenarios'
 
@@ -31,23 +30,6 @@ function liveList(data: StoreData, rows: DemoLiveCourse[]) {
   learner(data).state.liveCourseIds = rows.map((row) => row.course_id)
 }
 
-function row(partial: Partial<DemoLiveCourse> & Pick<DemoLiveCourse, 'course_id' | 'title'>): DemoLiveCourse {
-  return {
-    live_id: 0,
-    cover: asset('live-cover.svg'),
-    video_type: 'live',
-    video_url: '',
-    playback_video_url: '',
-    playback_status: '',
-    playback_generating_hint: '',
-    live_type: 'tencent',
-    liveStatus: 1,
-    start_time: 0,
-    is_free: 0,
-    ...partial,
-  }
-}
-
 /** Rows that are never entered after a sign-in: an ended course, a free video and a replay. */
 const passiveRows = (data: StoreData) =>
   data.liveCourses.filter((c) => c.liveStatus === 3 || c.video_type === 'free' || c.video_type === 'playback')
@@ -69,21 +51,21 @@ export const ROUTING_SCENARIOS: ScenarioTable = {
    */
   'live-running': (data) => {
     liveList(data, [
-      row({
+      course({
         course_id: 611,
         live_id: 511,
         title: '晚课：周易系辞',
         liveStatus: 2,
         start_time: unix('2024-03-06 20:00:00'),
       }),
-      row({
+      course({
         course_id: 612,
         live_id: 512,
         title: '晨读：论语',
         liveStatus: 2,
         start_time: unix('2024-03-06 07:30:00'),
       }),
-      row({
+      course({
         course_id: 613,
         live_id: 513,
         title: '节气茶会：谷雨',
@@ -96,14 +78,14 @@ export const ROUTING_SCENARIOS: ScenarioTable = {
   /** Nothing live now: the earliest upcoming course (another provider's web room, free) is entered. */
   'live-upcoming': (data) => {
     liveList(data, [
-      row({
+      course({
         course_id: 621,
         live_id: 521,
         title: '立夏答疑',
         liveStatus: 1,
         start_time: unix('2024-05-05 20:00:00'),
       }),
-      row({
+      course({
         course_id: 622,
         title: '公开课：二十四节气',
         live_type: 'talkfun',

@@ -18,15 +18,17 @@ import {
   PERSONAL_GUIDE_ROUTE,
   type GuideSession,
 } from '@/utils/bindGuide/engine'
+import {
+  CHART_RESULT_ROUTE,
+  COURSE_LIST_ROUTE,
+  GIFT_LOGIN_URL,
+  PHONE_BIND_URL,
+} from '@/utils/bindGuide/routing'
 
 // ---------------------------------------------------------------- routes, texts, times
 
-export const GIFT_LOGIN_URL = '/pages/auth/gift-login/gift-login'
-export const PHONE_BIND_URL = '/pages/auth/phone-bind/phone-bind'
 export const LIVE_TAB_ROUTE = 'pages/live/index'
 export const DISCOVER_TAB_ROUTE = 'pages/tool-select/tool-select'
-export const COURSE_LIST_ROUTE = 'pages/course-list/course-list'
-export const PAIPAN_RESULT_ROUTE = 'pages/paipan/result'
 /** The live room's form of the discover page; its chart targets carry `fromLive`. */
 export const LIVE_DISCOVER_URL = '/pages/live/tool-select'
 export const DISCOVER_CHART_ENTRY_URL = '/pages/paipan/index?type=qimen&fromDiscover=1'
@@ -433,7 +435,7 @@ export async function resolveDiscoverTarget(ctx: AppContext, url: string): Promi
     return DISCOVER_CHART_ENTRY_URL + suffix
   const nickname = first.nickname ?? first.user_nickname ?? ''
   return (
-    `/${PAIPAN_RESULT_ROUTE}?id=${encodeURIComponent(String(first.id))}` +
+    `/${CHART_RESULT_ROUTE}?id=${encodeURIComponent(String(first.id))}` +
     `&nickname=${encodeURIComponent(String(nickname))}&fromDiscover=1${suffix}`
   )
 }
@@ -455,7 +457,7 @@ export function isFloatingBallHiddenPage(ctx: AppContext, url?: string): boolean
     }
     const target = routeOfUrl(route)
     if (ctx.guide.isGuideNavigationLocked()) return true
-    return target.startsWith('pages/auth/') || target === PAIPAN_ENTRY_ROUTE || target === PAIPAN_RESULT_ROUTE
+    return target.startsWith('pages/auth/') || target === PAIPAN_ENTRY_ROUTE || target === CHART_RESULT_ROUTE
   } catch (error) {
     console.warn('[navigationGuards] isFloatingBallHiddenPage:', error)
     return false
