@@ -27,6 +27,7 @@ import { createScreenProtection, type ScreenProtection } from '@/utils/screen'
 import { createAttribution, type Attribution } from '@/utils/appAttribution'
 import { createClipboardCommands, type ClipboardCommands } from '@/utils/clipboard'
 import { createReplayIntent, type ReplayIntent } from '@/utils/replayIntent'
+import { createImageCache, type ImageCache } from '@/utils/imageCache'
 import type { AiAssistantHooks, DiagnosticsLog, LoginState, PushBinding, RequestCore } from './services'
 
 /**
@@ -69,6 +70,7 @@ export interface MainContext extends ContextBase {
   pushIntents: PushIntents
   clipboard: ClipboardCommands
   replayIntent: ReplayIntent
+  imageCache: ImageCache
 }
 
 export interface NativeContext extends ContextBase {
@@ -108,6 +110,7 @@ export function createMainContext(platform: Platform, settings: Settings = SETTI
   ctx.pushIntents = createPushIntents(ctx)
   ctx.clipboard = createClipboardCommands(ctx)
   ctx.replayIntent = createReplayIntent(ctx)
+  ctx.imageCache = createImageCache(ctx)
   return ctx
 }
 

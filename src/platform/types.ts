@@ -707,6 +707,27 @@ export interface PrivacyApi {
   agreePrivacyAuthorization?: () => void
 }
 
+// ---------------------------------------------------------------- image store of the image cache
+
+/**
+ * Where the image cache keeps its files when the general file services cannot (the browser keeps
+ * blobs in Cache Storage). Absent: the cache uses `files` and shows every image at once.
+ */
+export interface ImageStoreApi {
+  getFileInfo(options: { filePath: string }): Promise<{ size: number }>
+  saveFile(options: { tempFilePath: string }): Promise<{ savedFilePath: string }>
+  getSavedFileInfo(options: { filePath: string }): Promise<{ size: number }>
+  removeSavedFile(options: { filePath: string }): Promise<void>
+  /** What an image element can show for a path: "" for a saved file not read in this run yet. */
+  displayPath(path: string): string
+  /** Calls `fn` with the ratio each time the element's intersection with the viewport changes. */
+  observeIntersection(
+    element: unknown,
+    options: { bottomMargin: number },
+    fn: (ratio: number) => void,
+  ): Unsubscribe
+}
+
 // ---------------------------------------------------------------- the whole
 
 export interface Platform {
@@ -736,4 +757,5 @@ export interface Platform {
   plugins: PluginsApi
   floatingBall: FloatingBallOverlay
   privacy: PrivacyApi
+  imageStore?: ImageStoreApi
 }

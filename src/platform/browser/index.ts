@@ -15,6 +15,7 @@ import { createBrowserNetwork } from './network'
 import { createBrowserOAuth } from './oauth'
 import { createBrowserPayment, createBrowserShare } from './payment'
 import { createBrowserPrivacy } from './privacy'
+import { createBrowserImageStore } from './imageStore'
 import { createBrowserPush } from './push'
 import { createBrowserScreen } from './screen'
 import { createBrowserStorage } from './storage'
@@ -106,6 +107,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     plugins: createNoPlugins(),
     floatingBall: floatingBall.api,
     privacy: createBrowserPrivacy(),
+    imageStore: createBrowserImageStore(),
     browserControls,
   }
 }

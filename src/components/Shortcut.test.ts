@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { createTestContext } from '@/test'
+import { mountWithContext } from '@/test/mount'
+import Shortcut from './Shortcut.vue'
+
+enableAutoUnmount(afterEach)
+
+describe('Shortcut', () => {
+  it('renders nothing without elements', async () => {
+    const { wrapper } = await mountWithContext(Shortcut, { test: createTestContext() })
+    expect(wrapper.find('.shortcut').exists()).toBe(false)
+  })
+
+  it('shows a text icon in its colour, else the image, and runs the action of the tapped one', async () => {
+    const action = vi.fn()
+    const shortcutList = [
+      { name: '排盘工具', icon: '盘', bgColor: 'rgb(200, 0, 0)', iconSrc: '/ignored.png', action },
+      { name: '定制头像', iconSrc: '/avatar.png' },
+    ]
+    const { wrapper } = await mountWithContext(Shortcut, {
+      test: createTestContext(),
+      props: { shortcutList },
+    })
+    const [tool, avatar] = wrapper.findAll('.shortcut__item')
+    expect(tool.find('img').exists()).toBe(false)
+    expect((tool.find('.shortcut__icon').element as HTMLElement).style.backgroundColor).toBe('rgb(200, 0, 0)')
+    expect(avatar.find('img').attributes('src')).toBe('/avatar.png')
+    expect(wrapper.findAll('.shortcut__name').map((n) => n.text())).toEqual(['排盘工具', '定制头像'])
+
+    await avatar.trigger('click')
+    await tool.trigger('click')
+    expect(action).toHaveBeenCalledTimes(1)
+  })
+})
