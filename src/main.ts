@@ -13,6 +13,7 @@ import {
 } from './context'
 import { createShell } from './platform/shell'
 import { installRequestInterceptor } from './utils/requestInterceptor'
+import { installDiagnosticsHooks } from './utils/nativeDiagnostics'
 import { installClipboardListeners } from './utils/clipboard'
 import { hasPrivacyConsent } from './utils/privacy'
 import { installNavigationGuards } from './utils/navigationGuards'
@@ -60,6 +61,8 @@ watch(
 platform.lifecycle.registerApp({ globalData: {} })
 
 const app = createApp(App, { shell })
+// Console lines and render errors reach the diagnostics log (consent-gated), installed once per run.
+installDiagnosticsHooks(mainContext, app)
 app.use(createPinia())
 app.provide(CONTEXT_KEY, main)
 frame.el.replaceChildren()
