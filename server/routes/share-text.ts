@@ -2,7 +2,7 @@
 // binding in them. Demo texts carry the id after its name, e.g. "…qiwumingheng video_id=3001…".
 import { DM_INVALID_PARAM, DM_NOT_FOUND } from '../codes'
 import { fail, ok } from '../envelope'
-import type { RouteRegistrar } from '../router'
+import type { RequestContext, RouteRegistrar } from '../router'
 import { userRecord, withUser } from '../session'
 
 export const MSG_SHARE_TEXT_UNREADABLE = '分享内容无法识别'
@@ -14,26 +14,26 @@ function idAfter(text: unknown, name: string): number | undefined {
   return m ? Number(m[1]) : undefined
 }
 
+/** A share text read for the id after `name`, answered when `exists` knows it. */
+function shareTextReader(
+  name: 'video_id' | 'goods_id',
+  exists: (ctx: RequestContext, id: number) => boolean,
+) {
+  return withUser((ctx) => {
+    const id = idAfter(ctx.query.text, name)
+    if (id === undefined) return fail(DM_INVALID_PARAM, MSG_SHARE_TEXT_UNREADABLE)
+    return exists(ctx, id) ? ok({ [name]: id }) : fail(DM_NOT_FOUND, MSG_SHARE_TARGET_GONE)
+  })
+}
+
 export function shareTextRoutes(router: RouteRegistrar) {
   router.prefix('/api/delivery-course').get(
     '/parse-share-text',
-    withUser((ctx) => {
-      const id = idAfter(ctx.query.text, 'video_id')
-      if (id === undefined) return fail(DM_INVALID_PARAM, MSG_SHARE_TEXT_UNREADABLE)
-      return ctx.store.data.lessons.some((l) => l.video_id === id)
-        ? ok({ video_id: id })
-        : fail(DM_NOT_FOUND, MSG_SHARE_TARGET_GONE)
-    }),
+    shareTextReader('video_id', (ctx, id) => ctx.store.data.lessons.some((l) => l.video_id === id)),
   )
   router.prefix('/api/goods').get(
     '/parse-share-text',
-    withUser((ctx) => {
-      const id = idAfter(ctx.query.text, 'goods_id')
-      if (id === undefined) return fail(DM_INVALID_PARAM, MSG_SHARE_TEXT_UNREADABLE)
-      return ctx.store.data.goods.some((g) => g.goods_id === id)
-        ? ok({ goods_id: id })
-        : fail(DM_NOT_FOUND, MSG_SHARE_TARGET_GONE)
-    }),
+    shareTextReader('goods_id', (ctx, id) => ctx.store.data.goods.some((g) => g.goods_id === id)),
   )
   router.prefix('/api/users').post(
     '/merge-mini-program-user',
