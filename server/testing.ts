@@ -1,4 +1,5 @@
 // A started server and a small client for the server's own tests.
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { startServer, type ServerHandle, type ServerOptions } from './app'
 
 export interface TestReply {
@@ -62,4 +63,26 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       )
     },
   }
+}
+
+/**
+ * One server for the test file, reset to the default scenario with an empty log before each test.
+ * The answer stands for that server once the file's tests run.
+ */
+export function useTestServer(options: ServerOptions = {}): TestServer {
+  let server: TestServer | undefined
+  beforeAll(async () => {
+    server = await startTestServer(options)
+  })
+  afterAll(() => server?.close())
+  beforeEach(async () => {
+    await server!.scenario()
+    server!.lines.length = 0
+  })
+  return new Proxy({} as TestServer, {
+    get(_target, key) {
+      if (!server) throw new Error('the test server is only there inside a test')
+      return Reflect.get(server, key)
+    },
+  })
 }

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DM_ADDRESS_REQUIRED, DM_ALREADY_DONE, DM_UPGRADE_REQUIRED, DM_WECHAT_CONFLICT } from '../codes'
 import { DEMO_TOKENS, DEMO_USER_IDS } from '../seed'
-import { startTestServer, type TestReply, type TestServer } from '../testing'
+import { useTestServer, type TestReply } from '../testing'
 
 const LEARNER = DEMO_TOKENS.learner
 const RECORDER = DEMO_TOKENS.recorder
@@ -94,14 +94,7 @@ function succeeded(res: TestReply, path: string): boolean {
   return res.status === 200 && res.body.dm_error === 0
 }
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
-beforeEach(async () => {
-  await server.scenario()
-})
+const server = useTestServer()
 
 const call = (method: 'GET' | 'POST', path: string, fields: Record<string, any>, token?: string) =>
   method === 'GET' ? server.get(path, fields, token) : server.post(path, fields, token)

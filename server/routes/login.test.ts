@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DM_ACCOUNT_NOT_FOUND, DM_INVALID_PARAM, DM_SMS_CODE_REFUSED, DM_SMS_TOO_OFTEN } from '../codes'
 import { DEMO_TOKENS, DEMO_USER_IDS } from '../seed'
 import {
@@ -11,7 +11,7 @@ import {
   type CheckResult,
   type SmsType,
 } from '../smsCodes'
-import { startTestServer, type TestServer } from '../testing'
+import { useTestServer } from '../testing'
 import { MSG_BAD_MOBILE, MSG_BAD_SMS_TYPE, MSG_NOT_REGISTERED } from './login'
 
 const T0 = Date.UTC(2024, 2, 6, 12)
@@ -60,15 +60,7 @@ describe('SMS code rules', () => {
 })
 
 describe('the login family over HTTP', () => {
-  let server: TestServer
-  beforeAll(async () => {
-    server = await startTestServer()
-  })
-  afterAll(() => server.close())
-  beforeEach(async () => {
-    await server.scenario()
-    server.lines.length = 0
-  })
+  const server = useTestServer()
 
   /** The code of the demo line, the only line that may show one. */
   const loggedCode = () => /验证码 (\d{4}) 已发送至/.exec(server.lines.join('\n'))?.[1]

@@ -1,21 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DM_ALREADY_DONE, DM_INVALID_PARAM, DM_NOT_FOUND } from '../codes'
 import { DEMO_TOKENS } from '../seed'
-import { startTestServer, type TestServer } from '../testing'
+import { useTestServer } from '../testing'
 import { DEMO_REPLAY_TOKENS, DEMO_TOKEN_REPLAY_ID } from './replayToken'
 
 const LEARNER = DEMO_TOKENS.learner
 
 describe('POST /replay/consume-token', () => {
-  let server: TestServer
-  beforeAll(async () => {
-    server = await startTestServer()
-  })
-  afterAll(() => server.close())
-  beforeEach(async () => {
-    await server.scenario()
-  })
+  const server = useTestServer()
 
   const consume = (text: unknown, token: string = LEARNER) =>
     server.post('/replay/consume-token', { text }, token)

@@ -9,30 +9,27 @@ export const TELEMETRY_PATH = '/telemetry/ingest'
 export const TELEMETRY_FAILED_PREFIX = 'telemetry ingest failed: '
 export const LIVE_DETAIL_LOG = '[LiveDetailApi] request'
 
+const REPLAY_PLAYER_WRAPPERS = [
+  'fetchReplayDetail',
+  'createReplayPlaySession',
+  'postReplayPlayHeartbeat',
+  'postReplayTokenOrder',
+  'postReplayPopupTrigger',
+  'fetchGoodsDetail',
+  'fetchUserInfo',
+] as const
+
 /** The wrappers of each native page context, by the page's route. */
 export const NATIVE_SETS = {
-  'pages/live/replay-play': [
-    'fetchReplayDetail',
-    'createReplayPlaySession',
-    'postReplayPlayHeartbeat',
-    'postReplayTokenOrder',
-    'postReplayPopupTrigger',
-    'fetchGoodsDetail',
-    'fetchUserInfo',
-  ],
+  'pages/live/replay-play': REPLAY_PLAYER_WRAPPERS,
+  // The lesson player also plays replays, so it carries the replay player's set.
   'pages/video-detail/video-exp': [
     'fetchVideoInfo',
     'fetchVideoDetail',
     'postWatchRecord',
     'fetchCourseJob',
     'submitJobAnswer',
-    'fetchReplayDetail',
-    'createReplayPlaySession',
-    'postReplayPlayHeartbeat',
-    'postReplayTokenOrder',
-    'postReplayPopupTrigger',
-    'fetchGoodsDetail',
-    'fetchUserInfo',
+    ...REPLAY_PLAYER_WRAPPERS,
   ],
   'pages/live/self-live': [
     'fetchWechatMemberStatus',
