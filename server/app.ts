@@ -4,6 +4,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BODY_LIMIT, BODY_NOT_JSON, BodyError, parseBody, readBody, type ParsedBody } from './body'
 import { fail } from './envelope'
+import { handleImControl, IM_CONTROL_PREFIX } from './im/controls'
+import { createImHub, type ImHub } from './im/hub'
 import { maskedTarget } from './mask'
 import { createRouter, HTTP_METHODS, toHandlerResult, type HttpMethod, type RouteFamily } from './router'
 import { registerRoutes, ROUTE_FAMILIES } from './routes'
@@ -48,6 +50,8 @@ export interface ServerHandle {
   store: Store
   /** for attaching WebSocket upgrades */
   server: http.Server
+  /** the chat service at "/im" */
+  im: ImHub
   close(): Promise<void>
 }
 
@@ -121,6 +125,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   registerRoutes(router, [...ROUTE_FAMILIES, ...(opts.extraRoutes ?? [])])
   const control = createTestControl()
   const sleeper = createSleeper()
+  const im = createImHub({
+    log,
+    groupExists: (groupID) => store.data.lives.some((live) => live.live_im_group_id === groupID),
+  })
   let closed = false
 
   async function readParsed(
@@ -135,26 +143,36 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     }
   }
 
+  async function readControlBody(req: http.IncomingMessage): Promise<ParsedBody | BodyError> {
+    try {
+      return (await readParsed(req)).parsed
+    } catch (error) {
+      if (!(error instanceof BodyError)) throw error
+      return error
+    }
+  }
+
   async function handleControl(
     req: http.IncomingMessage,
     res: http.ServerResponse,
     method: string,
     pathname: string,
   ) {
+    if (pathname.startsWith(IM_CONTROL_PREFIX)) {
+      const parsed = await readControlBody(req)
+      if (parsed instanceof BodyError) return send(res, parsed.status, fail(parsed.status, parsed.message))
+      const reply = handleImControl(im, method, pathname.slice(IM_CONTROL_PREFIX.length), parsed.body)
+      return send(res, reply.status, reply.body)
+    }
     if (pathname === '/__scenario' && method === 'POST') {
-      let parsed: ParsedBody | BodyError
-      try {
-        ;({ parsed } = await readParsed(req))
-      } catch (error) {
-        if (!(error instanceof BodyError)) throw error
-        parsed = error
-      }
+      const parsed = await readControlBody(req)
       if (parsed instanceof BodyError) return send(res, parsed.status, fail(parsed.status, parsed.message))
       const { name, faults } = parsed.body
       try {
         if (name !== undefined && typeof name !== 'string') throw new FaultError('name must be a text')
         const installed = parseFaults(faults)
         store.resetStore(name)
+        im.reset()
         control.install(installed)
         control.clearRequests()
         return send(res, 200, { scenario: store.scenario, faults: installed.length })
@@ -303,6 +321,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
       resolve()
     })
   })
+  server.on('upgrade', (req, socket, head) => {
+    if (!im.handleUpgrade(req, socket, head)) socket.destroy()
+  })
   const port = (server.address() as AddressInfo).port
   const urlHost = host.includes(':') ? `[${host}]` : host
 
@@ -312,10 +333,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     host,
     store,
     server,
+    im,
     close() {
       if (closed) return Promise.resolve()
       closed = true
       sleeper.cancelAll()
+      im.close()
       return new Promise<void>((resolve) => {
         server.close(() => resolve())
         server.closeAllConnections()

@@ -7,6 +7,7 @@ import type { RequestContext, RouteRegistrar } from '../router'
 import type { DemoUser } from '../seed'
 import { withUser } from '../session'
 import { asset } from '../demo/assets'
+import { signImUser } from '../im/signature'
 
 export const MAX_MESSAGE_LENGTH = 200
 export const DEMO_SDK_APP_ID = 1400000000
@@ -27,7 +28,7 @@ function detail(ctx: RequestContext, user: DemoUser) {
   return ok({
     ...live,
     group_id: live.live_im_group_id,
-    im: { sdk_app_id: DEMO_SDK_APP_ID, user_id: `qw_${user.id}`, user_sig: `demo-usersig-${user.id}` },
+    im: { sdk_app_id: DEMO_SDK_APP_ID, user_id: `qw_${user.id}`, user_sig: signImUser(`qw_${user.id}`) },
     pull_url: live.live_status === 2 ? asset(`live-${live.live_id}.m3u8`) : '',
     notice: '文明发言，理性交流。课程资料请在直播结束后领取。',
     is_reserved: data.reminders[`${user.id}:${live.live_id}`] ?? 0,

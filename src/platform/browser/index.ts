@@ -1,6 +1,7 @@
 // The browser implementation of the platform: the only code that touches browser globals.
 import { SETTINGS, type Settings } from '@/config'
 import type { Platform, ShellApi } from '../types'
+import { createBrowserChat } from './chat'
 import { createBrowserClipboard } from './clipboard'
 import { createBrowserCloud, createBrowserStat } from './cloud'
 import { createBrowserControls, type BrowserControls } from './debug'
@@ -24,7 +25,6 @@ import { createBrowserUi } from './ui'
 import {
   createNoPlugins,
   createUnsupportedCanvas,
-  createUnsupportedChat,
   createUnsupportedFiles,
   createUnsupportedVideo,
   createUnsupportedWebView,
@@ -103,7 +103,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     canvas: createUnsupportedCanvas(),
     webview: createUnsupportedWebView(),
     video: createUnsupportedVideo(),
-    chat: createUnsupportedChat(),
+    chat: createBrowserChat({ settings }),
     plugins: createNoPlugins(),
     floatingBall: floatingBall.api,
     privacy: createBrowserPrivacy(),

@@ -1,22 +1,22 @@
 // A minimal chat client in memory: logins, groups and messages are recorded; the test raises the
 // service's events through controls.chat.
-import type { AnyFn, ChatApi, ChatClient, ChatConstants, ChatEventName, ChatMessage } from '../types'
+import { CHAT_TYPES } from '../chatConstants'
+import type { AnyFn, ChatApi, ChatClient, ChatEventName, ChatMessage } from '../types'
 import { handled, later } from './shared'
 
-export const CHAT_TYPES: ChatConstants = {
-  MSG_TEXT: 'TIMTextElem',
-  MSG_IMAGE: 'TIMImageElem',
-  MSG_CUSTOM: 'TIMCustomElem',
-  MSG_GRP_SYS_NOTICE: 'TIMGroupSystemNoticeElem',
-  CONV_GROUP: 'GROUP',
-  CONV_C2C: 'C2C',
-  JOIN_STATUS_SUCCESS: 'JoinedSuccess',
-  JOIN_STATUS_ALREADY_IN_GROUP: 'AlreadyInGroup',
-  JOIN_STATUS_WAIT_APPROVAL: 'WaitAdminApproval',
-}
+export { CHAT_TYPES }
 
 /** What the next joinGroup answers: a status, or a rejection such as {code: 10013}. */
 export type JoinAnswer = { status: string } | { code: number; message?: string }
+
+/** The calls a test can hold back; see ChatControls.hold. */
+export type HeldChatMethod = 'login' | 'logout' | 'joinGroup' | 'quitGroup'
+
+/** A held call: `resolve` lets it run as usual, `reject` fails it with the error instead. */
+export interface ChatGate {
+  resolve(): void
+  reject(error: unknown): void
+}
 
 export interface MemoryChatClient extends ChatClient {
   readonly sdkAppId: number | string
@@ -38,12 +38,21 @@ export interface ChatControls {
   autoReady: boolean
   setReady(ready: boolean): void
   answerJoin(answer: JoinAnswer): void
+  /** The next call of this method (on any client) waits for the gate; held calls are still recorded at once. */
+  hold(method: HeldChatMethod): ChatGate
   conversations: unknown[]
 }
 
 export function createMemoryChat(): { chat: ChatApi; controls: ChatControls } {
   const joinAnswers: JoinAnswer[] = []
+  const gates = new Map<HeldChatMethod, Promise<void>[]>()
   let messageSeq = 0
+
+  /** Runs the call now, or once the next gate held for its method opens. */
+  function gated<T>(method: HeldChatMethod, run: () => Promise<T>): Promise<T> {
+    const gate = gates.get(method)?.shift()
+    return gate ? gate.then(run) : run()
+  }
 
   function createClient(sdkAppId: number | string): MemoryChatClient {
     const listeners = new Map<ChatEventName, Set<AnyFn>>()
@@ -89,33 +98,41 @@ export function createMemoryChat(): { chat: ChatApi; controls: ChatControls } {
       },
       login(o) {
         record('login', o)
-        user = o.userID
-        if (controls.autoReady) later(() => user === o.userID && client.setReady(true))
-        return Promise.resolve({ data: { repeatLogin: false } })
+        return gated('login', () => {
+          user = o.userID
+          if (controls.autoReady) later(() => user === o.userID && client.setReady(true))
+          return Promise.resolve({ data: { repeatLogin: false } })
+        })
       },
       logout() {
         record('logout')
-        user = ''
-        joined.clear()
-        client.setReady(false)
-        return Promise.resolve({ data: {} })
+        return gated('logout', () => {
+          user = ''
+          joined.clear()
+          client.setReady(false)
+          return Promise.resolve({ data: {} })
+        })
       },
       joinGroup(o) {
         record('joinGroup', o)
-        if (!user) return notLoggedIn()
-        const a = joinAnswers.shift()
-        if (a && 'code' in a) return handled(Promise.reject({ code: a.code, message: a.message ?? '' }))
-        const status =
-          a?.status ??
-          (joined.has(o.groupID) ? CHAT_TYPES.JOIN_STATUS_ALREADY_IN_GROUP : CHAT_TYPES.JOIN_STATUS_SUCCESS)
-        if (status !== CHAT_TYPES.JOIN_STATUS_WAIT_APPROVAL) joined.add(o.groupID)
-        return Promise.resolve({ data: { status, group: { groupID: o.groupID } } })
+        return gated('joinGroup', () => {
+          if (!user) return notLoggedIn()
+          const a = joinAnswers.shift()
+          if (a && 'code' in a) return handled(Promise.reject({ code: a.code, message: a.message ?? '' }))
+          const status =
+            a?.status ??
+            (joined.has(o.groupID) ? CHAT_TYPES.JOIN_STATUS_ALREADY_IN_GROUP : CHAT_TYPES.JOIN_STATUS_SUCCESS)
+          if (status !== CHAT_TYPES.JOIN_STATUS_WAIT_APPROVAL) joined.add(o.groupID)
+          return Promise.resolve({ data: { status, group: { groupID: o.groupID } } })
+        })
       },
       quitGroup(groupID) {
         record('quitGroup', groupID)
-        if (!user) return notLoggedIn()
-        joined.delete(groupID)
-        return Promise.resolve({ data: { groupID } })
+        return gated('quitGroup', () => {
+          if (!user) return notLoggedIn()
+          joined.delete(groupID)
+          return Promise.resolve({ data: { groupID } })
+        })
       },
       getLoginUser: () => user,
       isReady: () => ready,
@@ -173,6 +190,16 @@ export function createMemoryChat(): { chat: ChatApi; controls: ChatControls } {
     autoReady: true,
     setReady: (ready) => live().forEach((c) => c.setReady(ready)),
     answerJoin: (a) => void joinAnswers.push(a),
+    hold(method) {
+      let gate!: ChatGate
+      const opened = handled(
+        new Promise<void>((resolve, reject) => {
+          gate = { resolve: () => resolve(), reject }
+        }),
+      )
+      gates.set(method, [...(gates.get(method) ?? []), opened])
+      return gate
+    },
     conversations: [],
   }
 

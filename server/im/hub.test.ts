@@ -1,0 +1,276 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { DEMO_TOKENS } from '../seed'
+import { useTestServer, type TestServer } from '../testing'
+import { IM_CODE, IM_EVENT, JOIN_STATUS, KICKED_OUT_TYPE, MSG_TYPE } from './protocol'
+import { DEMO_IM_SIGN_SECRET, imSignSecret, isValidImUserSig, signImUser } from './signature'
+import { imControl } from './testing'
+
+const GROUP = 'demo-group-501'
+const server = useTestServer()
+
+interface Reply {
+  id: unknown
+  ok: boolean
+  data?: any
+  code?: number
+  message?: string
+}
+
+/** A raw hub client: requests answered by id, events kept in arrival order until taken. */
+async function connect(target: TestServer = server) {
+  const socket = new WebSocket(`${target.url.replace(/^http/, 'ws')}/im`)
+  const waiting = new Map<unknown, (reply: Reply) => void>()
+  const events: Array<{ event: string; data: any }> = []
+  const watchers: Array<{ name: string; take: (data: any) => void }> = []
+  let nextId = 0
+  socket.on('message', (raw) => {
+    const frame = JSON.parse(raw.toString())
+    if ('event' in frame) {
+      const at = watchers.findIndex((w) => w.name === frame.event)
+      if (at >= 0) watchers.splice(at, 1)[0].take(frame.data)
+      else events.push(frame)
+      return
+    }
+    waiting.get(frame.id)?.(frame)
+    waiting.delete(frame.id)
+  })
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve)
+    socket.once('error', reject)
+  })
+  open.push(socket)
+  const client = {
+    socket,
+    events,
+    request(op: string, fields: Record<string, unknown> = {}): Promise<Reply> {
+      const id = ++nextId
+      socket.send(JSON.stringify({ id, op, ...fields }))
+      return new Promise((resolve) => waiting.set(id, resolve))
+    },
+    /** The next event of this name, received already or still to come. */
+    next(name: string): Promise<any> {
+      const at = events.findIndex((e) => e.event === name)
+      if (at >= 0) return Promise.resolve(events.splice(at, 1)[0].data)
+      return new Promise((take) => watchers.push({ name, take }))
+    },
+    login: (userID: string, userSig = signImUser(userID)) => client.request('login', { userID, userSig }),
+  }
+  return client
+}
+
+const open: WebSocket[] = []
+afterEach(async () => {
+  const sockets = open.splice(0)
+  const closing = sockets.map((socket) => new Promise((resolve) => socket.once('close', resolve)))
+  for (const socket of sockets) socket.close()
+  await Promise.all(closing)
+})
+
+async function member(userID: string) {
+  const client = await connect()
+  expect((await client.login(userID)).ok).toBe(true)
+  expect((await client.request('joinGroup', { groupID: GROUP })).ok).toBe(true)
+  await client.next(IM_EVENT.ONLINE_COUNT)
+  return client
+}
+
+const control = (name: string, body: unknown) => imControl(server.url, name, body)
+
+describe('chat hub: logins', () => {
+  it('accepts the signature the live detail issues', async () => {
+    const detail = await server.get('/tencent-live/detail', { live_id: 501 }, DEMO_TOKENS.learner)
+    const { user_id, user_sig } = detail.body.data.im
+    const client = await connect()
+    await expect(client.login(user_id, user_sig)).resolves.toMatchObject({
+      ok: true,
+      data: { repeatLogin: false },
+    })
+    await expect(client.login(user_id, user_sig)).resolves.toMatchObject({ data: { repeatLogin: true } })
+  })
+
+  it.each([
+    ['another user’s signature', signImUser('qw_2')],
+    ['an empty signature', ''],
+    ['no signature', undefined],
+  ])('refuses %s', async (_name, userSig) => {
+    const client = await connect()
+    await expect(client.request('login', { userID: 'qw_1', userSig })).resolves.toMatchObject({
+      ok: false,
+      code: IM_CODE.BAD_SIGNATURE,
+    })
+    await expect(client.request('joinGroup', { groupID: GROUP })).resolves.toMatchObject({
+      code: IM_CODE.NOT_LOGGED_IN,
+    })
+    expect(server.lines.join('\n')).not.toContain(String(userSig || 'x-never'))
+  })
+
+  it('a second login of the same user kicks the older socket', async () => {
+    const older = await member('qw_1')
+    const newer = await connect()
+    await newer.login('qw_1')
+    expect(await older.next(IM_EVENT.KICKED_OUT)).toEqual({ type: KICKED_OUT_TYPE.MULTIPLE_ACCOUNT })
+    await expect(older.request('getConversationList')).resolves.toMatchObject({ code: IM_CODE.NOT_LOGGED_IN })
+    expect(server.im.state().users).toEqual([{ userID: 'qw_1', groups: [], nick: '', avatar: '' }])
+  })
+
+  it('answers frames it cannot read with a refusal', async () => {
+    const client = await connect()
+    client.socket.send('not json')
+    await expect(client.request('fly')).resolves.toMatchObject({ ok: false, code: IM_CODE.BAD_REQUEST })
+  })
+})
+
+describe('chat hub: groups and messages', () => {
+  it.each([
+    ['a live room’s group, first time', GROUP, { ok: true, data: { status: JOIN_STATUS.SUCCESS } }],
+    ['an unknown group', 'no-such-group', { ok: false, code: IM_CODE.GROUP_NOT_FOUND }],
+  ])('joins %s', async (_name, groupID, reply) => {
+    const client = await connect()
+    await client.login('qw_1')
+    await expect(client.request('joinGroup', { groupID })).resolves.toMatchObject(reply)
+  })
+
+  it('answers already-in-group for a second join, and counts members online', async () => {
+    const first = await member('qw_1')
+    await expect(first.request('joinGroup', { groupID: GROUP })).resolves.toMatchObject({
+      data: { status: JOIN_STATUS.ALREADY_IN_GROUP },
+    })
+    await member('qw_2')
+    expect(await first.next(IM_EVENT.ONLINE_COUNT)).toEqual({ groupID: GROUP, count: 2 })
+  })
+
+  it('fans a member’s message out to the other members with the sender’s profile', async () => {
+    const sender = await member('qw_1')
+    const other = await member('qw_2')
+    await sender.request('updateMyProfile', { nick: '梧桐', avatar: 'https://a/b.png' })
+    const sent = await sender.request('sendMessage', {
+      message: {
+        ID: 'm-1',
+        type: MSG_TYPE.TEXT,
+        to: GROUP,
+        conversationType: 'GROUP',
+        payload: { text: '你好' },
+      },
+    })
+    expect(sent.data.message).toMatchObject({ ID: 'm-1', flow: 'out', nick: '梧桐' })
+    const [received] = await other.next(IM_EVENT.MESSAGE_RECEIVED)
+    expect(received).toMatchObject({
+      ID: 'm-1',
+      type: MSG_TYPE.TEXT,
+      flow: 'in',
+      from: 'qw_1',
+      to: GROUP,
+      conversationID: `GROUP${GROUP}`,
+      payload: { text: '你好' },
+      nick: '梧桐',
+      avatar: 'https://a/b.png',
+    })
+    expect(sender.events.filter((e) => e.event === IM_EVENT.MESSAGE_RECEIVED)).toEqual([])
+  })
+
+  it('refuses a group message from a non-member', async () => {
+    const client = await connect()
+    await client.login('qw_1')
+    const message = { type: MSG_TYPE.TEXT, to: GROUP, conversationType: 'GROUP', payload: { text: 'x' } }
+    await expect(client.request('sendMessage', { message })).resolves.toMatchObject({
+      code: IM_CODE.NOT_A_MEMBER,
+    })
+  })
+})
+
+describe('chat hub: test controls', () => {
+  it('posts a text and a custom command into the group', async () => {
+    const viewer = await member('qw_1')
+    expect((await control('group-message', { groupID: GROUP, text: '开课了', nick: '老师' })).status).toBe(
+      200,
+    )
+    expect((await viewer.next(IM_EVENT.MESSAGE_RECEIVED))[0]).toMatchObject({
+      from: 'admin',
+      nick: '老师',
+      payload: { text: '开课了' },
+    })
+    await control('custom-message', { groupID: GROUP, data: { action: 'live_finish' } })
+    const [command] = await viewer.next(IM_EVENT.MESSAGE_RECEIVED)
+    expect(command).toMatchObject({ type: MSG_TYPE.CUSTOM, payload: { data: '{"action":"live_finish"}' } })
+  })
+
+  it('delivers a C2C message, counts it unread, and clears the count when read', async () => {
+    const viewer = await member('qw_1')
+    await control('c2c-message', {
+      from: 'admin_7',
+      to: 'qw_1',
+      text: '请查收资料',
+      nick: '场控',
+      cloudCustomData: { live_id: 501 },
+    })
+    const [message] = await viewer.next(IM_EVENT.MESSAGE_RECEIVED)
+    expect(message).toMatchObject({
+      conversationID: 'C2Cadmin_7',
+      conversationType: 'C2C',
+      flow: 'in',
+      cloudCustomData: '{"live_id":501}',
+    })
+    const [conversation] = await viewer.next(IM_EVENT.CONVERSATION_LIST_UPDATED)
+    expect(conversation).toMatchObject({
+      conversationID: 'C2Cadmin_7',
+      unreadCount: 1,
+      lastMessage: { type: MSG_TYPE.TEXT, cloudCustomData: '{"live_id":501}' },
+      userProfile: { userID: 'admin_7', nick: '场控' },
+    })
+    await viewer.request('setMessageRead', { conversationID: 'C2Cadmin_7' })
+    expect((await viewer.next(IM_EVENT.CONVERSATION_LIST_UPDATED))[0].unreadCount).toBe(0)
+    const list = await viewer.request('getConversationList')
+    expect(list.data.conversationList).toHaveLength(1)
+  })
+
+  it('kicks a user, sets the online count and plans the next join answer', async () => {
+    const viewer = await member('qw_1')
+    await control('online-count', { groupID: GROUP, count: 500 })
+    expect(await viewer.next(IM_EVENT.ONLINE_COUNT)).toEqual({ groupID: GROUP, count: 500 })
+
+    await control('join-answer', { groupID: GROUP, code: IM_CODE.ALREADY_A_MEMBER, message: 'already' })
+    await expect(viewer.request('joinGroup', { groupID: GROUP })).resolves.toMatchObject({
+      code: IM_CODE.ALREADY_A_MEMBER,
+    })
+
+    expect((await control('kick', { userID: 'qw_1' })).body).toEqual({ kicked: true })
+    expect(await viewer.next(IM_EVENT.KICKED_OUT)).toEqual({ type: KICKED_OUT_TYPE.BY_SERVER })
+    expect((await control('kick', { userID: 'qw_1' })).body).toEqual({ kicked: false })
+  })
+
+  it.each([
+    ['a group message without text', 'group-message', { groupID: GROUP }, 400],
+    ['a negative online count', 'online-count', { groupID: GROUP, count: -1 }, 400],
+    ['a join answer without status or code', 'join-answer', {}, 400],
+    ['an unknown control', 'explode', {}, 404],
+  ])('refuses %s', async (_name, name, body, status) => {
+    expect((await control(name, body)).status).toBe(status)
+  })
+
+  it('a fresh scenario forgets planned answers and counts', async () => {
+    await control('online-count', { groupID: GROUP, count: 500 })
+    await control('join-answer', { status: JOIN_STATUS.WAIT_APPROVAL })
+    await server.scenario()
+    const viewer = await member('qw_1')
+    expect(server.im.state().groups).toEqual([{ groupID: GROUP, members: ['qw_1'], count: 1 }])
+    await expect(viewer.request('joinGroup', { groupID: GROUP })).resolves.toMatchObject({
+      data: { status: JOIN_STATUS.ALREADY_IN_GROUP },
+    })
+  })
+})
+
+describe('chat signatures', () => {
+  it.each([
+    ['the setting when set', { IM_SIGN_SECRET: 'from-env' }, 'from-env'],
+    ['the demo default otherwise', {}, DEMO_IM_SIGN_SECRET],
+  ])('the secret is %s', (_name, env, secret) => expect(imSignSecret(env)).toBe(secret))
+
+  it('a signature holds only for its user and secret', () => {
+    const sig = signImUser('qw_1', 's1')
+    expect(isValidImUserSig('qw_1', sig, 's1')).toBe(true)
+    expect(isValidImUserSig('qw_1', sig, 's2')).toBe(false)
+    expect(isValidImUserSig('qw_2', sig, 's1')).toBe(false)
+  })
+})
