@@ -1,51 +1,139 @@
+// The floating ball and its chart panel, drawn above every page of the app frame (below toasts and
+// dialogs). The ball is small and mounts at once; the panel's component loads on its first opening.
+import { createApp, markRaw, reactive } from 'vue'
 import type { FloatingBallOverlay, FloatingBallShowOptions } from '../types'
+import FloatingBallView from './FloatingBallView.vue'
+
+export type FloatingPanelStatus = 'entry' | 'loading' | 'result' | 'error'
+
+/** The panel record as the overlay reads it; the handlers are the caller's. */
+export interface FloatingPanelOptions {
+  type: string
+  title: string
+  lunarCalendarJson: string
+  formatLunarDate: (dateTime: string) => string
+  onClose: () => void
+  onFullscreen: () => void
+  onSubmit: (dateTime: string) => void
+  onLunarSubmit: (year: number, month: number, day: number, hour: number, minute: number) => void
+  onBack: () => void
+  onRetry: () => void
+  onTutorial: (n: number) => void
+}
+
+export interface FloatingPanelState {
+  options: FloatingPanelOptions
+  status: FloatingPanelStatus
+  resultDate: string
+  resultJson: string
+  errorMessage: string
+  /** Raised at every opening, so the entry state starts afresh. */
+  session: number
+}
+
+export interface FloatingOverlayState {
+  ball: Required<Pick<FloatingBallShowOptions, 'title' | 'text' | 'backgroundColor'>> & {
+    onClick: () => void
+  }
+  ballShown: boolean
+  panel: FloatingPanelState | null
+}
 
 export interface BrowserFloatingBall {
   api: FloatingBallOverlay
-  /** The chart panel's last options and status, recorded until the panel is built. */
+  /** The chart panel's options and status, for the end-to-end handle. */
   panel(): { options: Record<string, unknown> | null; status: string }
 }
 
-export function createBrowserFloatingBall(): BrowserFloatingBall {
-  let bubble: HTMLButtonElement | null = null
-  let panelOptions: Record<string, unknown> | null = null
-  let panelStatus = ''
+const noop = () => undefined
+const DEFAULT_BALL_COLOR = '#b49570'
 
-  const hide = () => {
-    bubble?.remove()
-    bubble = null
+function panelOptionsOf(record: Record<string, unknown>): FloatingPanelOptions {
+  const fn = <T>(value: unknown, fallback: T): T => (typeof value === 'function' ? (value as T) : fallback)
+  return {
+    type: String(record.type ?? ''),
+    title: String(record.title ?? ''),
+    lunarCalendarJson: typeof record.lunarCalendarJson === 'string' ? record.lunarCalendarJson : '',
+    formatLunarDate: fn(record.formatLunarDate, () => ''),
+    onClose: fn(record.onClose, noop),
+    onFullscreen: fn(record.onFullscreen, noop),
+    onSubmit: fn(record.onSubmit, noop),
+    onLunarSubmit: fn(record.onLunarSubmit, noop),
+    onBack: fn(record.onBack, noop),
+    onRetry: fn(record.onRetry, noop),
+    onTutorial: fn(record.onTutorial, noop),
+  }
+}
+
+/**
+ * `frame` gives the element the app is drawn in (the page frame on a desktop); the overlay covers
+ * exactly that element, so the ball and the panel stay inside the phone's screen.
+ */
+export function createBrowserFloatingBall(
+  options: { frame?: () => HTMLElement | null; doc?: Document } = {},
+): BrowserFloatingBall {
+  const doc = options.doc ?? document
+  const frame = options.frame ?? (() => doc.getElementById('app'))
+  const state = reactive<FloatingOverlayState>({
+    ball: { title: '', text: '', backgroundColor: DEFAULT_BALL_COLOR, onClick: noop },
+    ballShown: false,
+    panel: null,
+  })
+  let raw: Record<string, unknown> | null = null
+  let sessions = 0
+  let mounted = false
+
+  function mount() {
+    if (mounted) return
+    mounted = true
+    const host = doc.createElement('div')
+    host.setAttribute('data-qw-floating-overlay', '')
+    doc.body.appendChild(host)
+    createApp(FloatingBallView, { state, frame }).mount(host)
+  }
+
+  const api: FloatingBallOverlay = {
+    show(o) {
+      mount()
+      state.ball = {
+        title: o.title ?? '',
+        text: o.text ?? '',
+        backgroundColor: o.backgroundColor || DEFAULT_BALL_COLOR,
+        onClick: markRaw(o.onClick ?? noop),
+      }
+      state.ballShown = true
+    },
+    hide() {
+      state.ballShown = false
+    },
+    showPaipanPanel(record) {
+      mount()
+      raw = record
+      state.panel = {
+        options: markRaw(panelOptionsOf(record)),
+        status: 'entry',
+        resultDate: '',
+        resultJson: '',
+        errorMessage: '',
+        session: ++sessions,
+      }
+    },
+    updatePaipanPanel(update) {
+      const panel = state.panel
+      if (!panel) return
+      panel.status = update.status
+      if (update.resultDate !== undefined) panel.resultDate = update.resultDate
+      panel.resultJson = update.status === 'result' ? (update.resultJson ?? '') : ''
+      panel.errorMessage = update.status === 'error' ? (update.errorMessage ?? '') : ''
+    },
+    hidePaipanPanel() {
+      raw = null
+      state.panel = null
+    },
   }
 
   return {
-    api: {
-      show(options: FloatingBallShowOptions) {
-        hide()
-        const el = document.createElement('button')
-        el.type = 'button'
-        el.setAttribute('data-qw-floating-ball', '')
-        if (options.title) el.setAttribute('aria-label', options.title)
-        el.textContent = options.text ?? ''
-        el.style.cssText =
-          'position:fixed;right:16px;bottom:120px;z-index:9000;width:56px;height:56px;border:0;border-radius:50%;' +
-          `background:${options.backgroundColor || '#b8860b'};color:#fff;font-size:13px;line-height:1.2;` +
-          'box-shadow:0 4px 12px rgba(0,0,0,.25);padding:4px;overflow:hidden'
-        el.addEventListener('click', () => options.onClick?.())
-        document.body.appendChild(el)
-        bubble = el
-      },
-      hide,
-      showPaipanPanel(options) {
-        panelOptions = options
-        panelStatus = 'entry'
-      },
-      updatePaipanPanel(update) {
-        panelStatus = update.status
-      },
-      hidePaipanPanel() {
-        panelOptions = null
-        panelStatus = ''
-      },
-    },
-    panel: () => ({ options: panelOptions, status: panelStatus }),
+    api,
+    panel: () => ({ options: raw, status: state.panel?.status ?? '' }),
   }
 }
