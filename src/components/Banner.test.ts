@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createTestContext } from '@/test'
+import { createTestContext, flushPromises } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import Banner from './Banner.vue'
 
@@ -25,5 +25,16 @@ describe('Banner', () => {
     ])
     await wrapper.findAll('.van-swipe-item')[1].trigger('click')
     expect(wrapper.emitted('banner-click')).toEqual([[bannerList[1]]])
+  })
+
+  it('shows a remote image from the saved file once the cache has it, stretched to fill', async () => {
+    const test = createTestContext()
+    const image = 'https://cdn.example.com/banner/1.jpg'
+    test.platform.controls.respond(image, {})
+    const { wrapper } = await mountWithContext(Banner, { test, props: { bannerList: [{ image }] } })
+    await flushPromises()
+    const shown = wrapper.find('.banner__image')
+    expect(shown.attributes('src')).toMatch(/^_doc\/saved\//)
+    expect(shown.attributes('data-mode')).toBe('scaleToFill')
   })
 })

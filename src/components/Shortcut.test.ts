@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createTestContext } from '@/test'
+import { createTestContext, flushPromises } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import Shortcut from './Shortcut.vue'
 
@@ -31,5 +31,19 @@ describe('Shortcut', () => {
     await avatar.trigger('click')
     await tool.trigger('click')
     expect(action).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows a remote iconSrc from the saved file once the cache has it, scaled to fit', async () => {
+    const test = createTestContext()
+    const iconSrc = 'https://cdn.example.com/icons/tool.png'
+    test.platform.controls.respond(iconSrc, {})
+    const { wrapper } = await mountWithContext(Shortcut, {
+      test,
+      props: { shortcutList: [{ name: '排盘工具', iconSrc }] },
+    })
+    await flushPromises()
+    const shown = wrapper.find('.shortcut__image')
+    expect(shown.attributes('src')).toMatch(/^_doc\/saved\//)
+    expect(shown.attributes('data-mode')).toBe('aspectFit')
   })
 })

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { START_ROUTE } from '@/app.config'
-import { createTestContext, useFakeClock } from '@/test'
+import { createTestContext, flushPromises, useFakeClock } from '@/test'
+import { createMemoryImageStore } from '@/platform/memory/imageStore'
 import { mountWithContext } from '@/test/mount'
 import { formatViewCount, type WaterfallItem } from './waterfallCard'
 import Waterfall from './Waterfall.vue'
@@ -132,6 +133,30 @@ describe('Waterfall layout', () => {
     })
     expect(wrapper.find('.waterfall__cover').attributes()).toMatchObject({ src: '/c.png', loading: 'lazy' })
     expect(wrapper.find('.waterfall__featured-row').text()).toMatch(/^1\.5万人看过\s*立即查看$/)
+  })
+
+  it('downloads the cover and the avatar through the cache only once they come near the screen', async () => {
+    const test = createTestContext()
+    const store = createMemoryImageStore(test.platform.files)
+    test.platform.imageStore = store.api
+    const cover = 'https://cdn.example.com/covers/1.jpg'
+    const avatar = 'https://cdn.example.com/avatars/1.jpg'
+    test.platform.controls.respond(/cdn\.example\.com/, {})
+    const { wrapper } = await mountWithContext(Waterfall, {
+      test,
+      props: { items: [{ id: 1, cover_url: cover, avatar }] },
+    })
+    const downloads = () => test.platform.controls.requests.filter((r) => r.kind === 'download')
+    expect(downloads()).toHaveLength(0)
+
+    store.controls.intersect(0.5)
+    await flushPromises()
+    expect(downloads().map((r) => r.url)).toEqual([cover, avatar])
+    const shown = ['.waterfall__cover', '.waterfall__avatar'].map((s) => wrapper.find(s).attributes())
+    expect(shown).toEqual([
+      expect.objectContaining({ src: expect.stringMatching(/^_doc\/saved\//), 'data-mode': 'aspectFill' }),
+      expect.objectContaining({ src: expect.stringMatching(/^_doc\/saved\//), 'data-mode': 'aspectFill' }),
+    ])
   })
 })
 
