@@ -8,6 +8,8 @@ import { startServer, type ServerHandle } from '../server/app'
 import type { Fault, RecordedRequest } from '../server/testControl'
 import type { NavKind, PageRecord } from '../src/platform/types'
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs'
+import { DEMO_TOKENS, DEMO_USER_IDS } from '../server/seed'
+import { PRIVATE_KEY_PREFIX } from '../src/platform/browser/internal'
 import { E2E_DIST, ROOT } from './global-setup'
 
 export const ARTIFACTS_DIR = path.join(ROOT, 'e2e', 'artifacts')
@@ -82,6 +84,11 @@ export interface App {
    * Resolves once the debug handle is there and a page is on the stack.
    */
   openApp(hashPath?: string, query?: Record<string, string>): Promise<Page>
+  /**
+   * Before `openApp`: the storage of an earlier run in which the learner accepted the privacy
+   * terms (app and shell) and, unless `login` is false, signed in as the demo learner.
+   */
+  keepLogin(options?: { login?: boolean }): Promise<void>
   /** Uncaught page errors fail the test; an error road that expects one calls this first. */
   allowPageErrors(): void
   readonly shell: ShellDriver
@@ -288,6 +295,29 @@ export function useApp(): App {
           )
         })
       return p
+    },
+    async keepLogin(options = {}) {
+      await need(context, 'the browser context').addInitScript(
+        ({ id, token, login, shellKey }) => {
+          // Once per test: a reload keeps what the app changed since.
+          if (sessionStorage.getItem('e2e-kept')) return
+          sessionStorage.setItem('e2e-kept', '1')
+          localStorage.setItem('privacy_agreement_accepted', 'true')
+          localStorage.setItem(shellKey, '1')
+          if (!login) return
+          localStorage.setItem(
+            'userInfo',
+            JSON.stringify({ id, token, nickName: '学员', mobile: '13800138000' }),
+          )
+          localStorage.setItem('authToken', JSON.stringify(token))
+        },
+        {
+          id: DEMO_USER_IDS.learner,
+          token: DEMO_TOKENS.learner,
+          login: options.login !== false,
+          shellKey: PRIVATE_KEY_PREFIX + 'privacyAgreed',
+        },
+      )
     },
     allowPageErrors() {
       pageErrorsAllowed = true

@@ -1,7 +1,6 @@
 // Opening the app through a launch link of its own scheme.
 import { describe, expect, it } from 'vitest'
 import { START_ROUTE } from '../src/app.config'
-import { DEMO_TOKENS, DEMO_USER_IDS } from '../server/seed'
 import { useApp, type QwWindow } from './harness'
 
 const app = useApp()
@@ -9,17 +8,6 @@ const app = useApp()
 const LINK = 'qwmhkt://open?target=video_list&delivery_course_id=201'
 const VIDEO_LIST = 'pages/video-list/video-list'
 const PENDING_KEY = 'pending_course_notice_payload'
-
-/** A login kept from an earlier run, in storage before the app starts. */
-async function keepLogin() {
-  await app.context.addInitScript(
-    ({ id, token }) => {
-      localStorage.setItem('userInfo', JSON.stringify({ id, token, nickName: '学员', mobile: '13800138000' }))
-      localStorage.setItem('authToken', JSON.stringify(token))
-    },
-    { id: DEMO_USER_IDS.learner, token: DEMO_TOKENS.learner },
-  )
-}
 
 const launchHandled = () =>
   app.page.waitForFunction(() => (window as QwWindow).__qw!.platform.lifecycle.getLaunchArguments() === '')
@@ -29,13 +17,9 @@ const pending = () =>
 
 describe('a launch link', () => {
   it('of a course video list opens that list over the start page for a signed-in learner', async () => {
-    await keepLogin()
+    await app.keepLogin()
     await app.openApp(undefined, { launch: LINK })
-    // The after-login routing learns the guide status and resumes a waiting target; the link is
-    // followed at once when the status came first, else at that resume.
-    await app.page.evaluate(() => (window as QwWindow).__qw!.context.guide.fetchGuideStatus())
     await launchHandled()
-    await app.page.evaluate(() => (window as QwWindow).__qw!.context.pushIntents.resumePendingCourseNotice())
 
     await app.shell.expectRoutes([START_ROUTE, VIDEO_LIST])
     const top = (await app.shell.stack()).at(-1)
@@ -46,6 +30,7 @@ describe('a launch link', () => {
   })
 
   it('while signed out opens the sign-in page and keeps the target waiting', async () => {
+    await app.keepLogin({ login: false })
     await app.openApp(undefined, { launch: LINK })
     await launchHandled()
     await app.page.waitForFunction(() =>
@@ -55,7 +40,7 @@ describe('a launch link', () => {
   })
 
   it('of another scheme is dropped: the start page stays and nothing waits', async () => {
-    await keepLogin()
+    await app.keepLogin()
     const dropped = app.page.waitForEvent('console', (line) => line.text().includes('唤起参数无效，已忽略'))
     await app.openApp(undefined, { launch: 'https://evil.example/?target=video_list&delivery_course_id=201' })
     await dropped

@@ -1,32 +1,19 @@
 // A signed-in learner copies a replay token, brings the app back to the foreground and is led to
 // the replay; a refused token leads to the beginner-camp tab, a server fault keeps it.
 import { describe, expect, it } from 'vitest'
-import { DEMO_TOKENS, DEMO_USER_IDS } from '../server/seed'
 import { DEMO_REPLAY_TOKENS, DEMO_TOKEN_REPLAY_ID } from '../server/scenarios/replayToken'
 import { useApp, type QwWindow } from './harness'
 
 const app = useApp()
 const CONSUME_PATH = '/api/replay/consume-token'
 
-/**
- * Opens the app signed in as the demo learner with the guide status known, and wires the show
- * step's clipboard read as the app lifecycle will (the lifecycle is not wired yet).
- */
+/** Opens the app signed in as the demo learner, as kept from an earlier run; the first show refreshes the record. */
 async function openSignedIn() {
   await app.context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await app.keepLogin()
   await app.openApp()
-  await app.page.evaluate(
-    async ({ id, token }) => {
-      const { context: ctx, platform } = (window as QwWindow).__qw!
-      ctx.auth.saveLogin({ id, token }, { login: true })
-      // The whole record (mobile, union id) lets the live-tab guards pass as for a real sign-in.
-      await ctx.auth.refreshUserInfo()
-      await ctx.guide.fetchGuideStatus()
-      // The clipboard is read at a show only once the learner has accepted the privacy terms.
-      platform.storage.setStorageSync('privacy_agreement_accepted', true)
-      platform.privacy.agreePrivacyAuthorization?.()
-    },
-    { id: DEMO_USER_IDS.learner, token: DEMO_TOKENS.learner },
+  await app.page.waitForFunction(
+    () => (window as QwWindow).__qw!.platform.storage.getStorageSync('userInfo')?.unionid,
   )
 }
 

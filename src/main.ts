@@ -14,9 +14,7 @@ import {
 import { createShell } from './platform/shell'
 import { installRequestInterceptor } from './utils/requestInterceptor'
 import { installDiagnosticsHooks } from './utils/nativeDiagnostics'
-import { installClipboardListeners } from './utils/clipboard'
-import { hasPrivacyConsent } from './utils/privacy'
-import { installNavigationGuards } from './utils/navigationGuards'
+import { createAppObject, installGlobalPageHooks } from './app/appObject'
 import { createBrowserPlatform, exposeDebugHandle } from './platform/browser'
 import { findAppFrame } from './platform/browser/frame'
 import { createBrowserHistory } from './platform/browser/history'
@@ -49,7 +47,6 @@ installRequestInterceptor({
   getToken: () => mainContext.auth.getToken(),
   logDiagnostic: (event, data) => mainContext.diagnostics.logDiagnostic(event, data),
 })
-installNavigationGuards(mainContext)
 platform.device.onWindowResize((res) => shell.notifyResize(res))
 // Only the players, the live room and the native alert may turn to landscape.
 watch(
@@ -58,31 +55,26 @@ watch(
     o === 'auto' ? platform.screen.unlockOrientation() : platform.screen.lockOrientation('portrait-primary'),
   { immediate: true },
 )
-platform.lifecycle.registerApp({ globalData: {} })
-
+// The app object exists before the first page; its launch installs the navigation interceptors.
+const appObject = createAppObject(mainContext)
+platform.lifecycle.registerApp(appObject)
 const app = createApp(App, { shell })
 // Console lines and render errors reach the diagnostics log (consent-gated), installed once per run.
 installDiagnosticsHooks(mainContext, app)
 app.use(createPinia())
+installGlobalPageHooks(mainContext)
+app.config.globalProperties.$floatingBall = platform.floatingBall
 app.provide(CONTEXT_KEY, main)
 frame.el.replaceChildren()
 app.mount(frame.el)
-shell.start(history.readInitialUrl())
 
-// ---- Launch links and clipboard commands, until the app lifecycle (App's launch, show and hide steps) takes this over ----
-// The first page is on the stack now; a link that arrives while the app runs is followed even
-// when it equals the last one.
-void mainContext.pushIntents.handleLaunchArguments()
-platform.lifecycle.onNewIntent(() => {
-  mainContext.pushIntents.resetSchemeDedupe()
-  void mainContext.pushIntents.handleLaunchArguments()
-})
-// Clipboard commands and waiting replay tokens: listeners now, the clipboard read at every show.
-installClipboardListeners(mainContext)
-platform.lifecycle.onShow(() => {
-  if (hasPrivacyConsent(platform)) void mainContext.clipboard.handleClipboardContent()
-})
-// ---- end of the lifecycle stand-in ----
+platform.lifecycle.onShow((options) => void appObject.onShow(options))
+platform.lifecycle.onHide(() => appObject.onHide())
+platform.lifecycle.onError?.((error) => appObject.onError(error))
+appObject.onLaunch()
+shell.start(history.readInitialUrl())
+// A phone shows the app once right after the launch.
+void appObject.onShow(platform.lifecycle.getLaunchOptions())
 
 if (SETTINGS.e2eHooks)
   exposeDebugHandle('__qw', { platform, context: main, controls: platform.browserControls })

@@ -24,6 +24,8 @@ const ROWS: Row[] = [
   ['GET', '/login/apple-get-token', { app_id: 'wx', js_code: 'c', apple_id: 'a' }, 'open'],
   ['POST', '/login/univerify-get-token', { app_id: 'wx', access_token: 't', openid: 'o' }, 'open'],
   ['POST', '/login/send-sms-code', { mobile: '13500000005', type: 1 }, 'open'],
+  ['POST', '/login/get-login-encryption', {}, 'open'],
+  ['POST', '/tencent-live-report/event', { event: 'enter', live_id: 501 }, 'open'],
   ['GET', '/users/get-user-info', {}, 'dm_error'],
   ['POST', '/users/merge-user-by-js-code', { app_id: 'wx', js_code: 'c' }, 'dm_error'],
   ['GET', '/users/switch', { type: 2, app_id: 'wx', version: '1.7.7', token: '' }, 'open'],

@@ -8,6 +8,7 @@ import type { RequestContext, RouteRegistrar } from '../router'
 import { DEMO_USER_IDS } from '../seed'
 import { userRecord } from '../session'
 import { DEMO_SMS_CODE, issueSmsCode, isSmsType, SMS_VALID_MS } from '../smsCodes'
+import { loginCipherOf } from '../loginCipher'
 
 export const MSG_BAD_MOBILE = '请输入正确的手机号码'
 export const MSG_BAD_SMS_TYPE = '验证码类型错误'
@@ -60,4 +61,5 @@ export function loginRoutes(router: RouteRegistrar) {
   api.get('/apple-get-token', tokenEndpoint(['app_id', 'js_code', 'apple_id']))
   api.post('/univerify-get-token', tokenEndpoint(['app_id', 'access_token', 'openid']))
   api.post('/send-sms-code', sendSmsCode)
+  api.post('/get-login-encryption', (ctx) => ok({ ...loginCipherOf(ctx.store.data) }))
 }

@@ -134,8 +134,11 @@ export interface AppLifecycleApi {
   onNewIntent(fn: (args: string) => void): Unsubscribe
   getLaunchArguments(): string
   clearLaunchArguments(): void
-  /** Web content cache of the shell. */
-  clearWebCache(): void
+  /** Web content cache of the shell; resolves when it is cleared. */
+  clearWebCache(): Promise<void>
+  /** Uncaught errors and unhandled promise rejections of the page context, where the shell reports them. */
+  onError?: (fn: (error: unknown) => void) => Unsubscribe
+  onUnhandledRejection?: (fn: (reason: unknown) => void) => Unsubscribe
   getResourceInfo(): { version: string; versionCode: number | string }
   getRuntimeAppId(): string
   quit(): void

@@ -5,6 +5,7 @@ import type { MainContext } from '@/context'
 import type { UserInfo } from '@/context/services'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { AUTH_PAGE_URL, BIND_SUCCESS_MESSAGE, USER_INFO_KEY } from '@/utils/auth'
+import { ensureNetworkAvailable as ensureNetworkAvailableOn } from '@/utils/networkStatus'
 import {
   CLIPBOARD_MARKERS,
   COURSE_LIST_URL,
@@ -88,7 +89,7 @@ export interface ClipboardCommands {
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : '')
 
 export function createClipboardCommands(ctx: MainContext): ClipboardCommands {
-  const { storage, shell, ui, network, clipboard, events } = ctx.platform
+  const { storage, shell, ui, clipboard, events } = ctx.platform
   const endpoints = () => endpointsFor(ctx, 'main')
   const side = () => (ctx.env.isIOS() ? 'iOS' : 'Android')
 
@@ -98,17 +99,8 @@ export function createClipboardCommands(ctx: MainContext): ClipboardCommands {
   }
   const toast = (title: string, duration: number) => ui.showToast({ title, icon: 'none', duration })
 
-  // Stands in for the lifecycle's `ensureNetworkAvailable`: a failed question counts as online,
-  // since the request then fails with a message of its own.
-  async function ensureNetworkAvailable(message: string): Promise<boolean> {
-    const type = await network.getNetworkType().then(
-      (r) => r.networkType,
-      () => 'unknown',
-    )
-    if (type !== 'none') return true
-    toast(message, PARSE_FAILED_TOAST_MS)
-    return false
-  }
+  const ensureNetworkAvailable = (message: string) =>
+    ensureNetworkAvailableOn(ctx.platform, message, PARSE_FAILED_TOAST_MS)
 
   async function getClipboardText(): Promise<string> {
     try {

@@ -3,7 +3,7 @@
 import type { ImageStoreApi } from '../types'
 import { failure } from './internal'
 
-const CACHE_NAME = 'qw-image-cache'
+export const IMAGE_CACHE_NAME = 'qw-image-cache'
 const SAVED_PREFIX = 'qw-image-cache/'
 
 const isSaved = (path: string) => path.startsWith(SAVED_PREFIX)
@@ -17,7 +17,7 @@ async function readBlob(url: string): Promise<Blob> {
 
 function openCache(method: string): Promise<Cache> {
   if (typeof caches === 'undefined') return Promise.reject(failure(`${method}:fail not supported`))
-  return caches.open(CACHE_NAME)
+  return caches.open(IMAGE_CACHE_NAME)
 }
 
 export function createBrowserImageStore(): ImageStoreApi {

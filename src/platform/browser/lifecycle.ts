@@ -1,6 +1,7 @@
 import { START_ROUTE } from '@/app.config'
 import type { Settings } from '@/config'
 import type { AppInstance, AppLifecycleApi, LaunchOptions } from '../types'
+import { IMAGE_CACHE_NAME } from './imageStore'
 import { createListeners } from './internal'
 
 export const LAUNCH_PARAM = 'launch'
@@ -106,12 +107,21 @@ export function createBrowserLifecycle(deps: {
       url.searchParams.delete(LAUNCH_PARAM)
       history.replaceState(history.state, '', url.toString())
     },
-    clearWebCache() {
+    async clearWebCache() {
       if (typeof caches === 'undefined') return
-      caches
-        .keys()
-        .then((keys) => Promise.all(keys.map((key) => caches.delete(key))))
-        .catch(() => undefined) // best effort: a browser may refuse Cache Storage
+      // The image cache keeps its files in Cache Storage too; they are files, not web content.
+      const keys = await caches.keys()
+      await Promise.all(keys.filter((key) => key !== IMAGE_CACHE_NAME).map((key) => caches.delete(key)))
+    },
+    onError(fn) {
+      const listener = (e: ErrorEvent) => fn(e.error ?? e.message)
+      window.addEventListener('error', listener)
+      return () => window.removeEventListener('error', listener)
+    },
+    onUnhandledRejection(fn) {
+      const listener = (e: PromiseRejectionEvent) => fn(e.reason)
+      window.addEventListener('unhandledrejection', listener)
+      return () => window.removeEventListener('unhandledrejection', listener)
     },
     getResourceInfo: () => ({
       version: settings.simulated.appVersion,

@@ -8,6 +8,10 @@ export interface AppOptions {
   resource?: { version: string; versionCode: number | string }
   /** The runtime's application id as the shell reports it. */
   runtimeAppId?: string
+  /** false: the shell offers no global error hooks. */
+  errorHooks?: boolean
+  /** The web content cache refuses to clear. */
+  webCacheFails?: boolean
 }
 
 export interface AppControls {
@@ -21,6 +25,9 @@ export interface AppControls {
   quitCalls: number
   restartCalls: number
   webCacheClears: number
+  /** Raises an uncaught error or an unhandled rejection, as the shell reports them. */
+  raiseError(error: unknown): void
+  raiseRejection(reason: unknown): void
   /** Every $emit, in order. */
   emitted: Array<{ event: string; args: unknown[] }>
 }
@@ -36,6 +43,8 @@ export function createMemoryApp(
   const shows = createListeners<(o: LaunchOptions) => void>()
   const hides = createListeners<() => void>()
   const intents = createListeners<(args: string) => void>()
+  const errors = createListeners<(error: unknown) => void>()
+  const rejections = createListeners<(reason: unknown) => void>()
 
   const lifecycle: AppLifecycleApi = {
     getApp: () => app,
@@ -50,7 +59,8 @@ export function createMemoryApp(
     clearLaunchArguments() {
       launchArgs = ''
     },
-    clearWebCache() {
+    async clearWebCache() {
+      if (options.webCacheFails) throw new Error('web cache: clear failed')
       controls.webCacheClears++
     },
     getResourceInfo: () => ({ ...(options.resource ?? { version: '1.7.7', versionCode: 177 }) }),
@@ -61,6 +71,11 @@ export function createMemoryApp(
     restart() {
       controls.restartCalls++
     },
+  }
+
+  if (options.errorHooks !== false) {
+    lifecycle.onError = (fn) => errors.add(fn)
+    lifecycle.onUnhandledRejection = (fn) => rejections.add(fn)
   }
 
   const bus = new Map<string, Array<{ fn: AnyFn; once: boolean }>>()
@@ -118,6 +133,8 @@ export function createMemoryApp(
     quitCalls: 0,
     restartCalls: 0,
     webCacheClears: 0,
+    raiseError: (error) => errors.emit(error),
+    raiseRejection: (reason) => rejections.emit(reason),
     emitted,
   }
 

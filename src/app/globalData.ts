@@ -1,0 +1,45 @@
+// The app object's shared fields: one record per run, read by every page context through getApp().
+import type { LiveImService } from '@/utils/liveImSession'
+
+export type FloatingPaipanType = 'qimen' | 'chengtai'
+
+export interface AppGlobalData {
+  isForeground: boolean
+  liveImService: LiveImService
+  _sdksInitialized: boolean
+  _userInfoRefreshed: boolean
+  _floatingBallPageReady: boolean
+  _floatingPaipanOpening: boolean
+  _floatingPaipanVisible: boolean
+  _floatingPaipanDate: string
+  _floatingPaipanEntryTime: string
+  _floatingPaipanType: FloatingPaipanType
+  _floatingPaipanRequestId: number
+  _floatingBallForeground: boolean
+  _floatingBallRestoreTimer: ReturnType<typeof setTimeout> | null
+  _floatingBallShownType: FloatingPaipanType | ''
+  /** Login encryption key and IV: memory only, never stored. */
+  _encryption_key: string
+  _encryption_vi: string
+}
+
+export function createGlobalData(liveImService: LiveImService): AppGlobalData {
+  return {
+    isForeground: true,
+    liveImService,
+    _sdksInitialized: false,
+    _userInfoRefreshed: false,
+    _floatingBallPageReady: false,
+    _floatingPaipanOpening: false,
+    _floatingPaipanVisible: false,
+    _floatingPaipanDate: '',
+    _floatingPaipanEntryTime: '',
+    _floatingPaipanType: 'qimen',
+    _floatingPaipanRequestId: 0,
+    _floatingBallForeground: true,
+    _floatingBallRestoreTimer: null,
+    _floatingBallShownType: '',
+    _encryption_key: '',
+    _encryption_vi: '',
+  }
+}
