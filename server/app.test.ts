@@ -377,6 +377,9 @@ describe('static files', () => {
     ['/demo-assets/avatar.svg', 200, /^image\/svg\+xml/, 'max-age', '<svg'],
     ['/assets/index-OLDHASH1.js', 404, /^text\/plain/, 'no-cache', ''],
     ['/demo-assets/missing.svg', 404, /^text\/plain/, 'no-cache', ''],
+    ['/app_static/weixin.png', 200, /^image\/png/, 'max-age', ''],
+    ['/resource/floating-guide-20261104/qimen-09.png', 200, /^image\/png/, 'max-age', ''],
+    ['/resource/floating-guide-20261104/qimen-10.png', 404, /^text\/plain/, 'no-cache', ''],
   ])('GET %s', async (target, status, type, cache, content) => {
     const res = await fetch(server.url + target)
     expect(res.status).toBe(status)
@@ -391,6 +394,7 @@ describe('static files', () => {
     '/assets/..%2f..%2fsecret.txt',
     '/demo-assets/..%2f..%2fserver%2fapp.ts',
     '/demo-assets/%2e%2e%2fseed.ts',
+    '/resource/..%2f..%2fapp.ts',
     '/link.txt',
     '/.env',
     '/robots.txt%00.html',

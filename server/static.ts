@@ -38,6 +38,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.m4a': 'audio/mp4',
 }
 
+const ASSET_HOST_PREFIXES = ['/app_static/', '/resource/']
+
 /** Vite puts content-hashed files under /assets/: they never change under one name. */
 const HASHED_PREFIX = '/assets/'
 export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -178,6 +180,11 @@ export async function serveStatic(
 ) {
   if (pathname.startsWith(DEMO_ASSET_PREFIX)) {
     const found = await resolveInside(roots.assetsDir, pathname.slice(DEMO_ASSET_PREFIX.length))
+    return found ? sendFile(req, res, found.file, found.stats, CACHE_DEMO_ASSET) : sendNotFound(res)
+  }
+  // Paths of the asset host the app names itself (the WeChat icon, the chart tool's guides).
+  if (ASSET_HOST_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
+    const found = await resolveInside(roots.assetsDir, pathname)
     return found ? sendFile(req, res, found.file, found.stats, CACHE_DEMO_ASSET) : sendNotFound(res)
   }
   const found = pathname === '/' ? null : await resolveInside(roots.distDir, pathname)
