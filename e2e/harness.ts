@@ -78,6 +78,8 @@ export interface App {
   scenario(name?: string, faults?: Fault[]): Promise<void>
   /** What the app sent to the server since the last scenario reset. */
   requests(): Promise<RecordedRequest[]>
+  /** The server's log lines since the test began (the demo SMS codes among them). */
+  serverLog(): string[]
   /**
    * Loads the app as if typed into the address bar: `openApp('pages/live/index?id=3')` opens
    * "#/pages/live/index?id=3"; `query` becomes the URL's search part (launch arguments).
@@ -115,6 +117,7 @@ export function useApp(): App {
   let pageErrors: string[] = []
   let consoleLines: string[] = []
   let pageErrorsAllowed = false
+  let serverLines: string[] = []
 
   const need = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`${what} is only there inside a test`)
@@ -205,7 +208,7 @@ export function useApp(): App {
         host: '127.0.0.1',
         distDir: path.join(ROOT, E2E_DIST),
         testMode: true,
-        log: () => {},
+        log: (line) => void serverLines.push(line),
       }),
       workerBrowser(),
     ])
@@ -221,6 +224,7 @@ export function useApp(): App {
     pageErrors = []
     consoleLines = []
     pageErrorsAllowed = false
+    serverLines = []
     await control('POST', '/__scenario', {})
     context = await (await workerBrowser()).newContext({ ...PHONE, baseURL: need(server, 'the server').url })
     context.setDefaultTimeout(WAIT_MS)
@@ -269,6 +273,7 @@ export function useApp(): App {
         ...(faults ? { faults } : {}),
       })
     },
+    serverLog: () => [...serverLines],
     async requests() {
       return (await control('GET', '/__requests')) as RecordedRequest[]
     },
