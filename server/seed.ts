@@ -7,12 +7,33 @@ import { asset } from './demo/assets'
 
 export { asset, DEMO_ASSET_PREFIX } from './demo/assets'
 
-export const DEMO_USER_IDS = { learner: 10001, recorder: 10002 } as const
+/*
+ * Demo accounts, one per state the after-login routing tells apart. Each one with a mobile signs in
+ * by SMS code (the fixed demo code works too). The two with a password share one demo password,
+ * kept here only as salted hashes; the login tests sign in with it.
+ *   10001 learner        13800000001  with live courses, WeChat bound, member, guide done; password
+ *   10002 recorder       13800000002  no WeChat, guide pending, no chart
+ *   10003 noUnionid      13800000003  with live courses, no WeChat: WeChat authorisation first
+ *   10004 noMobile       no mobile    with live courses, no phone: phone binding first; signs in by
+ *                                     password with the account name "qiwu_nomobile"
+ *   10005 guidePending   13800000005  WeChat and phone bound, guide pending, no chart
+ *   any other mobile                 signs up a new account (`newAccountState`): guide pending
+ */
+export const DEMO_USER_IDS = {
+  learner: 10001,
+  recorder: 10002,
+  noUnionid: 10003,
+  noMobile: 10004,
+  guidePending: 10005,
+} as const
 
 /** Fixed tokens of the demo accounts, so tests and people can sign in as them. */
 export const DEMO_TOKENS = {
   learner: 'demo-token-learner',
   recorder: 'demo-token-recorder',
+  noUnionid: 'demo-token-no-unionid',
+  noMobile: 'demo-token-no-mobile',
+  guidePending: 'demo-token-guide-pending',
 } as const
 
 export interface DemoUser {
@@ -46,6 +67,52 @@ export interface DemoUserState {
   liveCourseIds: number[]
   /** muted in live chat */
   chatBlocked: boolean
+  /** A name password sign-in takes besides the mobile. */
+  accountName?: string
+  /** "scrypt:<salt>:<hash>" (server/passwords.ts); no password sign-in without one. */
+  passwordHash?: string
+}
+
+/** What a sign-up by SMS code starts with: nothing bound but the phone, nothing done. */
+export function newAccountState(): DemoUserState {
+  return {
+    wechatMember: false,
+    teacherWechatAdded: false,
+    teacherQrCode: asset('teacher-qr.svg'),
+    guideCompleted: false,
+    hasPan: false,
+    replayIds: [],
+    liveCourseIds: [],
+    chatBlocked: false,
+  }
+}
+
+/** A guide-done member with live courses, as the learner; the routing states differ from it. */
+function memberState(extra: Partial<DemoUserState> = {}): DemoUserState {
+  return {
+    wechatMember: true,
+    teacherWechatAdded: true,
+    teacherQrCode: '',
+    guideCompleted: true,
+    hasPan: true,
+    replayIds: [],
+    liveCourseIds: [601, 602],
+    chatBlocked: false,
+    ...extra,
+  }
+}
+
+function demoAccount(
+  fields: Pick<DemoUser, 'id' | 'token' | 'mobile' | 'unionid' | 'nickName' | 'state'>,
+): DemoUser {
+  return {
+    headimgurl: asset('avatar.svg'),
+    app_id: DEMO_APP_ID,
+    record_permission: 0,
+    ai_access_permission: 0,
+    is_profile_authorized: fields.unionid ? 1 : 0,
+    ...fields,
+  }
 }
 
 export interface DemoCourse {
@@ -152,6 +219,8 @@ function createBaseSeed(): BaseData {
           replayIds: [801],
           liveCourseIds: [601, 602, 603, 604, 605, 606],
           chatBlocked: false,
+          passwordHash:
+            'scrypt:0c3d21a4ff5abd69dbd98149ff81ffa6:27e8b434aae226caafe0f1c6b9311bfee61f964c8831c282c13ddc59517070fc',
         },
       },
       {
@@ -176,6 +245,34 @@ function createBaseSeed(): BaseData {
           chatBlocked: false,
         },
       },
+      demoAccount({
+        id: DEMO_USER_IDS.noUnionid,
+        token: DEMO_TOKENS.noUnionid,
+        mobile: '13800000003',
+        unionid: '',
+        nickName: '未绑微信学员',
+        state: memberState(),
+      }),
+      demoAccount({
+        id: DEMO_USER_IDS.noMobile,
+        token: DEMO_TOKENS.noMobile,
+        mobile: '',
+        unionid: 'demo-unionid-10004',
+        nickName: '未绑手机学员',
+        state: memberState({
+          accountName: 'qiwu_nomobile',
+          passwordHash:
+            'scrypt:3d084677432f3acbd50868be3a290487:12ddbc9fb0cb2cbc3c24e14b56fa42f3e26fb9dfa623046f6e9fdcbf22f0189d',
+        }),
+      }),
+      demoAccount({
+        id: DEMO_USER_IDS.guidePending,
+        token: DEMO_TOKENS.guidePending,
+        mobile: '13800000005',
+        unionid: 'demo-unionid-10005',
+        nickName: '引导待完成学员',
+        state: newAccountState(),
+      }),
     ],
     courses: [
       {

@@ -5,8 +5,11 @@ import type { StoreData } from './seed'
 export const SMS_CODE_LENGTH = 4
 export const SMS_RESEND_MS = 60_000
 export const SMS_VALID_MS = 300_000
-/** Accepted for every mobile and type, so a demo can sign in without reading the log. */
-export const DEMO_SMS_CODE = '2468'
+/**
+ * Accepted for every mobile and type, so a demo can sign in without reading the log. A setting:
+ * DEMO_SMS_CODE changes it, and an empty value turns it off.
+ */
+export const DEMO_SMS_CODE = process.env.DEMO_SMS_CODE ?? '2468'
 export const SMS_TYPES = [1, 3, 4] as const
 export type SmsType = (typeof SMS_TYPES)[number]
 
@@ -43,7 +46,7 @@ export function checkSmsCode(
   now: number,
 ): CheckResult {
   if (!new RegExp(`^\\d{${SMS_CODE_LENGTH}}$`).test(code)) return 'bad-format'
-  if (code === DEMO_SMS_CODE) return 'ok'
+  if (DEMO_SMS_CODE && code === DEMO_SMS_CODE) return 'ok'
   const sent = data.smsCodes.find((entry) => entry.mobile === mobile && entry.type === type)
   if (!sent) return 'missing'
   if (now - sent.sentAt >= SMS_VALID_MS) return 'expired'

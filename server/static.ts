@@ -4,6 +4,7 @@ import type { Stats } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
+import { matchLegalPage, renderLegalPage } from './legalPages'
 import { DEMO_ASSET_PREFIX } from './seed'
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -169,8 +170,8 @@ async function sendIndex(req: IncomingMessage, res: ServerResponse, distDir: str
 }
 
 /**
- * Answers a GET or HEAD outside /api and /__: demo assets under DEMO_ASSET_PREFIX, files of the built app,
- * and index.html for every other path so that deep links open the app.
+ * Answers a GET or HEAD outside /api and /__: demo assets under DEMO_ASSET_PREFIX, the versioned legal
+ * pages, files of the built app, and index.html for every other path so that deep links open the app.
  */
 export async function serveStatic(
   req: IncomingMessage,
@@ -187,6 +188,9 @@ export async function serveStatic(
     const found = await resolveInside(roots.assetsDir, pathname)
     return found ? sendFile(req, res, found.file, found.stats, CACHE_DEMO_ASSET) : sendNotFound(res)
   }
+  const legal = matchLegalPage(pathname)
+  if (legal === 'invalid') return sendNotFound(res)
+  if (legal) return sendText(res, 200, 'text/html; charset=utf-8', renderLegalPage(legal))
   const found = pathname === '/' ? null : await resolveInside(roots.distDir, pathname)
   if (found) {
     const cache = pathname.startsWith(HASHED_PREFIX) ? CACHE_IMMUTABLE : CACHE_REVALIDATE

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createCipheriv } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { DM_ADDRESS_REQUIRED, DM_ALREADY_DONE, DM_UPGRADE_REQUIRED, DM_WECHAT_CONFLICT } from '../codes'
 import { DEMO_TOKENS, DEMO_USER_IDS } from '../seed'
@@ -9,7 +10,17 @@ const RECORDER = DEMO_TOKENS.recorder
 
 /** How an endpoint treats a caller without a valid token. */
 type Login = 'dm_error' | 'code' | 'open'
-type Row = [method: 'GET' | 'POST', path: string, fields: Record<string, any>, login: Login]
+type Fields = Record<string, any>
+/** Fields built at call time stand for what depends on the store, such as its cipher key. */
+type Row = [method: 'GET' | 'POST', path: string, fields: Fields | (() => Promise<Fields>), login: Login]
+
+/** The learner's password as the app sends it, under the key the server hands out now. */
+async function passwordLogin(): Promise<Fields> {
+  const { key, iv } = (await server.post('/login/get-login-encryption')).body.data
+  const cipher = createCipheriv('aes-128-cbc', Buffer.from(key, 'utf8'), Buffer.from(iv, 'utf8'))
+  const password = Buffer.concat([cipher.update('qiwu2024', 'utf8'), cipher.final()]).toString('base64')
+  return { app_id: 'wx', mobile: '13800000001', password }
+}
 
 const WATCH = {
   user_info: {},
@@ -23,7 +34,15 @@ const ROWS: Row[] = [
   ['GET', '/login/app-get-token', { app_id: 'wx', js_code: 'c' }, 'open'],
   ['GET', '/login/apple-get-token', { app_id: 'wx', js_code: 'c', apple_id: 'a' }, 'open'],
   ['POST', '/login/univerify-get-token', { app_id: 'wx', access_token: 't', openid: 'o' }, 'open'],
+  ['POST', '/login/huawei-get-token', { app_id: 'wx', authorization_code: 'c' }, 'open'],
   ['POST', '/login/send-sms-code', { mobile: '13500000005', type: 1 }, 'open'],
+  [
+    'POST',
+    '/login/login-by-code',
+    { app_id: 'wx', mobile: '13800000001', code: '2468', source: '12' },
+    'open',
+  ],
+  ['POST', '/login/login-by-password', passwordLogin, 'open'],
   ['POST', '/login/get-login-encryption', {}, 'open'],
   ['POST', '/tencent-live-report/event', { event: 'enter', live_id: 501 }, 'open'],
   ['GET', '/users/get-user-info', {}, 'dm_error'],
@@ -98,8 +117,10 @@ function succeeded(res: TestReply, path: string): boolean {
 
 const server = useTestServer()
 
-const call = (method: 'GET' | 'POST', path: string, fields: Record<string, any>, token?: string) =>
-  method === 'GET' ? server.get(path, fields, token) : server.post(path, fields, token)
+async function call(method: 'GET' | 'POST', path: string, given: Row[2], token?: string) {
+  const fields = typeof given === 'function' ? await given() : given
+  return method === 'GET' ? server.get(path, fields, token) : server.post(path, fields, token)
+}
 
 describe('every endpoint', () => {
   it.each(ROWS)('%s %s: answers the learner; without a login: %s', async (method, path, fields, login) => {

@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { createCipheriv } from 'node:crypto'
+import { describe, expect, it, vi } from 'vitest'
 import { DM_ACCOUNT_NOT_FOUND, DM_INVALID_PARAM, DM_SMS_CODE_REFUSED, DM_SMS_TOO_OFTEN } from '../codes'
-import { DEMO_TOKENS, DEMO_USER_IDS } from '../seed'
+import { createSeed, DEMO_TOKENS, DEMO_USER_IDS } from '../seed'
 import {
   checkSmsCode,
   DEMO_SMS_CODE,
@@ -12,7 +13,7 @@ import {
   type SmsType,
 } from '../smsCodes'
 import { useTestServer } from '../testing'
-import { MSG_BAD_MOBILE, MSG_BAD_SMS_TYPE, MSG_NOT_REGISTERED } from './login'
+import { MSG_BAD_CREDENTIALS, MSG_BAD_MOBILE, MSG_BAD_SMS_TYPE, MSG_NOT_REGISTERED } from './login'
 
 const T0 = Date.UTC(2024, 2, 6, 12)
 const MOBILE = '13800000002'
@@ -142,6 +143,12 @@ describe('the login family over HTTP', () => {
     ['GET', '/login/apple-get-token', { ...LOGIN, js_code: 'sim-apple', apple_id: 'uuid-1' }, 'apple_id'],
     [
       'POST',
+      '/login/huawei-get-token',
+      { app_id: LOGIN.app_id, authorization_code: 'sim-hw' },
+      'authorization_code',
+    ],
+    [
+      'POST',
       '/login/univerify-get-token',
       { ...LOGIN, access_token: 'sim-token', openid: 'sim-open' },
       'openid',
@@ -154,5 +161,166 @@ describe('the login family over HTTP', () => {
       data: { id: DEMO_USER_IDS.learner, token: DEMO_TOKENS.learner },
     })
     expect((await call({ ...fields, [required]: '' })).body).toMatchObject({ dm_error: DM_INVALID_PARAM })
+  })
+})
+
+/** The password of the seeded accounts that have one. */
+const DEMO_PASSWORD = 'qiwu2024'
+const APP_ID = 'wx5f2c8a91d3b7e604'
+
+describe('code sign-in', () => {
+  const server = useTestServer()
+  const loggedCode = () => /验证码 (\d{4}) 已发送至/.exec(server.lines.join('\n'))?.[1]
+  const login = (mobile: string, code: string) =>
+    server.post('/login/login-by-code', { app_id: APP_ID, mobile, code, source: '12', app_version: '1.7.7' })
+
+  /** Sends the sign-in code 4821 (never the fixed demo code, which always passes). */
+  async function sendCode(mobile: string) {
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.4821)
+    await server.post('/login/send-sms-code', { mobile, type: 1 })
+    random.mockRestore()
+    expect(loggedCode()).toBe('4821')
+    return { code: '4821', other: '4822' }
+  }
+
+  it('the code just sent signs the account of the mobile in, once', async () => {
+    const { code } = await sendCode(MOBILE)
+    expect((await login(MOBILE, code)).body).toMatchObject({
+      dm_error: 0,
+      data: { id: DEMO_USER_IDS.recorder, token: DEMO_TOKENS.recorder, mobile: MOBILE },
+    })
+    expect((await login(MOBILE, code)).body).toMatchObject({
+      dm_error: DM_SMS_CODE_REFUSED,
+      error_msg: '请先获取验证码',
+    })
+  })
+
+  it.each<[string, (codes: { code: string; other: string }) => string, string]>([
+    ['a wrong code', ({ other }) => other, '验证码错误'],
+    ['three digits', ({ code }) => code.slice(0, 3), '请输入4位验证码'],
+    ['letters', () => 'abcd', '请输入4位验证码'],
+  ])('refuses %s and signs nobody in', async (_name, pick, message) => {
+    const codes = await sendCode(MOBILE)
+    expect((await login(MOBILE, pick(codes))).body).toEqual({
+      dm_error: DM_SMS_CODE_REFUSED,
+      error_msg: message,
+      data: null,
+    })
+  })
+
+  it('refuses an expired code, and a code never sent', async () => {
+    const { code } = await sendCode(MOBILE)
+    server.store.data.smsCodes[0].sentAt -= SMS_VALID_MS
+    expect((await login(MOBILE, code)).body).toMatchObject({ error_msg: '验证码已过期，请重新获取' })
+    expect((await login('13800000003', code)).body).toMatchObject({ error_msg: '请先获取验证码' })
+  })
+
+  it.each([
+    ['a mobile that is not one', { mobile: '12800000002', code: DEMO_SMS_CODE }, MSG_BAD_MOBILE],
+    ['no code', { mobile: MOBILE, code: '' }, '参数错误：缺少 code'],
+  ])('refuses %s', async (_name, fields, message) => {
+    const res = await server.post('/login/login-by-code', { app_id: APP_ID, source: '12', ...fields })
+    expect(res.body).toMatchObject({ error_msg: message, data: null })
+  })
+
+  it('a mobile without account signs up a new one, which the second sign-in finds again', async () => {
+    const first = (await login('13600000001', DEMO_SMS_CODE)).body.data
+    expect(first).toMatchObject({ mobile: '13600000001', unionid: '' })
+    expect(first.token).toMatch(/^demo-token-[0-9a-f]{24}$/)
+    expect(first).not.toHaveProperty('state')
+    expect((await login('13600000001', DEMO_SMS_CODE)).body.data).toMatchObject({
+      id: first.id,
+      token: first.token,
+    })
+    const status = await server.get('/app-guide/status', {}, first.token)
+    expect(status.body.data).toMatchObject({ need_guide: true, has_pan: false, has_live: false })
+  })
+
+  // What the after-login routing reads: the record's unionid and mobile, the guide status.
+  it.each([
+    [
+      'with live courses',
+      '13800000001',
+      DEMO_USER_IDS.learner,
+      { unionid: true },
+      { need_guide: false, has_live: true },
+    ],
+    [
+      'without WeChat',
+      '13800000003',
+      DEMO_USER_IDS.noUnionid,
+      { unionid: false },
+      { need_guide: false, has_live: true },
+    ],
+    [
+      'guide pending',
+      '13800000005',
+      DEMO_USER_IDS.guidePending,
+      { unionid: true },
+      { need_guide: true, has_live: false },
+    ],
+  ])('the demo account %s signs in by its mobile', async (_name, mobile, id, bound, status) => {
+    const user = (await login(mobile, DEMO_SMS_CODE)).body.data
+    expect([user.id, user.mobile, user.unionid !== '']).toEqual([id, mobile, bound.unionid])
+    expect((await server.get('/app-guide/status', {}, user.token)).body.data).toMatchObject(status)
+  })
+})
+
+describe('password sign-in', () => {
+  const server = useTestServer()
+
+  /** The app's cipher: AES-CBC under the key and IV the server hands out, Base64. */
+  async function encrypt(plain: string) {
+    const { key, iv } = (await server.post('/login/get-login-encryption')).body.data
+    const cipher = createCipheriv('aes-128-cbc', Buffer.from(key, 'utf8'), Buffer.from(iv, 'utf8'))
+    return Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64')
+  }
+  const login = (mobile: string, password: string) =>
+    server.post('/login/login-by-password', { app_id: APP_ID, mobile, password })
+
+  it.each([
+    ['the learner by mobile', '13800000001', DEMO_USER_IDS.learner, { mobile: '13800000001' }],
+    ['the account without mobile by its name', ' qiwu_nomobile ', DEMO_USER_IDS.noMobile, { mobile: '' }],
+  ])('signs in %s', async (_name, account, id, fields) => {
+    const res = await login(account, await encrypt(DEMO_PASSWORD))
+    expect(res.body).toMatchObject({ dm_error: 0, data: { id, ...fields } })
+    expect(res.body.data).not.toHaveProperty('state')
+    const status = await server.get('/app-guide/status', {}, res.body.data.token)
+    expect(status.body.data).toMatchObject({ need_guide: false, has_live: true })
+  })
+
+  it.each<[string, string, () => Promise<string>]>([
+    ['a wrong password', '13800000001', () => encrypt('qiwu2025')],
+    ['an unknown account', '13600000001', () => encrypt(DEMO_PASSWORD)],
+    ['an account without password', '13800000002', () => encrypt(DEMO_PASSWORD)],
+    ['the password in the clear', '13800000001', async () => DEMO_PASSWORD],
+    ['a text that is no Base64', '13800000001', async () => '不是密文'],
+    [
+      'the cipher text under an older key',
+      '13800000001',
+      async () => {
+        const stale = await encrypt(DEMO_PASSWORD)
+        await server.scenario()
+        return stale
+      },
+    ],
+  ])('refuses %s with one message', async (_name, account, password) => {
+    const res = await login(account, await password())
+    expect(res.body).toEqual({ dm_error: DM_ACCOUNT_NOT_FOUND, error_msg: MSG_BAD_CREDENTIALS, data: null })
+  })
+
+  it('an empty password is a missing field', async () => {
+    expect((await login('13800000001', '')).body).toMatchObject({
+      dm_error: DM_INVALID_PARAM,
+      error_msg: '参数错误：缺少 password',
+    })
+  })
+
+  it('the seed holds no password in the clear, and a salt per account', () => {
+    const seed = createSeed()
+    expect(JSON.stringify(seed)).not.toContain(DEMO_PASSWORD)
+    const hashes = seed.users.map((u) => u.state.passwordHash).filter(Boolean)
+    expect(hashes).toHaveLength(2)
+    expect(new Set(hashes.map((h) => h!.split(':')[1])).size).toBe(2)
   })
 })

@@ -1,18 +1,30 @@
-// Sign-in: the token endpoints of WeChat, Apple and carrier one-tap, and SMS codes. None needs a
-// login. Every WeChat code and every one-tap token signs in the demo learner, the owner of the
-// simulated WeChat identity and SIM.
-import { DM_ACCOUNT_NOT_FOUND, DM_INVALID_PARAM, DM_SMS_TOO_OFTEN } from '../codes'
+// Sign-in: the token endpoints of WeChat, Apple, Huawei and carrier one-tap, SMS codes, and the
+// code and password sign-in. None needs a login. Every provider sign-in yields the demo learner,
+// the owner of the simulated WeChat identity and SIM; code and password sign-in find the account
+// by its mobile (a code for an unknown mobile signs up a new one).
+import { randomBytes } from 'node:crypto'
+import { DM_ACCOUNT_NOT_FOUND, DM_INVALID_PARAM, DM_SMS_CODE_REFUSED, DM_SMS_TOO_OFTEN } from '../codes'
 import { fail, ok } from '../envelope'
 import { fieldsOf, int, maskMobile, MOBILE_PATTERN, text } from '../params'
+import { decryptLoginPassword, verifyPassword } from '../passwords'
 import type { RequestContext, RouteRegistrar } from '../router'
-import { DEMO_USER_IDS } from '../seed'
+import { asset, DEMO_APP_ID, DEMO_USER_IDS, newAccountState, type DemoUser, type StoreData } from '../seed'
 import { userRecord } from '../session'
-import { DEMO_SMS_CODE, issueSmsCode, isSmsType, SMS_VALID_MS } from '../smsCodes'
+import {
+  checkSmsCode,
+  DEMO_SMS_CODE,
+  issueSmsCode,
+  isSmsType,
+  SMS_CHECK_MESSAGES,
+  SMS_VALID_MS,
+} from '../smsCodes'
 import { loginCipherOf } from '../loginCipher'
 
 export const MSG_BAD_MOBILE = '请输入正确的手机号码'
 export const MSG_BAD_SMS_TYPE = '验证码类型错误'
 export const MSG_NOT_REGISTERED = '该手机号未注册'
+export const MSG_BAD_CREDENTIALS = '账号或密码错误'
+export const SMS_TYPE_LOGIN = 1
 export const SMS_TYPE_RESET = 4
 
 const missing = (name: string) => fail(DM_INVALID_PARAM, `参数错误：缺少 ${name}`)
@@ -49,9 +61,52 @@ function sendSmsCode(ctx: RequestContext) {
     })
   // The one line that shows a code: the demo has no SMS gateway (README, "Demo sign-in").
   ctx.log(
-    `[演示短信] 验证码 ${issued.code} 已发送至 ${maskMobile(mobile)}（类型 ${type}，${SMS_VALID_MS / 60_000} 分钟内有效；固定验证码 ${DEMO_SMS_CODE} 也可使用）`,
+    `[演示短信] 验证码 ${issued.code} 已发送至 ${maskMobile(mobile)}（类型 ${type}，${SMS_VALID_MS / 60_000} 分钟内有效${DEMO_SMS_CODE ? `；固定验证码 ${DEMO_SMS_CODE} 也可使用` : ''}）`,
   )
   return ok({ mobile_masked: maskMobile(mobile), expire_seconds: SMS_VALID_MS / 1000 })
+}
+
+/** A new account for a mobile that has none: the phone bound, nothing else. */
+function signUp(data: StoreData, mobile: string): DemoUser {
+  const user: DemoUser = {
+    id: Math.max(0, ...data.users.map((u) => u.id)) + 1,
+    token: `demo-token-${randomBytes(12).toString('hex')}`,
+    mobile,
+    unionid: '',
+    nickName: `学员${mobile.slice(-4)}`,
+    headimgurl: asset('avatar.svg'),
+    app_id: DEMO_APP_ID,
+    record_permission: 0,
+    ai_access_permission: 0,
+    is_profile_authorized: 0,
+    state: newAccountState(),
+  }
+  data.users.push(user)
+  return user
+}
+
+function loginByCode(ctx: RequestContext) {
+  const absent = firstMissing(ctx.body, ['app_id', 'mobile', 'code'])
+  if (absent) return missing(absent)
+  const mobile = text(ctx.body.mobile)
+  if (!MOBILE_PATTERN.test(mobile)) return fail(DM_INVALID_PARAM, MSG_BAD_MOBILE)
+  const { data } = ctx.store
+  const check = checkSmsCode(data, mobile, SMS_TYPE_LOGIN, text(ctx.body.code), Date.now())
+  if (check !== 'ok') return fail(DM_SMS_CODE_REFUSED, SMS_CHECK_MESSAGES[check])
+  const user = data.users.find((u) => u.mobile === mobile) ?? signUp(data, mobile)
+  return ok(userRecord(user))
+}
+
+function loginByPassword(ctx: RequestContext) {
+  const absent = firstMissing(ctx.body, ['app_id', 'mobile', 'password'])
+  if (absent) return missing(absent)
+  const account = text(ctx.body.mobile)
+  const plain = decryptLoginPassword(text(ctx.body.password), loginCipherOf(ctx.store.data))
+  const user = ctx.store.data.users.find((u) => u.mobile === account || u.state.accountName === account)
+  // One answer for an unknown account, a wrong password and a text that is no cipher of ours.
+  if (plain === null || !user || !verifyPassword(plain, user.state.passwordHash))
+    return fail(DM_ACCOUNT_NOT_FOUND, MSG_BAD_CREDENTIALS)
+  return ok(userRecord(user))
 }
 
 export function loginRoutes(router: RouteRegistrar) {
@@ -60,6 +115,9 @@ export function loginRoutes(router: RouteRegistrar) {
   api.get('/app-get-token', tokenEndpoint(['app_id', 'js_code']))
   api.get('/apple-get-token', tokenEndpoint(['app_id', 'js_code', 'apple_id']))
   api.post('/univerify-get-token', tokenEndpoint(['app_id', 'access_token', 'openid']))
+  api.post('/huawei-get-token', tokenEndpoint(['app_id', 'authorization_code']))
+  api.post('/login-by-code', loginByCode)
+  api.post('/login-by-password', loginByPassword)
   api.post('/send-sms-code', sendSmsCode)
   api.post('/get-login-encryption', (ctx) => ok({ ...loginCipherOf(ctx.store.data) }))
 }

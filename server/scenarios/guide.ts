@@ -1,4 +1,4 @@
-// Guide states of the demo learner (the account every demo sign-in yields). "guide-done", the
+// Guide states of the demo learner (the account every provider sign-in yields). "guide-done", the
 // guide completed without live courses, comes with the routing scenarios.
 import { DEMO_USER_IDS, type DemoUser, type StoreData } from '../seed'
 import type { ScenarioTable } from '../scenarios'

@@ -1,4 +1,4 @@
-// States of the demo learner (the account every demo sign-in yields) for the roads the app takes
+// States of the demo learner (the account every provider sign-in yields) for the roads the app takes
 // after a sign-in: the live room or the beginner-camp tab. The guide's states ("guide-pending")
 // come with the guide endpoints; the binding and membership states ("no-unionid", "no-mobile",
 // "no-mobile-abroad", "non-member", "non-member-with-chart") with the navigation guards.

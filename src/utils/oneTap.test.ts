@@ -71,6 +71,8 @@ describe('runOneTapAuth', () => {
     ])
     t.platform.controls.cancelUniverify()
     await expect(run).rejects.toThrow(MSG_ONE_TAP_CANCELLED)
+    // A failed run leaves no sheet behind.
+    expect(t.platform.controls.univerifyCloseCalls).toBe(1)
   })
 
   it('camel-case fields give the same result', async () => {

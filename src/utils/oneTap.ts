@@ -116,6 +116,8 @@ export async function runOneTapAuth(
       close: () => manager.close?.(),
     }
   } catch (failure) {
+    // A custom button or a carrier failure can leave the sheet up; closing a closed one does nothing.
+    manager.close?.()
     throw toOneTapError(failure)
   }
 }

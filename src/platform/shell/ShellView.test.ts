@@ -258,9 +258,9 @@ describe('pages not built yet', () => {
     expect(frame(view, HOME).text()).toContain('即将开放')
     expect(frame(view, HOME).find('button[aria-label="返回"]').exists()).toBe(false)
 
-    shell.navigateTo({ url: '/pages/auth/app-login/app-login' })
+    shell.navigateTo({ url: '/pages/auth/phone-bind/phone-bind' })
     await settle()
-    const login = frame(view, 'pages/auth/app-login/app-login')
+    const login = frame(view, 'pages/auth/phone-bind/phone-bind')
     expect(login.find('h1').text()).toBe('栖梧明衡课堂')
     await login.find('button[aria-label="返回"]').trigger('click')
     await settle()

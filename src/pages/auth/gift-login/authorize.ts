@@ -1,0 +1,47 @@
+// The WeChat authorisation step of the gift page: bind WeChat, then phone binding for a learner
+// without a phone (unless abroad), otherwise the after-login routing.
+import type { MainContext } from '@/context'
+import type { UserInfo } from '@/context/services'
+import { endpointsFor } from '@/utils/api/endpoints'
+import { USER_INFO_KEY } from '@/utils/auth'
+import { COURSE_LIST_URL, PHONE_BIND_URL } from '@/utils/bindGuide/routing'
+
+export const BIND_FAILED_MESSAGE = '绑定失败'
+
+type GiftLoginContext = Pick<MainContext, 'platform' | 'auth' | 'endpoints' | 'guide' | 'routing'>
+
+async function continueAfterBind(ctx: GiftLoginContext): Promise<void> {
+  const { auth, guide, platform } = ctx
+  if (!(await auth.bindWechat())) return
+
+  const before = guide.getAccountKey()
+  const refreshed = await auth.refreshUserInfo()
+  if (!refreshed && guide.getAccountKey() !== before) return
+  const stored = platform.storage.getStorageSync(USER_INFO_KEY)
+  const user = refreshed ?? (stored && typeof stored === 'object' ? (stored as UserInfo) : null)
+  if (!user) return
+
+  if (!user.mobile) {
+    // Taken after the refresh, which may have renewed the token of the same account.
+    const key = guide.getAccountKey()
+    const abroad = await endpointsFor(ctx, 'main').isAbroad()
+    if (guide.getAccountKey() !== key) return
+    if (!abroad) {
+      platform.shell.redirectTo({ url: PHONE_BIND_URL })
+      return
+    }
+  }
+
+  if (!(await ctx.routing.routeAfterLogin(user, { forceStatus: true })))
+    platform.shell.reLaunch({ url: COURSE_LIST_URL })
+}
+
+/** Runs the whole step; any failure ends in a toast and the page stays. Never rejects. */
+export async function authorizeWechatAndContinue(ctx: GiftLoginContext): Promise<void> {
+  try {
+    await continueAfterBind(ctx)
+  } catch (err) {
+    const message = err instanceof Error ? err.message : ''
+    ctx.platform.ui.showToast({ title: message || BIND_FAILED_MESSAGE, icon: 'none' })
+  }
+}
