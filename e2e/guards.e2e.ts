@@ -5,7 +5,7 @@ import { START_ROUTE } from '../src/app.config'
 import { DEMO_TOKENS, DEMO_USER_IDS } from '../server/seed'
 import { useApp, type QwWindow } from './harness'
 
-const app = useApp()
+const app = useApp({ review: true })
 
 const GUIDE_ROUTE = 'pages/auth/personal-guide/personal-guide'
 
@@ -93,6 +93,8 @@ describe('while the guide holds the screen', () => {
     expect(await app.shell.navigate('navigateTo', { url: `/${GUIDE_ROUTE}` })).toMatchObject({
       outcome: 'success',
     })
+    // The guide page loads its questions under a loading indicator, which would hide a toast.
+    await app.page.waitForLoadState('networkidle')
     // What the guide page does once its five questions are on screen.
     await app.page.evaluate((route) => {
       ;(window as QwWindow).__qw!.context.guide.setGuideNavigationReady(route, true)

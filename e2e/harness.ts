@@ -109,8 +109,16 @@ export interface ShellDriver {
   tabBar(): Locator
 }
 
+export interface UseAppOptions {
+  /**
+   * Every scenario with the server's review switch on, so a signed-out visitor stays on the start
+   * page instead of being sent to sign in: for tests of the shell rather than of the sign-in road.
+   */
+  review?: boolean
+}
+
 /** Call once at the top of a test file. */
-export function useApp(): App {
+export function useApp(options: UseAppOptions = {}): App {
   let server: ServerHandle | undefined
   let context: BrowserContext | undefined
   let page: Page | undefined
@@ -225,7 +233,7 @@ export function useApp(): App {
     consoleLines = []
     pageErrorsAllowed = false
     serverLines = []
-    await control('POST', '/__scenario', {})
+    await control('POST', '/__scenario', options.review ? { review: true } : {})
     context = await (await workerBrowser()).newContext({ ...PHONE, baseURL: need(server, 'the server').url })
     context.setDefaultTimeout(WAIT_MS)
     page = await context.newPage()
@@ -271,6 +279,7 @@ export function useApp(): App {
       await control('POST', '/__scenario', {
         ...(name === undefined ? {} : { name }),
         ...(faults ? { faults } : {}),
+        ...(options.review ? { review: true } : {}),
       })
     },
     serverLog: () => [...serverLines],
@@ -315,6 +324,7 @@ export function useApp(): App {
             JSON.stringify({ id, token, nickName: '学员', mobile: '13800138000' }),
           )
           localStorage.setItem('authToken', JSON.stringify(token))
+          localStorage.setItem('hasAuth', 'true')
         },
         {
           id: DEMO_USER_IDS.learner,

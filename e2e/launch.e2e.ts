@@ -24,7 +24,7 @@ describe('a launch link', () => {
     await app.shell.expectRoutes([START_ROUTE, VIDEO_LIST])
     const top = (await app.shell.stack()).at(-1)
     expect(top?.options).toEqual({ delivery_course_id: '201' })
-    await app.shell.frame(VIDEO_LIST).getByText('即将开放', { exact: true }).waitFor()
+    await app.shell.frame(VIDEO_LIST).getByRole('tab', { name: '视频目录' }).waitFor()
     expect(await pending()).toBe('')
     expect(new URL(app.page.url()).searchParams.has('launch'), 'the link left the address').toBe(false)
   })

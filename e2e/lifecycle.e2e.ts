@@ -10,10 +10,10 @@ const sentTo = async (path: string) => (await app.requests()).filter((r) => r.pa
 const ball = () => app.page.locator('[data-qw-floating-ball]')
 
 describe('the first start without consent', () => {
-  it('shows the start page and tab bar, fetches the key and agreements, and starts nothing gated', async () => {
+  it('leads from the start page to sign-in with the privacy dialog, fetches the key and agreements, and starts nothing gated', async () => {
     await app.openApp()
-    await app.shell.expectRoutes([START_ROUTE])
-    await app.shell.tabBar().getByRole('button', { name: '我的', exact: true }).waitFor()
+    await app.shell.expectRoutes([START_ROUTE, 'pages/auth/app-login/app-login'])
+    await app.page.getByRole('dialog', { name: '隐私保护指引' }).waitFor()
     await expect.poll(async () => (await sentTo('login/get-login-encryption')).length).toBe(1)
     await expect.poll(async () => (await sentTo('app-info/get-version-info')).length).toBe(1)
     expect(await sentTo('app-info/report-app-event-data')).toEqual([])
@@ -67,11 +67,11 @@ describe('a return with a kept login', () => {
 describe('the network going away', () => {
   it('opens the offline alert over the current page', async () => {
     await app.openApp()
-    await app.shell.expectRoutes([START_ROUTE])
+    await app.shell.expectRoutes([START_ROUTE, 'pages/auth/app-login/app-login'])
     await app.context.setOffline(true)
     await expect
       .poll(async () => (await app.shell.stack()).map((p) => p.route))
-      .toEqual([START_ROUTE, 'pages/network-alert/native'])
+      .toEqual([START_ROUTE, 'pages/auth/app-login/app-login', 'pages/network-alert/native'])
     await app.context.setOffline(false)
   })
 })

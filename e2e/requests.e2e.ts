@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_TOKENS } from '../server/seed'
 import { useApp, type QwWindow } from './harness'
 
-const app = useApp()
+const app = useApp({ review: true })
 
 const signIn = (token: string) =>
   app.page.evaluate((token) => {

@@ -4,11 +4,15 @@ import { PAGES_CONFIG, START_ROUTE } from '../src/app.config'
 import { PENDING_ROUTES } from '../src/pages/pending'
 import { useApp } from './harness'
 
-const app = useApp()
+const app = useApp({ review: true })
 
 const PENDING = new Set(PENDING_ROUTES)
-// The sign-in redirect guard opens the app sign-in page in place of the older one.
-const REDIRECTED: Record<string, string[]> = { 'pages/auth/auth': ['pages/auth/app-login/app-login'] }
+// The sign-in redirect guard opens the app sign-in page in place of the older one; the guide page
+// sends a visitor without a login there too.
+const REDIRECTED: Record<string, string[]> = {
+  'pages/auth/auth': ['pages/auth/app-login/app-login'],
+  'pages/auth/personal-guide/personal-guide': [START_ROUTE, 'pages/auth/app-login/app-login'],
+}
 
 describe('routes from the address bar', () => {
   it.each(PAGES_CONFIG.pages.map((r) => [r.path, r] as const))('#/%s', async (route, { style }) => {

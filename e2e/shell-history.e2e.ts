@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { APP_CONFIG, findRoute, START_ROUTE } from '../src/app.config'
 import { markNode, readMark, useApp } from './harness'
 
-const app = useApp()
+const app = useApp({ review: true })
 
 const S = START_ROUTE
 const A = 'pages/service/service'

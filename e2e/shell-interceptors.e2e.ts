@@ -4,7 +4,7 @@ import { START_ROUTE } from '../src/app.config'
 import type { NavKind } from '../src/platform/types'
 import { useApp, type QwWindow } from './harness'
 
-const app = useApp()
+const app = useApp({ review: true })
 
 const S = START_ROUTE
 const A = 'pages/service/service'

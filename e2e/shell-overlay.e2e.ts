@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { ROUTE_TABLE, START_ROUTE } from '../src/app.config'
 import { useApp } from './harness'
 
-const app = useApp()
+const app = useApp({ review: true })
 
 const S = START_ROUTE
 const A = 'pages/service/service'

@@ -4,7 +4,7 @@ import { findRoute, START_ROUTE } from '../src/app.config'
 import type { NavKind } from '../src/platform/types'
 import { markNode, readMark, useApp, type QwWindow } from './harness'
 
-const app = useApp()
+const app = useApp({ review: true })
 
 // Pages with a shell-drawn title bar, so their heading is there whatever their content becomes.
 const A = 'pages/service/service'

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { APP_CONFIG, START_ROUTE } from '../src/app.config'
 import { markNode, readMark, useApp } from './harness'
 
-const app = useApp()
+const app = useApp({ review: true })
 
 const TABS = ['正式营', '小白营', '发现', '我的']
 const routeOfTab = (text: string) => APP_CONFIG.tabBar.list.find((t) => t.text === text)!.pagePath

@@ -167,11 +167,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     if (pathname === '/__scenario' && method === 'POST') {
       const parsed = await readControlBody(req)
       if (parsed instanceof BodyError) return send(res, parsed.status, fail(parsed.status, parsed.message))
-      const { name, faults } = parsed.body
+      const { name, faults, review } = parsed.body
       try {
         if (name !== undefined && typeof name !== 'string') throw new FaultError('name must be a text')
+        if (review !== undefined && typeof review !== 'boolean')
+          throw new FaultError('review must be a boolean')
         const installed = parseFaults(faults)
         store.resetStore(name)
+        // The review switch on top of any scenario: visitors browse without being sent to sign in.
+        if (review) store.data.reviewSwitch = 1
         im.reset()
         control.install(installed)
         control.clearRequests()

@@ -6,6 +6,9 @@ import { ATTRIBUTION_SCENARIOS } from './scenarios/attribution'
 import { GUIDE_SCENARIOS } from './scenarios/guide'
 import { REPLAY_TOKEN_SCENARIOS } from './scenarios/replayToken'
 import { PUSH_CLOUD_SCENARIOS } from './scenarios/pushCloud'
+import { CHANGE_MOBILE_SCENARIOS } from './scenarios/changeMobile'
+import { COURSE_HOME_SCENARIOS } from './scenarios/courseHome'
+import { VIDEO_LIST_SCENARIOS } from './scenarios/videoList'
 
 /** Changes a fresh seed into the state a test starts from. */
 export type Scenario = (data: StoreData) => void
@@ -59,4 +62,7 @@ export const SCENARIOS: ScenarioTable = {
   ...GUIDE_SCENARIOS,
   ...REPLAY_TOKEN_SCENARIOS,
   ...PUSH_CLOUD_SCENARIOS,
+  ...CHANGE_MOBILE_SCENARIOS,
+  ...COURSE_HOME_SCENARIOS,
+  ...VIDEO_LIST_SCENARIOS,
 }

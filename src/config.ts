@@ -27,6 +27,8 @@ export interface Settings {
   harmonyBundleName: string
   /** The one host Android update packages are downloaded from (https only); "" = the API host. */
   upgradeDownloadHost: string
+  /** The customer-service number as shown; the dialler gets its digits. */
+  servicePhone: string
   /** What the browser build reports as the phone it runs on. */
   simulated: { platform: string; appVersion: string; appVersionCode: number | ''; wechatInstalled: boolean }
   /** Exposes a debug handle for the end-to-end tests. */
@@ -108,6 +110,7 @@ export function readSettings(env: Env): Settings {
     appStoreUrl: text(env.VITE_APP_STORE_URL, ''),
     harmonyBundleName: text(env.VITE_HARMONY_BUNDLE_NAME, ''),
     upgradeDownloadHost: text(env.VITE_UPGRADE_DOWNLOAD_HOST, ''),
+    servicePhone: text(env.VITE_SERVICE_PHONE, '400-000-0000'),
     simulated: {
       platform: text(env.VITE_SIM_PLATFORM, 'android'),
       appVersion: text(env.VITE_SIM_APP_VERSION, '1.7.7'),

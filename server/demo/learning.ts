@@ -1,4 +1,7 @@
-// Homework, the learner's progress in course videos, and replays with their goods pop-ups.
+// Homework, the learner's progress in course videos, the course lessons beside the base seed's,
+// and replays with their goods pop-ups.
+import { serverTime } from '../params'
+import type { DemoCourse, DemoLesson, StoreData } from '../seed'
 import { asset } from './assets'
 
 export interface DemoJobOption {
@@ -20,7 +23,24 @@ export interface DemoJobSubject {
 export interface DemoJob {
   job_id: number
   job_name: string
+  /** cover of the homework row; "" for none */
+  job_img: string
   subject_list: DemoJobSubject[]
+}
+
+/** A lesson of this file; the base seed's lessons carry no unlock flag and no length. */
+export interface DemoCourseLesson extends DemoLesson {
+  /** the server's unlock flag; absent: unlocked once `uncageTime` (UTC+8) has passed */
+  is_unlocked?: 0 | 1
+  /** length in seconds, for the progress text */
+  video_seconds?: number
+}
+
+/** A learner's homework that is done: the score the phone computed. */
+export interface DemoJobResult {
+  user_id: number
+  job_id: number
+  score: string
 }
 
 /** One learner's state in one course video. */
@@ -63,6 +83,9 @@ export interface DemoReplay {
 
 export interface LearningData {
   jobs: DemoJob[]
+  /** lessons added to the base seed's courses, and those of the sample course */
+  courseLessons: DemoCourseLesson[]
+  jobResults: DemoJobResult[]
   progress: DemoVideoProgress[]
   studyFiles: Record<number, DemoStudyFile[]>
   replays: DemoReplay[]
@@ -70,12 +93,138 @@ export interface LearningData {
 
 const option = (answer: string, correct = false): DemoJobOption => ({ answer, is_true: correct ? '1' : '0' })
 
-export function createLearningSeed(): LearningData {
+const DAY_MS = 24 * 3600_000
+/** The lesson length assumed for lessons that give none. */
+export const DEFAULT_LESSON_SECONDS = 1800
+
+/**
+ * The sample course (id 0) that signed-out visitors see on the course list; its lessons stay
+ * locked and it has no homework.
+ */
+export const DEMO_SAMPLE_COURSE: DemoCourse = {
+  delivery_course_id: 0,
+  course_name: '示例课程：国学入门',
+  teacher_name: '栖梧讲师',
+  search_keywords: '示例 国学',
+  is_hot: 0,
+  is_new: 0,
+  course_img: asset('course-cover.svg'),
+}
+
+/** The base seed's lessons and this file's, in one list. */
+export function allLessons(data: Pick<StoreData, 'lessons' | 'courseLessons'>): DemoCourseLesson[] {
+  return [...data.lessons, ...data.courseLessons]
+}
+
+/** A course's lessons in their order; what the course list counts and the video list shows. */
+export function lessonsOfCourse(
+  data: Pick<StoreData, 'lessons' | 'courseLessons'>,
+  courseId: number,
+): DemoCourseLesson[] {
+  return allLessons(data)
+    .filter((lesson) => lesson.delivery_course_id === courseId)
+    .sort((a, b) => a.sort - b.sort)
+}
+
+/**
+ * Course 201 and 202 go on here after the base seed's lessons: unlocked and locked ones, the
+ * unlock times two days before or three days after the reset, so that the demo stays valid
+ * whatever the date and the device's zone.
+ */
+function createCourseLessons(now: number): DemoCourseLesson[] {
+  const at = (days: number) => serverTime(now + days * DAY_MS)
+  const lesson = (fields: Omit<DemoCourseLesson, 'video_img' | 'video_url'>): DemoCourseLesson => ({
+    video_img: asset('course-cover.svg'),
+    video_url: '',
+    video_seconds: DEFAULT_LESSON_SECONDS,
+    ...fields,
+  })
+  return [
+    lesson({
+      video_id: 3003,
+      delivery_course_id: 201,
+      video_name: '第三讲 乾坤两卦',
+      video_desc: '天行健，地势坤',
+      job_id: 7002,
+      is_unlocked: 1,
+      uncageTime: at(-2),
+      sort: 3,
+    }),
+    // The flag lags behind: the unlock time has passed, so the phone opens it.
+    lesson({
+      video_id: 3004,
+      delivery_course_id: 201,
+      video_name: '第四讲 六十四卦概览',
+      video_desc: '',
+      job_id: 0,
+      is_unlocked: 0,
+      uncageTime: at(-2).slice(0, 16),
+      sort: 4,
+    }),
+    lesson({
+      video_id: 3005,
+      delivery_course_id: 201,
+      video_name: '第五讲 占筮之法',
+      video_desc: '三天后解锁',
+      job_id: 7003,
+      is_unlocked: 0,
+      uncageTime: at(3),
+      sort: 5,
+    }),
+    lesson({
+      video_id: 3006,
+      delivery_course_id: 201,
+      video_name: '第六讲 易与生活',
+      video_desc: '解锁时间待定',
+      job_id: 0,
+      is_unlocked: 0,
+      uncageTime: '',
+      sort: 6,
+    }),
+    lesson({
+      video_id: 3102,
+      delivery_course_id: 202,
+      video_name: '雨水：润物无声',
+      video_desc: '春季饮食',
+      job_id: 7004,
+      is_unlocked: 1,
+      uncageTime: at(-2),
+      sort: 2,
+    }),
+    lesson({
+      video_id: 3103,
+      delivery_course_id: 202,
+      video_name: '惊蛰：春雷始鸣',
+      video_desc: '',
+      job_id: 0,
+      is_unlocked: 0,
+      uncageTime: at(3),
+      sort: 3,
+    }),
+    ...[3901, 3902].map((video_id, i) =>
+      lesson({
+        video_id,
+        delivery_course_id: DEMO_SAMPLE_COURSE.delivery_course_id,
+        video_name: i === 0 ? '第一讲：课程介绍' : '第二讲：基础知识',
+        video_desc: '欢迎体验视频列表功能，登录后可查看完整视频内容',
+        job_id: 0,
+        is_unlocked: 0,
+        uncageTime: '',
+        sort: i + 1,
+      }),
+    ),
+  ]
+}
+
+export function createLearningSeed(now: number = Date.now()): LearningData {
   return {
+    courseLessons: createCourseLessons(now),
+    jobResults: [{ user_id: 10001, job_id: 7002, score: '80' }],
     jobs: [
       {
         job_id: 7001,
         job_name: '第一讲课后作业',
+        job_img: asset('course-cover.svg'),
         subject_list: [
           {
             subject_id: 1,
@@ -95,8 +244,80 @@ export function createLearningSeed(): LearningData {
           },
         ],
       },
+      {
+        job_id: 7002,
+        job_name: '第三讲课后作业',
+        job_img: asset('course-cover.svg'),
+        subject_list: [
+          {
+            subject_id: 11,
+            title: '乾卦的卦象是？',
+            score: '40',
+            select_type: '1',
+            answer_text: [option('六爻皆阳', true), option('六爻皆阴'), option('上阳下阴')],
+            parse: '乾为天，六爻皆阳。',
+          },
+          {
+            subject_id: 12,
+            title: '“地势坤，君子以厚德载物”体现了哪些品格？',
+            score: '60',
+            select_type: '2',
+            answer_text: [option('包容', true), option('急进'), option('承载', true)],
+            parse: '坤卦象地，取其包容与承载。',
+          },
+        ],
+      },
+      {
+        job_id: 7003,
+        job_name: '第五讲课后作业',
+        job_img: '',
+        subject_list: [
+          {
+            subject_id: 21,
+            title: '大衍之数是多少？',
+            score: '100',
+            select_type: '1',
+            answer_text: [option('四十九'), option('五十', true), option('六十四')],
+            parse: '《系辞》：大衍之数五十，其用四十有九。',
+          },
+        ],
+      },
+      {
+        job_id: 7004,
+        job_name: '雨水节气小测',
+        job_img: '',
+        subject_list: [
+          {
+            subject_id: 31,
+            title: '雨水是二十四节气中的第几个？',
+            score: '10分',
+            select_type: '1',
+            answer_text: [option('第一个'), option('第二个', true), option('第三个')],
+            parse: '立春之后便是雨水。',
+          },
+          {
+            subject_id: 32,
+            title: '雨水前后宜多吃哪些食物？',
+            score: '45',
+            select_type: '2',
+            answer_text: [option('山药', true), option('冰饮'), option('红枣', true), option('韭菜', true)],
+            parse: '春季宜健脾养肝，少食生冷。',
+          },
+          {
+            subject_id: 33,
+            title: '“好雨知时节，当春乃发生”出自哪位诗人？',
+            score: '45',
+            select_type: '1',
+            answer_text: [option('李白'), option('杜甫', true), option('白居易')],
+            parse: '出自杜甫《春夜喜雨》。',
+          },
+        ],
+      },
     ],
-    progress: [{ user_id: 10001, video_id: 3001, is_complete: 1, duration: 312.5, is_answer: 0 }],
+    progress: [
+      { user_id: 10001, video_id: 3001, is_complete: 1, duration: 312.5, is_answer: 0 },
+      { user_id: 10001, video_id: 3003, is_complete: 0, duration: 600, is_answer: 1 },
+    ],
     studyFiles: {
       3001: [
         { id: 1, file_type: 'pdf', original_name: '第一讲讲义.pdf', file_path: asset('handout-3001.pdf') },

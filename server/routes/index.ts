@@ -3,6 +3,8 @@ import { aiAssistantRoutes } from './ai-assistant-reservation'
 import { appAttributionRoutes } from './app-attribution'
 import { appGuideRoutes } from './app-guide'
 import { appInfoRoutes } from './app-info'
+import { changeMobileRoutes } from './change-mobile'
+import { courseHomeRoutes } from './course-home'
 import { deliveryCourseRoutes } from './delivery-course'
 import { featuredContentRoutes } from './featured-content'
 import { goodsRoutes } from './goods'
@@ -10,6 +12,7 @@ import { ipLocationRoutes } from './ip-location'
 import { pushCloudRoutes } from './push-cloud'
 import { loginRoutes } from './login'
 import { panRoutes } from './pan'
+import { passwordRoutes } from './passwords'
 import { regionRoutes } from './region'
 import { regularOrderRoutes } from './regular-order'
 import { replayRoutes } from './replay'
@@ -25,6 +28,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   systemRoutes,
   loginRoutes,
   usersRoutes,
+  changeMobileRoutes,
   shareTextRoutes,
   appInfoRoutes,
   ipLocationRoutes,
@@ -32,6 +36,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   panRoutes,
   talkFunRoutes,
   deliveryCourseRoutes,
+  courseHomeRoutes,
   replayRoutes,
   goodsRoutes,
   regularOrderRoutes,
@@ -42,6 +47,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   telemetryRoutes,
   appAttributionRoutes,
   pushCloudRoutes,
+  passwordRoutes,
 ]
 
 export function registerRoutes(router: Router, families: RouteFamily[] = ROUTE_FAMILIES) {

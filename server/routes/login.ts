@@ -1,7 +1,7 @@
 // Sign-in: the token endpoints of WeChat, Apple, Huawei and carrier one-tap, SMS codes, and the
-// code and password sign-in. None needs a login. Every provider sign-in yields the demo learner,
-// the owner of the simulated WeChat identity and SIM; code and password sign-in find the account
-// by its mobile (a code for an unknown mobile signs up a new one).
+// code and password sign-in. None needs a login but the one-tap phone binding. Every provider
+// sign-in yields the demo learner, the owner of the simulated WeChat identity; code and password
+// sign-in find the account by its mobile (a code for an unknown mobile signs up a new one).
 import { randomBytes } from 'node:crypto'
 import { DM_ACCOUNT_NOT_FOUND, DM_INVALID_PARAM, DM_SMS_CODE_REFUSED, DM_SMS_TOO_OFTEN } from '../codes'
 import { fail, ok } from '../envelope'
@@ -9,7 +9,8 @@ import { fieldsOf, int, maskMobile, MOBILE_PATTERN, text } from '../params'
 import { decryptLoginPassword, verifyPassword } from '../passwords'
 import type { RequestContext, RouteRegistrar } from '../router'
 import { asset, DEMO_APP_ID, DEMO_USER_IDS, newAccountState, type DemoUser, type StoreData } from '../seed'
-import { userRecord } from '../session'
+import { attachMobile } from '../mobileBinding'
+import { userRecord, withUser } from '../session'
 import {
   checkSmsCode,
   DEMO_SMS_CODE,
@@ -26,6 +27,11 @@ export const MSG_NOT_REGISTERED = '该手机号未注册'
 export const MSG_BAD_CREDENTIALS = '账号或密码错误'
 export const SMS_TYPE_LOGIN = 1
 export const SMS_TYPE_RESET = 4
+/**
+ * The number of the simulated SIM (the device sheet shows it as 138****0000): what the carrier
+ * answers for any one-tap token pair in the demo.
+ */
+export const DEMO_SIM_MOBILE = '13800000000'
 
 const missing = (name: string) => fail(DM_INVALID_PARAM, `参数错误：缺少 ${name}`)
 
@@ -109,12 +115,20 @@ function loginByPassword(ctx: RequestContext) {
   return ok(userRecord(user))
 }
 
+/** Carrier one-tap in binding form: the token pair proves the SIM's number, bound to the caller. */
+function univerifyBindMobile(ctx: RequestContext, user: DemoUser) {
+  const absent = firstMissing(ctx.body, ['accessToken', 'openid'])
+  if (absent) return missing(absent)
+  return attachMobile(ctx.store.data, user, DEMO_SIM_MOBILE)
+}
+
 export function loginRoutes(router: RouteRegistrar) {
   const api = router.prefix('/api/login')
   api.get('/get-token', tokenEndpoint(['app_id', 'js_code']))
   api.get('/app-get-token', tokenEndpoint(['app_id', 'js_code']))
   api.get('/apple-get-token', tokenEndpoint(['app_id', 'js_code', 'apple_id']))
   api.post('/univerify-get-token', tokenEndpoint(['app_id', 'access_token', 'openid']))
+  api.post('/univerify-bind-mobile', withUser(univerifyBindMobile))
   api.post('/huawei-get-token', tokenEndpoint(['app_id', 'authorization_code']))
   api.post('/login-by-code', loginByCode)
   api.post('/login-by-password', loginByPassword)

@@ -8,11 +8,13 @@ import {
   DM_WECHAT_CONFLICT,
 } from '../codes'
 import { fail, ok } from '../envelope'
-import { maskMobile, MOBILE_PATTERN, text } from '../params'
+import { attachMobile, isMobileTaken, MSG_MOBILE_TAKEN } from '../mobileBinding'
+import { MOBILE_PATTERN, text } from '../params'
 import type { RequestContext, RouteRegistrar } from '../router'
 import type { DemoUser } from '../seed'
 import { userRecord, withUser } from '../session'
 import { checkSmsCode, SMS_CHECK_MESSAGES } from '../smsCodes'
+import { openConflict, wechatOwnerOf } from './change-mobile'
 import { MSG_BAD_MOBILE } from './login'
 
 export const SMS_TYPE_BIND = 3
@@ -20,17 +22,25 @@ export const SMS_TYPE_BIND = 3
 export const CONFLICT_BOUND_MOBILE = '13900000003'
 export const MSG_WECHAT_CONFLICT = '该微信已绑定其他手机号的学习账号'
 export const MSG_UPGRADE_REQUIRED = '当前版本过低，请升级后再绑定微信'
-export const MSG_MOBILE_TAKEN = '该手机号已绑定其他账号'
+export { MSG_MOBILE_TAKEN }
 
 function mergeWechat(ctx: RequestContext, user: DemoUser) {
   if (!text(ctx.body.js_code)) return fail(DM_INVALID_PARAM, '参数错误：缺少 js_code')
-  switch (ctx.store.data.wechatMerge) {
+  const { data } = ctx.store
+  // An account whose WeChat identity another account owns meets that account in every mode but the
+  // too-old app; the conflict scenario makes one up for everybody else.
+  const owner = data.wechatMerge === 'upgrade' ? undefined : wechatOwnerOf(data, user)
+  if (owner) {
+    const details = openConflict(data, user, { mobile: owner.mobile, userId: owner.id }, Date.now())
+    return fail(DM_WECHAT_CONFLICT, MSG_WECHAT_CONFLICT, details)
+  }
+  switch (data.wechatMerge) {
     case 'conflict':
-      return fail(DM_WECHAT_CONFLICT, MSG_WECHAT_CONFLICT, {
-        conflict_ticket: `ct-${user.id}-${Date.now().toString(36)}`,
-        bound_mobile_masked: maskMobile(CONFLICT_BOUND_MOBILE),
-        current_mobile_masked: maskMobile(user.mobile),
-      })
+      return fail(
+        DM_WECHAT_CONFLICT,
+        MSG_WECHAT_CONFLICT,
+        openConflict(data, user, { mobile: CONFLICT_BOUND_MOBILE }, Date.now()),
+      )
     case 'upgrade':
       return fail(DM_UPGRADE_REQUIRED, MSG_UPGRADE_REQUIRED)
     case 'merge':
@@ -43,12 +53,11 @@ function mergeWechat(ctx: RequestContext, user: DemoUser) {
 function bindMobile(ctx: RequestContext, user: DemoUser) {
   const mobile = text(ctx.body.mobile)
   if (!MOBILE_PATTERN.test(mobile)) return fail(DM_INVALID_PARAM, MSG_BAD_MOBILE)
-  if (ctx.store.data.users.some((other) => other.id !== user.id && other.mobile === mobile))
-    return fail(DM_MOBILE_TAKEN, MSG_MOBILE_TAKEN)
+  // Refused before the code is looked at, so a taken number does not use the code up.
+  if (isMobileTaken(ctx.store.data, user, mobile)) return fail(DM_MOBILE_TAKEN, MSG_MOBILE_TAKEN)
   const check = checkSmsCode(ctx.store.data, mobile, SMS_TYPE_BIND, text(ctx.body.code), Date.now())
   if (check !== 'ok') return fail(DM_SMS_CODE_REFUSED, SMS_CHECK_MESSAGES[check])
-  user.mobile = mobile
-  return ok(userRecord(user))
+  return attachMobile(ctx.store.data, user, mobile)
 }
 
 function feedback(ctx: RequestContext, user: DemoUser) {

@@ -1,17 +1,10 @@
 // Routes whose page is not built yet: they open the "即将开放" page. Each issue removes its own routes
 // when it adds their page files.
 export const PENDING_ROUTES: string[] = [
-  'pages/course-list/course-list',
-  'pages/live/course-list',
   'pages/live/tool-select',
   'pages/live/self-live',
-  'pages/password-set/password-set',
   'pages/live/index',
   'pages/live-detail/index',
-  'pages/auth/phone-bind/phone-bind',
-  'pages/auth/change-mobile/change-mobile',
-  'pages/auth/personal-guide/personal-guide',
-  'pages/video-list/video-list',
   'pages/video-detail/video-detail',
   'pages/video-detail/video-exp',
   'pages/video-detail/video-exp-web',
@@ -63,7 +56,6 @@ export const PENDING_ROUTES: string[] = [
   'pages/payment/payment-result',
   'pages/paipan/report-list',
   'pages/paipan/report-create',
-  'pages/password-reset/password-reset',
   'pages/address/address-edit',
   'pages/person-center/logistics-detail',
   'pages/person-center/logistics-contact',

@@ -62,13 +62,15 @@ export function createBrowserOAuth(deps: BrowserOAuthDeps): OAuthApi {
       preLogged = true
       return Promise.resolve()
     },
-    async login() {
+    async login(options) {
+      // The sheet's main button reads as the caller's style asks (sign in or bind).
+      const title = (options?.style as { authButton?: { title?: unknown } } | undefined)?.authButton?.title
       const answer = await askDevice<'ok' | keyof typeof UNIVERIFY_ERRORS>({
         service: 'oauth.univerify',
         title: '一键登录',
         message: '本机号码 138****0000',
         outcomes: [
-          { label: '本机号码一键登录', value: 'ok' },
+          { label: typeof title === 'string' && title ? title : '本机号码一键登录', value: 'ok' },
           { label: '其他方式登录', value: 'customButton' },
           { label: '取消', value: 'cancel' },
           { label: '失败', value: 'preLoginFailed' },

@@ -1,0 +1,162 @@
+// The WeChat conflict road. Binding WeChat finds the identity owned by another learning account with
+// another mobile (users.ts answers 10010 with a ticket); the signed-in learner proves that account's
+// mobile by SMS, and the account takes the learner's mobile and a new session. The signed-in account
+// gives up its mobile and its token: its live courses and replays move to the account kept.
+import { randomBytes } from 'node:crypto'
+import { DM_SMS_CODE_REFUSED, DM_SMS_TOO_OFTEN } from '../codes'
+import { fail, ok } from '../envelope'
+import { maskMobile, MOBILE_PATTERN, text } from '../params'
+import type { RequestContext, RouteRegistrar } from '../router'
+import { DEMO_USER_IDS, type DemoUser, type StoreData } from '../seed'
+import { userRecord, withUser } from '../session'
+import { checkSmsCode, DEMO_SMS_CODE, issueSmsCode, SMS_CHECK_MESSAGES, SMS_VALID_MS } from '../smsCodes'
+import { changeMobileModeOf } from '../scenarios/changeMobile'
+
+/** The account needs the service desk; the message tells the learner. */
+export const DM_ACCOUNT_ERROR = 10014
+/** The conflict ticket is unknown to this learner or has run out: WeChat must be authorised again. */
+export const DM_TICKET_EXPIRED = 10016
+
+export const CONFLICT_TICKET_VALID_MS = 10 * 60_000
+/** The code proves the bound mobile for a change of binding, so it goes out as a binding code. */
+export const SMS_TYPE_CONFLICT = 3
+
+export const MSG_TICKET_EXPIRED = '验证已过期，请重新授权微信'
+export const MSG_ACCOUNT_ERROR = '该学习账号状态异常，请联系客服核实后处理'
+
+/**
+ * Whose WeChat identity the demo accounts meet when they bind: the simulated WeChat sign-in is the
+ * learner's, so 10003 (no WeChat yet) finds it taken by 10001.
+ */
+export const WECHAT_OWNERS: Readonly<Record<number, number>> = {
+  [DEMO_USER_IDS.noUnionid]: DEMO_USER_IDS.learner,
+}
+
+export interface ConflictTicket {
+  ticket: string
+  /** the signed-in account that tried to bind */
+  userId: number
+  /** the mobile of the account that owns the WeChat identity */
+  boundMobile: string
+  /** that account; absent when a scenario made the conflict up */
+  boundUserId?: number
+  expiresAt: number
+}
+
+export interface ConflictDetails {
+  conflict_ticket: string
+  bound_mobile_masked: string
+  current_mobile_masked: string
+}
+
+const tickets = new WeakMap<StoreData, Map<string, ConflictTicket>>()
+
+function ticketsOf(data: StoreData): Map<string, ConflictTicket> {
+  let table = tickets.get(data)
+  if (!table) {
+    table = new Map()
+    tickets.set(data, table)
+  }
+  return table
+}
+
+/** The account that already owns the WeChat identity this user binds, when it has another mobile. */
+export function wechatOwnerOf(data: StoreData, user: DemoUser): DemoUser | undefined {
+  const ownerId = WECHAT_OWNERS[user.id]
+  const owner = ownerId === undefined ? undefined : data.users.find((u) => u.id === ownerId)
+  return owner && MOBILE_PATTERN.test(owner.mobile) && owner.mobile !== user.mobile ? owner : undefined
+}
+
+/** A new ticket for the user's conflict, and the details the 10010 answer carries. */
+export function openConflict(
+  data: StoreData,
+  user: DemoUser,
+  bound: { mobile: string; userId?: number },
+  now: number,
+): ConflictDetails {
+  const ticket = `ct-${randomBytes(12).toString('hex')}`
+  ticketsOf(data).set(ticket, {
+    ticket,
+    userId: user.id,
+    boundMobile: bound.mobile,
+    boundUserId: bound.userId,
+    expiresAt: now + CONFLICT_TICKET_VALID_MS,
+  })
+  return {
+    conflict_ticket: ticket,
+    bound_mobile_masked: maskMobile(bound.mobile),
+    current_mobile_masked: maskMobile(user.mobile),
+  }
+}
+
+/** The user's own ticket while it is valid; another learner's ticket counts as unknown. */
+export function findTicket(
+  data: StoreData,
+  userId: number,
+  ticket: string,
+  now: number,
+): ConflictTicket | undefined {
+  if (changeMobileModeOf(data) === 'ticket-expired') return undefined
+  const entry = ticket ? ticketsOf(data).get(ticket) : undefined
+  if (!entry || entry.userId !== userId) return undefined
+  if (now >= entry.expiresAt) {
+    ticketsOf(data).delete(ticket)
+    return undefined
+  }
+  return entry
+}
+
+const ticketExpired = () => fail(DM_TICKET_EXPIRED, MSG_TICKET_EXPIRED)
+
+function sendConflictCode(ctx: RequestContext, user: DemoUser) {
+  const now = Date.now()
+  const entry = findTicket(ctx.store.data, user.id, text(ctx.body.conflict_ticket), now)
+  if (!entry) return ticketExpired()
+  const issued = issueSmsCode(ctx.store.data, entry.boundMobile, SMS_TYPE_CONFLICT, now)
+  if ('retryAfterSeconds' in issued)
+    return fail(DM_SMS_TOO_OFTEN, `验证码发送过于频繁，请 ${issued.retryAfterSeconds} 秒后再试`, {
+      retry_after: issued.retryAfterSeconds,
+    })
+  const masked = maskMobile(entry.boundMobile)
+  // The demo has no SMS gateway: the log line is how a person reads the code (README, "Demo sign-in").
+  ctx.log(
+    `[演示短信] 验证码 ${issued.code} 已发送至 ${masked}（更换手机号验证，${SMS_VALID_MS / 60_000} 分钟内有效${DEMO_SMS_CODE ? `；固定验证码 ${DEMO_SMS_CODE} 也可使用` : ''}）`,
+  )
+  return ok({
+    mobile_masked: masked,
+    new_mobile_suffix: user.mobile.slice(-4),
+    expire_seconds: SMS_VALID_MS / 1000,
+  })
+}
+
+const union = (a: number[], b: number[]) => [...new Set([...a, ...b])]
+
+function confirmConflict(ctx: RequestContext, user: DemoUser) {
+  const { data } = ctx.store
+  const now = Date.now()
+  const ticket = text(ctx.body.conflict_ticket)
+  const entry = findTicket(data, user.id, ticket, now)
+  if (!entry) return ticketExpired()
+  const check = checkSmsCode(data, entry.boundMobile, SMS_TYPE_CONFLICT, text(ctx.body.code), now)
+  if (check !== 'ok') return fail(DM_SMS_CODE_REFUSED, SMS_CHECK_MESSAGES[check])
+  const bound = data.users.find((u) => u.id === entry.boundUserId)
+  // A made-up conflict has no account behind it, and one whose mobile moved since is not the same.
+  if (changeMobileModeOf(data) === 'account-error' || !bound || bound.mobile !== entry.boundMobile)
+    return fail(DM_ACCOUNT_ERROR, MSG_ACCOUNT_ERROR)
+
+  for (const [key, other] of ticketsOf(data)) if (other.userId === user.id) ticketsOf(data).delete(key)
+  bound.mobile = user.mobile
+  bound.token = `demo-token-${randomBytes(12).toString('hex')}`
+  bound.state.liveCourseIds = union(bound.state.liveCourseIds, user.state.liveCourseIds)
+  bound.state.replayIds = union(bound.state.replayIds, user.state.replayIds)
+  user.mobile = ''
+  // An empty token matches no session: the learner's old one ends here.
+  user.token = ''
+  return ok({ switched_session: true, user: userRecord(bound) })
+}
+
+export function changeMobileRoutes(router: RouteRegistrar) {
+  const api = router.prefix('/api/change-mobile')
+  api.post('/conflict-send-code', withUser(sendConflictCode))
+  api.post('/conflict-confirm', withUser(confirmConflict))
+}

@@ -1,0 +1,289 @@
+// The WeChat conflict road: the WeChat identity belongs to a learning account with another mobile.
+// The learner verifies that account's (bound) mobile by SMS, and the server hands back the session of
+// that account, now carrying the mobile the learner had signed in with.
+import { computed, reactive } from 'vue'
+import type { MainContext } from '@/context'
+import type { ApiError, UserInfo } from '@/context/services'
+import type { MobileConflictPayload } from '@/utils/auth'
+import { GIFT_LOGIN_URL, LIVE_TAB_URL } from '@/utils/bindGuide/routing'
+
+export const CONFLICT_SEND_CODE_PATH = '/change-mobile/conflict-send-code'
+export const CONFLICT_CONFIRM_PATH = '/change-mobile/conflict-confirm'
+export const PERSON_CENTER_TAB_URL = '/pages/person-center/index'
+
+/** The conflict ticket has expired: only a new WeChat authorisation helps. */
+export const TICKET_EXPIRED_CODE = 10016
+/** The account needs the service desk; the message says so. */
+export const ACCOUNT_ERROR_CODE = 10014
+
+export const RESEND_SECONDS = 60
+export const CODE_PATTERN = /^\d{4}$/
+export const CODE_LENGTH = 4
+
+export const SENDING_TEXT = '发送中...'
+export const SUBMITTING_TEXT = '更换中...'
+export const MSG_CODE_SENT = '验证码已发送'
+export const MSG_SESSION_SWITCH_FAILED = '会话切换失败，请重新授权微信'
+export const MSG_NOT_CHANGED = '本次未更换手机号，账号信息没有变化'
+export const MSG_CALL_FAILED = '拨打电话失败'
+
+export type ConflictStage = 'notice' | 'verify'
+export type ConflictDialog = '' | 'success' | 'support' | 'account_error'
+
+export interface ConflictSendCodeReply {
+  mobile_masked?: string
+  new_mobile_suffix?: string
+  expire_seconds?: number
+}
+
+export interface ConflictConfirmReply {
+  switched_session?: unknown
+  user?: UserInfo
+}
+
+export interface ConflictChangeState {
+  ready: boolean
+  stage: ConflictStage
+  currentMobileMasked: string
+  boundMobileMasked: string
+  conflictTicket: string
+  ticketExpired: boolean
+  verifyCode: string
+  newMobileSuffix: string
+  codeExpireSeconds: number
+  sending: boolean
+  submitting: boolean
+  codeCountDown: number
+  pageActive: boolean
+  dialog: ConflictDialog
+  errorMessage: string
+}
+
+type ConflictContext = Pick<MainContext, 'platform' | 'api' | 'auth' | 'guide' | 'settings'>
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/** Whole minutes, rounded up: 300 s is 5 minutes, 301 s is 6. */
+export function expireMinutes(seconds: number): number {
+  return Math.ceil(Math.max(0, seconds) / 60)
+}
+
+/** The digits of the service number, as the dialler takes them. */
+export function dialDigits(phone: string): string {
+  return phone.replace(/\D/g, '')
+}
+
+export function createConflictChange(ctx: ConflictContext) {
+  const { ui, shell, system } = ctx.platform
+  const state = reactive<ConflictChangeState>({
+    ready: false,
+    stage: 'notice',
+    currentMobileMasked: '',
+    boundMobileMasked: '',
+    conflictTicket: '',
+    ticketExpired: false,
+    verifyCode: '',
+    newMobileSuffix: '',
+    codeExpireSeconds: 0,
+    sending: false,
+    submitting: false,
+    codeCountDown: 0,
+    pageActive: true,
+    dialog: '',
+    errorMessage: '',
+  })
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  const isIdle = () => state.ready && !state.ticketExpired && !state.sending && !state.submitting
+  const canSend = computed(() => isIdle() && state.codeCountDown === 0)
+  const canConfirm = computed(() => isIdle() && CODE_PATTERN.test(state.verifyCode))
+  const isBusy = () => state.sending || state.submitting
+
+  function stopCountDown() {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+    state.codeCountDown = 0
+  }
+
+  function startCountDown() {
+    stopCountDown()
+    state.codeCountDown = RESEND_SECONDS
+    timer = setInterval(() => {
+      state.codeCountDown = Math.max(0, state.codeCountDown - 1)
+      if (state.codeCountDown === 0) stopCountDown()
+    }, 1000)
+  }
+
+  function receivePayload(payload: MobileConflictPayload | null | undefined) {
+    const data = payload && typeof payload === 'object' ? payload : {}
+    state.conflictTicket = textOf(data.conflict_ticket)
+    state.boundMobileMasked = textOf(data.bound_mobile_masked)
+    state.currentMobileMasked = textOf(data.current_mobile_masked)
+    state.ready = true
+  }
+
+  function setVerifyCode(value: string) {
+    state.verifyCode = value.replace(/\D/g, '').slice(0, CODE_LENGTH)
+  }
+
+  function handleError(err: unknown) {
+    const error = (err ?? {}) as Partial<ApiError>
+    if (error.dm_error === TICKET_EXPIRED_CODE) {
+      state.ticketExpired = true
+      state.conflictTicket = ''
+      state.verifyCode = ''
+      stopCountDown()
+      return
+    }
+    const message = typeof error.message === 'string' ? error.message : ''
+    if (error.dm_error === ACCOUNT_ERROR_CODE) {
+      state.errorMessage = message
+      state.dialog = 'account_error'
+      return
+    }
+    ui.showToast({ title: message, icon: 'none' })
+  }
+
+  async function sendCode() {
+    if (!canSend.value) return
+    state.sending = true
+    ui.showLoading({ title: SENDING_TEXT, mask: true })
+    try {
+      const reply = await ctx.api.apiPost<ConflictSendCodeReply>(CONFLICT_SEND_CODE_PATH, {
+        conflict_ticket: state.conflictTicket,
+      })
+      if (!state.pageActive) return
+      state.boundMobileMasked = textOf(reply?.mobile_masked)
+      state.newMobileSuffix = textOf(reply?.new_mobile_suffix)
+      state.codeExpireSeconds = Number(reply?.expire_seconds) || 0
+      state.stage = 'verify'
+      state.verifyCode = ''
+      startCountDown()
+      ui.showToast({ title: MSG_CODE_SENT, icon: 'success' })
+    } catch (err) {
+      if (state.pageActive) handleError(err)
+    } finally {
+      ui.hideLoading()
+      state.sending = false
+    }
+  }
+
+  function continueChange() {
+    if (state.codeCountDown > 0) {
+      state.stage = 'verify'
+      return
+    }
+    void sendCode()
+  }
+
+  async function confirmChange() {
+    if (!canConfirm.value) return
+    state.submitting = true
+    ui.showLoading({ title: SUBMITTING_TEXT, mask: true })
+    try {
+      const reply = await ctx.api.apiPost<ConflictConfirmReply>(CONFLICT_CONFIRM_PATH, {
+        conflict_ticket: state.conflictTicket,
+        code: state.verifyCode,
+      })
+      const user = reply?.user
+      if (reply?.switched_session !== true || !user || !user.token) throw new Error(MSG_SESSION_SWITCH_FAILED)
+      // The server has switched the session already: the old token is gone, so the new login is
+      // stored even when the page closed meanwhile.
+      ctx.auth.saveLogin(user)
+      // The report retries and logs on its own; the markers stay for the next one.
+      ctx.guide.reportDoneCharts().catch(() => undefined)
+      state.conflictTicket = ''
+      state.verifyCode = ''
+      stopCountDown()
+      if (state.pageActive) state.dialog = 'success'
+    } catch (err) {
+      if (state.pageActive) handleError(err)
+    } finally {
+      ui.hideLoading()
+      state.submitting = false
+    }
+  }
+
+  function cancelChange() {
+    if (isBusy()) return
+    shell.switchTab({
+      url: PERSON_CENTER_TAB_URL,
+      success: () => ui.showToast({ title: MSG_NOT_CHANGED, icon: 'none' }),
+    })
+  }
+
+  function goBack() {
+    if (isBusy()) return
+    if (state.stage === 'verify' && !state.ticketExpired) {
+      state.stage = 'notice'
+      return
+    }
+    cancelChange()
+  }
+
+  function reauthorize() {
+    shell.redirectTo({ url: GIFT_LOGIN_URL })
+  }
+
+  function openSupport() {
+    state.dialog = 'support'
+  }
+
+  function callService() {
+    const phoneNumber = dialDigits(ctx.settings.servicePhone)
+    if (!phoneNumber) {
+      ui.showToast({ title: MSG_CALL_FAILED, icon: 'none' })
+      return
+    }
+    system.makePhoneCall({
+      phoneNumber,
+      fail: (err) => {
+        console.log('拨打电话失败:', err)
+        ui.showToast({ title: MSG_CALL_FAILED, icon: 'none' })
+      },
+    })
+  }
+
+  function handleDialogConfirm() {
+    if (state.dialog === 'success') shell.switchTab({ url: LIVE_TAB_URL })
+    else if (state.dialog === 'support' || state.dialog === 'account_error') callService()
+  }
+
+  function handleDialogCancel() {
+    if (state.dialog === 'success') shell.switchTab({ url: PERSON_CENTER_TAB_URL })
+    else state.dialog = ''
+  }
+
+  /** The system back: refused (true) while a request runs, else the page closes as usual. */
+  function handleBackPress(): boolean {
+    return isBusy()
+  }
+
+  function unload() {
+    state.pageActive = false
+    state.conflictTicket = ''
+    stopCountDown()
+  }
+
+  return {
+    state,
+    canSend,
+    canConfirm,
+    receivePayload,
+    setVerifyCode,
+    continueChange,
+    sendCode,
+    confirmChange,
+    handleError,
+    goBack,
+    cancelChange,
+    reauthorize,
+    openSupport,
+    handleDialogConfirm,
+    handleDialogCancel,
+    handleBackPress,
+    unload,
+  }
+}
+
+export type ConflictChange = ReturnType<typeof createConflictChange>
