@@ -389,6 +389,19 @@ describe('tapping a course', () => {
   })
 })
 
+it('a visitor browsing under the review switch gets the sample prompt, not a login expiry', async () => {
+  const t = await setup({ user: null })
+  t.controls.respond('/users/switch', ok(1))
+  t.controls.respond(COURSE_LIST_PATH, ok([course(0, { course_name: '示例课程' })]))
+  // The first show's switch question was sent before its answer was set.
+  t.controls.flushPending()
+  await t.settle()
+  await t.view().find('.course-card').trigger('click')
+  await t.settle()
+  expect(t.sent('/users/get-user-info')).toEqual([])
+  expect(t.controls.modals.map((m) => m.content)).toEqual(['这是示例内容，请先登录后查看完整课程'])
+})
+
 describe('shortcuts', () => {
   it('"排盘工具" switches to the discover tab and selects qimen, once per second', async () => {
     const t = await setup()

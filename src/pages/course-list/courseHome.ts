@@ -249,13 +249,17 @@ export function createCourseHome(ctx: MainContext, options: { fromLive: boolean 
   }
 
   async function openCourse(course: DeliveryCourse): Promise<void> {
-    try {
-      // No account: the mobile-conflict page is already opening.
-      if (!(await auth.bindWechat())) return
-    } catch (error) {
-      const message = messageOf(error)
-      if (message) toast(message)
-      return
+    // A visitor (the review switch lets one browse) has no account to bind: asking the server for
+    // the user would end in "login expired"; the sample course's prompt leads to sign-in instead.
+    if (auth.getToken()) {
+      try {
+        // No account: the mobile-conflict page is already opening.
+        if (!(await auth.bindWechat())) return
+      } catch (error) {
+        const message = messageOf(error)
+        if (message) toast(message)
+        return
+      }
     }
     state.userInfo = readUser()
     const { token: _token, ...withoutToken } = state.userInfo
