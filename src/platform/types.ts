@@ -689,10 +689,28 @@ export interface FloatingBallShowOptions {
   onClick?: () => void
 }
 
+/** The chart panel record: what to show and the caller's handlers. */
+export interface PaipanPanelOptions {
+  type: string
+  title: string
+  lunarCalendarJson: string
+  formatLunarDate: (dateTime: string) => string
+  onClose: () => void
+  onFullscreen: () => void
+  /** A solar cast, "YYYY-MM-DD HH:mm:ss". */
+  onSubmit: (dateTime: string) => void
+  /** A lunar cast; month negative for a leap month. */
+  onLunarSubmit: (year: number, month: number, day: number, hour: number, minute: number) => void
+  onBack: () => void
+  onRetry: () => void
+  /** 2 leads to the live classes. */
+  onTutorial: (n: number) => void
+}
+
 export interface FloatingBallOverlay {
   show(options: FloatingBallShowOptions): void
   hide(): void
-  showPaipanPanel(options: Record<string, unknown>): void
+  showPaipanPanel(options: PaipanPanelOptions): void
   updatePaipanPanel(options: {
     status: 'entry' | 'loading' | 'result' | 'error'
     resultDate?: string

@@ -3,7 +3,7 @@
 // app object's `globalData`, so every page context sees the same ball and panel.
 import type { AppGlobalData } from '@/app/globalData'
 import type { MainContext } from '@/context'
-import type { EventBus } from '@/platform/types'
+import type { EventBus, PaipanPanelOptions } from '@/platform/types'
 import { endpointsFor, type ServerRecord, type ToolMenuItem } from '@/utils/api/endpoints'
 import { readToken, readUserId, WECHAT_MEMBER_STATUS_KEY, WECHAT_MEMBER_STATUS_UPDATED } from '@/utils/auth'
 import {
@@ -69,19 +69,7 @@ const MAX_TIMER_MS = 2 ** 31 - 1
 // ---------------------------------------------------------------- shapes
 
 /** The record handed to the overlay's `showPaipanPanel`. */
-export type FloatingPaipanPanel = {
-  type: FloatingBallType
-  title: string
-  lunarCalendarJson: string
-  formatLunarDate: (dateTime: string) => string
-  onClose: () => void
-  onFullscreen: () => void
-  onSubmit: (dateTime: string) => void
-  onLunarSubmit: (year: number, month: number, day: number, hour: number, minute: number) => void
-  onBack: () => void
-  onRetry: () => void
-  onTutorial: (n: number) => void
-}
+export type FloatingPaipanPanel = PaipanPanelOptions & { type: FloatingBallType }
 
 export interface LunarCalendarJsonYear {
   label: string

@@ -33,7 +33,7 @@ export interface BrowserControls {
     screen: ScreenState
     network: NetworkStatus
     badge: number
-    paipanPanel: { options: Record<string, unknown> | null; status: string }
+    paipanPanel: ReturnType<BrowserFloatingBall['panel']>
     stat: StatRecord[]
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises as flushVue } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import type { PaipanPanelOptions } from '../types'
 import { createBrowserFloatingBall, type BrowserFloatingBall } from './floatingBall'
 
 const FRAME = { left: 100, top: 0, width: 375, height: 812 }
@@ -233,7 +234,12 @@ describe('the chart panel', () => {
 
   it('draws a chengtai result with its five elements', async () => {
     const ball = createBrowserFloatingBall({ frame: () => frame })
-    ball.api.showPaipanPanel({ type: 'chengtai', title: '澄观排盘', lunarCalendarJson: CALENDAR })
+    // A record without handlers still draws.
+    ball.api.showPaipanPanel({
+      type: 'chengtai',
+      title: '澄观排盘',
+      lunarCalendarJson: CALENDAR,
+    } as PaipanPanelOptions)
     await panelReady()
     const chart = { type: 'chengtai', ganzhi: { year: '甲辰' }, five_elements: [{ name: '木', count: 2 }] }
     ball.api.updatePaipanPanel({ status: 'result', resultDate: 'd', resultJson: JSON.stringify(chart) })

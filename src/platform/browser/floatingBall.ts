@@ -1,25 +1,13 @@
 // The floating ball and its chart panel, drawn above every page of the app frame (below toasts and
 // dialogs). The ball is small and mounts at once; the panel's component loads on its first opening.
 import { createApp, markRaw, reactive } from 'vue'
-import type { FloatingBallOverlay, FloatingBallShowOptions } from '../types'
+import type { FloatingBallOverlay, FloatingBallShowOptions, PaipanPanelOptions } from '../types'
 import FloatingBallView from './FloatingBallView.vue'
 
 export type FloatingPanelStatus = 'entry' | 'loading' | 'result' | 'error'
 
 /** The panel record as the overlay reads it; the handlers are the caller's. */
-export interface FloatingPanelOptions {
-  type: string
-  title: string
-  lunarCalendarJson: string
-  formatLunarDate: (dateTime: string) => string
-  onClose: () => void
-  onFullscreen: () => void
-  onSubmit: (dateTime: string) => void
-  onLunarSubmit: (year: number, month: number, day: number, hour: number, minute: number) => void
-  onBack: () => void
-  onRetry: () => void
-  onTutorial: (n: number) => void
-}
+export type FloatingPanelOptions = PaipanPanelOptions
 
 export interface FloatingPanelState {
   options: FloatingPanelOptions
@@ -42,13 +30,15 @@ export interface FloatingOverlayState {
 export interface BrowserFloatingBall {
   api: FloatingBallOverlay
   /** The chart panel's options and status, for the end-to-end handle. */
-  panel(): { options: Record<string, unknown> | null; status: string }
+  panel(): { options: PaipanPanelOptions | null; status: string }
 }
 
 const noop = () => undefined
 const DEFAULT_BALL_COLOR = '#b49570'
 
-function panelOptionsOf(record: Record<string, unknown>): FloatingPanelOptions {
+// A caller outside the type checker may leave fields out: the panel still draws and its controls do nothing.
+function panelOptionsOf(options: PaipanPanelOptions): FloatingPanelOptions {
+  const record = options as unknown as Record<string, unknown>
   const fn = <T>(value: unknown, fallback: T): T => (typeof value === 'function' ? (value as T) : fallback)
   return {
     type: String(record.type ?? ''),
@@ -79,7 +69,7 @@ export function createBrowserFloatingBall(
     ballShown: false,
     panel: null,
   })
-  let raw: Record<string, unknown> | null = null
+  let raw: PaipanPanelOptions | null = null
   let sessions = 0
   let mounted = false
 
