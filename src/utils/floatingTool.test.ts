@@ -24,6 +24,7 @@ import {
 import type { LiveImService } from './liveImSession'
 import { loadLunar } from './lunar'
 import { PRIVACY_ACCEPTED_KEY } from './privacy'
+import { codeOk, guideStatus, STATUS_PATH } from '@/utils/bindGuide/routing.fixtures'
 
 // 2024-06-01 12:00 in UTC+8.
 const NOW = Date.UTC(2024, 5, 1, 4)
@@ -34,22 +35,6 @@ beforeAll(() => loadLunar())
 const ASSET_HOST = 'https://cdn.example.com'
 const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
 const refused = (error_msg: string) => ({ data: { dm_error: 500, error_msg, data: null } })
-const GUIDE_DONE = {
-  data: {
-    code: 200,
-    msg: '',
-    data: {
-      guide_version: 'v1',
-      eligible: true,
-      completed: true,
-      need_guide: false,
-      has_pan: true,
-      need_pan: false,
-      has_live: false,
-      next_action: 'normal',
-    },
-  },
-}
 const MENU = [
   { title: '传统决策学', show: 1 },
   { title: '澄观决策学', show: 1 },
@@ -96,7 +81,7 @@ async function setup(
   const { controls } = t.platform
   const gd = createGlobalData({} as LiveImService)
   t.platform.lifecycle.registerApp({ globalData: gd })
-  controls.respond('/app-guide/status', GUIDE_DONE)
+  controls.respond(STATUS_PATH, codeOk(guideStatus()))
   controls.shell.start()
   await t.ctx.guide.fetchGuideStatus()
   const tool = createFloatingTool(t.ctx)

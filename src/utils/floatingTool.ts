@@ -20,6 +20,7 @@ import {
   LIVE_TAB_ROUTE,
 } from '@/utils/navigationGuards'
 import { hasPrivacyConsent } from '@/utils/privacy'
+import { messageOf } from '@/utils/errorMessage'
 
 // ---------------------------------------------------------------- events, texts, routes
 
@@ -127,11 +128,6 @@ export function guidePictureUrls(assetHost: string, type: FloatingBallType): str
     { length: FLOATING_GUIDE_COUNTS[type] },
     (_, i) => `${assetHost}${FLOATING_GUIDE_PATH}${type}-${pad(i + 1)}.png`,
   )
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
 }
 
 const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2}))?/

@@ -8,7 +8,8 @@ import type { BannerItem } from '@/components/Banner.vue'
 import type { WaterfallItem } from '@/components/waterfallCard'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { AUTH_PAGE_URL, USER_INFO_KEY } from '@/utils/auth'
-import { LIVE_TAB_URL } from '@/utils/bindGuide/routing'
+import { DISCOVER_TAB_URL, LIVE_TAB_URL } from '@/utils/bindGuide/routing'
+import { VIDEO_LIST_URL } from '@/utils/push'
 import { NETWORK_DIAGNOSIS_ROUTE } from '@/utils/networkAlert'
 import { OPEN_TAP_MS, throttleTap } from '@/utils/tapThrottle'
 import paipanIcon from '@/static/home/paipan-entry.svg'
@@ -17,11 +18,10 @@ import reportIcon from '@/static/home/report-entry.svg'
 import avatarIcon from '@/static/home/avatar-entry.svg'
 import { filterCourses, isSampleCourse, type CourseCategory, type DeliveryCourse } from './courseList'
 import { createTrafficPopup } from './trafficPopup'
+import { messageOf } from '@/utils/errorMessage'
 
 export const HOME_DATA_PATH = '/app-info/get-home-data'
 export const COURSE_LIST_PATH = '/delivery-course/get-course-list'
-export const VIDEO_LIST_URL = '/pages/video-list/video-list'
-export const TOOL_SELECT_URL = '/pages/tool-select/tool-select'
 export const AVATAR_TOOL_URL = '/pages/avatar-tool/index'
 export const SELECT_DISCOVER_TAB_EVENT = 'selectDiscoverTab'
 export const COURSE_CLICK_EVENT = '点击正式课程'
@@ -45,11 +45,6 @@ interface HomeData {
 interface FeaturedPage {
   list?: unknown
   total?: unknown
-}
-
-function messageOf(error: unknown): string {
-  const message = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined
-  return typeof message === 'string' ? message : ''
 }
 
 const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
@@ -102,7 +97,7 @@ export function createCourseHome(ctx: MainContext, options: { fromLive: boolean 
     return [
       entry(1, '排盘工具', paipanIcon, () =>
         shell.switchTab({
-          url: TOOL_SELECT_URL,
+          url: DISCOVER_TAB_URL,
           success: () => events.$emit(SELECT_DISCOVER_TAB_EVENT, 'qimen'),
         }),
       ),

@@ -1,11 +1,11 @@
 // The password rules of the two password pages: the format, the setting page's checks and its
 // strength by length, the reset page's checks and its strength by character kinds.
+import { MOBILE_PATTERN } from '@/utils/mobile'
 
 /** 6 to 16 ASCII letters and digits, at least one letter and one digit. */
 export const PASSWORD_PATTERN = /^(?=.*[a-zA-Z])(?=.*\d)[a-zA-Z\d]{6,16}$/
 export const PASSWORD_MIN_LENGTH = 6
 export const PASSWORD_MAX_LENGTH = 16
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 export const SMS_CODE_PATTERN = /^\d{4}$/
 
 export const isPassword = (value: string) => PASSWORD_PATTERN.test(value)

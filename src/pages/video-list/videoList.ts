@@ -1,5 +1,6 @@
 // The video list's decisions, apart from the page: unlock rules, the lesson player's URL, the
 // cover addresses asked from the two image hosts, and the rows a signed-out learner sees.
+import { PLAYER_URL } from '@/utils/bindGuide/routing'
 
 /** One lesson row of GET /delivery-course/get-course-info. */
 export interface CourseVideoItem {
@@ -30,8 +31,6 @@ export interface CourseJobItem {
   [field: string]: unknown
 }
 
-export const VIDEO_PLAYER_URL = '/pages/video-detail/video-exp'
-export const APP_LOGIN_ENTRY_URL = '/pages/auth/auth'
 export const DISCLAIMER_SHOWN_KEY = 'live_course_disclaimer_shown'
 export const DISCLAIMER_MODAL = {
   title: '免责声明',
@@ -114,7 +113,7 @@ export interface PlayerRecord {
 export function buildVideoPlayerUrl(record: PlayerRecord): string {
   const enc = (value: unknown) => encodeURIComponent(String(value ?? ''))
   let url =
-    `${VIDEO_PLAYER_URL}?video_id=${enc(record.video_id)}` +
+    `${PLAYER_URL}?video_id=${enc(record.video_id)}` +
     `&course_name=${enc(record.course_name)}&video_url=${enc(record.video_url)}`
   if (hasJob(record.job_id)) url += `&job_id=${enc(record.job_id)}`
   return url

@@ -1,16 +1,7 @@
 // Services whose browser versions come later. Until then each answers as a phone without the
 // service would: a failure, never a pretended success.
-import type {
-  CanvasApi,
-  CanvasContext,
-  ChatApi,
-  ChatClient,
-  FilesApi,
-  PluginsApi,
-  VideoApi,
-  WebViewApi,
-} from '../types'
-import { failure, notSupported } from './internal'
+import type { CanvasApi, CanvasContext, FilesApi, PluginsApi, VideoApi, WebViewApi } from '../types'
+import { notSupported } from './internal'
 
 export function createUnsupportedFiles(): FilesApi {
   return {
@@ -66,46 +57,6 @@ export function createUnsupportedVideo(): VideoApi {
       requestFullScreen: noop,
       exitFullScreen: noop,
     }),
-  }
-}
-
-function unsupportedChatClient(): ChatClient {
-  const sync = (method: string) => () => {
-    throw failure(`${method}:fail not supported`)
-  }
-  return {
-    login: () => notSupported('login'),
-    logout: () => notSupported('logout'),
-    joinGroup: () => notSupported('joinGroup'),
-    quitGroup: () => notSupported('quitGroup'),
-    getLoginUser: () => '',
-    isReady: () => false,
-    updateMyProfile: () => notSupported('updateMyProfile'),
-    getConversationList: () => notSupported('getConversationList'),
-    setMessageRead: () => notSupported('setMessageRead'),
-    createTextMessage: sync('createTextMessage'),
-    createCustomMessage: sync('createCustomMessage'),
-    sendMessage: () => notSupported('sendMessage'),
-    on: () => undefined,
-    off: () => undefined,
-    destroy: () => Promise.resolve(),
-  }
-}
-
-export function createUnsupportedChat(): ChatApi {
-  return {
-    TYPES: {
-      MSG_TEXT: 'TIMTextElem',
-      MSG_IMAGE: 'TIMImageElem',
-      MSG_CUSTOM: 'TIMCustomElem',
-      MSG_GRP_SYS_NOTICE: 'TIMGroupSystemNoticeElem',
-      CONV_GROUP: 'GROUP',
-      CONV_C2C: 'C2C',
-      JOIN_STATUS_SUCCESS: 'JoinedSuccess',
-      JOIN_STATUS_ALREADY_IN_GROUP: 'AlreadyInGroup',
-      JOIN_STATUS_WAIT_APPROVAL: 'WaitAdminApproval',
-    },
-    create: () => unsupportedChatClient(),
   }
 }
 

@@ -7,6 +7,7 @@ import type { OAuthLoginResult, Platform } from '@/platform/types'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { acceptAppPrivacy, ensureAppPrivacyAccepted } from '@/utils/privacy'
 import { MSG_ONE_TAP_UNSUPPORTED, hasOneTapSupport, runOneTapAuth } from '@/utils/oneTap'
+import { messageOf } from '@/utils/errorMessage'
 
 export type LoginMethod = 'phone' | 'wechat' | 'apple' | 'huawei'
 
@@ -37,8 +38,7 @@ export interface OtherLoginMethod {
 
 /** The failure's own message, else the method's fallback; a bare platform record has none. */
 export function failureText(error: unknown, fallback: string): string {
-  const message = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined
-  return typeof message === 'string' && message ? message : fallback
+  return messageOf(error) || fallback
 }
 
 const firstText = (...values: unknown[]): string =>

@@ -6,6 +6,7 @@ import type { MainContext } from '@/context'
 import type { ApiError, UserInfo } from '@/context/services'
 import type { MobileConflictPayload } from '@/utils/auth'
 import { GIFT_LOGIN_URL, LIVE_TAB_URL } from '@/utils/bindGuide/routing'
+import { digitsOnly } from '@/utils/mobile'
 
 export const CONFLICT_SEND_CODE_PATH = '/change-mobile/conflict-send-code'
 export const CONFLICT_CONFIRM_PATH = '/change-mobile/conflict-confirm'
@@ -123,7 +124,7 @@ export function createConflictChange(ctx: ConflictContext) {
   }
 
   function setVerifyCode(value: string) {
-    state.verifyCode = value.replace(/\D/g, '').slice(0, CODE_LENGTH)
+    state.verifyCode = digitsOnly(value, CODE_LENGTH)
   }
 
   function handleError(err: unknown) {

@@ -8,6 +8,8 @@ import { endpointsFor } from '@/utils/api/endpoints'
 import { USER_INFO_KEY } from '@/utils/auth'
 import { COURSE_LIST_URL } from '@/utils/bindGuide/routing'
 import { hasOneTapSupport, runOneTapAuth } from '@/utils/oneTap'
+import { messageOf } from '@/utils/errorMessage'
+import { MOBILE_PATTERN } from '@/utils/mobile'
 
 export const UNIVERIFY_BIND_PATH = '/login/univerify-bind-mobile'
 export const SMS_TYPE_BIND = 3
@@ -36,7 +38,6 @@ export const STAGES = {
   route: '绑定后跳转',
 } as const
 
-const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 const CODE_PATTERN = /^\d{4}$/
 const LOG_TAG = '[本机号绑定]'
 
@@ -90,11 +91,6 @@ export function codeSlotsOf(code: string): string[] {
 
 export function resendTextOf(seconds: number): string {
   return seconds > 0 ? `重新发送 ${seconds} 秒` : '重新发送'
-}
-
-function messageOf(error: unknown): string {
-  const message = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined
-  return typeof message === 'string' ? message : ''
 }
 
 function log(event: string, data?: Record<string, unknown>): void {
