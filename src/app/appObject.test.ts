@@ -4,7 +4,7 @@ import { createTestContext, flushPromises, makeUser, useFakeClock } from '@/test
 import { AUTH_TOKEN_KEY, USER_INFO_KEY } from '@/utils/auth'
 import { codeOk, guideStatus, STATUS_PATH } from '@/utils/bindGuide/routing.fixtures'
 import { IMAGE_CACHE_RETRY_EVENT } from '@/utils/imageCache'
-import { PRIVACY_ACCEPTED_KEY } from '@/utils/privacy'
+import { PRIVACY_ACCEPTED_KEY } from '@/utils/account/privacy'
 import { REPORT_EVENT_PATH } from '@/utils/report'
 import { VERSION_INFO_PATH } from '@/utils/upgrade'
 import {

@@ -32,9 +32,9 @@ import {
   NETWORK_ALERT_FOREGROUND,
   NETWORK_ALERT_PAGE_READY,
   NETWORK_ALERT_PAGE_SHOWN,
-} from '@/utils/networkAlert'
+} from '@/utils/person/networkAlert'
 import { ensureNetworkAvailable } from '@/utils/networkStatus'
-import { hasPrivacyConsent } from '@/utils/privacy'
+import { hasPrivacyConsent } from '@/utils/account/privacy'
 import { EVENT_TYPES, LAUNCH_EVENT_NAME } from '@/utils/report'
 import { createGlobalData, type AppGlobalData } from './globalData'
 

@@ -11,7 +11,7 @@ import {
   USER_INFO_KEY,
 } from './auth'
 import { randomUuid, type DeviceIdentity } from './appAttributionDevice'
-import { redactText } from './redact'
+import { redactText } from '../lib/redact'
 
 export const ATTRIBUTION_REPORT_PATH = '/app-attribution/report'
 export const QUEUE_KEY_PREFIX = 'app-attribution-queue:'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flushPromises } from '@/test'
-import { PRIVACY_ACCEPTED_KEY } from './privacy'
+import { PRIVACY_ACCEPTED_KEY } from './account/privacy'
 import { createDeviceHeaders, INSTALL_ID_KEY_PREFIX, isValidOaid } from './appAttributionDevice'
 
 const CONSENT = { [PRIVACY_ACCEPTED_KEY]: true }

@@ -3,7 +3,7 @@
 import { randomBytes } from '@noble/hashes/utils.js'
 import type { AppContext } from '@/context'
 import type { DeviceHeaders } from '@/context/services'
-import { hasPrivacyConsent } from './privacy'
+import { hasPrivacyConsent } from './account/privacy'
 
 export const OAID_WAIT_MS = 1000
 export const OAID_MAX_ATTEMPTS = 3

@@ -3,7 +3,7 @@
 import type { AppContext } from '@/context'
 import type { ApiError, LoginState, UserInfo } from '@/context/services'
 import type { PlatformFailure, StorageApi } from '@/platform/types'
-import { redact } from '@/utils/redact'
+import { redact } from '@/lib/redact'
 import { endpointsFor } from '@/utils/api/endpoints'
 
 // ---------------------------------------------------------------- storage keys

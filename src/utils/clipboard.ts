@@ -15,7 +15,7 @@ import {
   PROCESS_CLIPBOARD_EVENT,
   RESUME_REPLAY_TOKEN_EVENT,
 } from '@/utils/bindGuide/routing'
-import { redactText } from '@/utils/redact'
+import { redactText } from '@/lib/redact'
 import { findReplayToken, maskReplayTokens, safeRouteId } from '@/utils/replayIntent'
 
 export const [COURSE_MARKER, GOODS_MARKER, BIND_MARKER] = CLIPBOARD_MARKERS

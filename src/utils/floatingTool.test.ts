@@ -10,7 +10,7 @@ import {
   FLOATING_BALL_SETTINGS_KEY,
   FLOATING_BALL_SETTINGS_UPDATED,
   type FloatingBallSettings,
-} from './floatingBallSettings'
+} from './person/floatingBallSettings'
 import {
   FLOATING_BALL_PAGE_READY,
   FLOATING_PAIPAN_CLOSED,
@@ -22,8 +22,8 @@ import {
   type LunarCalendarJson,
 } from './floatingTool'
 import type { LiveImService } from './liveImSession'
-import { loadLunar } from './lunar'
-import { PRIVACY_ACCEPTED_KEY } from './privacy'
+import { loadLunar } from '../lib/lunar'
+import { PRIVACY_ACCEPTED_KEY } from './account/privacy'
 import { codeOk, guideStatus, STATUS_PATH } from '@/utils/bindGuide/routing.fixtures'
 
 // 2024-06-01 12:00 in UTC+8.

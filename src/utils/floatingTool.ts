@@ -12,15 +12,15 @@ import {
   readFloatingBallSettings,
   type FloatingBallSettings,
   type FloatingBallType,
-} from '@/utils/floatingBallSettings'
-import { loadLunar, LUNAR_FIRST_YEAR, LUNAR_LAST_YEAR, type LunarCalendar } from '@/utils/lunar'
+} from '@/utils/person/floatingBallSettings'
+import { loadLunar, LUNAR_FIRST_YEAR, LUNAR_LAST_YEAR, type LunarCalendar } from '@/lib/lunar'
 import {
   installFloatingPageGuard as installPageGuard,
   isFloatingBallHiddenPage as isHiddenPage,
   LIVE_TAB_ROUTE,
 } from '@/utils/navigationGuards'
-import { hasPrivacyConsent } from '@/utils/privacy'
-import { messageOf } from '@/utils/errorMessage'
+import { hasPrivacyConsent } from '@/utils/account/privacy'
+import { messageOf } from '@/lib/errorMessage'
 
 // ---------------------------------------------------------------- events, texts, routes
 

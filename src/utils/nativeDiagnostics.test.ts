@@ -6,7 +6,7 @@ import {
 } from '@/platform/memory/diagnosticsPlugin'
 import type { MemoryPlatformOptions } from '@/platform/memory'
 import { START_ROUTE } from '@/app.config'
-import { PRIVACY_ACCEPTED_KEY } from './privacy'
+import { PRIVACY_ACCEPTED_KEY } from './account/privacy'
 import { USER_INFO_KEY } from './auth'
 import {
   DIAGNOSTIC_PENDING_KEY,

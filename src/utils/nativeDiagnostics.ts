@@ -7,7 +7,7 @@ import type { AppContext } from '@/context'
 import type { DiagnosticsLog } from '@/context/services'
 import type { NativeDiagnosticsPlugin } from '@/platform/types'
 import { USER_INFO_KEY } from './auth'
-import { hasPrivacyConsent } from './privacy'
+import { hasPrivacyConsent } from './account/privacy'
 import { redactDiagnosticValue } from './nativeDiagnosticsRedact'
 
 export { redactDiagnosticValue } from './nativeDiagnosticsRedact'

@@ -1,6 +1,6 @@
 // The masking of a diagnostics line. Its bounds (depth, lengths, element and key counts) keep the
 // cost of one line small, since every line is built synchronously on the script thread.
-import { isSecretKey } from './redact'
+import { isSecretKey } from '../lib/redact'
 
 export const DIAGNOSTIC_REDACTED = '[redacted]'
 export const DIAGNOSTIC_MAX_DEPTH = 5

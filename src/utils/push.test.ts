@@ -4,7 +4,7 @@ import type { MemoryPlatformOptions } from '@/platform/memory'
 import type { PushMessage } from '@/platform/types'
 import { AUTH_TOKEN_KEY, USER_INFO_KEY } from '@/utils/auth'
 import { PENDING_COURSE_NOTICE_KEY } from '@/utils/bindGuide/routing'
-import { PRIVACY_ACCEPTED_KEY } from '@/utils/privacy'
+import { PRIVACY_ACCEPTED_KEY } from '@/utils/account/privacy'
 import { codeOk, guideStatus, STATUS_PATH } from '@/utils/bindGuide/routing.fixtures'
 import {
   COURSE_NOTICE_RECEIVED_EVENT,

@@ -6,8 +6,8 @@ import type { PushBinding } from '@/context/services'
 import type { PushMessage, SystemInfo, Unsubscribe } from '@/platform/types'
 import { AUTH_PAGE_URL, readToken, readUserId } from '@/utils/auth'
 import { createPendingIntents, LIVE_DETAIL_URL, LIVE_ROOM_URL, PLAYER_URL } from '@/utils/bindGuide/routing'
-import { hasPrivacyConsent } from '@/utils/privacy'
-import { MASK, redact } from '@/utils/redact'
+import { hasPrivacyConsent } from '@/utils/account/privacy'
+import { MASK, redact } from '@/lib/redact'
 
 // ---------------------------------------------------------------- constants
 

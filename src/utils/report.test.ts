@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform, MemoryPlatformOptions } from '@/platform/memory'
 import { createTestContext, flushPromises, makeUser } from '@/test'
-import { PRIVACY_ACCEPTED_KEY } from './privacy'
+import { PRIVACY_ACCEPTED_KEY } from './account/privacy'
 import { REPORT_EVENT_PATH, type Reporter } from './report'
 
 const NOW = Date.parse('2024-03-06T12:00:00.000Z')

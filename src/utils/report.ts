@@ -3,8 +3,8 @@
 // call resolves with nothing and no failure reaches the caller.
 import type { AppContext } from '@/context'
 import type { AppBaseInfo } from '@/platform/types'
-import { hasPrivacyConsent } from './privacy'
-import { redact } from './redact'
+import { hasPrivacyConsent } from './account/privacy'
+import { redact } from '../lib/redact'
 
 export const EVENT_TYPES = {
   launch: 'lunch',

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createTestContext, flushPromises, makeUser, useFakeClock } from '@/test'
 import type { HttpRequestOptions } from '@/platform/types'
 import type { ReplySpec } from '@/platform/memory'
-import { PRIVACY_ACCEPTED_KEY } from './privacy'
+import { PRIVACY_ACCEPTED_KEY } from './account/privacy'
 import { readBufferedDiagnostics } from './nativeDiagnostics'
 import { installRequestInterceptor } from './requestInterceptor'
 

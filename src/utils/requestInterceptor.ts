@@ -5,7 +5,7 @@ import type { DiagnosticsLog } from '@/context/services'
 import type { HttpRequestOptions, HttpResponse, Platform, PlatformFailure, StatApi } from '@/platform/types'
 import type { Env } from './env'
 import { buildDefaultHeaders, REQUEST_TIMEOUT_MS, type HeaderEnv } from './api/core'
-import { redact, redactText, redactUrl, stripQuery } from './redact'
+import { redact, redactText, redactUrl, stripQuery } from '../lib/redact'
 
 export const REQUEST_STAT_EVENT = 'request'
 /** Sent with the statistics mode "off", these leave exactly as their senders made them. */

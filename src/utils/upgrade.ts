@@ -1,8 +1,8 @@
 // The upgrade check (silent at launch, loud from the person center) and the agreement versions,
 // both fed by GET /app-info/get-version-info.
 import type { AppContext } from '@/context'
-import { decideUpgradePrompt, hostOf, isAllowedDownloadUrl, isFlagOn, type VersionCode } from './version'
-import { redact, redactUrl } from './redact'
+import { decideUpgradePrompt, hostOf, isAllowedDownloadUrl, isFlagOn, type VersionCode } from '../lib/version'
+import { redact, redactUrl } from '../lib/redact'
 
 export const VERSION_INFO_PATH = '/app-info/get-version-info'
 export const LAST_SHOWN_VERSION_KEY = 'lastShowAppVersion'

@@ -7,8 +7,8 @@ import { createTestContext, flushPromises, makeUser, useFakeClock } from '@/test
 import { mountWithContext } from '@/test/mount'
 import { AUTH_TOKEN_KEY, USER_INFO_KEY } from '@/utils/auth'
 import { codeOk, guideStatus, ok, STATUS_PATH } from '@/utils/bindGuide/routing.fixtures'
-import { MSG_LOGIN_CIPHER_UNAVAILABLE } from '@/utils/passwordCipher'
-import { PRIVACY_ACCEPTED_KEY } from '@/utils/privacy'
+import { MSG_LOGIN_CIPHER_UNAVAILABLE } from '@/utils/account/passwordCipher'
+import { PRIVACY_ACCEPTED_KEY } from '@/utils/account/privacy'
 import AuthNewPage from './auth-new.vue'
 
 enableAutoUnmount(afterEach)

@@ -5,7 +5,7 @@ import { START_ROUTE } from '@/app.config'
 import { createTestContext, flushPromises, useFakeClock } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import { ok } from '@/utils/bindGuide/routing.fixtures'
-import { encryptWithCipher } from '@/utils/passwordCipher'
+import { encryptWithCipher } from '@/utils/account/passwordCipher'
 import PasswordResetPage from './password-reset.vue'
 
 enableAutoUnmount(afterEach)

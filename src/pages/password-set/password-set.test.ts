@@ -6,7 +6,7 @@ import { createTestContext, flushPromises, makeUser, useFakeClock } from '@/test
 import { mountWithContext } from '@/test/mount'
 import { AUTH_TOKEN_KEY, MOBILE_KEY, USER_INFO_KEY } from '@/utils/auth'
 import { ok } from '@/utils/bindGuide/routing.fixtures'
-import { encryptWithCipher, MSG_LOGIN_CIPHER_UNAVAILABLE } from '@/utils/passwordCipher'
+import { encryptWithCipher, MSG_LOGIN_CIPHER_UNAVAILABLE } from '@/utils/account/passwordCipher'
 import PasswordSetPage from './password-set.vue'
 
 enableAutoUnmount(afterEach)

@@ -4,7 +4,7 @@ import type { RequestOptions } from '@/context/services'
 import type { HttpReply } from '@/platform/memory'
 import type { HttpFailReply } from '@/platform/memory/http'
 import { AUTH_TOKEN_KEY, USER_INFO_KEY } from '../auth'
-import { PRIVACY_ACCEPTED_KEY } from '../privacy'
+import { PRIVACY_ACCEPTED_KEY } from '../account/privacy'
 import { ApiError, randomRequestId, REQUEST_TIMEOUT_MS } from './core'
 
 const USER = makeUser()

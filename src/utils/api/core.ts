@@ -12,8 +12,8 @@ import type {
 import type { HttpResponse, PlatformFailure, RequestTask } from '@/platform/types'
 import type { Env } from '../env'
 import { AUTH_PAGE_URL, USER_INFO_KEY } from '../auth'
-import { hasPrivacyConsent } from '../privacy'
-import { stripQuery } from '../redact'
+import { hasPrivacyConsent } from '../account/privacy'
+import { stripQuery } from '../../lib/redact'
 
 export const REQUEST_TIMEOUT_MS = 15000
 const RECORD_DELETE_PATH = '/pan/record-delete'

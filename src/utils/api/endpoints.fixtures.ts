@@ -2,7 +2,7 @@
 import type { AppContext } from '@/context'
 import { createTestContext, flushPromises, makeUser } from '@/test'
 import { AUTH_TOKEN_KEY, USER_INFO_KEY } from '../auth'
-import { PRIVACY_ACCEPTED_KEY } from '../privacy'
+import { PRIVACY_ACCEPTED_KEY } from '../account/privacy'
 import { endpointsFor, type NativeOwner } from './endpoints'
 
 export const USER = makeUser()

@@ -5,9 +5,9 @@ import type { MainContext } from '@/context'
 import type { UserInfo } from '@/context/services'
 import type { OAuthLoginResult, Platform } from '@/platform/types'
 import { endpointsFor } from '@/utils/api/endpoints'
-import { acceptAppPrivacy, ensureAppPrivacyAccepted } from '@/utils/privacy'
-import { MSG_ONE_TAP_UNSUPPORTED, hasOneTapSupport, runOneTapAuth } from '@/utils/oneTap'
-import { messageOf } from '@/utils/errorMessage'
+import { acceptAppPrivacy, ensureAppPrivacyAccepted } from '@/utils/account/privacy'
+import { MSG_ONE_TAP_UNSUPPORTED, hasOneTapSupport, runOneTapAuth } from '@/utils/account/oneTap'
+import { messageOf } from '@/lib/errorMessage'
 
 export type LoginMethod = 'phone' | 'wechat' | 'apple' | 'huawei'
 

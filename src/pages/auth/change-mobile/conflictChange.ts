@@ -6,7 +6,7 @@ import type { MainContext } from '@/context'
 import type { ApiError, UserInfo } from '@/context/services'
 import type { MobileConflictPayload } from '@/utils/auth'
 import { GIFT_LOGIN_URL, LIVE_TAB_URL } from '@/utils/bindGuide/routing'
-import { digitsOnly } from '@/utils/mobile'
+import { digitsOnly } from '@/lib/mobile'
 
 export const CONFLICT_SEND_CODE_PATH = '/change-mobile/conflict-send-code'
 export const CONFLICT_CONFIRM_PATH = '/change-mobile/conflict-confirm'

@@ -7,9 +7,9 @@ import type { UserInfo } from '@/context/services'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { USER_INFO_KEY } from '@/utils/auth'
 import { COURSE_LIST_URL } from '@/utils/bindGuide/routing'
-import { hasOneTapSupport, runOneTapAuth } from '@/utils/oneTap'
-import { messageOf } from '@/utils/errorMessage'
-import { MOBILE_PATTERN } from '@/utils/mobile'
+import { hasOneTapSupport, runOneTapAuth } from '@/utils/account/oneTap'
+import { messageOf } from '@/lib/errorMessage'
+import { MOBILE_PATTERN } from '@/lib/mobile'
 
 export const UNIVERIFY_BIND_PATH = '/login/univerify-bind-mobile'
 export const SMS_TYPE_BIND = 3

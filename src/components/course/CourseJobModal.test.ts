@@ -3,7 +3,7 @@ import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { createTestContext, flushPromises, makeUser, useFakeClock } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import { USER_INFO_KEY } from '@/utils/auth'
-import type { CourseJob, JobModalHost } from '@/utils/courseJob'
+import type { CourseJob, JobModalHost } from '@/utils/course/courseJob'
 import CourseJobModal from './CourseJobModal.vue'
 
 enableAutoUnmount(afterEach)

@@ -1,6 +1,6 @@
 // The password rules of the two password pages: the format, the setting page's checks and its
 // strength by length, the reset page's checks and its strength by character kinds.
-import { MOBILE_PATTERN } from '@/utils/mobile'
+import { MOBILE_PATTERN } from '@/lib/mobile'
 
 /** 6 to 16 ASCII letters and digits, at least one letter and one digit. */
 export const PASSWORD_PATTERN = /^(?=.*[a-zA-Z])(?=.*\d)[a-zA-Z\d]{6,16}$/
