@@ -438,11 +438,7 @@ export function createAfterLoginRouting(
       return true
     }
     if (item.video_type === 'playback') {
-      // A replay still being made, or one without an address, cannot play yet.
-      if (isPlaybackGenerating(item) || !getPlaybackVideoUrl(item)) {
-        toast(getPlaybackGeneratingHint(item))
-        return false
-      }
+      // The generating hint is the beginner-camp list's: here a replay item always plays.
       void navigate(method, playerUrl(getPlaybackVideoUrl(item)))
       return true
     }
