@@ -477,16 +477,35 @@ describe('launch links', () => {
     expect(t.top()).toBe(ROUTE)
   })
 
-  it.each([
-    ['another scheme', 'https://evil.example/?target=video_list&delivery_course_id=201'],
-    ['a malformed id', 'qwmhkt://open?target=video_list&delivery_course_id=%2F..%2Fauth'],
-    ['an unknown target', 'qwmhkt://open?target=pay&delivery_course_id=201'],
-  ])('a link with %s does nothing and is logged as dropped', async (_n, link) => {
+  it('a link of another scheme does nothing and is logged as dropped', async () => {
+    const link = 'https://evil.example/?target=video_list&delivery_course_id=201'
     const t = await started({ storage: login(), launch: { args: link } })
     const before = t.top()
     await launch(t)
     expect([t.top(), t.stored(PENDING_COURSE_NOTICE_KEY)]).toEqual([before, undefined])
     expect(vi.mocked(console.log).mock.calls.some((c) => String(c[0]).includes('已忽略'))).toBe(true)
+  })
+
+  it.each([
+    [
+      'a malformed id',
+      'qwmhkt://open?target=video_list&delivery_course_id=%2F..%2Fauth',
+      { target: 'video_list', delivery_course_id: '/../auth' },
+    ],
+    [
+      'an unknown target',
+      'qwmhkt://open?target=pay&delivery_course_id=201',
+      { target: 'pay', delivery_course_id: 201 },
+    ],
+  ])('a link with %s opens nothing, waits, and is dropped at the resume', async (_n, link, payload) => {
+    const t = await started({ storage: login(), launch: { args: link } })
+    const before = t.top()
+    await launch(t)
+    expect([t.top(), t.stored(PENDING_COURSE_NOTICE_KEY)]).toEqual([before, payload])
+    expect(t.platform.lifecycle.getLaunchArguments()).toBe('')
+    expect(vi.mocked(console.warn).mock.calls.map((c) => c[0])).toContain('scheme 唤起参数无法生成跳转路径:')
+    expect(t.ctx.pushIntents.resumePendingCourseNotice()).toBe(false)
+    expect([t.top(), t.stored(PENDING_COURSE_NOTICE_KEY)]).toEqual([before, undefined])
   })
 
   it('while the guide is in the way the target waits, and opens at the resume after it', async () => {

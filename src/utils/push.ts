@@ -468,8 +468,8 @@ export function createPushIntents(ctx: MainContext): PushIntents {
     const args = platform.lifecycle.getLaunchArguments()
     if (!args) return
     const payload = parseLaunchArguments(args)
-    if (!payload || !buildPushTargetRoute(payload))
-      return void console.log('[Push] 唤起参数无效，已忽略:', redact(args))
+    // A target without a usable route is kept all the same: the resume drops it.
+    if (!payload) return void console.log('[Push] 唤起参数无效，已忽略:', redact(args))
     const text = JSON.stringify(payload)
     const now = platform.device.now()
     if (lastLaunch && lastLaunch.text === text && now - lastLaunch.at < LAUNCH_DEDUPE_MS) return
