@@ -305,6 +305,9 @@ export interface AppBaseInfo {
   SDKVersion?: string
 }
 
+/** The device-information query's facts; where it leaves one out, the system information tells it. */
+export type DeviceInfo = Partial<Pick<SystemInfo, 'brand' | 'model' | 'system' | 'platform'>>
+
 export interface NativePackageInfo {
   pkg: string
   versionName: string
@@ -327,6 +330,8 @@ export interface DeviceApi {
   >
   /** Absent where the platform has no such query. */
   getAppBaseInfo?: () => AppBaseInfo
+  /** Absent where the platform has no such query. */
+  getDeviceInfo?: () => DeviceInfo
   getAccountInfoSync(): { envVersion: string; version: string }
   /** The native runtime; absent outside a native shell. */
   runtime?: { version?: string; appid?: string }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform, MemoryPlatformOptions } from '@/platform/memory'
+import type { DeviceInfo } from '@/platform/types'
 import { createTestContext, flushPromises, makeUser } from '@/test'
 import { PRIVACY_ACCEPTED_KEY } from './account/privacy'
 import { REPORT_EVENT_PATH, type Reporter } from './report'
@@ -254,6 +255,48 @@ describe('context of an event', () => {
     expect(uploads(platform).map((e) => e.network.networkType)).toEqual(['unknown', 'wifi'])
     expect(query).toHaveBeenCalledTimes(2)
     expect(logged(console.log, '获取网络信息失败:')).toHaveLength(1)
+  })
+
+  it.each<[string, DeviceInfo | null, Record<string, string>]>([
+    [
+      'the device information first',
+      { brand: 'HUAWEI', model: 'NOH-AN00', system: 'HarmonyOS 4.2.0', platform: 'harmonyos' },
+      {
+        brand: 'HUAWEI',
+        model: 'NOH-AN00',
+        system: 'HarmonyOS 4.2.0',
+        osVersion: '4.2.0',
+        platform: 'harmonyos',
+      },
+    ],
+    [
+      'the system information where the device information leaves a fact out',
+      { brand: 'HUAWEI', model: '' },
+      {
+        brand: 'HUAWEI',
+        model: 'Memory Phone',
+        system: 'Android 14',
+        osVersion: 'Android 14',
+        platform: 'android',
+      },
+    ],
+    [
+      'the whole system text as the version without a device information query',
+      null,
+      {
+        brand: 'memory',
+        model: 'Memory Phone',
+        system: 'Android 14',
+        osVersion: 'Android 14',
+        platform: 'android',
+      },
+    ],
+  ])('the device part reads %s', async (_name, info, expected) => {
+    const { ctx, platform } = setup()
+    if (info) platform.device.getDeviceInfo = () => info
+    else delete platform.device.getDeviceInfo
+    await ctx.report.reportCustomEvent('a')
+    expect(uploads(platform)[0].device).toMatchObject(expected)
   })
 
   it('a device query that fails gives an empty device record', async () => {

@@ -165,15 +165,15 @@ export function createReporter(ctx: AppContext) {
 
   function collectDeviceInfo(): Omit<DevicePart, 'deviceId'> | undefined {
     try {
+      const info = device.getDeviceInfo?.() ?? {}
       const sys = device.getSystemInfoSync()
       const win = attempt(() => device.getWindowInfo(), undefined)
-      const system = sys.system || ''
       return {
-        brand: sys.brand || sys.deviceBrand || '',
-        model: sys.model || '',
-        system,
-        osVersion: system.split(/\s+/)[1] || system,
-        platform: sys.platform || '',
+        brand: info.brand || sys.brand || sys.deviceBrand || '',
+        model: info.model || sys.model || '',
+        system: info.system || sys.system || '',
+        osVersion: info.system ? info.system.split(/\s+/)[1] || '' : sys.system || '',
+        platform: info.platform || sys.platform || '',
         screenWidth: sys.screenWidth ?? win?.screenWidth ?? 0,
         screenHeight: sys.screenHeight ?? win?.screenHeight ?? 0,
         windowWidth: sys.windowWidth ?? win?.windowWidth ?? 0,

@@ -83,6 +83,12 @@ export function createBrowserDevice(deps: BrowserDeviceDeps): DeviceApi {
         ...(sim.appVersionCode === '' ? {} : { versionCode: sim.appVersionCode }),
       }
     },
+    getDeviceInfo: () => ({
+      brand: facts.brand,
+      model: facts.model,
+      system: facts.system,
+      platform: sim.platform,
+    }),
     getWindowInfo: windowInfo,
     getAppBaseInfo: baseInfo,
     getAccountInfoSync: () => ({ envVersion: settings.buildEnv, version: sim.appVersion }),

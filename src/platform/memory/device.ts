@@ -108,6 +108,12 @@ export function createMemoryDevice(options: DeviceOptions): {
   const device: DeviceApi = {
     appOrigin: options.appOrigin ?? DEFAULT_APP_ORIGIN,
     getSystemInfoSync: () => ({ ...system, safeAreaInsets: { ...system.safeAreaInsets } }),
+    getDeviceInfo: () => ({
+      brand: system.deviceBrand,
+      model: system.model,
+      system: system.system,
+      platform: system.platform,
+    }),
     getWindowInfo: () => ({
       windowWidth: system.windowWidth,
       windowHeight: system.windowHeight,
