@@ -10,6 +10,8 @@
 // - "code" itself, except a whole number from 0 to 999: that is an envelope's business code
 //   (200, 401, 0, 500), while SMS codes have 4 digits and sign-in codes are long texts;
 // - "userinfo" ("user_info", "userInfo"): the whole value, since the record carries the token.
+// The request records and the diagnostics log mask more (`isSensitiveKey`): personal identifiers and
+// the login encryption reply's `iv`, by the one SENSITIVE_KEY_PATTERN.
 // Masked values become MASK; empty values (absent, null, "") stay as they are, so a log still tells
 // a logged-out request from a signed-in one. Texts are masked too: `name=value` pairs of a query
 // and `"name": value` pairs of a JSON text, and a text that is a whole JSON object or array is
@@ -39,6 +41,12 @@ const EXACT = new Set([
 const SUFFIXES = ['pwd', 'key', 'sig', 'signature']
 const WHOLE = new Set(['userinfo'])
 
+export const SENSITIVE_KEY_PATTERN =
+  /token|password|passwd|secret|authorization|cookie|openid|unionid|mobile|phone|identity|credential|encryption|^iv$|^key$/i
+
+/** Which keys a masking hides; `value` decides only for a bare "code". */
+export type KeyRule = (key: string, value?: unknown) => boolean
+
 function normalise(key: string): string {
   return key.toLowerCase().replace(/[-_]/g, '')
 }
@@ -53,6 +61,11 @@ export function isSecretKey(key: string, value?: unknown): boolean {
   if (k === 'code') return !isBusinessCode(value)
   if (WHOLE.has(k) || EXACT.has(k)) return true
   return CONTAINS.some((part) => k.includes(part)) || SUFFIXES.some((end) => k.endsWith(end))
+}
+
+/** The secret keys, and the personal and key-exchange ones of SENSITIVE_KEY_PATTERN. */
+export function isSensitiveKey(key: string, value?: unknown): boolean {
+  return SENSITIVE_KEY_PATTERN.test(key) || isSecretKey(key, value)
 }
 
 function isEmpty(value: unknown): boolean {
@@ -71,9 +84,9 @@ const QUERY_PAIR = /([?&#;]|^)([^=&?#;\s]+)=([^&#;\s]*)/g
 const JSON_PAIR = /"((?:[^"\\]|\\.)+)"(\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?)/g
 
 /** Masks secret `name=value` pairs of a query in a URL, keeping every other part. */
-export function redactUrl(url: string): string {
+export function redactUrl(url: string, masked: KeyRule = isSecretKey): string {
   return url.replace(QUERY_PAIR, (all, lead: string, name: string, value: string) =>
-    value !== '' && isSecretKey(decode(name), value) ? `${lead}${name}=${MASK}` : all,
+    value !== '' && masked(decode(name), value) ? `${lead}${name}=${MASK}` : all,
   )
 }
 
@@ -83,42 +96,42 @@ export function stripQuery(url: string): string {
   return cut < 0 ? url : url.slice(0, cut)
 }
 
-function redactJsonPairs(text: string): string {
+function redactJsonPairs(text: string, masked: KeyRule): string {
   return text.replace(JSON_PAIR, (all, name: string, colon: string, raw: string) => {
     const value = raw.startsWith('"') ? raw.slice(1, -1) : Number(raw)
-    return !isEmpty(value) && isSecretKey(name, value) ? `"${name}"${colon}"${MASK}"` : all
+    return !isEmpty(value) && masked(name, value) ? `"${name}"${colon}"${MASK}"` : all
   })
 }
 
 /** Masks the secrets a free text may carry (a JSON body, a query, an error message). */
-export function redactText(text: string): string {
+export function redactText(text: string, masked: KeyRule = isSecretKey): string {
   const trimmed = text.trim()
   if (/^[[{]/.test(trimmed)) {
     try {
-      return JSON.stringify(walk(JSON.parse(trimmed), 0, new WeakSet()))
+      return JSON.stringify(walk(JSON.parse(trimmed), 0, new WeakSet(), masked))
     } catch {
       // Not JSON after all: the pair rules below still apply.
     }
   }
-  return redactUrl(redactJsonPairs(text))
+  return redactUrl(redactJsonPairs(text, masked), masked)
 }
 
-function walk(value: unknown, depth: number, seen: WeakSet<object>): unknown {
-  if (typeof value === 'string') return redactText(value)
+function walk(value: unknown, depth: number, seen: WeakSet<object>, masked: KeyRule): unknown {
+  if (typeof value === 'string') return redactText(value, masked)
   if (value === null || typeof value !== 'object') return value
   if (seen.has(value)) return '[Circular]'
   if (depth >= MAX_DEPTH) return '[…]'
   seen.add(value)
-  if (Array.isArray(value)) return value.map((item) => walk(item, depth + 1, seen))
-  if (value instanceof Error) return redactText(`${value.name}: ${value.message}`)
+  if (Array.isArray(value)) return value.map((item) => walk(item, depth + 1, seen, masked))
+  if (value instanceof Error) return redactText(`${value.name}: ${value.message}`, masked)
   const out: Record<string, unknown> = {}
   for (const [key, item] of Object.entries(value)) {
-    out[key] = !isEmpty(item) && isSecretKey(key, item) ? MASK : walk(item, depth + 1, seen)
+    out[key] = !isEmpty(item) && masked(key, item) ? MASK : walk(item, depth + 1, seen, masked)
   }
   return out
 }
 
 /** A masked copy of a value for a log line; the value itself is not changed. */
-export function redact<T>(value: T): T {
-  return walk(value, 0, new WeakSet()) as T
+export function redact<T>(value: T, masked: KeyRule = isSecretKey): T {
+  return walk(value, 0, new WeakSet(), masked) as T
 }

@@ -1,6 +1,6 @@
 // The masking of a diagnostics line. Its bounds (depth, lengths, element and key counts) keep the
 // cost of one line small, since every line is built synchronously on the script thread.
-import { isSecretKey } from '../lib/redact'
+import { isSensitiveKey } from '../lib/redact'
 
 export const DIAGNOSTIC_REDACTED = '[redacted]'
 export const DIAGNOSTIC_MAX_DEPTH = 5
@@ -9,9 +9,6 @@ export const DIAGNOSTIC_MAX_JSON_TEXT = 32768
 export const DIAGNOSTIC_MAX_LIST = 30
 export const DIAGNOSTIC_MAX_KEYS = 40
 
-export const SENSITIVE_KEY_PATTERN =
-  /token|password|passwd|secret|authorization|cookie|openid|unionid|mobile|phone|identity|credential|encryption|^iv$|^key$/i
-
 const SECRET_WORD = /token|password|secret|authorization|cookie|密钥/i
 const JSON_LOOKING = /^\s*(?:\{\s*"|\[\s*[[{"0-9])/
 const URL_QUERY = /(https?:\/\/[^\s?"'<>]+)\?[^\s"'<>]*/g
@@ -19,11 +16,6 @@ const MOBILE = /(?<![A-Za-z0-9_])1[3-9][0-9]{9}(?![A-Za-z0-9_])/g
 const TOKEN = /(?<![A-Za-z0-9_-])eyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+/g
 const SECRET_ASSIGNMENT =
   /((?:token|password|secret|authorization|cookie|密钥)\s*["']?\s*[:=：]\s*["']?)[^"'\s,;]+/gi
-
-/** A key whose value is never written: the collector's own list, and the keys every log masks. */
-export function isSensitiveKey(key: string, value?: unknown): boolean {
-  return SENSITIVE_KEY_PATTERN.test(key) || isSecretKey(key, value)
-}
 
 function redactText(text: string, depth: number, seen: Set<object>): unknown {
   if (JSON_LOOKING.test(text)) {

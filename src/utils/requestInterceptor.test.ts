@@ -3,7 +3,9 @@ import { createTestContext, flushPromises, makeUser, useFakeClock } from '@/test
 import type { HttpRequestOptions } from '@/platform/types'
 import type { ReplySpec } from '@/platform/memory'
 import { PRIVACY_ACCEPTED_KEY } from './account/privacy'
+import { MASK } from '@/lib/redact'
 import { readBufferedDiagnostics } from './nativeDiagnostics'
+import { DIAGNOSTIC_REDACTED, redactDiagnosticValue } from './nativeDiagnosticsRedact'
 import { installRequestInterceptor } from './requestInterceptor'
 
 const USER = makeUser({ token: 'tok-SECRET-1' })
@@ -278,8 +280,34 @@ describe('secrets', () => {
       readBufferedDiagnostics(t.ctx.diagnostics),
     ])
     expect(written.match(/SECRET[-\w]*/g)).toBeNull()
-    // What is not secret stays readable.
+    // What is not secret stays readable; a mobile is masked as the diagnostics log masks it.
     expect(written).toContain('from=app')
-    expect(written).toContain('13800138000')
+    expect(written).not.toContain('13800138000')
   })
+
+  it.each<[string, string, unknown, boolean]>([
+    ['the encryption reply’s iv', 'iv', 'IV-0123456789abcdef', true],
+    ['the encryption reply’s key', 'key', 'KEY-0123456789abcdef', true],
+    ['a kept encryption vector', '_encryption_vi', 'VI-0123', true],
+    ['a user record’s mobile', 'mobile', '13800138000', true],
+    ['a phone number', 'phone', '13800138000', true],
+    ['a union id', 'unionid', 'oUNION-1', true],
+    ['an open id', 'openid', 'oOPEN-1', true],
+    ['a credential', 'credential', 'CRED-1', true],
+    ['a nickname', 'nickname', '栖梧学员', false],
+    ['an envelope code', 'code', 200, false],
+  ])(
+    '%s: the request log and the statistics record mask it as the diagnostics log does',
+    async (_n, key, value, masked) => {
+      const t = setup()
+      await t.send(
+        { url: '/login/get-login-encryption', method: 'POST', data: { [key]: value } },
+        { data: { dm_error: 1, error_msg: 'x', data: { [key]: value } } },
+      )
+      const [up, done] = t.log.log.mock.calls.map((c) => JSON.parse(c[1] as string))
+      const shown = [up.params[key], done.data.data[key], (t.stats()[0].record as any).data.data[key]]
+      expect(shown).toEqual(Array(3).fill(masked ? MASK : value))
+      expect(redactDiagnosticValue({ [key]: value })).toEqual({ [key]: masked ? DIAGNOSTIC_REDACTED : value })
+    },
+  )
 })

@@ -5,7 +5,7 @@ import type { DiagnosticsLog } from '@/context/services'
 import type { HttpRequestOptions, HttpResponse, Platform, PlatformFailure, StatApi } from '@/platform/types'
 import type { Env } from './env'
 import { buildDefaultHeaders, REQUEST_TIMEOUT_MS, type HeaderEnv } from './api/core'
-import { redact, redactText, redactUrl, stripQuery } from '../lib/redact'
+import { isSensitiveKey, redact, redactText, redactUrl, stripQuery } from '../lib/redact'
 
 export const REQUEST_STAT_EVENT = 'request'
 /** Sent with the statistics mode "off", these leave exactly as their senders made them. */
@@ -104,7 +104,7 @@ export function installRequestInterceptor(deps: RequestInterceptorDeps): boolean
 
     const url = given.startsWith('http') ? given : baseUrl + given
     const method = String(options.method ?? 'GET').toUpperCase()
-    const shownUrl = redactUrl(url)
+    const shownUrl = redactUrl(url, isSensitiveKey)
     const recordUrl = stripQuery(url)
     options.url = url
     if (!(typeof options.timeout === 'number' && options.timeout > 0)) options.timeout = REQUEST_TIMEOUT_MS
@@ -113,7 +113,7 @@ export function installRequestInterceptor(deps: RequestInterceptorDeps): boolean
     safely(() =>
       logRequest(
         `${UP}  ${method} ${shownUrl}`,
-        { params: redact(options.data), header: redact(options.header) },
+        { params: redact(options.data, isSensitiveKey), header: redact(options.header, isSensitiveKey) },
         log,
       ),
     )
@@ -137,7 +137,7 @@ export function installRequestInterceptor(deps: RequestInterceptorDeps): boolean
         })
         logRequest(
           `${DONE}  ${res.statusCode} ${shownUrl}`,
-          { statusCode: res.statusCode, duration: `${duration}ms`, data: redact(res.data) },
+          { statusCode: res.statusCode, duration: `${duration}ms`, data: redact(res.data, isSensitiveKey) },
           log,
         )
         if (mode === 'off' || (mode === 'errors-only' && isGoodReply(res))) return
@@ -149,8 +149,10 @@ export function installRequestInterceptor(deps: RequestInterceptorDeps): boolean
           statusCode: res.statusCode,
           duration,
           ...(body?.dm_error !== undefined ? { dm_error: body.dm_error } : {}),
-          ...(typeof body?.error_msg === 'string' ? { error_msg: redactText(body.error_msg) } : {}),
-          data: redact(res.data),
+          ...(typeof body?.error_msg === 'string'
+            ? { error_msg: redactText(body.error_msg, isSensitiveKey) }
+            : {}),
+          data: redact(res.data, isSensitiveKey),
         })
       })
       ownSuccess?.(res)
@@ -159,14 +161,14 @@ export function installRequestInterceptor(deps: RequestInterceptorDeps): boolean
     options.fail = (err: PlatformFailure) => {
       safely(() => {
         const duration = Date.now() - startTime
-        const errMsg = redactText(typeof err?.errMsg === 'string' ? err.errMsg : String(err))
+        const errMsg = redactText(typeof err?.errMsg === 'string' ? err.errMsg : String(err), isSensitiveKey)
         deps.logDiagnostic('request.failed', { url: recordUrl, method, duration_ms: duration, error: errMsg })
         log.error(`${LOG_TAG} ❌ 请求失败`, {
           requestId,
           url: shownUrl,
           method,
           startTime,
-          error: redact(err),
+          error: redact(err, isSensitiveKey),
         })
         if (mode === 'off') return
         reportRequestStat(platform.stat, {
