@@ -3,9 +3,17 @@ import type { MemoryPlatformOptions } from '@/platform/memory'
 import { createTestContext, flushPromises, makeUser, useFakeClock } from '@/test'
 import { AUTH_TOKEN_KEY, USER_INFO_KEY } from '@/utils/auth'
 import { codeOk, guideStatus, STATUS_PATH } from '@/utils/bindGuide/routing.fixtures'
+import { LIVE_TAB_URL, PENDING_REPLAY_TOKEN_KEY } from '@/utils/bindGuide/routing'
 import { IMAGE_CACHE_RETRY_EVENT } from '@/utils/imageCache'
 import { PRIVACY_ACCEPTED_KEY } from '@/utils/account/privacy'
 import { REPORT_EVENT_PATH } from '@/utils/report'
+import {
+  CONSUME_TOKEN_PATH,
+  LOG_REDEEM_FAILED,
+  REPLAY_PLAY_URL,
+  REPLAY_RETRY_KEY,
+  REPLAY_RETRY_WINDOW_MS,
+} from '@/utils/replayIntent'
 import { VERSION_INFO_PATH } from '@/utils/upgrade'
 import {
   createAppObject,
@@ -144,6 +152,63 @@ describe('launch and first show', () => {
     t.controls.appShow({ args: LINK })
     await vi.advanceTimersByTimeAsync(500)
     expect(opened()).toBe(2)
+  })
+})
+
+describe('a replay token kept over failed redemptions', () => {
+  const TOKEN = 'QW-AB23CD'
+  const DOWN = { statusCode: 502, data: 'Bad Gateway' }
+
+  /** Signed in with a token waiting whose redemption fails; every navigation from the start on. */
+  async function started(reply: ReturnType<typeof ok> | typeof DOWN = DOWN) {
+    const t = setup({ storage: { ...CONSENT, ...login(), [PENDING_REPLAY_TOKEN_KEY]: TOKEN } })
+    t.controls.respond(CONSUME_TOKEN_PATH, reply)
+    const navs: string[] = []
+    for (const kind of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const)
+      t.controls.shell.addInterceptor(kind, { invoke: (args) => void navs.push(`${kind} ${args.url}`) })
+    await t.start()
+    const show = async () => {
+      t.controls.appHide()
+      t.controls.appShow()
+      await vi.advanceTimersByTimeAsync(500)
+    }
+    const redeemed = () => t.sent(CONSUME_TOKEN_PATH).length
+    const pending = () => t.platform.storage.getStorageSync(PENDING_REPLAY_TOKEN_KEY)
+    const failures = () => vi.mocked(console.warn).mock.calls.filter((c) => c[0] === LOG_REDEEM_FAILED)
+    return { ...t, navs, show, redeemed, pending, failures }
+  }
+
+  it('only the first failure switches to the beginner-camp tab; a retry that fails changes no page', async () => {
+    const t = await started()
+    expect([t.redeemed(), t.navs]).toEqual([1, [`switchTab ${LIVE_TAB_URL}`]])
+    await t.show()
+    expect([t.redeemed(), t.navs, t.pending()]).toEqual([2, [`switchTab ${LIVE_TAB_URL}`], TOKEN])
+  })
+
+  it('is given up with its log line at the third failed attempt, and not tried again', async () => {
+    const t = await started()
+    await t.show()
+    await t.show()
+    expect([t.redeemed(), t.pending(), t.failures()]).toEqual([3, '', Array(3).fill(expect.anything())])
+    expect(t.controls.storage[REPLAY_RETRY_KEY]).toBeUndefined()
+    await t.show()
+    expect([t.redeemed(), t.navs]).toEqual([3, [`switchTab ${LIVE_TAB_URL}`]])
+  })
+
+  it('is given up with its log line a day after its first failure, without another request', async () => {
+    const t = await started()
+    vi.setSystemTime(Date.now() + REPLAY_RETRY_WINDOW_MS)
+    await t.show()
+    expect([t.redeemed(), t.pending(), t.failures().length]).toEqual([1, '', 2])
+    expect(t.navs).toEqual([`switchTab ${LIVE_TAB_URL}`])
+  })
+
+  it('a retry that succeeds opens the replay and forgets the failures', async () => {
+    const t = await started()
+    t.controls.respond(CONSUME_TOKEN_PATH, ok({ replay_id: 802 }))
+    await t.show()
+    expect(t.navs).toEqual([`switchTab ${LIVE_TAB_URL}`, `navigateTo ${REPLAY_PLAY_URL}?replay_id=802`])
+    expect([t.pending(), t.controls.storage[REPLAY_RETRY_KEY]]).toEqual(['', undefined])
   })
 })
 

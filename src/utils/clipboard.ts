@@ -148,7 +148,10 @@ export function createClipboardCommands(ctx: MainContext): ClipboardCommands {
     const text = await getClipboardText()
     const token = text ? findReplayToken(text) : ctx.routing.getPendingReplayToken()
     if (token) {
-      await parseReplayToken(token)
+      // Retrying a kept token changes no page: its first failure already routed.
+      if (!text && storedUser() && ctx.replayIntent.hasFailedRedemption())
+        void ctx.replayIntent.redeemPendingReplayToken()
+      else await parseReplayToken(token)
       return true
     }
     if (markersIn(text).length === 0) {

@@ -134,6 +134,16 @@ describe('resumePendingReplayToken (the app listener)', () => {
     expect(t.navs).toEqual([`switchTab ${LIVE_TAB_URL}`])
   })
 
+  it('routes at a failed retry too: the after-login routing hands the sign-in over to it', async () => {
+    const t = await setup({ reply: { statusCode: 502, data: 'Bad Gateway' } })
+    await t.ctx.replayIntent.resumePendingReplayToken()
+    expect(t.ctx.replayIntent.hasFailedRedemption()).toBe(true)
+    await t.ctx.replayIntent.resumePendingReplayToken()
+    await flushPromises()
+    expect(t.navs).toEqual([`switchTab ${LIVE_TAB_URL}`, `switchTab ${LIVE_TAB_URL}`])
+    expect(t.pending()).toBe(TOKEN)
+  })
+
   it('waits while the live entry routes: no request, no tab, the token stays', async () => {
     const t = await setup({ reply: ok({ replay_id: 802 }) })
     t.ctx.guide.setGuideRoutingLock(t.ctx.guide.getAccountKey(), true)

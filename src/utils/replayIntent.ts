@@ -11,6 +11,19 @@ export const REPLAY_PLAY_URL = '/pages/live/replay-play'
 export const CONSUME_TOKEN_PATH = '/replay/consume-token'
 export const LOG_REDEEM_FAILED = '回放口令兑换失败:'
 export const LOG_REPLAY_ID_DROPPED = '回放口令兑换结果缺少有效的回放ID，已丢弃:'
+/** The waiting token's failed redemptions while transport failures keep it. */
+export const REPLAY_RETRY_KEY = 'pending_replay_token_retry'
+/** A token kept over transport failures is given up after this many failed attempts ... */
+export const REPLAY_RETRY_LIMIT = 3
+/** ... or this long after its first failure. */
+export const REPLAY_RETRY_WINDOW_MS = 24 * 60 * 60 * 1000
+
+interface ReplayRetry {
+  token: string
+  attempts: number
+  firstFailedAt: number
+  message: string
+}
 
 /** "QW-" and six characters of A-Z and 2-9: the first run anywhere in a text. */
 const REPLAY_TOKEN = /QW-[A-Z2-9]{6}/
@@ -47,9 +60,12 @@ const isRefusal = (err: unknown) => typeof (err as ApiError | null)?.dm_error ==
 export interface ReplayIntent {
   /**
    * True when the replay player opened or a redemption is already in flight; false otherwise.
-   * Never rejects. The token stays unless the server refused it or answered without a replay id.
+   * Never rejects. The token stays unless the server refused it or answered without a replay id,
+   * or it failed at the transport for the `REPLAY_RETRY_LIMIT`th time or a day after its first failure.
    */
   redeemPendingReplayToken(): Promise<boolean>
+  /** The waiting token failed before and is kept for a retry: a retry that fails changes no page. */
+  hasFailedRedemption(): boolean
   /**
    * The app's listener of `resumePendingReplayToken`: waits while the guide holds the account,
    * else redeems, and opens the beginner-camp tab when nothing was redeemed and no guide blocks.
@@ -62,6 +78,29 @@ export function createReplayIntent(ctx: MainContext): ReplayIntent {
   let inFlight = false
 
   const pendingToken = () => ctx.routing.getPendingReplayToken()
+  const retryOf = (token: string): ReplayRetry | null => {
+    const retry = storage.getStorageSync(REPLAY_RETRY_KEY) as ReplayRetry | null
+    return token && retry && typeof retry === 'object' && retry.token === token ? retry : null
+  }
+  const dropToken = () => {
+    ctx.routing.clearPendingReplayToken()
+    storage.removeStorageSync(REPLAY_RETRY_KEY)
+  }
+  const expired = (retry: ReplayRetry, now: number) => now - retry.firstFailedAt >= REPLAY_RETRY_WINDOW_MS
+
+  /** Keeps the token over a transport failure, until the attempts or the day are used up. */
+  function noteTransportFailure(token: string, message: string): void {
+    const now = Date.now()
+    const before = retryOf(token)
+    const retry = {
+      token,
+      attempts: (before?.attempts ?? 0) + 1,
+      firstFailedAt: before?.firstFailedAt ?? now,
+      message,
+    }
+    if (retry.attempts >= REPLAY_RETRY_LIMIT || expired(retry, now)) dropToken()
+    else storage.setStorageSync(REPLAY_RETRY_KEY, retry)
+  }
   const storedUserToken = () => {
     const user = storage.getStorageSync(USER_INFO_KEY)
     return user && typeof user === 'object' && user.token ? String(user.token) : ''
@@ -88,8 +127,10 @@ export function createReplayIntent(ctx: MainContext): ReplayIntent {
       data = await endpointsFor(ctx, 'main').consumeReplayToken(token)
     } catch (err) {
       if (!wanted()) return false
-      console.warn(LOG_REDEEM_FAILED, (err as Error)?.message ?? '')
-      if (isRefusal(err)) ctx.routing.clearPendingReplayToken()
+      const message = (err as Error)?.message ?? ''
+      console.warn(LOG_REDEEM_FAILED, message)
+      if (isRefusal(err)) dropToken()
+      else noteTransportFailure(token, message)
       return false
     }
     if (!wanted()) return false
@@ -97,11 +138,11 @@ export function createReplayIntent(ctx: MainContext): ReplayIntent {
     if (!replayId) {
       if (data?.replay_id !== undefined && data?.replay_id !== null)
         console.warn(LOG_REPLAY_ID_DROPPED, String(data.replay_id).slice(0, 40))
-      ctx.routing.clearPendingReplayToken()
+      dropToken()
       return false
     }
     if (!(await openReplay(replayId))) return false
-    if (wanted()) ctx.routing.clearPendingReplayToken()
+    if (wanted()) dropToken()
     return true
   }
 
@@ -110,6 +151,12 @@ export function createReplayIntent(ctx: MainContext): ReplayIntent {
     const token = pendingToken()
     if (!token || !storedUserToken()) return false
     if (ctx.guide.isGuideBlocking()) return false
+    const retry = retryOf(token)
+    if (retry && expired(retry, Date.now())) {
+      console.warn(LOG_REDEEM_FAILED, retry.message)
+      dropToken()
+      return false
+    }
     inFlight = true
     try {
       return await redeem(token)
@@ -126,5 +173,9 @@ export function createReplayIntent(ctx: MainContext): ReplayIntent {
     if (!ctx.guide.isGuideBlocking()) shell.switchTab({ url: LIVE_TAB_URL })
   }
 
-  return { redeemPendingReplayToken, resumePendingReplayToken }
+  return {
+    redeemPendingReplayToken,
+    hasFailedRedemption: () => retryOf(pendingToken()) !== null,
+    resumePendingReplayToken,
+  }
 }
