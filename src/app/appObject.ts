@@ -1,11 +1,11 @@
 // The app object: launch, show, hide and error handling in their fixed order, the consent-gated
 // start of the services, and the methods other page contexts call through getApp().
+import { ROUTES, routeUrl } from '@/app/routes'
 import type { MainContext } from '@/context'
 import type { UserInfo } from '@/context/services'
 import type { AppInstance, LaunchOptions, NetworkStatus, Unsubscribe } from '@/platform/types'
 import { USER_INFO_KEY, DIAGNOSTICS_AUTH_CHANGED } from '@/utils/auth'
 import {
-  LIVE_TAB_URL,
   NORMAL_BUSINESS_READY_EVENT,
   PENDING_COURSE_NOTICE_KEY,
   RESUME_COURSE_NOTICE_EVENT,
@@ -41,7 +41,6 @@ import { createGlobalData, type AppGlobalData } from './globalData'
 export const RESOURCE_CACHE_KEY_PREFIX = 'app-resource-cache-version:'
 export const LOGIN_ENCRYPTION_PATH = '/login/get-login-encryption'
 export const LIVE_BUSINESS_EVENT_PATH = '/tencent-live-report/event'
-export const SELF_LIVE_ROUTE = 'pages/live/self-live'
 export const MSG_REFRESH_OFFLINE = '请连接网络后刷新用户信息'
 
 export interface AppObject extends AppInstance, FloatingTool {
@@ -85,7 +84,7 @@ export function createAppObject(ctx: MainContext): AppObject {
   }
   const hasUserId = (user: UserInfo | null) => user?.id !== undefined && user.id !== null && user.id !== ''
   const topRoute = () => shell.getCurrentPages().at(-1)?.route ?? ''
-  const switchToLiveTab = () => void shell.switchTab({ url: LIVE_TAB_URL })
+  const switchToLiveTab = () => void shell.switchTab({ url: routeUrl(ROUTES.liveIndex) })
 
   // Step 1 of the launch may run before a consent, step 6 of the SDK start after it: one registration.
   const errorLoggers: Unsubscribe[] = []
@@ -217,7 +216,7 @@ export function createAppObject(ctx: MainContext): AppObject {
       ctx.attribution.setAttributionForeground(true)
       events.$emit(NETWORK_ALERT_FOREGROUND, true)
       events.$emit(IMAGE_CACHE_RETRY_EVENT)
-      if (topRoute() !== SELF_LIVE_ROUTE) app.lockPortraitOrientation()
+      if (topRoute() !== ROUTES.selfLive) app.lockPortraitOrientation()
       app.clearAppBadge()
       const consent = hasPrivacyConsent(platform)
       globalData._floatingBallForeground = true

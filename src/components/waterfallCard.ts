@@ -1,8 +1,7 @@
 // What a Waterfall card shows and where it leads.
+import { ROUTES, routeUrl } from '@/app/routes'
+
 export const FEATURED_SOURCE = 'home_featured'
-export const ARTICLE_DETAIL_URL = '/pages/artical/detail'
-export const PRODUCT_DETAIL_URL = '/pages/product/detail'
-export const FEATURED_DETAIL_URL = '/pages/featured/detail'
 
 export interface WaterfallItem {
   id?: string | number
@@ -47,13 +46,13 @@ export function cardTarget(item: WaterfallItem): string | number | undefined {
 export function cardDetailUrl(item: WaterfallItem): string | undefined {
   const id = cardTarget(item)
   if (id === undefined) return undefined
-  const base =
+  const route =
     item.type === 'artical'
-      ? ARTICLE_DETAIL_URL
+      ? ROUTES.articalDetail
       : item.type === 'product'
-        ? PRODUCT_DETAIL_URL
-        : FEATURED_DETAIL_URL
-  return `${base}?id=${encodeURIComponent(String(id))}&source=${encodeURIComponent(FEATURED_SOURCE)}`
+        ? ROUTES.productDetail
+        : ROUTES.featuredDetail
+  return routeUrl(route, { id: String(id), source: FEATURED_SOURCE })
 }
 
 export const coverOf = (item: WaterfallItem): string => item.cover_url || item.image || ''

@@ -1,14 +1,8 @@
+import { ROUTES } from '@/app/routes'
 import { inject, type InjectionKey } from 'vue'
 import type { Platform } from '@/platform/types'
 import { SETTINGS, type Settings } from '@/config'
-import {
-  LIVE_ROOM_ROUTE,
-  createEnv,
-  createNativeEnv,
-  type CoreEnv,
-  type Env,
-  type NativeEnv,
-} from '@/utils/env'
+import { createEnv, createNativeEnv, type CoreEnv, type Env, type NativeEnv } from '@/utils/env'
 import { PAGES_CONFIG, type PagesConfig } from '@/app.config'
 import { createRequestCore } from '@/utils/api/core'
 import { createEndpoints, type Endpoints } from '@/utils/api/endpoints'
@@ -123,7 +117,7 @@ export function createNativeContext(main: AppContext, route: string): NativeCont
     { kind: 'native', owner: route, platform, settings, env, pagesConfig } as NativeContext,
     main.diagnostics,
   )
-  if (route === LIVE_ROOM_ROUTE) ctx.resolveDiscoverTarget = (url) => resolveDiscoverTarget(ctx, url)
+  if (route === ROUTES.selfLive) ctx.resolveDiscoverTarget = (url) => resolveDiscoverTarget(ctx, url)
   return ctx
 }
 

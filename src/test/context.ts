@@ -1,3 +1,4 @@
+import { ROUTES } from '@/app/routes'
 import { createMainContext, createNativeContext, type MainContext, type NativeContext } from '@/context'
 import { readSettings } from '@/config'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory'
@@ -16,5 +17,5 @@ export function createTestContext(
   const { env, ...platformOptions } = options
   const platform = createMemoryPlatform(platformOptions)
   const ctx = createMainContext(platform, readSettings(env ?? {}))
-  return { platform, ctx, native: (route = 'pages/live/self-live') => createNativeContext(ctx, route) }
+  return { platform, ctx, native: (route: string = ROUTES.selfLive) => createNativeContext(ctx, route) }
 }

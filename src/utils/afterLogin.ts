@@ -1,10 +1,9 @@
 // The after-login routing of the main context, and the common tail of every sign-in page.
+import { ROUTES, routeUrl } from '@/app/routes'
 import type { MainContext } from '@/context'
 import type { UserInfo } from '@/context/services'
 import { USER_INFO_KEY } from '@/utils/auth'
 import {
-  COURSE_LIST_URL,
-  DISCOVER_TAB_URL,
   createAfterLoginRouting,
   getPlaybackGeneratingHint,
   getPlaybackStatus,
@@ -29,7 +28,9 @@ export function createAfterLoginRouter(ctx: MainContext) {
   /** Back to the page below, or, when the sign-in page was alone, to the app's start. */
   function leaveSignIn(): void {
     if (shell.getCurrentPages().length < 2)
-      shell.reLaunch({ url: ctx.env.isPaiPanApp() ? DISCOVER_TAB_URL : COURSE_LIST_URL })
+      shell.reLaunch({
+        url: ctx.env.isPaiPanApp() ? routeUrl(ROUTES.toolSelect) : routeUrl(ROUTES.courseList),
+      })
     else shell.navigateBack({ delta: 1 })
   }
 

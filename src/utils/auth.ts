@@ -1,5 +1,6 @@
 // The stored login: who is signed in, the token, the refresh of the user record, sign-in prompts,
 // WeChat binding and the WeChat-member status. One instance per page context; storage is shared.
+import { ROUTES, routeUrl } from '@/app/routes'
 import type { AppContext } from '@/context'
 import type { ApiError, LoginState, UserInfo } from '@/context/services'
 import type { PlatformFailure, StorageApi } from '@/platform/types'
@@ -27,9 +28,7 @@ export const MOBILE_CONFLICT_EVENT = 'mobileConflict'
 
 // ---------------------------------------------------------------- routes, requests, messages, times
 
-export const AUTH_PAGE_URL = '/pages/auth/auth'
-export const APP_LOGIN_URL = '/pages/auth/app-login/app-login'
-export const MOBILE_CONFLICT_URL = '/pages/auth/change-mobile/change-mobile?mode=conflict'
+export const MOBILE_CONFLICT_URL = routeUrl(ROUTES.changeMobile, { mode: 'conflict' })
 
 /** `dm_error` of a merge whose WeChat identity belongs to another account. */
 export const MERGE_CONFLICT_CODE = 10010
@@ -181,7 +180,7 @@ export function createLoginState(ctx: AppContext): LoginState {
     const record = storage.getStorageSync(USER_INFO_KEY)
     console.log(`[auth] ${tag}`, redact(record))
     if (isLoggedInRecord(record)) return true
-    if (redirect && !(await fetchSwitchStatus())) platform.shell.navigateTo({ url: AUTH_PAGE_URL })
+    if (redirect && !(await fetchSwitchStatus())) platform.shell.navigateTo({ url: routeUrl(ROUTES.auth) })
     return false
   }
 
@@ -190,7 +189,7 @@ export function createLoginState(ctx: AppContext): LoginState {
   }
 
   function openAppLogin(): void {
-    platform.shell.navigateTo({ url: APP_LOGIN_URL })
+    platform.shell.navigateTo({ url: routeUrl(ROUTES.appLogin) })
   }
 
   async function ensureLoginUser(options: { force?: boolean; refresh?: boolean } = {}) {

@@ -1,7 +1,7 @@
+import { ROUTES } from '@/app/routes'
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, useFakeClock } from '@/test'
 import { ok, setupRouting, type RoutingSetup } from '@/utils/bindGuide/routing.fixtures'
-import { PERSONAL_GUIDE_ROUTE } from '@/utils/bindGuide/engine'
 import { PROCESS_CLIPBOARD_EVENT, RESUME_REPLAY_TOKEN_EVENT } from '@/utils/bindGuide/routing'
 import {
   BIND_DIALOG,
@@ -131,7 +131,7 @@ describe('handleClipboardContent, signed out or held', () => {
     await expect(t.handle()).resolves.toBe(true)
     expect(t.dialogs()).toEqual([])
     expect(t.clip()).toBe(GOODS_TEXT)
-    expect(t.navs).toEqual([`reLaunch /${PERSONAL_GUIDE_ROUTE}`])
+    expect(t.navs).toEqual([`reLaunch /${ROUTES.personalGuide}`])
   })
 
   it('a token while the live entry routes waits: kept, no request, redeemed once the routing ends', async () => {

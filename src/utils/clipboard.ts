@@ -1,17 +1,16 @@
 // Clipboard commands: at a show the app reads the clipboard and turns a replay token, a course or
 // goods share text or an account-binding text into its action. A command is consumed by clearing
 // the clipboard; a text that waits (signed out, guide blocking, offline, dialog open) stays.
+import { ROUTES, routeUrl } from '@/app/routes'
 import type { MainContext } from '@/context'
 import type { UserInfo } from '@/context/services'
 import { endpointsFor } from '@/utils/api/endpoints'
-import { AUTH_PAGE_URL, BIND_SUCCESS_MESSAGE, USER_INFO_KEY } from '@/utils/auth'
+import { BIND_SUCCESS_MESSAGE, USER_INFO_KEY } from '@/utils/auth'
 import { ensureNetworkAvailable as ensureNetworkAvailableOn } from '@/utils/networkStatus'
 import {
   CLIPBOARD_MARKERS,
-  COURSE_LIST_URL,
   NORMAL_BUSINESS_READY_EVENT,
   PENDING_REPLAY_TOKEN_KEY,
-  PLAYER_URL,
   PROCESS_CLIPBOARD_EVENT,
   RESUME_REPLAY_TOKEN_EVENT,
 } from '@/utils/bindGuide/routing'
@@ -21,7 +20,6 @@ import { findReplayToken, maskReplayTokens, safeRouteId } from '@/utils/replayIn
 export const [COURSE_MARKER, GOODS_MARKER, BIND_MARKER] = CLIPBOARD_MARKERS
 export const USER_INFO_UPDATED_EVENT = 'userInfoUpdated'
 export const USER_INFO_UPDATED_BIND = 'bind'
-export const PAYMENT_APP_URL = '/pages/payment/payment-app'
 /** The checkout opens this long after a goods text was parsed. */
 export const GOODS_OPEN_DELAY_MS = 1000
 export const PARSE_FAILED_TOAST_MS = 2000
@@ -60,9 +58,8 @@ export function describeClip(text: string): string {
 export const markersIn = (text: string) => CLIPBOARD_MARKERS.filter((marker) => text.includes(marker))
 
 export const courseVideoUrl = (videoId: string) =>
-  `${PLAYER_URL}?video_id=${encodeURIComponent(videoId)}&course_name=&video_url=`
-export const paymentAppUrl = (goodsId: string) =>
-  `${PAYMENT_APP_URL}?product_id=${encodeURIComponent(goodsId)}`
+  routeUrl(ROUTES.videoExp, { video_id: videoId, course_name: '', video_url: '' })
+export const paymentAppUrl = (goodsId: string) => routeUrl(ROUTES.paymentApp, { product_id: goodsId })
 
 export interface ClipboardCommands {
   /** The clipboard as text; "" when empty or unreadable. Never rejects. */
@@ -125,7 +122,7 @@ export function createClipboardCommands(ctx: MainContext): ClipboardCommands {
 
   async function parseReplayToken(token: string): Promise<void> {
     storage.setStorageSync(PENDING_REPLAY_TOKEN_KEY, token)
-    if (!storedUser()) shell.navigateTo({ url: AUTH_PAGE_URL })
+    if (!storedUser()) shell.navigateTo({ url: routeUrl(ROUTES.auth) })
     else events.$emit(RESUME_REPLAY_TOKEN_EVENT)
     await clearClipboard()
   }
@@ -160,7 +157,7 @@ export function createClipboardCommands(ctx: MainContext): ClipboardCommands {
     }
     const user = storedUser()
     if (!user) {
-      shell.navigateTo({ url: AUTH_PAGE_URL })
+      shell.navigateTo({ url: routeUrl(ROUTES.auth) })
       return true
     }
     // The routing reads the clipboard again once it gets past the guide.
@@ -252,7 +249,7 @@ export function createClipboardCommands(ctx: MainContext): ClipboardCommands {
       const user = (await ctx.auth.refreshUserInfo()) ?? storedUser()
       void ctx.guide.reportDoneCharts()
       await clearClipboard()
-      if (!(await ctx.routing.routeAfterLogin(user))) shell.reLaunch({ url: COURSE_LIST_URL })
+      if (!(await ctx.routing.routeAfterLogin(user))) shell.reLaunch({ url: routeUrl(ROUTES.courseList) })
       ui.showToast({ title: BIND_SUCCESS_MESSAGE, icon: 'success', duration: BIND_SUCCESS_TOAST_MS })
       events.$emit(USER_INFO_UPDATED_EVENT, USER_INFO_UPDATED_BIND)
     } catch (err) {

@@ -1,3 +1,4 @@
+import { ROUTES } from '@/app/routes'
 import type { AppBaseInfo, DeviceApi } from '@/platform/types'
 import type { Settings } from '@/config'
 
@@ -11,8 +12,6 @@ export type Env = ReturnType<typeof createEnv>
 
 /** What every context's environment has; the native pages carry no more than this. */
 export type CoreEnv = Omit<Env, 'isWechatInstalled' | 'isPaiPanApp' | 'isTouFangApp'>
-
-export const LIVE_ROOM_ROUTE = 'pages/live/self-live'
 
 /** The live room's environment also answers three fixed values. */
 export interface LiveRoomEnvExtras {
@@ -119,6 +118,6 @@ export function createEnv({ device, settings, log = console }: EnvDeps) {
 /** The reduced environment of a native page context: no WeChat check, no family lists. */
 export function createNativeEnv(deps: EnvDeps, route: string): NativeEnv {
   const { isWechatInstalled: _w, isPaiPanApp: _p, isTouFangApp: _t, ...core } = createEnv(deps)
-  if (route !== LIVE_ROOM_ROUTE) return core
+  if (route !== ROUTES.selfLive) return core
   return { ...core, isAppPlatform: true, isMiniProgramPlatform: false, SYSTEM_SENDER_ID: 'admin' }
 }

@@ -2,6 +2,7 @@
 // to the chart pages. The app object spreads these methods onto itself; their state lives in the
 // app object's `globalData`, so every page context sees the same ball and panel.
 import type { AppGlobalData } from '@/app/globalData'
+import { ROUTES, routeUrl } from '@/app/routes'
 import type { MainContext } from '@/context'
 import type { EventBus, PaipanPanelOptions } from '@/platform/types'
 import { endpointsFor, type ServerRecord, type ToolMenuItem } from '@/utils/api/endpoints'
@@ -17,12 +18,11 @@ import { loadLunar, LUNAR_FIRST_YEAR, LUNAR_LAST_YEAR, type LunarCalendar } from
 import {
   installFloatingPageGuard as installPageGuard,
   isFloatingBallHiddenPage as isHiddenPage,
-  LIVE_TAB_ROUTE,
 } from '@/utils/navigationGuards'
 import { hasPrivacyConsent } from '@/utils/account/privacy'
 import { messageOf } from '@/lib/errorMessage'
 
-// ---------------------------------------------------------------- events, texts, routes
+// ---------------------------------------------------------------- events, texts, pages
 
 export const FLOATING_BALL_PAGE_READY = 'floating-ball-page-ready'
 export const FLOATING_BALL_PAGE_ACTIVE = 'floating-ball-page-active'
@@ -58,11 +58,10 @@ export const MSG_FLOATING_LUNAR_FAILED = '农历日期转换失败'
 export const missingPermissionMessage = (permission: string) => `暂无${permission}使用权限`
 
 const LOG = '[FloatingPaipan]'
-const PLAYER_ROUTES = ['pages/video-detail/video-exp', 'pages/live/replay-play']
-const LIVE_ROUTES = ['pages/live/self-live', LIVE_TAB_ROUTE]
+const PLAYER_ROUTES: string[] = [ROUTES.videoExp, ROUTES.liveReplayPlay]
+const LIVE_ROUTES: string[] = [ROUTES.selfLive, ROUTES.liveIndex]
 /** Pages from which the live-classes link does not switch tabs. */
-const NO_LIVE_SWITCH_ROUTES = [...LIVE_ROUTES, 'pages/payment/payment-app']
-const FROM_LIVE_SUFFIX = '&fromLive=1'
+const NO_LIVE_SWITCH_ROUTES = [...LIVE_ROUTES, ROUTES.paymentApp]
 const UTC8_OFFSET_MS = 8 * 3600_000
 // setTimeout runs a longer delay at once, which would re-decide the ball in a tight loop.
 const MAX_TIMER_MS = 2 ** 31 - 1
@@ -310,14 +309,13 @@ export function createFloatingTool(ctx: MainContext): FloatingTool {
     console.log(`${LOG} onFullscreen`)
     const top = topRoute()
     leavePlayer(top)
-    const suffix = LIVE_ROUTES.includes(top) ? FROM_LIVE_SUFFIX : ''
+    const fromLive = LIVE_ROUTES.includes(top) ? 1 : undefined
     // Closing empties them.
     const { _floatingPaipanDate: date, _floatingPaipanEntryTime: entryTime, _floatingPaipanType: type } = gd()
     closeFloatingPaipan(false)
     const url = date
-      ? `/pages/paipan/result?date=${encodeURIComponent(date)}&type=${type}` +
-        `&entry_time=${encodeURIComponent(entryTime)}&restoreFloating=1${suffix}`
-      : `/pages/paipan/index?type=${type}&fromFloating=1${suffix}`
+      ? routeUrl(ROUTES.paipanResult, { date, type, entry_time: entryTime, restoreFloating: 1, fromLive })
+      : routeUrl(ROUTES.paipanIndex, { type, fromFloating: 1, fromLive })
     // A refused navigation runs no callback: it failed as much as one that reports it.
     const passed = platform.shell.navigateTo({ url, fail: () => closeFloatingPaipan() })
     if (!passed) closeFloatingPaipan()
@@ -329,7 +327,7 @@ export function createFloatingTool(ctx: MainContext): FloatingTool {
       const top = topRoute()
       leavePlayer(top)
       closeFloatingPaipan()
-      if (!NO_LIVE_SWITCH_ROUTES.includes(top)) platform.shell.switchTab({ url: '/' + LIVE_TAB_ROUTE })
+      if (!NO_LIVE_SWITCH_ROUTES.includes(top)) platform.shell.switchTab({ url: routeUrl(ROUTES.liveIndex) })
       return
     }
     closeFloatingPaipan()

@@ -4,7 +4,6 @@ import type { NavKind } from '@/platform/types'
 import type { GuidePhase, GuideSession } from '@/utils/bindGuide'
 import {
   DISCOVER_CHART_ENTRY_URL,
-  LIVE_DISCOVER_URL,
   installNavigationGuards,
   isFloatingBallHiddenPage,
   resolveDiscoverTarget,
@@ -12,6 +11,8 @@ import {
 } from './navigationGuards'
 
 const START = 'pages/course-list/course-list'
+/** The live room's form of the discover page. */
+const LIVE_DISCOVER_URL = '/pages/live/tool-select'
 const LIVE_TAB = '/pages/live/index'
 const DISCOVER_TAB = '/pages/tool-select/tool-select'
 const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })

@@ -2,48 +2,28 @@
 // in a fixed order. The sign-in redirect, the live-tab binding, the guide lock, the discover
 // redirect and the floating-tool page guard; plus the discover target check that the live room
 // runs in its own context.
+import { ROUTE_FOLDERS, ROUTES, routeUrl } from '@/app/routes'
 import type { AppContext, MainContext } from '@/context'
 import type { NavInterceptor, NavKind, PlatformFailure, ShellApi } from '@/platform/types'
 import { endpointsFor, type ListPage, type ServerRecord, type WechatMemberReply } from '@/utils/api/endpoints'
-import {
-  ACCOUNT_CHANGED_MESSAGE,
-  APP_LOGIN_URL,
-  AUTH_PAGE_URL,
-  USER_INFO_KEY,
-  isLoggedInRecord,
-} from '@/utils/auth'
-import {
-  GUIDE_NETWORK_ROUTES,
-  PAIPAN_ENTRY_ROUTE,
-  PERSONAL_GUIDE_ROUTE,
-  type GuideSession,
-} from '@/utils/bindGuide/engine'
-import {
-  CHART_RESULT_ROUTE,
-  COURSE_LIST_ROUTE,
-  GIFT_LOGIN_URL,
-  PHONE_BIND_URL,
-} from '@/utils/bindGuide/routing'
+import { ACCOUNT_CHANGED_MESSAGE, USER_INFO_KEY, isLoggedInRecord } from '@/utils/auth'
+import { GUIDE_NETWORK_ROUTES, type GuideSession } from '@/utils/bindGuide/engine'
 
 // ---------------------------------------------------------------- routes, texts, times
 
-export const LIVE_TAB_ROUTE = 'pages/live/index'
-export const DISCOVER_TAB_ROUTE = 'pages/tool-select/tool-select'
-/** The live room's form of the discover page; its chart targets carry `fromLive`. */
-export const LIVE_DISCOVER_URL = '/pages/live/tool-select'
-export const DISCOVER_CHART_ENTRY_URL = '/pages/paipan/index?type=qimen&fromDiscover=1'
-export const FROM_LIVE_SUFFIX = '&fromLive=1'
+const DISCOVER_CHART_ENTRY_QUERY = { type: 'qimen', fromDiscover: 1 } as const
+export const DISCOVER_CHART_ENTRY_URL = routeUrl(ROUTES.paipanIndex, DISCOVER_CHART_ENTRY_QUERY)
 export const DISCOVER_LOADING_TEXT = '加载中...'
 export const DISCOVER_RECORD_QUERY = { type: 'qimen', page_size: 1 } as const
 
 /** The sign-in pages from which a guide-locked account may still go to the course list. */
-const SIGN_IN_ROUTES = ['pages/auth/auth', 'pages/auth/app-login/app-login', 'pages/auth/auth-new']
+const SIGN_IN_ROUTES: string[] = [ROUTES.auth, ROUTES.appLogin, ROUTES.authNew]
 /** Pages the guide lock always lets a navigate-to, redirect-to or re-launch open. */
-const GUIDE_OPEN_ROUTES = [
-  PERSONAL_GUIDE_ROUTE,
+const GUIDE_OPEN_ROUTES: string[] = [
+  ROUTES.personalGuide,
   ...SIGN_IN_ROUTES,
-  'pages/auth/gift-login/gift-login',
-  'pages/auth/phone-bind/phone-bind',
+  ROUTES.giftLogin,
+  ROUTES.phoneBind,
 ]
 const PERSONAL_GUIDE_PARAM = /[?&]personalGuide=1(?:&|$)/
 
@@ -181,11 +161,11 @@ export function installSignInRedirect(ctx: AppContext): void {
       ctx.platform.shell.addInterceptor(kind, {
         invoke: safeInvoke('sign-in redirect', (options) => {
           const url = urlOf(options)
-          const matched = url === AUTH_PAGE_URL
+          const matched = url === routeUrl(ROUTES.auth)
           console.log('进入页面：', url)
           console.log('是否包含：', matched)
           if (!matched) return undefined
-          ctx.platform.shell.redirectTo({ url: APP_LOGIN_URL })
+          ctx.platform.shell.redirectTo({ url: routeUrl(ROUTES.appLogin) })
           return false
         }),
       })
@@ -205,7 +185,7 @@ export function installLiveTabBindInterceptor(ctx: MainContext): void {
 }
 
 function liveTabInvoke(ctx: MainContext, kind: UrlKind, options: NavOptions): boolean | void {
-  if (withoutSlash(urlOf(options)) !== LIVE_TAB_ROUTE) return undefined
+  if (withoutSlash(urlOf(options)) !== ROUTES.liveIndex) return undefined
   const user = storedUser(ctx)
   if (!user) return undefined
   const state = stateOf(ctx)
@@ -214,7 +194,7 @@ function liveTabInvoke(ctx: MainContext, kind: UrlKind, options: NavOptions): bo
     return undefined
   }
   if (!user.unionid) {
-    ctx.platform.shell.navigateTo({ url: GIFT_LOGIN_URL })
+    ctx.platform.shell.navigateTo({ url: routeUrl(ROUTES.giftLogin) })
     return false
   }
   if (user.mobile) return undefined
@@ -238,7 +218,7 @@ async function checkAbroadThenOpen(ctx: MainContext, kind: UrlKind, options: Nav
       state.liveCheckRunning = false
       reissue(ctx, 'liveTabBypass', kind, options)
     } else {
-      ctx.platform.shell.navigateTo({ url: PHONE_BIND_URL })
+      ctx.platform.shell.navigateTo({ url: routeUrl(ROUTES.phoneBind) })
     }
   } catch (error) {
     console.error('[navigationGuards] live-tab binding check failed:', error)
@@ -294,14 +274,14 @@ function guideLockPasses(ctx: MainContext, kind: NavKind, options: NavOptions): 
   const url = urlOf(options)
 
   if (kind === 'switchTab')
-    return session?.phase === 'discover' && url.split('?')[0] === '/' + DISCOVER_TAB_ROUTE
+    return session?.phase === 'discover' && url.split('?')[0] === routeUrl(ROUTES.toolSelect)
 
   if (kind === 'navigateBack') {
     if (backDelta(options?.delta) !== 1) return false
     if (isNetworkRoute(top)) return true
     if (
-      top === PAIPAN_ENTRY_ROUTE &&
-      pages[pages.length - 2]?.route === DISCOVER_TAB_ROUTE &&
+      top === ROUTES.paipanIndex &&
+      pages[pages.length - 2]?.route === ROUTES.toolSelect &&
       canLeaveChartStep(session)
     ) {
       guide.setGuidePhase('discover')
@@ -312,11 +292,11 @@ function guideLockPasses(ctx: MainContext, kind: NavKind, options: NavOptions): 
 
   const target = routeOfUrl(url)
   if (isNetworkRoute(target)) return true
-  if (target === COURSE_LIST_ROUTE && top && SIGN_IN_ROUTES.includes(top)) {
+  if (target === ROUTES.courseList && top && SIGN_IN_ROUTES.includes(top)) {
     const user = storedUser(ctx)
     if (!user?.unionid || !user?.mobile) return true
   }
-  if (session?.phase === 'pan' && target === PAIPAN_ENTRY_ROUTE && PERSONAL_GUIDE_PARAM.test(url)) return true
+  if (session?.phase === 'pan' && target === ROUTES.paipanIndex && PERSONAL_GUIDE_PARAM.test(url)) return true
   return GUIDE_OPEN_ROUTES.includes(target)
 }
 
@@ -328,7 +308,7 @@ export function installDiscoverTabRedirect(ctx: MainContext): void {
     for (const kind of kinds)
       ctx.platform.shell.addInterceptor(kind, {
         invoke: safeInvoke('discover redirect', (options) => {
-          if (routeOfUrl(urlOf(options)) !== DISCOVER_TAB_ROUTE) return undefined
+          if (routeOfUrl(urlOf(options)) !== ROUTES.toolSelect) return undefined
           const state = stateOf(ctx)
           if (state.discoverBypass) {
             state.discoverBypass = false
@@ -428,16 +408,19 @@ export async function resolveDiscoverTarget(ctx: AppContext, url: string): Promi
   if (member?.has_member === true) return url
   const page = await recordsFetcher(ctx)({ ...DISCOVER_RECORD_QUERY })
   if (guide.getAccountKey() !== key) throw new Error(ACCOUNT_CHANGED_MESSAGE)
-  const suffix = url === LIVE_DISCOVER_URL ? FROM_LIVE_SUFFIX : ''
+  // The live room's form of the discover page: its chart targets carry fromLive.
+  const fromLive = url === routeUrl(ROUTES.liveToolSelect) ? 1 : undefined
   const first: ServerRecord | undefined = Array.isArray(page?.list) ? page.list[0] : undefined
   // A record that cannot be opened counts as none.
   if (!first || typeof first !== 'object' || first.id === null || first.id === undefined || first.id === '')
-    return DISCOVER_CHART_ENTRY_URL + suffix
+    return routeUrl(ROUTES.paipanIndex, { ...DISCOVER_CHART_ENTRY_QUERY, fromLive })
   const nickname = first.nickname ?? first.user_nickname ?? ''
-  return (
-    `/${CHART_RESULT_ROUTE}?id=${encodeURIComponent(String(first.id))}` +
-    `&nickname=${encodeURIComponent(String(nickname))}&fromDiscover=1${suffix}`
-  )
+  return routeUrl(ROUTES.paipanResult, {
+    id: String(first.id),
+    nickname: String(nickname),
+    fromDiscover: 1,
+    fromLive,
+  })
 }
 
 // ---------------------------------------------------------------- floating-tool page guard
@@ -457,7 +440,9 @@ export function isFloatingBallHiddenPage(ctx: AppContext, url?: string): boolean
     }
     const target = routeOfUrl(route)
     if (ctx.guide.isGuideNavigationLocked()) return true
-    return target.startsWith('pages/auth/') || target === PAIPAN_ENTRY_ROUTE || target === CHART_RESULT_ROUTE
+    return (
+      target.startsWith(ROUTE_FOLDERS.auth) || target === ROUTES.paipanIndex || target === ROUTES.paipanResult
+    )
   } catch (error) {
     console.warn('[navigationGuards] isFloatingBallHiddenPage:', error)
     return false

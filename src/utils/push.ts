@@ -1,11 +1,12 @@
 // Push binding, push messages and launch links. Every context binds the push client id through
 // `createPushBinding`; the main context alone listens for messages and follows launch links
 // (`createPushIntents`). A target that cannot open yet waits as the pending course notice.
+import { ROUTES, routeUrl } from '@/app/routes'
 import type { AppContext, MainContext } from '@/context'
 import type { PushBinding } from '@/context/services'
 import type { PushMessage, SystemInfo, Unsubscribe } from '@/platform/types'
-import { AUTH_PAGE_URL, readToken, readUserId } from '@/utils/auth'
-import { createPendingIntents, LIVE_DETAIL_URL, LIVE_ROOM_URL, PLAYER_URL } from '@/utils/bindGuide/routing'
+import { readToken, readUserId } from '@/utils/auth'
+import { createPendingIntents } from '@/utils/bindGuide/routing'
 import { hasPrivacyConsent } from '@/utils/account/privacy'
 import { MASK, redact } from '@/lib/redact'
 
@@ -22,7 +23,6 @@ export const PUSH_SYSTEM_PROMPT_DATE_KEY = 'push_permission_system_prompt_date'
 
 export const COURSE_NOTICE_RECEIVED_EVENT = 'courseNoticePushReceived'
 export const LAUNCH_SCHEME = 'qwmhkt'
-export const VIDEO_LIST_URL = '/pages/video-list/video-list'
 
 export const CALL_DEDUPE_MS = 30_000
 export const LAUNCH_DEDUPE_MS = 2_000
@@ -79,7 +79,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 function safeId(value: unknown): string | null {
   if (value === null || value === undefined) return null
   const text = String(value)
-  return SAFE_ID.test(text) ? encodeURIComponent(text) : null
+  return SAFE_ID.test(text) ? text : null
 }
 
 /** The page a payload opens; "" when its target is unknown or an id is missing or malformed. */
@@ -89,19 +89,19 @@ export function buildPushTargetRoute(payload: PushPayload | null | undefined): s
     case 'live_detail': {
       const id = safeId(payload.live_id)
       const free = safeId(payload.is_free)
-      return id && free ? `${LIVE_DETAIL_URL}?id=${id}&is_free=${free}` : ''
+      return id && free ? routeUrl(ROUTES.liveDetailIndex, { id, is_free: free }) : ''
     }
     case 'video_list': {
       const id = safeId(payload.delivery_course_id)
-      return id ? `${VIDEO_LIST_URL}?delivery_course_id=${id}` : ''
+      return id ? routeUrl(ROUTES.videoList, { delivery_course_id: id }) : ''
     }
     case 'video_detail': {
       const id = safeId(payload.video_id)
-      return id ? `${PLAYER_URL}?video_id=${id}` : ''
+      return id ? routeUrl(ROUTES.videoExp, { video_id: id }) : ''
     }
     case 'tencent_live_detail': {
       const id = safeId(payload.live_id)
-      return id ? `${LIVE_ROOM_URL}?liveId=${id}` : ''
+      return id ? routeUrl(ROUTES.selfLive, { liveId: id }) : ''
     }
     default:
       return ''
@@ -511,7 +511,7 @@ export function createPushIntents(ctx: MainContext): PushIntents {
       }
       if (!hasPage()) return false
       if (!isSignedIn()) {
-        navigate(AUTH_PAGE_URL, () => undefined)
+        navigate(routeUrl(ROUTES.auth), () => undefined)
         return false
       }
       return navigate(route, (ok, err) => {
@@ -539,7 +539,7 @@ export function createPushIntents(ctx: MainContext): PushIntents {
       }
       pending.savePendingCourseNotice(payload)
       if (!isSignedIn()) {
-        navigate(AUTH_PAGE_URL, () => undefined)
+        navigate(routeUrl(ROUTES.auth), () => undefined)
         return false
       }
       return navigate(route, (ok, err) => {

@@ -1,11 +1,11 @@
+import { ROUTES, routeUrl } from '@/app/routes'
 import { describe, expect, it, vi } from 'vitest'
 import type { ReplySpec } from '@/platform/memory'
 import { flushPromises, makeUser, useFakeClock } from '@/test'
 import { REQUEST_TIMEOUT_MS } from '@/utils/api/core'
 import { AUTH_TOKEN_KEY, USER_INFO_KEY } from '@/utils/auth'
 import { ok, setupRouting, type RoutingSetup } from '@/utils/bindGuide/routing.fixtures'
-import { LIVE_TAB_URL } from '@/utils/bindGuide/routing'
-import { findReplayToken, PENDING_REPLAY_TOKEN_KEY, REPLAY_PLAY_URL } from './replayIntent'
+import { findReplayToken, PENDING_REPLAY_TOKEN_KEY } from './replayIntent'
 
 useFakeClock({ quiet: true })
 
@@ -44,7 +44,7 @@ describe('redeemPendingReplayToken', () => {
     const t = await setup({ reply: ok({ replay_id: 802 }) })
     await expect(t.ctx.replayIntent.redeemPendingReplayToken()).resolves.toBe(true)
     expect(t.consumed().map((r) => r.data)).toEqual([{ text: TOKEN }])
-    expect(t.navs).toEqual([`navigateTo ${REPLAY_PLAY_URL}?replay_id=802`])
+    expect(t.navs).toEqual([`navigateTo ${routeUrl(ROUTES.liveReplayPlay)}?replay_id=802`])
     expect(t.pending()).toBe('')
   })
 
@@ -114,7 +114,7 @@ describe('redeemPendingReplayToken', () => {
     change(t)
     t.platform.controls.flushPending(reply)
     await expect(answer).resolves.toBe(false)
-    expect(t.navs.filter((n) => n.includes(REPLAY_PLAY_URL))).toEqual([])
+    expect(t.navs.filter((n) => n.includes(routeUrl(ROUTES.liveReplayPlay)))).toEqual([])
     expect(t.pending()).toBe(left)
   })
 
@@ -131,7 +131,7 @@ describe('resumePendingReplayToken (the app listener)', () => {
     const t = await setup({ reply: refused })
     await t.ctx.replayIntent.resumePendingReplayToken()
     await flushPromises()
-    expect(t.navs).toEqual([`switchTab ${LIVE_TAB_URL}`])
+    expect(t.navs).toEqual([`switchTab ${routeUrl(ROUTES.liveIndex)}`])
   })
 
   it('routes at a failed retry too: the after-login routing hands the sign-in over to it', async () => {
@@ -162,6 +162,6 @@ describe('resumePendingReplayToken (the app listener)', () => {
     await t.ctx.guide.fetchGuideStatus()
     await t.ctx.replayIntent.resumePendingReplayToken()
     expect(t.consumed().map((r) => r.header.token)).toEqual([other.token])
-    expect(t.navs).toEqual([`navigateTo ${REPLAY_PLAY_URL}?replay_id=802`])
+    expect(t.navs).toEqual([`navigateTo ${routeUrl(ROUTES.liveReplayPlay)}?replay_id=802`])
   })
 })

@@ -1,13 +1,13 @@
 // Redeems the waiting replay token for a replay id and opens the native replay player on it.
+import { ROUTES, routeUrl } from '@/app/routes'
 import type { MainContext } from '@/context'
 import type { ApiError } from '@/context/services'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { isLoggedInRecord, USER_INFO_KEY } from '@/utils/auth'
-import { LIVE_TAB_URL, PENDING_REPLAY_TOKEN_KEY } from '@/utils/bindGuide/routing'
+import { PENDING_REPLAY_TOKEN_KEY } from '@/utils/bindGuide/routing'
 
 export { PENDING_REPLAY_TOKEN_KEY }
 
-export const REPLAY_PLAY_URL = '/pages/live/replay-play'
 export const CONSUME_TOKEN_PATH = '/replay/consume-token'
 export const LOG_REDEEM_FAILED = '回放口令兑换失败:'
 export const LOG_REPLAY_ID_DROPPED = '回放口令兑换结果缺少有效的回放ID，已丢弃:'
@@ -48,8 +48,7 @@ export function safeRouteId(value: unknown): string {
   return SAFE_ID.test(id) ? id : ''
 }
 
-export const replayPlayUrl = (replayId: string) =>
-  `${REPLAY_PLAY_URL}?replay_id=${encodeURIComponent(replayId)}`
+export const replayPlayUrl = (replayId: string) => routeUrl(ROUTES.liveReplayPlay, { replay_id: replayId })
 
 /**
  * A refusal is an answer of the server in its envelope (a `dm_error`); time-outs, transport
@@ -170,7 +169,7 @@ export function createReplayIntent(ctx: MainContext): ReplayIntent {
     const user = isLoggedInRecord(record) ? record : null
     if (ctx.guide.isGuideBlocking() && (await ctx.routing.routeAfterLogin(user, { checkOnly: true }))) return
     if (await redeemPendingReplayToken()) return
-    if (!ctx.guide.isGuideBlocking()) shell.switchTab({ url: LIVE_TAB_URL })
+    if (!ctx.guide.isGuideBlocking()) shell.switchTab({ url: routeUrl(ROUTES.liveIndex) })
   }
 
   return {

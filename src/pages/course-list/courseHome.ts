@@ -1,5 +1,6 @@
 // The course list's state and actions, shared by the start tab and its live-room form: one
 // course refresh at a time, featured paging that never overlaps, and the taps that leave the page.
+import { ROUTES, routeUrl } from '@/app/routes'
 import { computed, reactive } from 'vue'
 import type { MainContext } from '@/context'
 import type { UserInfo } from '@/context/services'
@@ -7,10 +8,7 @@ import type { ShortcutItem } from '@/components/Shortcut.vue'
 import type { BannerItem } from '@/components/Banner.vue'
 import type { WaterfallItem } from '@/components/waterfallCard'
 import { endpointsFor } from '@/utils/api/endpoints'
-import { AUTH_PAGE_URL, USER_INFO_KEY } from '@/utils/auth'
-import { DISCOVER_TAB_URL, LIVE_TAB_URL } from '@/utils/bindGuide/routing'
-import { VIDEO_LIST_URL } from '@/utils/push'
-import { NETWORK_DIAGNOSIS_ROUTE } from '@/utils/person/networkAlert'
+import { USER_INFO_KEY } from '@/utils/auth'
 import { OPEN_TAP_MS, throttleTap } from '@/lib/tapThrottle'
 import paipanIcon from '@/static/home/paipan-entry.svg'
 import studyIcon from '@/static/home/study-entry.svg'
@@ -22,7 +20,6 @@ import { messageOf } from '@/lib/errorMessage'
 
 export const HOME_DATA_PATH = '/app-info/get-home-data'
 export const COURSE_LIST_PATH = '/delivery-course/get-course-list'
-export const AVATAR_TOOL_URL = '/pages/avatar-tool/index'
 export const SELECT_DISCOVER_TAB_EVENT = 'selectDiscoverTab'
 export const COURSE_CLICK_EVENT = '点击正式课程'
 export const MSG_COURSES_FAILED = '课程暂时加载失败，请重试'
@@ -97,14 +94,14 @@ export function createCourseHome(ctx: MainContext, options: { fromLive: boolean 
     return [
       entry(1, '排盘工具', paipanIcon, () =>
         shell.switchTab({
-          url: DISCOVER_TAB_URL,
+          url: routeUrl(ROUTES.toolSelect),
           success: () => events.$emit(SELECT_DISCOVER_TAB_EVENT, 'qimen'),
         }),
       ),
-      entry(2, '学习中心', studyIcon, () => shell.switchTab({ url: LIVE_TAB_URL })),
+      entry(2, '学习中心', studyIcon, () => shell.switchTab({ url: routeUrl(ROUTES.liveIndex) })),
       entry(3, '分析报告', reportIcon, () => endpoints.openReportEntry()),
       entry(4, '定制头像', avatarIcon, async () => {
-        if (await auth.requireAuth()) shell.navigateTo({ url: AVATAR_TOOL_URL })
+        if (await auth.requireAuth()) shell.navigateTo({ url: routeUrl(ROUTES.avatarToolIndex) })
       }),
     ]
   }
@@ -265,13 +262,13 @@ export function createCourseHome(ctx: MainContext, options: { fromLive: boolean 
     })
     if (!isSampleCourse(course)) {
       shell.navigateTo({
-        url: `${VIDEO_LIST_URL}?delivery_course_id=${encodeURIComponent(String(course.delivery_course_id))}`,
+        url: routeUrl(ROUTES.videoList, { delivery_course_id: String(course.delivery_course_id) }),
         fail: (error) => console.log('navigateTo video-list fail', error),
       })
       return
     }
     const answer = await ui.showModal({ ...SAMPLE_MODAL, showCancel: true }).catch(() => null)
-    if (answer?.confirm) shell.navigateTo({ url: AUTH_PAGE_URL })
+    if (answer?.confirm) shell.navigateTo({ url: routeUrl(ROUTES.auth) })
   }
 
   const goToVideoList = throttleTap((course: DeliveryCourse) => void openCourse(course), OPEN_TAP_MS)
@@ -285,7 +282,7 @@ export function createCourseHome(ctx: MainContext, options: { fromLive: boolean 
   }
 
   function openNetworkDiagnosis(): void {
-    shell.navigateTo({ url: NETWORK_DIAGNOSIS_ROUTE })
+    shell.navigateTo({ url: routeUrl(ROUTES.personCenterNetworkDiagnosis) })
   }
 
   return {

@@ -1,5 +1,5 @@
+import { ROUTES, routeUrl } from '@/app/routes'
 import { describe, expect, it } from 'vitest'
-import { PLAYER_URL } from '@/utils/bindGuide/routing'
 import {
   buildVideoPlayerUrl,
   getListCoverUrl,
@@ -128,7 +128,7 @@ describe('the lesson player address', () => {
       video_url: 'https://v.example.com/a.mp4?sign=a&t=1',
       job_id: 7001,
     })
-    expect(url.startsWith(`${PLAYER_URL}?`)).toBe(true)
+    expect(url.startsWith(`${routeUrl(ROUTES.videoExp)}?`)).toBe(true)
     expect(Object.fromEntries(new URLSearchParams(url.split('?').slice(1).join('?')))).toEqual({
       video_id: '3001',
       course_name: '易经 & 八卦 第一讲',
@@ -140,6 +140,6 @@ describe('the lesson player address', () => {
   it.each<[unknown]>([[0], ['0'], ['']])('leaves the job out for the job id %j', (jobId) => {
     expect(
       buildVideoPlayerUrl({ video_id: 3002, course_name: '', video_url: '', job_id: jobId as string }),
-    ).toBe(`${PLAYER_URL}?video_id=3002&course_name=&video_url=`)
+    ).toBe(`${routeUrl(ROUTES.videoExp)}?video_id=3002&course_name=&video_url=`)
   })
 })

@@ -1,6 +1,7 @@
 // The video list's decisions, apart from the page: unlock rules, the lesson player's URL, the
 // cover addresses asked from the two image hosts, and the rows a signed-out learner sees.
-import { PLAYER_URL } from '@/utils/bindGuide/routing'
+import { ROUTES, routeUrl } from '@/app/routes'
+import { appendQuery } from '@/lib/url'
 
 /** One lesson row of GET /delivery-course/get-course-info. */
 export interface CourseVideoItem {
@@ -111,12 +112,12 @@ export interface PlayerRecord {
 
 /** The lesson player with the lesson's id, title, address and, when it has one, its homework. */
 export function buildVideoPlayerUrl(record: PlayerRecord): string {
-  const enc = (value: unknown) => encodeURIComponent(String(value ?? ''))
-  let url =
-    `${PLAYER_URL}?video_id=${enc(record.video_id)}` +
-    `&course_name=${enc(record.course_name)}&video_url=${enc(record.video_url)}`
-  if (hasJob(record.job_id)) url += `&job_id=${enc(record.job_id)}`
-  return url
+  return routeUrl(ROUTES.videoExp, {
+    video_id: String(record.video_id ?? ''),
+    course_name: record.course_name,
+    video_url: record.video_url,
+    job_id: hasJob(record.job_id) ? String(record.job_id) : undefined,
+  })
 }
 
 // ---------------------------------------------------------------- covers
@@ -154,14 +155,6 @@ export function removeQueryParam(url: string, name: string): string {
     .replace(/([?&])&+/g, '$1')
     .replace(/[?&]+$/, '')
   return cleaned + fragment
-}
-
-/** Appends a query part before any fragment, after "&" when the address has a query already. */
-function appendQuery(url: string, part: string): string {
-  const hash = url.indexOf('#')
-  const head = hash < 0 ? url : url.slice(0, hash)
-  const fragment = hash < 0 ? '' : url.slice(hash)
-  return `${head}${head.includes('?') ? '&' : '?'}${part}${fragment}`
 }
 
 /**

@@ -8,6 +8,7 @@ import type {
 } from '../types'
 import { failure, reasonOf } from './internal'
 import { createTransfers } from './transfer'
+import { appendQuery } from '@/lib/url'
 
 export const DEFAULT_REQUEST_TIMEOUT = 60000
 
@@ -28,15 +29,6 @@ export function encodeParams(data: Record<string, unknown>): string {
     .filter((key) => data[key] !== undefined)
     .map((key) => `${encodeURIComponent(key)}=${encodeURIComponent(textOf(data[key]))}`)
     .join('&')
-}
-
-export function appendQuery(url: string, query: string): string {
-  if (!query) return url
-  const hashAt = url.indexOf('#')
-  const base = hashAt < 0 ? url : url.slice(0, hashAt)
-  const hash = hashAt < 0 ? '' : url.slice(hashAt)
-  const sep = !base.includes('?') ? '?' : /[?&]$/.test(base) ? '' : '&'
-  return base + sep + query + hash
 }
 
 function headerValue(header: Record<string, string>, name: string): string | undefined {

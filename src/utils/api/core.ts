@@ -1,5 +1,6 @@
 // The request core: the low-level send with its guard timer, cancel handle and device headers,
 // and `apiGet` / `apiPost` with the envelope and failure rules. Each page context has its own.
+import { ROUTES, routeUrl } from '@/app/routes'
 import { randomBytes } from '@noble/hashes/utils.js'
 import type { AppContext } from '@/context'
 import type {
@@ -11,7 +12,7 @@ import type {
 } from '@/context/services'
 import type { HttpResponse, PlatformFailure, RequestTask } from '@/platform/types'
 import type { Env } from '../env'
-import { AUTH_PAGE_URL, USER_INFO_KEY } from '../auth'
+import { USER_INFO_KEY } from '../auth'
 import { hasPrivacyConsent } from '../account/privacy'
 import { stripQuery } from '../../lib/redact'
 
@@ -302,7 +303,7 @@ export function createRequestCore(ctx: AppContext): RequestCore {
       console.error('[Request] 清除登录失败', err)
     }
     try {
-      shell.navigateTo({ url: AUTH_PAGE_URL })
+      shell.navigateTo({ url: routeUrl(ROUTES.auth) })
     } catch (err) {
       console.error('[Request] 打开登录页失败', err)
     }

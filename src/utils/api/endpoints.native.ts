@@ -1,4 +1,5 @@
 // The wrappers only native pages carry, and which wrappers each native page context gets.
+import { ROUTES } from '@/app/routes'
 import type { AppContext } from '@/context'
 import type { ApiError, RequestHandle, RequestOptions } from '@/context/services'
 import type { PlatformFailure } from '@/platform/types'
@@ -21,9 +22,9 @@ const REPLAY_PLAYER_WRAPPERS = [
 
 /** The wrappers of each native page context, by the page's route. */
 export const NATIVE_SETS = {
-  'pages/live/replay-play': REPLAY_PLAYER_WRAPPERS,
+  [ROUTES.liveReplayPlay]: REPLAY_PLAYER_WRAPPERS,
   // The lesson player also plays replays, so it carries the replay player's set.
-  'pages/video-detail/video-exp': [
+  [ROUTES.videoExp]: [
     'fetchVideoInfo',
     'fetchVideoDetail',
     'postWatchRecord',
@@ -31,7 +32,7 @@ export const NATIVE_SETS = {
     'submitJobAnswer',
     ...REPLAY_PLAYER_WRAPPERS,
   ],
-  'pages/live/self-live': [
+  [ROUTES.selfLive]: [
     'fetchWechatMemberStatus',
     'fetchPaipanRecords',
     'fetchGoodsDetail',

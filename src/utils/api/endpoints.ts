@@ -1,5 +1,6 @@
 // The named endpoints that more than one page uses. Each page context builds its own set: the main
 // pages one, each native page the set its route carries (endpoints.native.ts).
+import { ROUTES, routeUrl } from '@/app/routes'
 import type { AppContext, MainContext, NativeContext } from '@/context'
 import type { RequestOptions, UserInfo } from '@/context/services'
 import { createDirectRequests } from './endpoints.direct'
@@ -51,8 +52,6 @@ export interface JobAnswerInput {
 
 export const SWITCH_TYPE = { ios: 3, android: 2, other: 4 } as const
 export const REPORT_DISCLAIMER_KEY = 'has_used_analysis_report'
-export const REPORT_LIST_URL = '/pages/paipan/report-list'
-export const WECHAT_ADD_URL = '/pages/tool-select/wechat-add'
 export const MSG_REPORT_ENTRY_FAILED = '报告入口加载失败，请重试'
 export const REPORT_DISCLAIMER = {
   title: '温馨提示',
@@ -137,10 +136,10 @@ function createMainWrappers(ctx: AppContext) {
     }
     if (!status?.is_add) {
       const qr = status?.qr_code
-      shell.navigateTo({ url: qr ? `${WECHAT_ADD_URL}?qr_code=${encodeURIComponent(qr)}` : WECHAT_ADD_URL })
+      shell.navigateTo({ url: routeUrl(ROUTES.toolSelectWechatAdd, { qr_code: qr || undefined }) })
       return
     }
-    shell.navigateTo({ url: REPORT_LIST_URL })
+    shell.navigateTo({ url: routeUrl(ROUTES.paipanReportList) })
   }
 
   return {
@@ -243,9 +242,9 @@ export type MainEndpoints = { readonly scope: 'main' } & MainWrappers
 export type NativeEndpoints<O extends NativeOwner = NativeOwner> = O extends NativeOwner
   ? { readonly scope: O } & Pick<AllWrappers, (typeof NATIVE_SETS)[O][number]>
   : never
-export type ReplayPlayEndpoints = NativeEndpoints<'pages/live/replay-play'>
-export type VideoExpEndpoints = NativeEndpoints<'pages/video-detail/video-exp'>
-export type LiveRoomEndpoints = NativeEndpoints<'pages/live/self-live'>
+export type ReplayPlayEndpoints = NativeEndpoints<typeof ROUTES.liveReplayPlay>
+export type VideoExpEndpoints = NativeEndpoints<typeof ROUTES.videoExp>
+export type LiveRoomEndpoints = NativeEndpoints<typeof ROUTES.selfLive>
 export type EndpointScope = 'main' | NativeOwner
 export type EndpointsOf<S extends EndpointScope> = S extends 'main'
   ? MainEndpoints

@@ -1,3 +1,4 @@
+import { ROUTES } from '@/app/routes'
 import { describe, expect, it, vi } from 'vitest'
 import { createTestContext, flushPromises, makeUser, useFakeClock, type TestContext } from '@/test'
 import type { RequestRecord } from '@/platform/memory'
@@ -15,7 +16,6 @@ import {
   GUIDE_SHARED_STATE_KEY,
   GUIDE_STATUS_INVALID_MESSAGE,
   NICKNAME_INVALID_MESSAGE,
-  PERSONAL_GUIDE_ROUTE,
   type GuideSession,
 } from './engine'
 import { GUIDE_TEST_ANSWERS, guideQuestionsData, guideStatus } from './engine.fixtures'
@@ -494,7 +494,7 @@ describe('navigation lock', () => {
   async function onGuidePage() {
     const t = signedIn()
     const session = await startGuide(t)
-    t.platform.controls.shell.reLaunch({ url: `/${PERSONAL_GUIDE_ROUTE}` })
+    t.platform.controls.shell.reLaunch({ url: `/${ROUTES.personalGuide}` })
     await flushPromises()
     return { t, session }
   }
@@ -506,7 +506,7 @@ describe('navigation lock', () => {
   it('holds on the guide page and the network pages only', async () => {
     const { t } = await onGuidePage()
     expect(t.ctx.guide.isGuideNavigationLocked()).toBe(false)
-    t.ctx.guide.setGuideNavigationReady(PERSONAL_GUIDE_ROUTE, true)
+    t.ctx.guide.setGuideNavigationReady(ROUTES.personalGuide, true)
     expect(t.ctx.guide.isGuideNavigationLocked()).toBe(true)
     await open(t, '/pages/network-alert/index')
     expect(t.ctx.guide.isGuideNavigationLocked()).toBe(true)
@@ -518,10 +518,10 @@ describe('navigation lock', () => {
     const { t, session } = await onGuidePage()
     t.ctx.guide.setGuideNavigationReady('pages/paipan/index', true)
     expect(session.navigationReadyRoute).toBe('')
-    t.ctx.guide.setGuideNavigationReady(PERSONAL_GUIDE_ROUTE, true)
-    t.ctx.guide.setGuideNavigationReady(PERSONAL_GUIDE_ROUTE, false)
+    t.ctx.guide.setGuideNavigationReady(ROUTES.personalGuide, true)
+    t.ctx.guide.setGuideNavigationReady(ROUTES.personalGuide, false)
     expect(t.ctx.guide.isGuideNavigationLocked()).toBe(false)
-    t.ctx.guide.setGuideNavigationReady(PERSONAL_GUIDE_ROUTE, true)
+    t.ctx.guide.setGuideNavigationReady(ROUTES.personalGuide, true)
     answerOnce(t, code(done()))
     await t.ctx.guide.submitGuideQuestions()
     expect(t.ctx.guide.isGuideNavigationLocked()).toBe(false)

@@ -1,18 +1,17 @@
-// The guide's names: routes, paths, storage keys, messages, the session record and the engine's
+// The guide's names: paths, storage keys, messages, the session record and the engine's
 // operations, with the widening of the context's guide hooks to the whole engine.
+import { ROUTES } from '@/app/routes'
 import type { GuideHooks } from '@/context/services'
 import { MESSAGES } from '@/utils/api/core'
 import type { GuideCompleteResponse, GuideQuestion, GuideStatus } from './validators'
 
 // ---------------------------------------------------------------- routes, paths, keys, messages
 
-export const PERSONAL_GUIDE_ROUTE = 'pages/auth/personal-guide/personal-guide'
-export const PAIPAN_ENTRY_ROUTE = 'pages/paipan/index'
 /** The pages the navigation lock lets through. */
 export const GUIDE_NETWORK_ROUTES: readonly string[] = [
-  'pages/person-center/network-diagnosis',
-  'pages/network-alert/index',
-  'pages/network-alert/native',
+  ROUTES.personCenterNetworkDiagnosis,
+  ROUTES.networkAlertIndex,
+  ROUTES.networkAlertNative,
 ]
 
 export const GUIDE_STATUS_PATH = '/app-guide/status'

@@ -4,14 +4,13 @@
 import type { MainContext } from '@/context'
 import type { ApiError, UserInfo } from '@/context/services'
 import type { StorageApi } from '@/platform/types'
+import { ROUTE_FOLDERS, ROUTES, routeUrl } from '@/app/routes'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { isLoggedInRecord, readUserId, USER_INFO_KEY } from '@/utils/auth'
 import type { ClipboardCommands } from '@/utils/clipboard'
 import {
   ACCOUNT_CHANGED_MESSAGE,
   GUIDE_STATUS_INVALID_MESSAGE,
-  PAIPAN_ENTRY_ROUTE,
-  PERSONAL_GUIDE_ROUTE,
   guideError,
   type GuideCompleteResponse,
   type GuideEngine,
@@ -30,21 +29,6 @@ export const NORMAL_BUSINESS_READY_EVENT = 'normalBusinessReady'
 
 /** The stored texts of shared courses, goods and account bindings. */
 export const CLIPBOARD_MARKERS = ['qiwumingheng', 'qwmh_goods', 'qwmh_bind'] as const
-
-// ---------------------------------------------------------------- routes
-
-export const COURSE_LIST_ROUTE = 'pages/course-list/course-list'
-export const CHART_RESULT_ROUTE = 'pages/paipan/result'
-const SIGN_IN_PREFIX = 'pages/auth/'
-
-export const COURSE_LIST_URL = '/' + COURSE_LIST_ROUTE
-export const PHONE_BIND_URL = '/pages/auth/phone-bind/phone-bind'
-export const GIFT_LOGIN_URL = '/pages/auth/gift-login/gift-login'
-export const LIVE_TAB_URL = '/pages/live/index'
-export const DISCOVER_TAB_URL = '/pages/tool-select/tool-select'
-export const LIVE_ROOM_URL = '/pages/live/self-live'
-export const LIVE_DETAIL_URL = '/pages/live-detail/index'
-export const PLAYER_URL = '/pages/video-detail/video-exp'
 
 // ---------------------------------------------------------------- messages
 
@@ -199,11 +183,11 @@ export function chooseLiveCourse(items: readonly LiveListItem[]): LiveListItem |
 }
 
 export const playerUrl = (videoUrl: string) =>
-  `${PLAYER_URL}?mode=play&video_url=${encodeURIComponent(videoUrl)}`
+  routeUrl(ROUTES.videoExp, { mode: 'play', video_url: videoUrl })
 export const liveRoomUrl = (item: LiveListItem) =>
-  `${LIVE_ROOM_URL}?liveId=${encodeURIComponent(text(item.live_id))}&enter_source=1`
+  routeUrl(ROUTES.selfLive, { liveId: text(item.live_id), enter_source: 1 })
 export const liveDetailUrl = (item: LiveListItem) =>
-  `${LIVE_DETAIL_URL}?id=${encodeURIComponent(text(item.course_id))}&is_free=${Number(item.is_free) ? 1 : 0}`
+  routeUrl(ROUTES.liveDetailIndex, { id: text(item.course_id), is_free: Number(item.is_free) ? 1 : 0 })
 
 // ---------------------------------------------------------------- the routing
 
@@ -269,10 +253,10 @@ export function createAfterLoginRouting(
   }
 
   function openGuide(userId: string) {
-    if (guideOpening || topRoute() === PERSONAL_GUIDE_ROUTE) return
+    if (guideOpening || topRoute() === ROUTES.personalGuide) return
     guideOpening = true
     ctx.upgrade.commitAgreementVersions()
-    void navigate('reLaunch', '/' + PERSONAL_GUIDE_ROUTE).then((ok) => {
+    void navigate('reLaunch', routeUrl(ROUTES.personalGuide)).then((ok) => {
       guideOpening = false
       if (ok) return
       guide().clearGuideSession(userId)
@@ -282,7 +266,7 @@ export function createAfterLoginRouting(
 
   function switchToLiveTab(key: string) {
     if (accountKey() !== key) return
-    void navigate('switchTab', LIVE_TAB_URL).then((ok) => {
+    void navigate('switchTab', routeUrl(ROUTES.liveIndex)).then((ok) => {
       if (ok) events.$emit(NORMAL_BUSINESS_READY_EVENT)
     })
   }
@@ -295,8 +279,8 @@ export function createAfterLoginRouting(
     const userId = String(user.id)
     const noted = topRoute()
     if (!options.forceStatus) {
-      if (noted.startsWith(SIGN_IN_PREFIX) && noted !== PERSONAL_GUIDE_ROUTE) return true
-      if (noted === CHART_RESULT_ROUTE && !(options.checkOnly && intents.hasPendingIntent())) return true
+      if (noted.startsWith(ROUTE_FOLDERS.auth) && noted !== ROUTES.personalGuide) return true
+      if (noted === ROUTES.paipanResult && !(options.checkOnly && intents.hasPendingIntent())) return true
     }
     // A waiting replay token outlives the guide: it is redeemed once the guide has ended.
     if (guide().isGuideSessionActive() && !options.forceStatus) return true
@@ -338,11 +322,12 @@ export function createAfterLoginRouting(
       liveEntryKey = key
       guide().setGuideRoutingLock(key, true)
       try {
-        const onList = noted === COURSE_LIST_ROUTE || (await navigate('reLaunch', COURSE_LIST_URL))
+        const onList =
+          noted === ROUTES.courseList || (await navigate('reLaunch', routeUrl(ROUTES.courseList)))
         if (onList && !changed()) {
           const record = { ...(storedUser() ?? user), has_live: status.has_live }
           const entered = await enterLiveAfterLogin(record, { navigationMethod: 'navigateTo' })
-          if (!entered && !changed()) void navigate('switchTab', LIVE_TAB_URL)
+          if (!entered && !changed()) void navigate('switchTab', routeUrl(ROUTES.liveIndex))
         }
       } finally {
         if (liveEntryKey === key) liveEntryKey = ''
@@ -353,10 +338,10 @@ export function createAfterLoginRouting(
       return true
     }
 
-    const fromSignIn = noted.startsWith(SIGN_IN_PREFIX) || noted === PAIPAN_ENTRY_ROUTE
+    const fromSignIn = noted.startsWith(ROUTE_FOLDERS.auth) || noted === ROUTES.paipanIndex
     if (!fromSignIn || (user.unionid && user.mobile)) switchToLiveTab(key)
     else
-      void navigate('reLaunch', COURSE_LIST_URL).then((ok) => {
+      void navigate('reLaunch', routeUrl(ROUTES.courseList)).then((ok) => {
         if (ok) switchToLiveTab(key)
       })
     return true
@@ -372,8 +357,8 @@ export function createAfterLoginRouting(
     if (!intents.hasPendingIntent()) return false
     if (binding) {
       // The intent stays: the binding page routes again once the phone is bound.
-      void navigate('reLaunch', COURSE_LIST_URL).then((ok) => {
-        if (ok && accountKey() === key) void navigate('navigateTo', PHONE_BIND_URL)
+      void navigate('reLaunch', routeUrl(ROUTES.courseList)).then((ok) => {
+        if (ok && accountKey() === key) void navigate('navigateTo', routeUrl(ROUTES.phoneBind))
       })
       return true
     }
@@ -391,13 +376,13 @@ export function createAfterLoginRouting(
     guide().clearPanGuideFlag()
     const method = methodOf(options)
     if (!user.unionid) {
-      void navigate(method, GIFT_LOGIN_URL)
+      void navigate(method, routeUrl(ROUTES.giftLogin))
       return true
     }
     const binding = await needsPhoneBinding(user)
     if (changed()) return true
     if (binding) {
-      void navigate(method, PHONE_BIND_URL)
+      void navigate(method, routeUrl(ROUTES.phoneBind))
       return true
     }
 
@@ -423,7 +408,7 @@ export function createAfterLoginRouting(
     if (changed()) return true
     const chosen = chooseLiveCourse(Array.isArray(list) ? list : [])
     if (!chosen) {
-      void navigate('switchTab', LIVE_TAB_URL)
+      void navigate('switchTab', routeUrl(ROUTES.liveIndex))
       return true
     }
     return openLiveItem(chosen, { navigationMethod: method, canNavigate: () => !changed() })
@@ -473,7 +458,7 @@ export function createAfterLoginRouting(
     if (!reply.need_pan) throw guideError(GUIDE_STATUS_INVALID_MESSAGE)
     engine.raisePanGuideFlag()
     ctx.upgrade.commitAgreementVersions()
-    if (await navigate('switchTab', DISCOVER_TAB_URL)) return reply
+    if (await navigate('switchTab', routeUrl(ROUTES.toolSelect))) return reply
     engine.clearPanGuideFlag()
     const session = engine.getGuideSession()
     if (session) {

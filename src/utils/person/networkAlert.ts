@@ -1,5 +1,6 @@
 // The one controller per app run that lays the offline or playback alert page over the current page.
 // It talks to the alert pages and the players only through app events on the shared bus.
+import { ROUTE_FOLDERS, ROUTES, routeUrl } from '@/app/routes'
 import type { AppContext } from '@/context'
 import type { EventBus, NetworkStatus, Platform } from '@/platform/types'
 
@@ -14,11 +15,6 @@ export const NETWORK_ALERT_ACTION = 'network-alert-action'
 /** Raised by the playback alert page after "继续观看"; the monitor with that `sourceId` resumes. */
 export const NETWORK_ALERT_CONTINUE = 'network-alert-continue'
 
-export const NETWORK_ALERT_NATIVE_ROUTE = '/pages/network-alert/native'
-export const NETWORK_ALERT_INDEX_ROUTE = '/pages/network-alert/index'
-export const NETWORK_DIAGNOSIS_ROUTE = '/pages/person-center/network-diagnosis'
-const NETWORK_ALERT_ROUTE_PREFIX = 'pages/network-alert/'
-const REPLAY_PLAYER_ROUTE = 'pages/live/replay-play'
 const ALERT_ID_PREFIX = 'network-'
 const OFFLINE_REASON = 'offline'
 const OPEN_ANIMATION = 'fade-in'
@@ -86,9 +82,9 @@ export function createNetworkAlertController(ctx: Pick<AppContext, 'platform'>):
   function tryOpenAlert(kind: NetworkAlertKind, report?: PlaybackStallReport): void {
     if (!foreground || !pageReadySeen || current) return
     const top = topRoute()
-    if (top === '' || top.startsWith(NETWORK_ALERT_ROUTE_PREFIX)) return
-    if (top === REPLAY_PLAYER_ROUTE) return
-    if (top === NETWORK_DIAGNOSIS_ROUTE.slice(1)) {
+    if (top === '' || top.startsWith(ROUTE_FOLDERS.networkAlert)) return
+    if (top === ROUTES.liveReplayPlay) return
+    if (top === ROUTES.personCenterNetworkDiagnosis) {
       // On the diagnosis page an offline alert counts as dismissed.
       if (kind === 'offline') offlineSuppressed = true
       return
@@ -101,9 +97,12 @@ export function createNetworkAlertController(ctx: Pick<AppContext, 'platform'>):
       reason: text(report?.reason) || OFFLINE_REASON,
     }
     current = alert
-    const url =
-      `${NETWORK_ALERT_NATIVE_ROUTE}?id=${alert.id}&kind=${alert.kind}` +
-      `&sourceId=${encodeURIComponent(alert.sourceId)}&reason=${encodeURIComponent(alert.reason)}`
+    const url = routeUrl(ROUTES.networkAlertNative, {
+      id: alert.id,
+      kind: alert.kind,
+      sourceId: alert.sourceId,
+      reason: alert.reason,
+    })
     // Answers of other pages may come before the failure, so only this same alert is cleared.
     const failed = () => {
       if (current === alert) current = undefined

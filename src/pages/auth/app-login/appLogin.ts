@@ -1,5 +1,6 @@
 // The sign-in entry page's logic: the consent gate in front of every method and the four sign-in
 // methods. Each method stores the login and hands over to the common after-login tail.
+import { ROUTES, routeUrl } from '@/app/routes'
 import { reactive } from 'vue'
 import type { MainContext } from '@/context'
 import type { UserInfo } from '@/context/services'
@@ -11,7 +12,6 @@ import { messageOf } from '@/lib/errorMessage'
 
 export type LoginMethod = 'phone' | 'wechat' | 'apple' | 'huawei'
 
-export const AUTH_NEW_URL = '/pages/auth/auth-new'
 export const HUAWEI_TOKEN_PATH = '/login/huawei-get-token'
 
 export const LOADING_AUTHORIZING = '授权中...'
@@ -198,7 +198,7 @@ export function createAppLogin(ctx: MainContext) {
     } catch (error) {
       console.warn('一键登录失败，转验证码登录:', failureText(error, ''))
       closeOneTapSheet(close)
-      shell.redirectTo({ url: AUTH_NEW_URL })
+      shell.redirectTo({ url: routeUrl(ROUTES.authNew) })
     } finally {
       state.isUniverifyLogging = false
     }

@@ -1,16 +1,15 @@
 // The WeChat conflict road: the WeChat identity belongs to a learning account with another mobile.
 // The learner verifies that account's (bound) mobile by SMS, and the server hands back the session of
 // that account, now carrying the mobile the learner had signed in with.
+import { ROUTES, routeUrl } from '@/app/routes'
 import { computed, reactive } from 'vue'
 import type { MainContext } from '@/context'
 import type { ApiError, UserInfo } from '@/context/services'
 import type { MobileConflictPayload } from '@/utils/auth'
-import { GIFT_LOGIN_URL, LIVE_TAB_URL } from '@/utils/bindGuide/routing'
 import { digitsOnly } from '@/lib/mobile'
 
 export const CONFLICT_SEND_CODE_PATH = '/change-mobile/conflict-send-code'
 export const CONFLICT_CONFIRM_PATH = '/change-mobile/conflict-confirm'
-export const PERSON_CENTER_TAB_URL = '/pages/person-center/index'
 
 /** The conflict ticket has expired: only a new WeChat authorisation helps. */
 export const TICKET_EXPIRED_CODE = 10016
@@ -208,7 +207,7 @@ export function createConflictChange(ctx: ConflictContext) {
   function cancelChange() {
     if (isBusy()) return
     shell.switchTab({
-      url: PERSON_CENTER_TAB_URL,
+      url: routeUrl(ROUTES.personCenterIndex),
       success: () => ui.showToast({ title: MSG_NOT_CHANGED, icon: 'none' }),
     })
   }
@@ -223,7 +222,7 @@ export function createConflictChange(ctx: ConflictContext) {
   }
 
   function reauthorize() {
-    shell.redirectTo({ url: GIFT_LOGIN_URL })
+    shell.redirectTo({ url: routeUrl(ROUTES.giftLogin) })
   }
 
   function openSupport() {
@@ -246,12 +245,12 @@ export function createConflictChange(ctx: ConflictContext) {
   }
 
   function handleDialogConfirm() {
-    if (state.dialog === 'success') shell.switchTab({ url: LIVE_TAB_URL })
+    if (state.dialog === 'success') shell.switchTab({ url: routeUrl(ROUTES.liveIndex) })
     else if (state.dialog === 'support' || state.dialog === 'account_error') callService()
   }
 
   function handleDialogCancel() {
-    if (state.dialog === 'success') shell.switchTab({ url: PERSON_CENTER_TAB_URL })
+    if (state.dialog === 'success') shell.switchTab({ url: routeUrl(ROUTES.personCenterIndex) })
     else state.dialog = ''
   }
 

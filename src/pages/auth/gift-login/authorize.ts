@@ -1,10 +1,10 @@
 // The WeChat authorisation step of the gift page: bind WeChat, then phone binding for a learner
 // without a phone (unless abroad), otherwise the after-login routing.
+import { ROUTES, routeUrl } from '@/app/routes'
 import type { MainContext } from '@/context'
 import type { UserInfo } from '@/context/services'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { USER_INFO_KEY } from '@/utils/auth'
-import { COURSE_LIST_URL, PHONE_BIND_URL } from '@/utils/bindGuide/routing'
 
 export const BIND_FAILED_MESSAGE = '绑定失败'
 
@@ -27,13 +27,13 @@ async function continueAfterBind(ctx: GiftLoginContext): Promise<void> {
     const abroad = await endpointsFor(ctx, 'main').isAbroad()
     if (guide.getAccountKey() !== key) return
     if (!abroad) {
-      platform.shell.redirectTo({ url: PHONE_BIND_URL })
+      platform.shell.redirectTo({ url: routeUrl(ROUTES.phoneBind) })
       return
     }
   }
 
   if (!(await ctx.routing.routeAfterLogin(user, { forceStatus: true })))
-    platform.shell.reLaunch({ url: COURSE_LIST_URL })
+    platform.shell.reLaunch({ url: routeUrl(ROUTES.courseList) })
 }
 
 /** Runs the whole step; any failure ends in a toast and the page stays. Never rejects. */

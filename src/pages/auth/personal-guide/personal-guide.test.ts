@@ -1,10 +1,10 @@
+import { ROUTES } from '@/app/routes'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { START_ROUTE } from '@/app.config'
 import { createTestContext, flushPromises, makeUser, useFakeClock, type UserRecord } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import { AUTH_TOKEN_KEY, USER_INFO_KEY } from '@/utils/auth'
-import { PERSONAL_GUIDE_ROUTE } from '@/utils/bindGuide'
 import {
   GUIDE_TEST_ANSWERS,
   TEST_GUIDE_VERSION,
@@ -46,7 +46,7 @@ async function openGuide(options: { user?: UserRecord | null; needGuide?: boolea
   const needGuide = options.needGuide ?? true
   controls.respond(STATUS, codeOk(guideStatus({ completed: !needGuide })))
   controls.respond(QUESTIONS, codeOk(guideQuestionsData()))
-  const mounted = await mountWithContext(PersonalGuidePage, { test, route: PERSONAL_GUIDE_ROUTE })
+  const mounted = await mountWithContext(PersonalGuidePage, { test, route: ROUTES.personalGuide })
   const page = () => mounted.root.findComponent(PersonalGuidePage)
   const option = (label: string) => page().find(`button[aria-label="${label}"]`)
   const next = () =>
@@ -106,7 +106,7 @@ describe('loading', () => {
     const t = await openGuide()
     // The page starts afresh at every load: drop it and open it again with a broken reply.
     t.controls.respond(QUESTIONS, codeOk({ ...guideQuestionsData(), questions: [] }), { once: true })
-    t.controls.shell.reLaunch({ url: `/${PERSONAL_GUIDE_ROUTE}` })
+    t.controls.shell.reLaunch({ url: `/${ROUTES.personalGuide}` })
     await t.settle()
     expect(t.page().text()).toContain('引导题目异常，请重试')
     expect(t.ctx.guide.isGuideNavigationLocked()).toBe(false)
@@ -189,7 +189,7 @@ describe('going back', () => {
   it('the back key steps back a question and never leaves the page', async () => {
     const t = await openGuide()
     expect(await t.back()).toBe('consumed')
-    expect([t.stack().at(-1), t.title()]).toEqual([PERSONAL_GUIDE_ROUTE, TITLES[0]])
+    expect([t.stack().at(-1), t.title()]).toEqual([ROUTES.personalGuide, TITLES[0]])
 
     await t.choose('女')
     await t.choose('30-40岁')

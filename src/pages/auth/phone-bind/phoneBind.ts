@@ -1,12 +1,12 @@
 // The phone binding page's logic: one automatic carrier one-tap attempt in binding form, the
 // abroad exemption, and the SMS road (send type 3, a 4-digit code, a 300 s resend countdown).
 // Every binding ends in the after-login routing.
+import { ROUTES, routeUrl } from '@/app/routes'
 import { computed, nextTick, reactive } from 'vue'
 import type { MainContext } from '@/context'
 import type { UserInfo } from '@/context/services'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { USER_INFO_KEY } from '@/utils/auth'
-import { COURSE_LIST_URL } from '@/utils/bindGuide/routing'
 import { hasOneTapSupport, runOneTapAuth } from '@/utils/account/oneTap'
 import { messageOf } from '@/lib/errorMessage'
 import { MOBILE_PATTERN } from '@/lib/mobile'
@@ -147,7 +147,7 @@ export function createPhoneBind(ctx: PageContext) {
 
   async function routeOn(user: UserInfo | null): Promise<boolean> {
     const hasRedirected = await routing.routeAfterLogin(user, { forceStatus: true })
-    if (!hasRedirected) shell.reLaunch({ url: COURSE_LIST_URL })
+    if (!hasRedirected) shell.reLaunch({ url: routeUrl(ROUTES.courseList) })
     return hasRedirected
   }
 
