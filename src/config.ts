@@ -122,3 +122,6 @@ export function readSettings(env: Env): Settings {
 }
 
 export const SETTINGS: Settings = readSettings(import.meta.env as unknown as Env)
+
+/** A development build (the dev server, the test runner): misuse warnings are printed. */
+export const IS_DEV_BUILD: boolean = import.meta.env.DEV === true

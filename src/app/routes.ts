@@ -1,6 +1,7 @@
 // Every route of the app, named once. A name follows its path: the folder and the file in
 // camelCase, the folder alone where the file repeats it (pages/a/a, pages/a/b/b -> b), the file
-// alone where it shares a word with its folder (pages/live/self-live -> selfLive).
+// alone where it shares a word with its folder (pages/live/self-live -> selfLive); a route outside
+// pages/ by its file (components/web_view -> webView).
 import { appendQuery } from '@/lib/url'
 
 export const ROUTES = {

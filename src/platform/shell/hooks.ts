@@ -1,5 +1,6 @@
 // Page hooks as composables: they work in the page component and in any component inside the page.
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import { IS_DEV_BUILD } from '@/config'
 import type { PageRecord } from '../types'
 import type { PageHookMap, PageHookName, Shell, ShellPage } from './types'
 
@@ -9,7 +10,7 @@ export const SHELL_KEY: InjectionKey<Shell> = Symbol('qw-shell')
 function register<K extends PageHookName>(name: K, fn: PageHookMap[K]): void {
   const page = inject(PAGE_KEY, null)
   if (!page) {
-    if (import.meta.env.DEV) console.warn(`[shell] ${name} used outside a page: it will never run`)
+    if (IS_DEV_BUILD) console.warn(`[shell] ${name} used outside a page: it will never run`)
     return
   }
   const off = page.addHook(name, fn)
