@@ -142,16 +142,31 @@ function crossPageImports(): Finding[] {
     )
 }
 
+// Reading and parsing every source file takes seconds on a busy machine.
+const SCAN_MS = 60_000
+
 describe('boundaries', () => {
-  it('only the browser platform touches browser globals', () => {
-    expect(browserGlobalUses()).toEqual(PENDING_GLOBALS)
-  })
+  it(
+    'only the browser platform touches browser globals',
+    () => {
+      expect(browserGlobalUses()).toEqual(PENDING_GLOBALS)
+    },
+    SCAN_MS,
+  )
 
-  it('only config.ts reads import.meta.env', () => {
-    expect(envReads()).toEqual([])
-  })
+  it(
+    'only config.ts reads import.meta.env',
+    () => {
+      expect(envReads()).toEqual([])
+    },
+    SCAN_MS,
+  )
 
-  it('a page folder imports nothing from another page folder, only shared layers', () => {
-    expect(crossPageImports()).toEqual(PENDING_PAGE_IMPORTS)
-  })
+  it(
+    'a page folder imports nothing from another page folder, only shared layers',
+    () => {
+      expect(crossPageImports()).toEqual(PENDING_PAGE_IMPORTS)
+    },
+    SCAN_MS,
+  )
 })

@@ -93,22 +93,29 @@ describe('routeUrl', () => {
 const ROUTE_TEXT = /^\/?(pages\/|components\/web_view\b)/
 const ROUTE_IN_TEMPLATE = /["'`]\/?(pages\/|components\/web_view\b)/
 
+// Reading and parsing every source file takes seconds on a busy machine.
+const SCAN_MS = 60_000
+
 describe('route strings', () => {
   // Tests keep their expected routes as text on purpose: a wrong name in ROUTES must fail them.
-  it('appear in no source file but the route module', () => {
-    const found = sourceFiles()
-      .filter((f) => f.path !== 'app/routes.ts' && !isTestFile(f.path))
-      .flatMap((f) => [
-        ...f.scripts.flatMap((script) =>
-          stringsOf(script)
-            .filter((s) => ROUTE_TEXT.test(s.text))
-            .map((s) => `${f.path}:${lineOf(s.node)} ${s.text}`),
-        ),
-        ...f.template
-          .split('\n')
-          .filter((line) => ROUTE_IN_TEMPLATE.test(line))
-          .map((line) => `${f.path} (template) ${line.trim()}`),
-      ])
-    expect(found).toEqual([])
-  })
+  it(
+    'appear in no source file but the route module',
+    () => {
+      const found = sourceFiles()
+        .filter((f) => f.path !== 'app/routes.ts' && !isTestFile(f.path))
+        .flatMap((f) => [
+          ...f.scripts.flatMap((script) =>
+            stringsOf(script)
+              .filter((s) => ROUTE_TEXT.test(s.text))
+              .map((s) => `${f.path}:${lineOf(s.node)} ${s.text}`),
+          ),
+          ...f.template
+            .split('\n')
+            .filter((line) => ROUTE_IN_TEMPLATE.test(line))
+            .map((line) => `${f.path} (template) ${line.trim()}`),
+        ])
+      expect(found).toEqual([])
+    },
+    SCAN_MS,
+  )
 })
