@@ -3,14 +3,13 @@ import type { MemoryPlatformOptions } from '@/platform/memory'
 import { createTestContext, flushPromises, makeUser, useFakeClock } from '@/test'
 import { AUTH_TOKEN_KEY, USER_INFO_KEY } from '@/utils/auth'
 import { codeOk, guideStatus, STATUS_PATH } from '@/utils/bindGuide/routing.fixtures'
-import { LIVE_TAB_URL, PENDING_REPLAY_TOKEN_KEY } from '@/utils/bindGuide/routing'
+import { PENDING_REPLAY_TOKEN_KEY } from '@/utils/bindGuide/routing'
 import { IMAGE_CACHE_RETRY_EVENT } from '@/utils/imageCache'
 import { PRIVACY_ACCEPTED_KEY } from '@/utils/account/privacy'
 import { REPORT_EVENT_PATH } from '@/utils/report'
 import {
   CONSUME_TOKEN_PATH,
   LOG_REDEEM_FAILED,
-  REPLAY_PLAY_URL,
   REPLAY_RETRY_KEY,
   REPLAY_RETRY_WINDOW_MS,
 } from '@/utils/replayIntent'
@@ -23,6 +22,9 @@ import {
   MSG_REFRESH_OFFLINE,
   RESOURCE_CACHE_KEY_PREFIX,
 } from './appObject'
+
+const LIVE_TAB_URL = '/pages/live/index'
+const REPLAY_PLAY_URL = '/pages/live/replay-play'
 
 useFakeClock({ now: '2026-12-26T10:00:00+08:00', quiet: true })
 

@@ -2,16 +2,12 @@
 // network-alert controller once, as they would: without an answer the controller keeps the alert
 // as open and offers none again in this run. Goes when the alert pages are built.
 import { inject } from 'vue'
+import { ROUTES } from '@/app/routes'
 import { CONTEXT_KEY } from '@/context'
 import { onBackPress, onUnload, usePage } from '@/platform/shell/hooks'
-import {
-  NETWORK_ALERT_ACTION,
-  NETWORK_ALERT_INDEX_ROUTE,
-  NETWORK_ALERT_NATIVE_ROUTE,
-  type NetworkAlertActionName,
-} from '@/utils/person/networkAlert'
+import { NETWORK_ALERT_ACTION, type NetworkAlertActionName } from '@/utils/person/networkAlert'
 
-const ALERT_ROUTES = [NETWORK_ALERT_NATIVE_ROUTE, NETWORK_ALERT_INDEX_ROUTE].map((r) => r.slice(1))
+const ALERT_ROUTES: string[] = [ROUTES.networkAlertNative, ROUTES.networkAlertIndex]
 
 /** "dismiss" for a back (its button or the back key), "closed" when any other navigation removes it. */
 export function usePendingAlertAnswer(): void {

@@ -1,4 +1,3 @@
-import { ROUTES, routeUrl } from '@/app/routes'
 import { describe, expect, it, vi } from 'vitest'
 import type { ReplySpec } from '@/platform/memory'
 import { flushPromises, makeUser, useFakeClock } from '@/test'
@@ -6,6 +5,9 @@ import { REQUEST_TIMEOUT_MS } from '@/utils/api/core'
 import { AUTH_TOKEN_KEY, USER_INFO_KEY } from '@/utils/auth'
 import { ok, setupRouting, type RoutingSetup } from '@/utils/bindGuide/routing.fixtures'
 import { findReplayToken, PENDING_REPLAY_TOKEN_KEY } from './replayIntent'
+
+const LIVE_TAB_URL = '/pages/live/index'
+const REPLAY_PLAY_URL = '/pages/live/replay-play'
 
 useFakeClock({ quiet: true })
 
@@ -44,7 +46,7 @@ describe('redeemPendingReplayToken', () => {
     const t = await setup({ reply: ok({ replay_id: 802 }) })
     await expect(t.ctx.replayIntent.redeemPendingReplayToken()).resolves.toBe(true)
     expect(t.consumed().map((r) => r.data)).toEqual([{ text: TOKEN }])
-    expect(t.navs).toEqual([`navigateTo ${routeUrl(ROUTES.liveReplayPlay)}?replay_id=802`])
+    expect(t.navs).toEqual([`navigateTo ${REPLAY_PLAY_URL}?replay_id=802`])
     expect(t.pending()).toBe('')
   })
 
@@ -114,7 +116,7 @@ describe('redeemPendingReplayToken', () => {
     change(t)
     t.platform.controls.flushPending(reply)
     await expect(answer).resolves.toBe(false)
-    expect(t.navs.filter((n) => n.includes(routeUrl(ROUTES.liveReplayPlay)))).toEqual([])
+    expect(t.navs.filter((n) => n.includes(REPLAY_PLAY_URL))).toEqual([])
     expect(t.pending()).toBe(left)
   })
 
@@ -131,7 +133,7 @@ describe('resumePendingReplayToken (the app listener)', () => {
     const t = await setup({ reply: refused })
     await t.ctx.replayIntent.resumePendingReplayToken()
     await flushPromises()
-    expect(t.navs).toEqual([`switchTab ${routeUrl(ROUTES.liveIndex)}`])
+    expect(t.navs).toEqual([`switchTab ${LIVE_TAB_URL}`])
   })
 
   it('routes at a failed retry too: the after-login routing hands the sign-in over to it', async () => {
@@ -162,6 +164,6 @@ describe('resumePendingReplayToken (the app listener)', () => {
     await t.ctx.guide.fetchGuideStatus()
     await t.ctx.replayIntent.resumePendingReplayToken()
     expect(t.consumed().map((r) => r.header.token)).toEqual([other.token])
-    expect(t.navs).toEqual([`navigateTo ${routeUrl(ROUTES.liveReplayPlay)}?replay_id=802`])
+    expect(t.navs).toEqual([`navigateTo ${REPLAY_PLAY_URL}?replay_id=802`])
   })
 })
