@@ -1,3 +1,6 @@
+// For tests only: the faults of `POST /__scenario` (a status, an envelope error, a delay, a
+// dropped connection for named endpoints), the sleeper that every delay waits on, and the log of
+// what the app sent (`GET /__requests`).
 import type { IncomingHttpHeaders } from 'node:http'
 import type { Query } from './router'
 
@@ -115,6 +118,39 @@ export function createTestControl(): TestControl {
     requests: () => [...recorded],
     clearRequests() {
       recorded = []
+    },
+  }
+}
+
+export interface Sleeper {
+  /** Waits `ms`: true when the time ran out, false when the signal or `cancelAll` cut it short. */
+  sleep(ms: number, signal?: AbortSignal): Promise<boolean>
+  /** Cuts every wait short, as a scenario reset or the server closing does. */
+  cancelAll(): void
+}
+
+/** The one sleeper of the server: delays end early so they never outlive their request or scenario. */
+export function createSleeper(): Sleeper {
+  const pending = new Set<() => void>()
+  return {
+    sleep(ms, signal) {
+      return new Promise<boolean>((resolve) => {
+        if (signal?.aborted) return resolve(false)
+        const end = (slept: boolean) => {
+          clearTimeout(timer)
+          pending.delete(cancel)
+          signal?.removeEventListener('abort', cancel)
+          resolve(slept)
+        }
+        const cancel = () => end(false)
+        // Unreferenced: a waiting delay never holds the process open.
+        const timer = setTimeout(() => end(true), ms).unref()
+        pending.add(cancel)
+        signal?.addEventListener('abort', cancel, { once: true })
+      })
+    },
+    cancelAll() {
+      for (const cancel of [...pending]) cancel()
     },
   }
 }

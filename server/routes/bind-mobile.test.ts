@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { DM_INVALID_PARAM, DM_MOBILE_TAKEN, DM_SMS_CODE_REFUSED } from '../codes'
-import { MSG_MOBILE_TAKEN } from '../mobileBinding'
-import { DEMO_TOKENS, DEMO_USER_IDS } from '../seed'
-import { DEMO_SMS_CODE } from '../smsCodes'
+import { DM_INVALID_PARAM, DM_MOBILE_TAKEN, DM_SMS_CODE_REFUSED } from '../envelope'
+import { MSG_MOBILE_TAKEN } from './users'
+import { DEMO_TOKENS, DEMO_USER_IDS } from '../data/users'
+import { DEMO_SMS_CODE } from '../data/smsCodes'
 import { useTestServer } from '../testing'
 import { DEMO_SIM_MOBILE } from './login'
 

@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { DM_SMS_CODE_REFUSED, DM_SMS_TOO_OFTEN, DM_WECHAT_CONFLICT } from '../codes'
-import { createSeed, DEMO_TOKENS, DEMO_USER_IDS } from '../seed'
-import { DEMO_SMS_CODE } from '../smsCodes'
-import { useTestServer } from '../testing'
+import { DM_SMS_CODE_REFUSED, DM_SMS_TOO_OFTEN, DM_WECHAT_CONFLICT } from '../envelope'
+import { CONFLICT_TICKET_VALID_MS } from '../data/account'
+import { createSeed } from '../data/seed'
+import { DEMO_TOKENS, DEMO_USER_IDS } from '../data/users'
+import { DEMO_SMS_CODE } from '../data/smsCodes'
+import { failBody, useTestServer } from '../testing'
 import {
-  CONFLICT_TICKET_VALID_MS,
   DM_ACCOUNT_ERROR,
   DM_TICKET_EXPIRED,
   findTicket,
@@ -184,7 +185,9 @@ describe('the WeChat conflict road', () => {
       DEMO_TOKENS.recorder,
     )
     expect(bound.body.dm_error).toBe(0)
-    await server.scenario('wechat-merge-upgrade')
+    await server.scenario(undefined, [
+      { path: '/users/merge-user-by-js-code', body: failBody(10011, '当前版本过低，请升级后再绑定微信') },
+    ])
     const old = await server.post('/users/merge-user-by-js-code', { app_id: 'wx', js_code: 'c' }, NO_WECHAT)
     expect(old.body.dm_error).toBe(10011)
   })

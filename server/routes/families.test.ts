@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { createCipheriv } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { DM_ADDRESS_REQUIRED, DM_ALREADY_DONE, DM_UPGRADE_REQUIRED, DM_WECHAT_CONFLICT } from '../codes'
-import { DEMO_TOKENS, DEMO_USER_IDS } from '../seed'
-import { useTestServer, type TestReply } from '../testing'
+import { DM_ADDRESS_REQUIRED, DM_ALREADY_DONE, DM_UPGRADE_REQUIRED, DM_WECHAT_CONFLICT } from '../envelope'
+import { DEMO_TOKENS, DEMO_USER_IDS } from '../data/users'
+import { failBody, useTestServer, type TestReply } from '../testing'
 
 const LEARNER = DEMO_TOKENS.learner
 const RECORDER = DEMO_TOKENS.recorder
@@ -144,15 +144,24 @@ describe('every endpoint', () => {
 })
 
 describe('business rules the app acts on', () => {
-  it.each([
+  /** The too-old app: the server refuses every binding. */
+  const UPGRADE_REQUIRED = [
+    {
+      path: '/users/merge-user-by-js-code',
+      body: failBody(DM_UPGRADE_REQUIRED, '当前版本过低，请升级后再绑定微信'),
+    },
+  ]
+  it.each<[string, string | undefined, unknown[] | undefined, object]>([
     [
       'default: WeChat is bound to the account',
+      undefined,
       undefined,
       { dm_error: 0, data: { id: DEMO_USER_IDS.recorder, unionid: 'demo-unionid-10002' } },
     ],
     [
       'wechat-merge-conflict: 10010 with the conflict',
       'wechat-merge-conflict',
+      undefined,
       {
         dm_error: DM_WECHAT_CONFLICT,
         error_msg: expect.any(String),
@@ -163,9 +172,9 @@ describe('business rules the app acts on', () => {
         },
       },
     ],
-    ['wechat-merge-upgrade: 10011', 'wechat-merge-upgrade', { dm_error: DM_UPGRADE_REQUIRED, data: null }],
-  ])('merge-user-by-js-code, %s', async (_name, scenario, expected) => {
-    await server.scenario(scenario)
+    ['a too-old app: 10011', undefined, UPGRADE_REQUIRED, { dm_error: DM_UPGRADE_REQUIRED, data: null }],
+  ])('merge-user-by-js-code, %s', async (_name, scenario, faults, expected) => {
+    await server.scenario(scenario, faults)
     const res = await server.post(
       '/users/merge-user-by-js-code',
       { app_id: 'wx', js_code: 'sim-wx-1' },

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { createCipheriv } from 'node:crypto'
 import { describe, expect, it, vi } from 'vitest'
-import { DM_ACCOUNT_NOT_FOUND, DM_INVALID_PARAM, DM_SMS_CODE_REFUSED, DM_SMS_TOO_OFTEN } from '../codes'
-import { createSeed, DEMO_TOKENS, DEMO_USER_IDS } from '../seed'
+import { DM_ACCOUNT_NOT_FOUND, DM_INVALID_PARAM, DM_SMS_CODE_REFUSED, DM_SMS_TOO_OFTEN } from '../envelope'
+import { createSeed } from '../data/seed'
+import { DEMO_TOKENS, DEMO_USER_IDS } from '../data/users'
 import {
   checkSmsCode,
   DEMO_SMS_CODE,
@@ -11,9 +12,10 @@ import {
   SMS_VALID_MS,
   type CheckResult,
   type SmsType,
-} from '../smsCodes'
+} from '../data/smsCodes'
 import { useTestServer } from '../testing'
-import { MSG_BAD_CREDENTIALS, MSG_BAD_MOBILE, MSG_BAD_SMS_TYPE, MSG_NOT_REGISTERED } from './login'
+import { MSG_BAD_MOBILE } from '../fields'
+import { MSG_BAD_CREDENTIALS, MSG_BAD_SMS_TYPE, MSG_NOT_REGISTERED } from './login'
 
 const T0 = Date.UTC(2024, 2, 6, 12)
 const MOBILE = '13800000002'

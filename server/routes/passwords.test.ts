@@ -1,18 +1,13 @@
 // @vitest-environment node
 import { createCipheriv } from 'node:crypto'
 import { describe, expect, it, vi } from 'vitest'
-import { DM_ACCOUNT_NOT_FOUND, DM_INVALID_PARAM, DM_SMS_CODE_REFUSED } from '../codes'
-import { DEMO_TOKENS } from '../seed'
+import { DM_ACCOUNT_NOT_FOUND, DM_INVALID_PARAM, DM_SMS_CODE_REFUSED } from '../envelope'
+import { DEMO_TOKENS } from '../data/users'
 import { useTestServer } from '../testing'
-import { MSG_BAD_CREDENTIALS, MSG_BAD_MOBILE, MSG_NOT_REGISTERED } from './login'
-import {
-  MSG_CODE_MISSING,
-  MSG_OLD_PASSWORD_MISSING,
-  MSG_OLD_PASSWORD_WRONG,
-  MSG_PASSWORD_FORMAT,
-  MSG_PASSWORD_MISSING,
-  MSG_PASSWORD_UNREADABLE,
-} from './passwords'
+import { MSG_BAD_MOBILE } from '../fields'
+import { MSG_PASSWORD_FORMAT, MSG_PASSWORD_MISSING, MSG_PASSWORD_UNREADABLE } from '../passwords'
+import { MSG_BAD_CREDENTIALS, MSG_CODE_MISSING, MSG_NOT_REGISTERED } from './login'
+import { MSG_OLD_PASSWORD_MISSING, MSG_OLD_PASSWORD_WRONG } from './users'
 
 /** The password of the seeded accounts that have one. */
 const DEMO_PASSWORD = 'qiwu2024'
