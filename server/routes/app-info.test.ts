@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DM_INVALID_PARAM } from '../envelope'
-import { startTestServer, type TestServer } from '../testing'
+import { failBody, okBody, startTestServer, type TestServer } from '../testing'
 import { compareVersions, MAX_APP_EVENTS } from './app-info'
 
 let server: TestServer
@@ -98,7 +98,7 @@ describe('GET /app-info/get-version-info', () => {
   it('refuses an unknown platform', async () => {
     await server.scenario()
     const { body } = await server.get('/app-info/get-version-info', { platform: 'symbian', ...APP })
-    expect(body).toEqual({ dm_error: DM_INVALID_PARAM, error_msg: '不支持的平台', data: null })
+    expect(body).toEqual(failBody(DM_INVALID_PARAM, '不支持的平台'))
   })
 
   it.each([
@@ -120,7 +120,7 @@ describe('POST /app-info/report-app-event-data', () => {
   it('keeps an event without a login, and answers the default envelope', async () => {
     await server.scenario()
     const res = await server.post('/app-info/report-app-event-data', event('a'))
-    expect(res.body).toEqual({ dm_error: 0, error_msg: '', data: { event_id: '1709726400000-a' } })
+    expect(res.body).toEqual(okBody({ event_id: '1709726400000-a' }))
     expect(server.store.data.appEvents).toEqual([event('a')])
   })
 

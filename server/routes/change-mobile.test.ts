@@ -5,7 +5,7 @@ import { CONFLICT_TICKET_VALID_MS } from '../data/account'
 import { createSeed } from '../data/seed'
 import { DEMO_TOKENS, DEMO_USER_IDS } from '../data/users'
 import { DEMO_SMS_CODE } from '../data/smsCodes'
-import { failBody, useTestServer } from '../testing'
+import { failBody, okBody, useTestServer } from '../testing'
 import {
   DM_ACCOUNT_ERROR,
   DM_TICKET_EXPIRED,
@@ -66,11 +66,9 @@ describe('the WeChat conflict road', () => {
     const ticket = merge.body.data.conflict_ticket
 
     const sent = await server.post(SEND, { conflict_ticket: ticket }, NO_WECHAT)
-    expect(sent.body).toEqual({
-      dm_error: 0,
-      error_msg: '',
-      data: { mobile_masked: '138****0001', new_mobile_suffix: '0003', expire_seconds: 300 },
-    })
+    expect(sent.body).toEqual(
+      okBody({ mobile_masked: '138****0001', new_mobile_suffix: '0003', expire_seconds: 300 }),
+    )
     const code = loggedCode()!
     expect(server.lines.join('\n')).not.toContain('13800000001')
 
@@ -134,7 +132,7 @@ describe('the WeChat conflict road', () => {
     const ticket = await conflict()
     const [path, body, token] = request(ticket)
     const res = await server.post(path, body, token)
-    expect(res.body).toEqual({ dm_error: dmError, error_msg: message, data: null })
+    expect(res.body).toEqual(failBody(dmError, message))
     expect(server.store.data.users.find((u) => u.id === DEMO_USER_IDS.noUnionid)?.mobile).toBe('13800000003')
   })
 
@@ -159,7 +157,7 @@ describe('the WeChat conflict road', () => {
     if (path === CONFIRM)
       expect((await server.post(SEND, { conflict_ticket: ticket }, NO_WECHAT)).body.dm_error).toBe(0)
     const res = await server.post(path, { conflict_ticket: ticket, code: DEMO_SMS_CODE }, NO_WECHAT)
-    expect(res.body).toEqual({ dm_error: dmError, error_msg: message, data: null })
+    expect(res.body).toEqual(failBody(dmError, message))
     expect(server.store.data.users.find((u) => u.id === DEMO_USER_IDS.learner)?.token).toBe(
       DEMO_TOKENS.learner,
     )

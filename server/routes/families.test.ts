@@ -135,11 +135,7 @@ describe('every endpoint', () => {
         200,
         { code: 401, msg: '登录已过期，请重新登录', data: null },
       ])
-    else
-      expect([anonymous.status, anonymous.body]).toEqual([
-        200,
-        { dm_error: 401, error_msg: '登录已过期，请重新登录', data: null },
-      ])
+    else expect([anonymous.status, anonymous.body]).toEqual([200, failBody(401, '登录已过期，请重新登录')])
   })
 })
 
@@ -186,7 +182,7 @@ describe('business rules the app acts on', () => {
   it('a web order for goods that ship needs an address; the order id travels beside data', async () => {
     const order = { pay_type: 1, goods_id: 1002, token: LEARNER, app_id: 'wx', channel: 3, num: 0 }
     const refused = await server.post('/regular-order/web-create-order', order, LEARNER)
-    expect(refused.body).toEqual({ dm_error: DM_ADDRESS_REQUIRED, error_msg: '请选择收货地址', data: null })
+    expect(refused.body).toEqual(failBody(DM_ADDRESS_REQUIRED, '请选择收货地址'))
     const made = await server.post('/regular-order/web-create-order', { ...order, address_id: 7 }, LEARNER)
     expect(made.body).toMatchObject({
       dm_error: 0,

@@ -13,7 +13,7 @@ import {
   type CheckResult,
   type SmsType,
 } from '../data/smsCodes'
-import { useTestServer } from '../testing'
+import { failBody, useTestServer } from '../testing'
 import { MSG_BAD_MOBILE } from '../fields'
 import { MSG_BAD_CREDENTIALS, MSG_BAD_SMS_TYPE, MSG_NOT_REGISTERED } from './login'
 
@@ -79,7 +79,7 @@ describe('the login family over HTTP', () => {
     ],
   ])('send-sms-code refuses %s and sends nothing', async (_name, body, code, message) => {
     const res = await server.post('/login/send-sms-code', body)
-    expect(res.body).toEqual({ dm_error: code, error_msg: message, data: null })
+    expect(res.body).toEqual(failBody(code, message))
     expect(loggedCode()).toBeUndefined()
   })
 
@@ -120,7 +120,7 @@ describe('the login family over HTTP', () => {
   ])('bind-mobile refuses %s', async (_name, code, message) => {
     await server.post('/login/send-sms-code', { mobile: '13700000009', type: 3 })
     const res = await server.post('/users/bind-mobile', { mobile: '13700000009', code }, DEMO_TOKENS.recorder)
-    expect(res.body).toEqual({ dm_error: DM_SMS_CODE_REFUSED, error_msg: message, data: null })
+    expect(res.body).toEqual(failBody(DM_SMS_CODE_REFUSED, message))
   })
 
   it('bind-mobile takes the fixed demo code without a send, but not a mobile of another account', async () => {
@@ -308,7 +308,7 @@ describe('password sign-in', () => {
     ],
   ])('refuses %s with one message', async (_name, account, password) => {
     const res = await login(account, await password())
-    expect(res.body).toEqual({ dm_error: DM_ACCOUNT_NOT_FOUND, error_msg: MSG_BAD_CREDENTIALS, data: null })
+    expect(res.body).toEqual(failBody(DM_ACCOUNT_NOT_FOUND, MSG_BAD_CREDENTIALS))
   })
 
   it('an empty password is a missing field', async () => {
