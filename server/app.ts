@@ -4,7 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BODY_LIMIT, BODY_NOT_JSON, BodyError, parseBody, readBody, type ParsedBody } from './body'
 import type { ScenarioTable } from './data/seed'
-import { createStore, UnknownScenarioError, type Store } from './data/store'
+import { createStore, type Store } from './data/store'
 import { fail } from './envelope'
 import { FieldRefusal } from './fields'
 import { handleImControl, IM_CONTROL_PREFIX } from './im/controls'
@@ -21,7 +21,7 @@ import {
 } from './router'
 import { registerRoutes, ROUTE_FAMILIES } from './routes'
 import { serveStatic } from './static'
-import { createSleeper, createTestControl, FaultError, parseFaults, type Fault } from './testControl'
+import { createSleeper, createTestControl, testControlReply, type Fault } from './testControl'
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url))
 export const DEFAULT_DIST_DIR = path.resolve(SERVER_DIR, '..', 'dist')
@@ -125,6 +125,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     log,
     groupExists: (groupID) => store.data.lives.some((live) => live.live_im_group_id === groupID),
   })
+  const controlDeps = { store, control, sleeper, resetChat: () => im.reset() }
   let closed = false
 
   async function readParsed(
@@ -160,42 +161,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
       const reply = handleImControl(im, method, pathname.slice(IM_CONTROL_PREFIX.length), parsed.body)
       return send(res, reply.status, reply.body)
     }
-    if (pathname === '/__scenario' && method === 'POST') {
-      const parsed = await readControlBody(req)
-      if (parsed instanceof BodyError) return send(res, parsed.status, fail(parsed.status, parsed.message))
-      const { name, faults, review } = parsed.body
-      try {
-        if (name !== undefined && typeof name !== 'string') throw new FaultError('name must be a text')
-        if (review !== undefined && typeof review !== 'boolean')
-          throw new FaultError('review must be a boolean')
-        const installed = parseFaults(faults)
-        store.resetStore(name)
-        // A delay planned under the last scenario ends with it.
-        sleeper.cancelAll()
-        // The review switch on top of any scenario: visitors browse without being sent to sign in.
-        if (review) store.data.reviewSwitch = 1
-        im.reset()
-        control.install(installed)
-        control.clearRequests()
-        return send(res, 200, { scenario: store.scenario, faults: installed.length })
-      } catch (error) {
-        if (error instanceof UnknownScenarioError) {
-          return send(res, 400, fail(400, `${error.message}; known: ${store.scenarioNames().join(', ')}`))
-        }
-        if (error instanceof FaultError) return send(res, 400, fail(400, error.message))
-        throw error
-      }
-    }
-    if (pathname === '/__scenario' && method === 'GET') {
-      return send(res, 200, { scenario: store.scenario, faults: control.pendingFaults() })
-    }
-    if (pathname === '/__requests' && method === 'GET') return send(res, 200, control.requests())
-    if (pathname === '/__requests' && method === 'DELETE') {
-      control.clearRequests()
-      res.writeHead(204).end()
-      return
-    }
-    send(res, 404, fail(404, MSG_NOT_FOUND))
+    const body = method === 'POST' ? await readControlBody(req) : { value: null, body: {} }
+    if (body instanceof BodyError) return send(res, body.status, fail(body.status, body.message))
+    const reply = testControlReply(controlDeps, method, pathname, body.body)
+    if (!reply) return send(res, 404, fail(404, MSG_NOT_FOUND))
+    if (reply.status === 204) return void res.writeHead(204).end()
+    send(res, reply.status, reply.body)
   }
 
   async function handleApi(req: http.IncomingMessage, res: http.ServerResponse, method: string, url: URL) {
