@@ -27,7 +27,7 @@ export function int(value: unknown): number | undefined {
 }
 
 /** The query of a GET, the body of anything else. */
-export function fieldsOf(ctx: Pick<RequestContext, 'method' | 'query' | 'body'>): Record<string, unknown> {
+function fieldsOf(ctx: Pick<RequestContext, 'method' | 'query' | 'body'>): Record<string, unknown> {
   return ctx.method === 'GET' ? ctx.query : ctx.body
 }
 

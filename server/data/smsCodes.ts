@@ -13,8 +13,6 @@ export const DEMO_SMS_CODE = process.env.DEMO_SMS_CODE ?? '2468'
 export const SMS_TYPES = [1, 3, 4] as const
 export type SmsType = (typeof SMS_TYPES)[number]
 
-export const isSmsType = (value: unknown): value is SmsType => SMS_TYPES.includes(value as SmsType)
-
 export type IssueResult = { code: string } | { retryAfterSeconds: number }
 export type CheckResult = 'ok' | 'bad-format' | 'missing' | 'wrong' | 'expired'
 

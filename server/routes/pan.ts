@@ -11,7 +11,7 @@ export type ChartType = (typeof CHART_TYPES)[number]
 const isChartType = (value: unknown): value is ChartType => CHART_TYPES.includes(value as ChartType)
 const isChartTypeList = (value: unknown): value is ChartType[] =>
   Array.isArray(value) && value.every(isChartType)
-export const MSG_BAD_MOMENT = '请选择正确的排盘时间'
+const MSG_BAD_MOMENT = '请选择正确的排盘时间'
 
 const STEMS = '甲乙丙丁戊己庚辛壬癸'
 const BRANCHES = '子丑寅卯辰巳午未申酉戌亥'
