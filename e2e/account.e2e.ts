@@ -1,7 +1,7 @@
 // The account roads after sign-in, as a learner walks them: phone binding, the WeChat conflict
 // that switches the session, setting and resetting a password, and the first-run guide.
 import { describe, expect, it } from 'vitest'
-import { DEMO_TOKENS } from '../server/seed'
+import { DEMO_TOKENS } from '../server/data/users'
 import { useApp, WAIT_MS, type QwWindow } from './harness'
 
 const app = useApp()

@@ -2,7 +2,7 @@
 // beginner-camp tab for unbound accounts, and the guide holding the screen.
 import { describe, expect, it } from 'vitest'
 import { START_ROUTE } from '../src/app.config'
-import { DEMO_TOKENS, DEMO_USER_IDS } from '../server/seed'
+import { DEMO_TOKENS, DEMO_USER_IDS } from '../server/data/users'
 import { useApp, type QwWindow } from './harness'
 
 const app = useApp({ review: true })

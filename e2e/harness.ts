@@ -8,7 +8,7 @@ import { startServer, type ServerHandle } from '../server/app'
 import type { Fault, RecordedRequest } from '../server/testControl'
 import type { NavKind, PageRecord } from '../src/platform/types'
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs'
-import { DEMO_TOKENS, DEMO_USER_IDS } from '../server/seed'
+import { DEMO_TOKENS, DEMO_USER_IDS } from '../server/data/users'
 import { PRIVATE_KEY_PREFIX } from '../src/platform/browser/internal'
 import { E2E_DIST, ROOT } from './global-setup'
 

@@ -1,7 +1,7 @@
 // A signed-in learner copies a replay token, brings the app back to the foreground and is led to
 // the replay; a refused token leads to the beginner-camp tab, a server fault keeps it.
 import { describe, expect, it } from 'vitest'
-import { DEMO_REPLAY_TOKENS, DEMO_TOKEN_REPLAY_ID } from '../server/scenarios/replayToken'
+import { DEMO_REPLAY_TOKENS, DEMO_TOKEN_REPLAY_ID } from '../server/data/learning'
 import { useApp, type QwWindow } from './harness'
 
 const app = useApp()

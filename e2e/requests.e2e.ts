@@ -1,6 +1,6 @@
 // What a real request carries to the local server, and how a 401 ends the login.
 import { describe, expect, it } from 'vitest'
-import { DEMO_TOKENS } from '../server/seed'
+import { DEMO_TOKENS } from '../server/data/users'
 import { useApp, type QwWindow } from './harness'
 
 const app = useApp({ review: true })

@@ -170,8 +170,10 @@ describe('test mode off', () => {
 
 describe('test mode', () => {
   let server: ServerHandle
+  const lines: string[] = []
   beforeAll(async () => {
     server = await start({
+      log: (line) => lines.push(line),
       testMode: true,
       extraScenarios: { 'one-course': (data) => void data.courses.splice(1) },
     })
@@ -287,6 +289,29 @@ describe('test mode', () => {
       track('echo', '/api/probe/created'),
     ])
     expect(order).toEqual(['echo 201 0', 'check 503 503', 'ping 200 0'])
+  })
+
+  it('a scenario reset cuts a pending delay short and drops its request', async () => {
+    await scenario({ faults: [{ path: '/system/ping', delay: 60_000 }] })
+    const pending = fetch(`${server.url}/api/system/ping`).then(
+      (res) => res.status,
+      () => 'dropped',
+    )
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await scenario({})
+    expect(await pending).toBe('dropped')
+    expect((await fetch(`${server.url}/api/system/ping`)).status).toBe(200)
+  })
+
+  it('a delay ends when the client goes away', async () => {
+    lines.length = 0
+    await scenario({ faults: [{ path: '/system/ping', delay: 60_000 }] })
+    const gone = new AbortController()
+    const pending = fetch(`${server.url}/api/system/ping`, { signal: gone.signal }).catch(() => 'aborted')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    gone.abort()
+    expect(await pending).toBe('aborted')
+    await expect.poll(() => lines.some((line) => /^GET \/api\/system\/ping cancelled/.test(line))).toBe(true)
   })
 
   it('drops the connection without a reply', async () => {

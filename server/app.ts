@@ -3,16 +3,25 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BODY_LIMIT, BODY_NOT_JSON, BodyError, parseBody, readBody, type ParsedBody } from './body'
+import type { ScenarioTable } from './data/seed'
+import { createStore, type Store } from './data/store'
 import { fail } from './envelope'
+import { FieldRefusal } from './fields'
 import { handleImControl, IM_CONTROL_PREFIX } from './im/controls'
 import { createImHub, type ImHub } from './im/hub'
 import { maskedTarget } from './mask'
-import { createRouter, HTTP_METHODS, toHandlerResult, type HttpMethod, type RouteFamily } from './router'
+import {
+  createRouter,
+  HTTP_METHODS,
+  toHandlerResult,
+  type Handler,
+  type HttpMethod,
+  type RequestContext,
+  type RouteFamily,
+} from './router'
 import { registerRoutes, ROUTE_FAMILIES } from './routes'
-import type { ScenarioTable } from './scenarios'
 import { serveStatic } from './static'
-import { createStore, UnknownScenarioError, type Store } from './store'
-import { createTestControl, FaultError, parseFaults, type Fault } from './testControl'
+import { createSleeper, createTestControl, testControlReply, type Fault } from './testControl'
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url))
 export const DEFAULT_DIST_DIR = path.resolve(SERVER_DIR, '..', 'dist')
@@ -85,26 +94,13 @@ function setCors(req: http.IncomingMessage, res: http.ServerResponse) {
   res.setHeader('Access-Control-Max-Age', '600')
 }
 
-/** Waits that `close()` can cut short, so a pending delayed fault never holds the process open. */
-function createSleeper() {
-  const pending = new Map<NodeJS.Timeout, () => void>()
-  return {
-    sleep(ms: number) {
-      return new Promise<void>((resolve) => {
-        const timer = setTimeout(() => {
-          pending.delete(timer)
-          resolve()
-        }, ms)
-        pending.set(timer, resolve)
-      })
-    },
-    cancelAll() {
-      for (const [timer, resolve] of pending) {
-        clearTimeout(timer)
-        resolve()
-      }
-      pending.clear()
-    },
+/** The handler's answer, or the refusal a field reader threw in its place. */
+async function answerOf(handler: Handler, ctx: RequestContext): Promise<unknown> {
+  try {
+    return await handler(ctx)
+  } catch (error) {
+    if (error instanceof FieldRefusal) return error.reply
+    throw error
   }
 }
 
@@ -129,6 +125,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     log,
     groupExists: (groupID) => store.data.lives.some((live) => live.live_im_group_id === groupID),
   })
+  const controlDeps = { store, control, sleeper, resetChat: () => im.reset() }
   let closed = false
 
   async function readParsed(
@@ -164,40 +161,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
       const reply = handleImControl(im, method, pathname.slice(IM_CONTROL_PREFIX.length), parsed.body)
       return send(res, reply.status, reply.body)
     }
-    if (pathname === '/__scenario' && method === 'POST') {
-      const parsed = await readControlBody(req)
-      if (parsed instanceof BodyError) return send(res, parsed.status, fail(parsed.status, parsed.message))
-      const { name, faults, review } = parsed.body
-      try {
-        if (name !== undefined && typeof name !== 'string') throw new FaultError('name must be a text')
-        if (review !== undefined && typeof review !== 'boolean')
-          throw new FaultError('review must be a boolean')
-        const installed = parseFaults(faults)
-        store.resetStore(name)
-        // The review switch on top of any scenario: visitors browse without being sent to sign in.
-        if (review) store.data.reviewSwitch = 1
-        im.reset()
-        control.install(installed)
-        control.clearRequests()
-        return send(res, 200, { scenario: store.scenario, faults: installed.length })
-      } catch (error) {
-        if (error instanceof UnknownScenarioError) {
-          return send(res, 400, fail(400, `${error.message}; known: ${store.scenarioNames().join(', ')}`))
-        }
-        if (error instanceof FaultError) return send(res, 400, fail(400, error.message))
-        throw error
-      }
-    }
-    if (pathname === '/__scenario' && method === 'GET') {
-      return send(res, 200, { scenario: store.scenario, faults: control.pendingFaults() })
-    }
-    if (pathname === '/__requests' && method === 'GET') return send(res, 200, control.requests())
-    if (pathname === '/__requests' && method === 'DELETE') {
-      control.clearRequests()
-      res.writeHead(204).end()
-      return
-    }
-    send(res, 404, fail(404, MSG_NOT_FOUND))
+    const body = method === 'POST' ? await readControlBody(req) : { value: null, body: {} }
+    if (body instanceof BodyError) return send(res, body.status, fail(body.status, body.message))
+    const reply = testControlReply(controlDeps, method, pathname, body.body)
+    if (!reply) return send(res, 404, fail(404, MSG_NOT_FOUND))
+    if (reply.status === 204) return void res.writeHead(204).end()
+    send(res, reply.status, reply.body)
   }
 
   async function handleApi(req: http.IncomingMessage, res: http.ServerResponse, method: string, url: URL) {
@@ -230,8 +199,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
 
     const fault = testMode ? control.takeFault(method, pathname) : undefined
     if (fault) {
-      if (fault.delay) await sleeper.sleep(fault.delay)
-      if (closed || res.destroyed) return
+      if (fault.delay && !(await waitOpen(res, fault.delay))) {
+        // Cut short by the client, a scenario reset or the server closing: no reply of the old plan.
+        req.socket.destroy()
+        return finish('cancelled', ' (fault)')
+      }
       if (fault.drop) {
         req.socket.destroy()
         return finish('dropped', ' (fault)')
@@ -260,7 +232,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     const token = (Array.isArray(tokenHeader) ? tokenHeader[0] : tokenHeader) ?? ''
     try {
       const result = toHandlerResult(
-        await match.handler({
+        await answerOf(match.handler, {
           method: method as HttpMethod,
           path: pathname,
           query,
@@ -282,6 +254,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
       send(res, 500, fail(500, MSG_INTERNAL))
       finish(500)
     }
+  }
+
+  /** Sleeps `ms` unless the connection closes first; false when the reply should not go out. */
+  async function waitOpen(res: http.ServerResponse, ms: number): Promise<boolean> {
+    const gone = new AbortController()
+    const onClose = () => gone.abort()
+    res.once('close', onClose)
+    const slept = await sleeper.sleep(ms, gone.signal)
+    res.off('close', onClose)
+    return slept && !closed && !res.destroyed
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse) {

@@ -2,7 +2,7 @@
 // How a test puts each reply the app's envelope rules meet on a real endpoint: two scenarios for
 // an expired session, and faults of POST /__scenario for the rest.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_TOKENS } from './seed'
+import { DEMO_TOKENS } from './data/users'
 import { startTestServer, type TestServer } from './testing'
 
 let server: TestServer

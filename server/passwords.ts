@@ -1,7 +1,15 @@
 // Passwords of the demo accounts: kept only as salted scrypt hashes, and received only as the
 // app's AES-CBC cipher text under the key and IV handed out for the store.
 import { createDecipheriv, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { LoginCipher } from './loginCipher'
+import type { LoginCipher } from './data/account'
+import type { FieldReader } from './fields'
+
+/** 6 to 16 ASCII letters and digits, at least one of each. */
+export const PASSWORD_PATTERN = /^(?=.*[a-zA-Z])(?=.*\d)[a-zA-Z\d]{6,16}$/
+
+export const MSG_PASSWORD_MISSING = '请输入新密码'
+export const MSG_PASSWORD_UNREADABLE = '密码解析失败，请重新打开应用后重试'
+export const MSG_PASSWORD_FORMAT = '请输入6-16位字母数字组合的密码'
 
 const SCHEME = 'scrypt'
 const HASH_BYTES = 32
@@ -33,4 +41,12 @@ export function decryptLoginPassword(cipherText: string, cipher: LoginCipher): s
   } catch {
     return null
   }
+}
+
+/** The new password in plain text once it decrypts and has the format; refused otherwise. */
+export function readNewPassword(f: FieldReader, cipher: LoginCipher): string {
+  const cipherText = f.required('newPassword', { message: MSG_PASSWORD_MISSING })
+  const plain = decryptLoginPassword(cipherText, cipher) ?? f.refuse(MSG_PASSWORD_UNREADABLE)
+  if (!PASSWORD_PATTERN.test(plain)) f.refuse(MSG_PASSWORD_FORMAT)
+  return plain
 }

@@ -4,8 +4,8 @@
 // HTTP 401 with an empty body.
 import { codeFail, fail } from './envelope'
 import type { HandlerResult, RequestContext } from './router'
-import type { DemoUser } from './seed'
-import { findUserByToken } from './store'
+import { findUserByToken } from './data/store'
+import type { DemoUser } from './data/users'
 
 export const MSG_LOGIN_EXPIRED = '登录已过期，请重新登录'
 export const LOGIN_EXPIRED = 401

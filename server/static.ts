@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { matchLegalPage, renderLegalPage } from './legalPages'
-import { DEMO_ASSET_PREFIX } from './seed'
+import { DEMO_ASSET_PREFIX } from './data/assets'
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,5 +1,10 @@
+// For tests only: the faults of `POST /__scenario` (a status, an envelope error, a delay, a
+// dropped connection for named endpoints), the sleeper that every delay waits on, and the log of
+// what the app sent (`GET /__requests`).
 import type { IncomingHttpHeaders } from 'node:http'
-import type { Query } from './router'
+import { UnknownScenarioError, type Store } from './data/store'
+import { fail } from './envelope'
+import type { JsonObject, Query } from './router'
 
 /** A planned misbehaviour of one endpoint, installed by `POST /__scenario`. */
 export interface Fault {
@@ -117,4 +122,93 @@ export function createTestControl(): TestControl {
       recorded = []
     },
   }
+}
+
+export interface Sleeper {
+  /** Waits `ms`: true when the time ran out, false when the signal or `cancelAll` cut it short. */
+  sleep(ms: number, signal?: AbortSignal): Promise<boolean>
+  /** Cuts every wait short, as a scenario reset or the server closing does. */
+  cancelAll(): void
+}
+
+/** The one sleeper of the server: delays end early so they never outlive their request or scenario. */
+export function createSleeper(): Sleeper {
+  const pending = new Set<() => void>()
+  return {
+    sleep(ms, signal) {
+      return new Promise<boolean>((resolve) => {
+        if (signal?.aborted) return resolve(false)
+        const end = (slept: boolean) => {
+          clearTimeout(timer)
+          pending.delete(cancel)
+          signal?.removeEventListener('abort', cancel)
+          resolve(slept)
+        }
+        const cancel = () => end(false)
+        // Unreferenced: a waiting delay never holds the process open.
+        const timer = setTimeout(() => end(true), ms).unref()
+        pending.add(cancel)
+        signal?.addEventListener('abort', cancel, { once: true })
+      })
+    },
+    cancelAll() {
+      for (const cancel of [...pending]) cancel()
+    },
+  }
+}
+
+export interface ControlDeps {
+  store: Store
+  control: TestControl
+  sleeper: Sleeper
+  /** logs everybody out of the chat hub and forgets its rooms */
+  resetChat(): void
+}
+
+/**
+ * The reply of `POST /__scenario` (a fresh store in the named scenario, its faults, an empty
+ * request log), `GET /__scenario`, `GET /__requests` and `DELETE /__requests` (204); null for
+ * any other control path.
+ */
+export function testControlReply(
+  deps: ControlDeps,
+  method: string,
+  pathname: string,
+  body: JsonObject,
+): { status: number; body?: unknown } | null {
+  const { store, control } = deps
+  if (pathname === '/__scenario' && method === 'POST') {
+    const { name, faults, review } = body
+    try {
+      if (name !== undefined && typeof name !== 'string') throw new FaultError('name must be a text')
+      if (review !== undefined && typeof review !== 'boolean')
+        throw new FaultError('review must be a boolean')
+      const installed = parseFaults(faults)
+      store.resetStore(name)
+      // A delay planned under the last scenario ends with it.
+      deps.sleeper.cancelAll()
+      // The review switch on top of any scenario: visitors browse without being sent to sign in.
+      if (review) store.data.reviewSwitch = 1
+      deps.resetChat()
+      control.install(installed)
+      control.clearRequests()
+      return { status: 200, body: { scenario: store.scenario, faults: installed.length } }
+    } catch (error) {
+      if (error instanceof UnknownScenarioError)
+        return {
+          status: 400,
+          body: fail(400, `${error.message}; known: ${store.scenarioNames().join(', ')}`),
+        }
+      if (error instanceof FaultError) return { status: 400, body: fail(400, error.message) }
+      throw error
+    }
+  }
+  if (pathname === '/__scenario' && method === 'GET')
+    return { status: 200, body: { scenario: store.scenario, faults: control.pendingFaults() } }
+  if (pathname === '/__requests' && method === 'GET') return { status: 200, body: control.requests() }
+  if (pathname === '/__requests' && method === 'DELETE') {
+    control.clearRequests()
+    return { status: 204 }
+  }
+  return null
 }

@@ -86,3 +86,13 @@ export function useTestServer(options: ServerOptions = {}): TestServer {
     },
   })
 }
+
+/** The default envelope of a success as a test expects it, written out apart from the server's own builder. */
+export const okBody = <T>(data: T) => ({ dm_error: 0, error_msg: '', data })
+
+/** The default envelope of a refusal as a test expects it. */
+export const failBody = (dm_error: number, error_msg: string, data: unknown = null) => ({
+  dm_error,
+  error_msg,
+  data,
+})

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { DEMO_TOKENS } from '../seed'
+import { DEMO_TOKENS } from '../data/users'
 import { useTestServer, type TestServer } from '../testing'
 import { IM_CODE, IM_EVENT, JOIN_STATUS, KICKED_OUT_TYPE, MSG_TYPE } from './protocol'
 import { DEMO_IM_SIGN_SECRET, imSignSecret, isValidImUserSig, signImUser } from './signature'

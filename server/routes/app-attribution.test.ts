@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DM_INVALID_PARAM } from '../codes'
-import { DEMO_TOKENS } from '../seed'
-import { startTestServer, type TestReply, type TestServer } from '../testing'
+import { DM_INVALID_PARAM } from '../envelope'
+import { DEMO_TOKENS } from '../data/users'
+import { okBody, startTestServer, type TestReply, type TestServer } from '../testing'
 
 const PKG = 'cn.qiwu.classroom'
 const INSTALL_ID = '3f0c9b1e-4a2d-4c7e-9f10-2b6a8d5e7c31'
@@ -49,7 +49,7 @@ async function report(event: unknown, headers: Record<string, string> = {}): Pro
   return { status: res.status, body: JSON.parse(text), text }
 }
 
-const receipt = (status: string) => ({ dm_error: 0, error_msg: '', data: { status } })
+const receipt = (status: string) => okBody({ status })
 const invalid = { dm_error: DM_INVALID_PARAM }
 
 describe('POST /app-attribution/report', () => {

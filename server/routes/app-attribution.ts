@@ -1,11 +1,10 @@
 // Install attribution reports from Android. No login: a "launch" event has none, and an "identify"
 // event names its account in `ZR-Token`. The receipt's `data.status` tells the app the event's fate.
-import { DM_INVALID_PARAM } from '../codes'
+import { findUserByToken } from '../data/store'
 import { fail, ok } from '../envelope'
+import { fields } from '../fields'
 import type { RequestContext, RouteRegistrar } from '../router'
-import { attributionOf } from '../scenarios/attribution'
 import { loginRefusal } from '../session'
-import { findUserByToken } from '../store'
 
 export const ATTRIBUTION_STATUS = {
   recorded: 'recorded',
@@ -25,20 +24,10 @@ function header(ctx: RequestContext, name: string): string {
   return (Array.isArray(value) ? value[0] : value) ?? ''
 }
 
-const filled = (value: unknown) => typeof value === 'string' && value.trim() !== ''
-
-function isWellFormed(event: Record<string, unknown>): boolean {
-  return (
-    event.schema_version === 1 &&
-    filled(event.pkg) &&
-    filled(event.install_id) &&
-    filled(event.event_id) &&
-    EVENT_TYPES.includes(event.event_type as string) &&
-    Number.isInteger(event.event_time) &&
-    (event.event_time as number) > 0 &&
-    filled(event.install_origin)
-  )
-}
+const isFilled = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
+const isSchemaVersion = (value: unknown): value is 1 => value === 1
+const isEventType = (value: unknown): value is string => EVENT_TYPES.includes(value as string)
+const isEventTime = (value: unknown): value is number => Number.isInteger(value) && (value as number) > 0
 
 /** An identifier the server can attribute: not empty, not all zeros, not a placeholder word. */
 function isUsableOaid(oaid: string): boolean {
@@ -49,24 +38,30 @@ function isUsableOaid(oaid: string): boolean {
 
 export function appAttributionRoutes(router: RouteRegistrar) {
   router.prefix('/api/app-attribution').post('/report', (ctx) => {
-    const raw = ctx.rawBody.toString('utf8').trim()
-    const event = ctx.body
-    if (!raw.startsWith('{') || !isWellFormed(event)) return fail(DM_INVALID_PARAM, MSG_BAD_REPORT)
+    const f = fields(ctx, { message: MSG_BAD_REPORT })
+    if (!ctx.rawBody.toString('utf8').trim().startsWith('{')) f.refuse()
+    f.value('schema_version', isSchemaVersion)
+    const pkg = f.value('pkg', isFilled)
+    const installId = f.value('install_id', isFilled)
+    const eventId = f.value('event_id', isFilled)
+    const eventType = f.value('event_type', isEventType)
+    f.value('event_time', isEventTime)
+    f.value('install_origin', isFilled)
     if (
       header(ctx, 'ZR-Platform') !== 'android' ||
-      header(ctx, 'ZR-App-Package') !== event.pkg ||
-      header(ctx, 'ZR-Install-Id') !== event.install_id
+      header(ctx, 'ZR-App-Package') !== pkg ||
+      header(ctx, 'ZR-Install-Id') !== installId
     )
-      return fail(DM_INVALID_PARAM, MSG_INSTALL_MISMATCH)
+      f.refuse(MSG_INSTALL_MISMATCH)
 
-    const state = attributionOf(ctx.store.data)
-    const eventId = event.event_id as string
+    const event = ctx.body
+    const state = ctx.store.data.attribution
     if (state.mode === 'busy-once' && !state.busyAnswered.has(eventId)) {
       state.busyAnswered.add(eventId)
       return { status: 503, body: fail(DM_BUSY, MSG_BUSY) }
     }
     let userId: number | undefined
-    if (event.event_type === 'identify') {
+    if (eventType === 'identify') {
       const user = findUserByToken(ctx.store, header(ctx, 'ZR-Token'))
       if (!user) return loginRefusal(ctx)
       userId = user.id

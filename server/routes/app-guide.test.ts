@@ -5,7 +5,7 @@ import {
   parseGuideQuestions,
   parseGuideStatus,
 } from '../../src/utils/bindGuide/validators'
-import { DEMO_TOKENS } from '../seed'
+import { DEMO_TOKENS } from '../data/users'
 import { startTestServer, type TestServer } from '../testing'
 import {
   GUIDE_VERSION,

@@ -1,11 +1,11 @@
 // The first-run guide: its status, its five questions and its submit, in the code envelope (code
 // 401 without a login; code 0 refuses). Every flag is a JSON boolean, as the app requires.
-import { CODE_REFUSED } from '../codes'
-import { codeFail, codeOk } from '../envelope'
-import { asset } from '../demo/assets'
-import { serverTime, text } from '../params'
+import { asset } from '../data/assets'
+import { serverTime } from '../data/time'
+import type { DemoUser } from '../data/users'
+import { CODE_REFUSED, codeFail, codeOk } from '../envelope'
+import { fields, text } from '../fields'
 import type { RequestContext, RouteRegistrar } from '../router'
-import type { DemoUser } from '../seed'
 import { withUser } from '../session'
 import { buildChart, parseMoment } from './pan'
 
@@ -124,6 +124,11 @@ function result(ctx: RequestContext, user: DemoUser) {
 const isAnswerOf = (key: string, value: string) =>
   GUIDE_QUESTIONS.find((q) => q.key === key)?.options.some((o) => o.value === value) ?? false
 
+const isCompleteAnswers = (value: unknown): value is Record<string, unknown> =>
+  !!value &&
+  typeof value === 'object' &&
+  GUIDE_QUESTION_KEYS.every((key) => isAnswerOf(key, text((value as Record<string, unknown>)[key])))
+
 const CONTROL = /[\u0000-\u001f\u007f]/
 
 function nicknameOf(value: unknown): string | null | undefined {
@@ -134,24 +139,18 @@ function nicknameOf(value: unknown): string | null | undefined {
 }
 
 function complete(ctx: RequestContext, user: DemoUser) {
-  const { body } = ctx
-  if (text(body.guide_version) !== GUIDE_VERSION) return codeFail(CODE_REFUSED, MSG_VERSION_CHANGED)
+  // The guide's refusals are business refusals (code 0), which the app shows.
+  const f = fields(ctx, { refusal: (message) => codeFail(CODE_REFUSED, message) })
+  f.oneOf('guide_version', [GUIDE_VERSION], { message: MSG_VERSION_CHANGED })
   // The version alone asks for the stored result.
-  if (body.answers === undefined && body.time === undefined) return result(ctx, user)
-  const answers = body.answers as Record<string, unknown> | undefined
-  if (
-    !answers ||
-    typeof answers !== 'object' ||
-    GUIDE_QUESTION_KEYS.some((key) => !isAnswerOf(key, text(answers[key])))
-  )
-    return codeFail(CODE_REFUSED, MSG_ANSWERS_INCOMPLETE)
+  if (f.raw('answers') === undefined && f.raw('time') === undefined) return result(ctx, user)
+  const answers = f.value('answers', isCompleteAnswers, { message: MSG_ANSWERS_INCOMPLETE })
   const entry = (ctx.store.data.guide[user.id] ??= { answers: {}, panResult: null })
-  if (body.time !== undefined) {
-    const time = text(body.time)
-    const moment = parseMoment(time)
-    if (!moment) return codeFail(CODE_REFUSED, MSG_TIME_INVALID)
-    const nickname = nicknameOf(body.nickname)
-    if (nickname === null) return codeFail(CODE_REFUSED, MSG_NICKNAME_INVALID)
+  if (f.raw('time') !== undefined) {
+    const time = f.text('time')
+    const moment = parseMoment(time) ?? f.refuse(MSG_TIME_INVALID)
+    const nickname = nicknameOf(f.raw('nickname'))
+    if (nickname === null) f.refuse(MSG_NICKNAME_INVALID)
     entry.answers = Object.fromEntries(GUIDE_QUESTION_KEYS.map((key) => [key, text(answers[key])]))
     const now = serverTime(Date.now())
     entry.panResult = buildChart('qimen', time, moment, now)

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DM_INVALID_PARAM } from '../codes'
-import { startTestServer, type TestServer } from '../testing'
-import { appEventsOf, compareVersions, MAX_APP_EVENTS } from './app-info'
+import { DM_INVALID_PARAM } from '../envelope'
+import { failBody, okBody, startTestServer, type TestServer } from '../testing'
+import { compareVersions, MAX_APP_EVENTS } from './app-info'
 
 let server: TestServer
 beforeAll(async () => {
@@ -98,7 +98,7 @@ describe('GET /app-info/get-version-info', () => {
   it('refuses an unknown platform', async () => {
     await server.scenario()
     const { body } = await server.get('/app-info/get-version-info', { platform: 'symbian', ...APP })
-    expect(body).toEqual({ dm_error: DM_INVALID_PARAM, error_msg: '不支持的平台', data: null })
+    expect(body).toEqual(failBody(DM_INVALID_PARAM, '不支持的平台'))
   })
 
   it.each([
@@ -120,8 +120,8 @@ describe('POST /app-info/report-app-event-data', () => {
   it('keeps an event without a login, and answers the default envelope', async () => {
     await server.scenario()
     const res = await server.post('/app-info/report-app-event-data', event('a'))
-    expect(res.body).toEqual({ dm_error: 0, error_msg: '', data: { event_id: '1709726400000-a' } })
-    expect(appEventsOf(server.store.data)).toEqual([event('a')])
+    expect(res.body).toEqual(okBody({ event_id: '1709726400000-a' }))
+    expect(server.store.data.appEvents).toEqual([event('a')])
   })
 
   it.each([
@@ -132,17 +132,17 @@ describe('POST /app-info/report-app-event-data', () => {
     await server.scenario()
     const res = await server.post('/app-info/report-app-event-data', body)
     expect(res.body).toMatchObject({ dm_error: DM_INVALID_PARAM, error_msg: '事件数据格式错误' })
-    expect(appEventsOf(server.store.data)).toEqual([])
+    expect(server.store.data.appEvents).toEqual([])
   })
 
   it(`keeps only the latest ${MAX_APP_EVENTS} events, and none after a reset`, async () => {
     await server.scenario()
     for (let i = 0; i <= MAX_APP_EVENTS; i++)
       await server.post('/app-info/report-app-event-data', event(`e${i}`))
-    const kept = appEventsOf(server.store.data) as Array<ReturnType<typeof event>>
+    const kept = server.store.data.appEvents as Array<ReturnType<typeof event>>
     expect(kept).toHaveLength(MAX_APP_EVENTS)
     expect(kept[0].base.eventName).toBe('e1')
     await server.scenario()
-    expect(appEventsOf(server.store.data)).toEqual([])
+    expect(server.store.data.appEvents).toEqual([])
   })
 })

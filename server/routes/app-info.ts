@@ -1,31 +1,16 @@
-// App facts per account: the teacher-WeCom membership (needs a login) and the discover tool menu
-// (open to all; tools for members show only to signed-in members). Open to all as well, since the
-// app calls them before any sign-in: the version and agreement information per platform, and the
-// analytics upload.
-import { DM_INVALID_PARAM } from '../codes'
-import { fail, ok } from '../envelope'
-import { int, text } from '../params'
+// App facts per account: the teacher-WeCom membership and the start page's poster pop-up (both
+// need a login) and the discover tool menu (open to all; tools for members show only to signed-in
+// members). Open to all as well, since the app calls them before any sign-in: the start page's home
+// data, the version and agreement information per platform, and the analytics upload.
+import { VERSION_PLATFORMS, type AppRelease } from '../data/appInfo'
+import { ok } from '../envelope'
+import { fields, text } from '../fields'
 import type { RequestContext, RouteRegistrar } from '../router'
-import { VERSION_PLATFORMS, versionInfoOf, type AppRelease, type VersionPlatform } from '../scenarios/upgrade'
-import type { StoreData } from '../seed'
 import { currentUser, withUser } from '../session'
 
 export const MAX_APP_EVENTS = 500
 export const MSG_BAD_PLATFORM = '不支持的平台'
 export const MSG_BAD_EVENT = '事件数据格式错误'
-
-const appEvents = new WeakMap<StoreData, unknown[]>()
-
-/** The analytics events the app uploaded since the last reset, oldest first, the latest kept. */
-export function appEventsOf(data: StoreData): unknown[] {
-  let events = appEvents.get(data)
-  if (!events) appEvents.set(data, (events = []))
-  return events
-}
-
-function isVersionPlatform(value: string): value is VersionPlatform {
-  return (VERSION_PLATFORMS as readonly string[]).includes(value)
-}
 
 function segments(version: string): number[] {
   return version.split('.').map((part) => Number.parseInt(part, 10) || 0)
@@ -53,6 +38,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
+const isEventBase = (value: unknown): value is Record<string, unknown> & { eventType: string } =>
+  isRecord(value) && typeof value.eventType === 'string' && value.eventType !== ''
+
 /** A path is served on the host the app asked, which is the API host it was configured with. */
 function downloadAddress(ctx: RequestContext, release: AppRelease): string {
   const url = release.downloadUrl
@@ -64,6 +52,13 @@ function downloadAddress(ctx: RequestContext, release: AppRelease): string {
 
 export function appInfoRoutes(router: RouteRegistrar) {
   const api = router.prefix('/api/app-info')
+  api.get('/get-home-data', (ctx) =>
+    ok({ bannerList: ctx.store.data.courseHome.banners.map((banner) => ({ ...banner })) }),
+  )
+  api.get(
+    '/get-app-traffic-info',
+    withUser((ctx) => ok({ ...ctx.store.data.courseHome.traffic })),
+  )
   api.get(
     '/wechat-member-status',
     withUser((_ctx, user) => ok({ has_member: user.state.wechatMember })),
@@ -80,7 +75,7 @@ export function appInfoRoutes(router: RouteRegistrar) {
 
   // Without a platform (the agreement fetch) only the agreement versions matter.
   api.get('/get-version-info', (ctx) => {
-    const state = versionInfoOf(ctx.store.data)
+    const state = ctx.store.data.versionInfo
     const { agreements } = state
     const agreementFields = agreements
       ? {
@@ -90,12 +85,12 @@ export function appInfoRoutes(router: RouteRegistrar) {
           app_description: agreements.description,
         }
       : {}
-    const platform = text(ctx.query.platform)
+    const f = fields(ctx)
+    const platform = f.oneOf('platform', ['', ...VERSION_PLATFORMS] as const, { message: MSG_BAD_PLATFORM })
     if (platform === '')
       return ok({ need_update: 0, force_update: 0, update_content: '', download_url: '', ...agreementFields })
-    if (!isVersionPlatform(platform)) return fail(DM_INVALID_PARAM, MSG_BAD_PLATFORM)
     const release = state.releases[platform]
-    const behind = isBehind(release, text(ctx.query.current_version), int(ctx.query.current_version_code))
+    const behind = isBehind(release, f.text('current_version'), f.int('current_version_code'))
     return ok({
       need_update: behind ? 1 : 0,
       force_update: behind && release.forceUpdate ? 1 : 0,
@@ -108,10 +103,8 @@ export function appInfoRoutes(router: RouteRegistrar) {
   })
 
   api.post('/report-app-event-data', (ctx) => {
-    const base = ctx.body.base
-    if (!isRecord(base) || typeof base.eventType !== 'string' || base.eventType === '')
-      return fail(DM_INVALID_PARAM, MSG_BAD_EVENT)
-    const events = appEventsOf(ctx.store.data)
+    const base = fields(ctx).value('base', isEventBase, { message: MSG_BAD_EVENT })
+    const events = ctx.store.data.appEvents
     events.push(ctx.body)
     if (events.length > MAX_APP_EVENTS) events.splice(0, events.length - MAX_APP_EVENTS)
     return ok({ event_id: text(base.eventId) })

@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { DM_INVALID_PARAM, DM_MOBILE_TAKEN, DM_SMS_CODE_REFUSED } from '../codes'
-import { MSG_MOBILE_TAKEN } from '../mobileBinding'
-import { DEMO_TOKENS, DEMO_USER_IDS } from '../seed'
-import { DEMO_SMS_CODE } from '../smsCodes'
-import { useTestServer } from '../testing'
+import { DM_INVALID_PARAM, DM_MOBILE_TAKEN, DM_SMS_CODE_REFUSED } from '../envelope'
+import { MSG_MOBILE_TAKEN } from './users'
+import { DEMO_TOKENS, DEMO_USER_IDS } from '../data/users'
+import { DEMO_SMS_CODE } from '../data/smsCodes'
+import { failBody, useTestServer } from '../testing'
 import { DEMO_SIM_MOBILE } from './login'
 
 const NO_MOBILE = DEMO_TOKENS.noMobile
-const LOGIN_EXPIRED = { dm_error: 401, error_msg: '登录已过期，请重新登录', data: null }
+const LOGIN_EXPIRED = failBody(401, '登录已过期，请重新登录')
 
 describe('phone binding over HTTP', () => {
   const server = useTestServer()
@@ -42,13 +42,13 @@ describe('phone binding over HTTP', () => {
         'without an access token',
         { openid: 'o' },
         NO_MOBILE,
-        { dm_error: DM_INVALID_PARAM, error_msg: '参数错误：缺少 accessToken', data: null },
+        failBody(DM_INVALID_PARAM, '参数错误：缺少 accessToken'),
       ],
       [
         'with an empty open id',
         { accessToken: 't', openid: ' ' },
         NO_MOBILE,
-        { dm_error: DM_INVALID_PARAM, error_msg: '参数错误：缺少 openid', data: null },
+        failBody(DM_INVALID_PARAM, '参数错误：缺少 openid'),
       ],
     ])('refuses a call %s and binds nothing', async (_name, body, token, expected) => {
       expect((await bind(body, token)).body).toEqual(expected)
@@ -58,7 +58,7 @@ describe('phone binding over HTTP', () => {
     it('refuses the SIM number once another account holds it; the holder may bind it again', async () => {
       await bind({ accessToken: 't', openid: 'o' }, NO_MOBILE)
       const other = await bind({ accessToken: 't', openid: 'o' }, DEMO_TOKENS.recorder)
-      expect(other.body).toEqual({ dm_error: DM_MOBILE_TAKEN, error_msg: MSG_MOBILE_TAKEN, data: null })
+      expect(other.body).toEqual(failBody(DM_MOBILE_TAKEN, MSG_MOBILE_TAKEN))
       expect(await mobileOf(DEMO_TOKENS.recorder)).toBe('13800000002')
       expect((await bind({ accessToken: 't', openid: 'o' }, NO_MOBILE)).body.dm_error).toBe(0)
     })
@@ -94,13 +94,13 @@ describe('phone binding over HTTP', () => {
         'a number that is no mobile',
         { mobile: '12700000009', code: DEMO_SMS_CODE },
         NO_MOBILE,
-        { dm_error: DM_INVALID_PARAM, error_msg: '请输入正确的手机号码', data: null },
+        failBody(DM_INVALID_PARAM, '请输入正确的手机号码'),
       ],
       [
         "another account's mobile",
         { mobile: '13800000001', code: DEMO_SMS_CODE },
         NO_MOBILE,
-        { dm_error: DM_MOBILE_TAKEN, error_msg: MSG_MOBILE_TAKEN, data: null },
+        failBody(DM_MOBILE_TAKEN, MSG_MOBILE_TAKEN),
       ],
     ])('refuses %s and binds nothing', async (_name, body, token, expected) => {
       expect((await server.post('/users/bind-mobile', body, token)).body).toEqual(expected)

@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { DM_SMS_CODE_REFUSED, DM_SMS_TOO_OFTEN, DM_WECHAT_CONFLICT } from '../codes'
-import { createSeed, DEMO_TOKENS, DEMO_USER_IDS } from '../seed'
-import { DEMO_SMS_CODE } from '../smsCodes'
-import { useTestServer } from '../testing'
+import { DM_SMS_CODE_REFUSED, DM_SMS_TOO_OFTEN, DM_WECHAT_CONFLICT } from '../envelope'
+import { CONFLICT_TICKET_VALID_MS } from '../data/account'
+import { createSeed } from '../data/seed'
+import { DEMO_TOKENS, DEMO_USER_IDS } from '../data/users'
+import { DEMO_SMS_CODE } from '../data/smsCodes'
+import { failBody, okBody, useTestServer } from '../testing'
 import {
-  CONFLICT_TICKET_VALID_MS,
   DM_ACCOUNT_ERROR,
   DM_TICKET_EXPIRED,
   findTicket,
@@ -65,11 +66,9 @@ describe('the WeChat conflict road', () => {
     const ticket = merge.body.data.conflict_ticket
 
     const sent = await server.post(SEND, { conflict_ticket: ticket }, NO_WECHAT)
-    expect(sent.body).toEqual({
-      dm_error: 0,
-      error_msg: '',
-      data: { mobile_masked: '138****0001', new_mobile_suffix: '0003', expire_seconds: 300 },
-    })
+    expect(sent.body).toEqual(
+      okBody({ mobile_masked: '138****0001', new_mobile_suffix: '0003', expire_seconds: 300 }),
+    )
     const code = loggedCode()!
     expect(server.lines.join('\n')).not.toContain('13800000001')
 
@@ -133,7 +132,7 @@ describe('the WeChat conflict road', () => {
     const ticket = await conflict()
     const [path, body, token] = request(ticket)
     const res = await server.post(path, body, token)
-    expect(res.body).toEqual({ dm_error: dmError, error_msg: message, data: null })
+    expect(res.body).toEqual(failBody(dmError, message))
     expect(server.store.data.users.find((u) => u.id === DEMO_USER_IDS.noUnionid)?.mobile).toBe('13800000003')
   })
 
@@ -158,7 +157,7 @@ describe('the WeChat conflict road', () => {
     if (path === CONFIRM)
       expect((await server.post(SEND, { conflict_ticket: ticket }, NO_WECHAT)).body.dm_error).toBe(0)
     const res = await server.post(path, { conflict_ticket: ticket, code: DEMO_SMS_CODE }, NO_WECHAT)
-    expect(res.body).toEqual({ dm_error: dmError, error_msg: message, data: null })
+    expect(res.body).toEqual(failBody(dmError, message))
     expect(server.store.data.users.find((u) => u.id === DEMO_USER_IDS.learner)?.token).toBe(
       DEMO_TOKENS.learner,
     )
@@ -184,7 +183,9 @@ describe('the WeChat conflict road', () => {
       DEMO_TOKENS.recorder,
     )
     expect(bound.body.dm_error).toBe(0)
-    await server.scenario('wechat-merge-upgrade')
+    await server.scenario(undefined, [
+      { path: '/users/merge-user-by-js-code', body: failBody(10011, '当前版本过低，请升级后再绑定微信') },
+    ])
     const old = await server.post('/users/merge-user-by-js-code', { app_id: 'wx', js_code: 'c' }, NO_WECHAT)
     expect(old.body.dm_error).toBe(10011)
   })

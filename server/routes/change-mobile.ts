@@ -3,21 +3,21 @@
 // mobile by SMS, and the account takes the learner's mobile and a new session. The signed-in account
 // gives up its mobile and its token: its live courses and replays move to the account kept.
 import { randomBytes } from 'node:crypto'
-import { DM_SMS_CODE_REFUSED, DM_SMS_TOO_OFTEN } from '../codes'
-import { fail, ok } from '../envelope'
-import { maskMobile, MOBILE_PATTERN, text } from '../params'
+import type { ConflictTicket } from '../data/account'
+import type { StoreData } from '../data/seed'
+import { checkSmsCode, DEMO_SMS_CODE, issueSmsCode, SMS_CHECK_MESSAGES, SMS_VALID_MS } from '../data/smsCodes'
+import { DEMO_USER_IDS, type DemoUser } from '../data/users'
+import { DM_SMS_CODE_REFUSED, DM_SMS_TOO_OFTEN, fail, ok } from '../envelope'
+import { fields, MOBILE_PATTERN } from '../fields'
+import { maskMobile } from '../mask'
 import type { RequestContext, RouteRegistrar } from '../router'
-import { DEMO_USER_IDS, type DemoUser, type StoreData } from '../seed'
 import { userRecord, withUser } from '../session'
-import { checkSmsCode, DEMO_SMS_CODE, issueSmsCode, SMS_CHECK_MESSAGES, SMS_VALID_MS } from '../smsCodes'
-import { changeMobileModeOf } from '../scenarios/changeMobile'
 
 /** The account needs the service desk; the message tells the learner. */
 export const DM_ACCOUNT_ERROR = 10014
 /** The conflict ticket is unknown to this learner or has run out: WeChat must be authorised again. */
 export const DM_TICKET_EXPIRED = 10016
 
-export const CONFLICT_TICKET_VALID_MS = 10 * 60_000
 /** The code proves the bound mobile for a change of binding, so it goes out as a binding code. */
 export const SMS_TYPE_CONFLICT = 3
 
@@ -32,32 +32,10 @@ export const WECHAT_OWNERS: Readonly<Record<number, number>> = {
   [DEMO_USER_IDS.noUnionid]: DEMO_USER_IDS.learner,
 }
 
-export interface ConflictTicket {
-  ticket: string
-  /** the signed-in account that tried to bind */
-  userId: number
-  /** the mobile of the account that owns the WeChat identity */
-  boundMobile: string
-  /** that account; absent when a scenario made the conflict up */
-  boundUserId?: number
-  expiresAt: number
-}
-
 export interface ConflictDetails {
   conflict_ticket: string
   bound_mobile_masked: string
   current_mobile_masked: string
-}
-
-const tickets = new WeakMap<StoreData, Map<string, ConflictTicket>>()
-
-function ticketsOf(data: StoreData): Map<string, ConflictTicket> {
-  let table = tickets.get(data)
-  if (!table) {
-    table = new Map()
-    tickets.set(data, table)
-  }
-  return table
 }
 
 /** The account that already owns the WeChat identity this user binds, when it has another mobile. */
@@ -75,12 +53,12 @@ export function openConflict(
   now: number,
 ): ConflictDetails {
   const ticket = `ct-${randomBytes(12).toString('hex')}`
-  ticketsOf(data).set(ticket, {
+  data.conflicts.tickets.set(ticket, {
     ticket,
     userId: user.id,
     boundMobile: bound.mobile,
     boundUserId: bound.userId,
-    expiresAt: now + CONFLICT_TICKET_VALID_MS,
+    expiresAt: now + data.conflicts.ticketValidMs,
   })
   return {
     conflict_ticket: ticket,
@@ -96,11 +74,11 @@ export function findTicket(
   ticket: string,
   now: number,
 ): ConflictTicket | undefined {
-  if (changeMobileModeOf(data) === 'ticket-expired') return undefined
-  const entry = ticket ? ticketsOf(data).get(ticket) : undefined
+  const { tickets } = data.conflicts
+  const entry = ticket ? tickets.get(ticket) : undefined
   if (!entry || entry.userId !== userId) return undefined
   if (now >= entry.expiresAt) {
-    ticketsOf(data).delete(ticket)
+    tickets.delete(ticket)
     return undefined
   }
   return entry
@@ -110,7 +88,7 @@ const ticketExpired = () => fail(DM_TICKET_EXPIRED, MSG_TICKET_EXPIRED)
 
 function sendConflictCode(ctx: RequestContext, user: DemoUser) {
   const now = Date.now()
-  const entry = findTicket(ctx.store.data, user.id, text(ctx.body.conflict_ticket), now)
+  const entry = findTicket(ctx.store.data, user.id, fields(ctx).text('conflict_ticket'), now)
   if (!entry) return ticketExpired()
   const issued = issueSmsCode(ctx.store.data, entry.boundMobile, SMS_TYPE_CONFLICT, now)
   if ('retryAfterSeconds' in issued)
@@ -134,17 +112,18 @@ const union = (a: number[], b: number[]) => [...new Set([...a, ...b])]
 function confirmConflict(ctx: RequestContext, user: DemoUser) {
   const { data } = ctx.store
   const now = Date.now()
-  const ticket = text(ctx.body.conflict_ticket)
-  const entry = findTicket(data, user.id, ticket, now)
+  const f = fields(ctx)
+  const entry = findTicket(data, user.id, f.text('conflict_ticket'), now)
   if (!entry) return ticketExpired()
-  const check = checkSmsCode(data, entry.boundMobile, SMS_TYPE_CONFLICT, text(ctx.body.code), now)
+  const check = checkSmsCode(data, entry.boundMobile, SMS_TYPE_CONFLICT, f.text('code'), now)
   if (check !== 'ok') return fail(DM_SMS_CODE_REFUSED, SMS_CHECK_MESSAGES[check])
   const bound = data.users.find((u) => u.id === entry.boundUserId)
   // A made-up conflict has no account behind it, and one whose mobile moved since is not the same.
-  if (changeMobileModeOf(data) === 'account-error' || !bound || bound.mobile !== entry.boundMobile)
+  if (!bound || bound.mobile !== entry.boundMobile || bound.state.needsServiceDesk)
     return fail(DM_ACCOUNT_ERROR, MSG_ACCOUNT_ERROR)
 
-  for (const [key, other] of ticketsOf(data)) if (other.userId === user.id) ticketsOf(data).delete(key)
+  const { tickets } = data.conflicts
+  for (const [key, other] of tickets) if (other.userId === user.id) tickets.delete(key)
   bound.mobile = user.mobile
   bound.token = `demo-token-${randomBytes(12).toString('hex')}`
   bound.state.liveCourseIds = union(bound.state.liveCourseIds, user.state.liveCourseIds)

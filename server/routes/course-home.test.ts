@@ -1,14 +1,24 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { DEMO_TRAFFIC_POSTER, SAMPLE_COURSE } from '../demo/courseHome'
-import { COURSE_HOME_SLOW_MS, MSG_COURSE_LIST_BUSY, MSG_HOME_DATA_BUSY } from '../scenarios/courseHome'
-import { DEMO_TOKENS } from '../seed'
-import { useTestServer } from '../testing'
-import { MSG_BAD_TYPE } from './course-home'
+import { DEMO_TRAFFIC_POSTER, SAMPLE_COURSE } from '../data/courseHome'
+import { DEMO_TOKENS } from '../data/users'
+import { failBody, useTestServer } from '../testing'
+import { MSG_BAD_TYPE } from './delivery-course'
 
 const server = useTestServer()
 
 const LIST = '/delivery-course/get-course-list'
+const MSG_COURSE_LIST_BUSY = '课程服务繁忙，请稍后再试'
+const MSG_HOME_DATA_BUSY = '首页数据暂不可用'
+const COURSE_HOME_SLOW_MS = 2000
+/** The start page's endpoints failing or answering late, as faults. */
+const COURSE_LIST_ERROR = [{ path: LIST, body: failBody(503, MSG_COURSE_LIST_BUSY) }]
+const HOME_DATA_ERROR = [{ path: '/app-info/get-home-data', body: failBody(503, MSG_HOME_DATA_BUSY) }]
+const COURSE_HOME_SLOW = [
+  { path: LIST, delay: COURSE_HOME_SLOW_MS },
+  { path: '/app-info/get-home-data', delay: COURSE_HOME_SLOW_MS },
+]
+
 const ANDROID = 2
 const IOS = 3
 
@@ -76,8 +86,8 @@ describe('GET /delivery-course/get-course-list', () => {
     expect(ids(await listFor(token))).toEqual(expected)
   })
 
-  it('course-list-error answers the planned message', async () => {
-    await server.scenario('course-list-error')
+  it('a course-list fault answers the planned message', async () => {
+    await server.scenario(undefined, COURSE_LIST_ERROR)
     expect((await listFor(DEMO_TOKENS.learner)).body).toMatchObject({
       dm_error: 503,
       error_msg: MSG_COURSE_LIST_BUSY,
@@ -85,8 +95,8 @@ describe('GET /delivery-course/get-course-list', () => {
     })
   })
 
-  it('course-home-slow answers after its wait', async () => {
-    await server.scenario('course-home-slow')
+  it('a slow course list answers after its wait', async () => {
+    await server.scenario(undefined, COURSE_HOME_SLOW)
     const started = Date.now()
     const reply = await listFor(DEMO_TOKENS.learner)
     expect(Date.now() - started).toBeGreaterThanOrEqual(COURSE_HOME_SLOW_MS - 50)
@@ -105,11 +115,11 @@ describe('GET /app-info/get-home-data', () => {
     expect(image.status).toBe(200)
   })
 
-  it.each<[string, unknown]>([
-    ['course-home-empty', { dm_error: 0, data: { bannerList: [] } }],
-    ['home-data-error', { dm_error: 503, error_msg: MSG_HOME_DATA_BUSY }],
-  ])('scenario %s', async (scenario, expected) => {
-    await server.scenario(scenario)
+  it.each<[string, string | undefined, unknown[] | undefined, unknown]>([
+    ['course-home-empty', 'course-home-empty', undefined, { dm_error: 0, data: { bannerList: [] } }],
+    ['a home-data fault', undefined, HOME_DATA_ERROR, { dm_error: 503, error_msg: MSG_HOME_DATA_BUSY }],
+  ])('%s', async (_name, scenario, faults, expected) => {
+    await server.scenario(scenario, faults)
     expect((await server.get('/app-info/get-home-data')).body).toMatchObject(expected as object)
   })
 })

@@ -1,20 +1,21 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { DM_INVALID_PARAM, DM_NOT_FOUND } from '../codes'
-import { createLearningSeed } from '../demo/learning'
-import { serverTime } from '../params'
-import {
-  DM_SCENARIO_FAILURE,
-  MSG_JOB_UNAVAILABLE,
-  MSG_JOBS_UNAVAILABLE,
-  MSG_LESSONS_UNAVAILABLE,
-  MSG_SUBMIT_BUSY,
-} from '../scenarios/videoList'
-import { createSeed, DEMO_TOKENS } from '../seed'
-import { useTestServer } from '../testing'
+import { DM_INVALID_PARAM, DM_NOT_FOUND } from '../envelope'
+import { createLearningSeed } from '../data/learning'
+import { serverTime } from '../data/time'
+import { createSeed } from '../data/seed'
+import { DEMO_TOKENS } from '../data/users'
+import { failBody, useTestServer } from '../testing'
 import { lessonUnlocked, MSG_JOB_NOT_FOUND } from './delivery-course'
 
 const server = useTestServer()
+
+/** A business refusal the video list shows, with its message. */
+const DM_SCENARIO_FAILURE = 10009
+const MSG_LESSONS_UNAVAILABLE = '视频目录暂时无法获取，请稍后再试'
+const MSG_JOBS_UNAVAILABLE = '作业列表暂时无法获取，请稍后再试'
+const MSG_JOB_UNAVAILABLE = '作业暂时无法打开，请稍后再试'
+const MSG_SUBMIT_BUSY = '提交人数较多，请稍后再试'
 const LEARNER = DEMO_TOKENS.learner
 
 const lessons = (courseId: number | string, token: string = LEARNER) =>
@@ -137,21 +138,30 @@ describe('video list scenarios', () => {
     expect((await jobs(201)).body).toMatchObject({ dm_error: 0, data: [] })
   })
 
-  it.each<[string, () => Promise<{ body: any }>, string]>([
-    ['video-list-lessons-error', () => lessons(201), MSG_LESSONS_UNAVAILABLE],
-    ['video-list-jobs-error', () => jobs(201), MSG_JOBS_UNAVAILABLE],
+  it.each<[string, string, () => Promise<{ body: any }>, string]>([
+    [
+      'video-list-lessons-error',
+      '/delivery-course/get-course-info',
+      () => lessons(201),
+      MSG_LESSONS_UNAVAILABLE,
+    ],
+    ['video-list-jobs-error', '/delivery-course/get-job-list', () => jobs(201), MSG_JOBS_UNAVAILABLE],
     [
       'video-list-job-detail-error',
+      '/delivery-course/get-course-job',
       () => server.get('/delivery-course/get-course-job', { job_id: 7001 }, LEARNER),
       MSG_JOB_UNAVAILABLE,
     ],
-    ['video-list-submit-error', () => submit({}), MSG_SUBMIT_BUSY],
-  ])('%s refuses its endpoint with a message and leaves the others working', async (name, call, message) => {
-    await server.scenario(name)
-    expect((await call()).body).toMatchObject({ dm_error: DM_SCENARIO_FAILURE, error_msg: message })
-    const other = name === 'video-list-lessons-error' ? await jobs(201) : await lessons(201)
-    expect(other.body.dm_error).toBe(0)
-  })
+    ['video-list-submit-error', '/delivery-course/submit-answer', () => submit({}), MSG_SUBMIT_BUSY],
+  ])(
+    '%s: a fault refuses its endpoint with a message and leaves the others working',
+    async (name, path, call, message) => {
+      await server.scenario(undefined, [{ path, body: failBody(DM_SCENARIO_FAILURE, message) }])
+      expect((await call()).body).toMatchObject({ dm_error: DM_SCENARIO_FAILURE, error_msg: message })
+      const other = name === 'video-list-lessons-error' ? await jobs(201) : await lessons(201)
+      expect(other.body.dm_error).toBe(0)
+    },
+  )
 })
 
 describe('the unlock rule of the server', () => {

@@ -1,11 +1,14 @@
-// A course's lessons and homework, course videos, watch records and answers of the signed-in
-// learner (dm_error 401 without a login).
-import { DM_INVALID_PARAM, DM_NOT_FOUND } from '../codes'
-import { fail, ok } from '../envelope'
-import { int } from '../params'
-import type { RequestContext, RouteRegistrar } from '../router'
-import type { DemoCourse, DemoUser, StoreData } from '../seed'
-import { withUser } from '../session'
+// The learner's course cards by app type (the start page; without a token the sample course, as
+// the app shows it to a visitor, and an unknown token is a refused login); a course's lessons and
+// homework, course videos, watch records and answers of the signed-in learner (dm_error 401
+// without a login); and course share texts copied from the mini-program.
+import type { DemoCourse } from '../data/catalogue'
+import {
+  APP_TYPES,
+  type CourseHomeState,
+  type DemoCourseCard,
+  type DemoExtraCourse,
+} from '../data/courseHome'
 import {
   DEFAULT_LESSON_SECONDS,
   DEMO_SAMPLE_COURSE,
@@ -13,14 +16,67 @@ import {
   lessonsOfCourse,
   type DemoCourseLesson,
   type DemoJobResult,
-} from '../demo/learning'
-import { DM_SCENARIO_FAILURE, videoListBehaviourOf, type VideoListEndpoint } from '../scenarios/videoList'
+} from '../data/learning'
+import type { StoreData } from '../data/seed'
+import { findUserByToken } from '../data/store'
+import type { DemoUser } from '../data/users'
+import { DM_NOT_FOUND, fail, ok } from '../envelope'
+import { fields } from '../fields'
+import type { RequestContext, RouteRegistrar } from '../router'
+import { loginRefusal, withUser } from '../session'
 
 export const MSG_VIDEO_NOT_FOUND = '课程视频不存在'
 export const MSG_JOB_NOT_FOUND = '作业不存在'
+export const MSG_BAD_TYPE = '参数错误：type'
+export const MSG_SHARE_TEXT_UNREADABLE = '分享内容无法识别'
+export const MSG_SHARE_TARGET_GONE = '分享的内容已下架'
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 const UNCAGE_TIME = /^(\d{4}-\d{2}-\d{2}) +(\d{2}:\d{2})(:\d{2})?$/
 const SCORE = /^\d+(\.\d+)?$/
+
+/** A course of the base catalogue, counted from its lessons and the learner's finished ones. */
+function catalogueCard(data: StoreData, user: DemoUser, course: DemoCourse): DemoCourseCard {
+  const lessons = data.lessons.filter((lesson) => lesson.delivery_course_id === course.delivery_course_id)
+  const learned = lessons.filter((lesson) =>
+    data.progress.some((p) => p.user_id === user.id && p.video_id === lesson.video_id && p.is_complete === 1),
+  )
+  return { ...course, learned_video_count: learned.length, video_count: lessons.length }
+}
+
+function offeredOn(course: DemoExtraCourse, type: number): boolean {
+  return !course.types || course.types.includes(type)
+}
+
+function withoutTypes({ types: _types, ...card }: DemoExtraCourse): DemoCourseCard {
+  return card
+}
+
+function coursesOf(data: StoreData, state: CourseHomeState, user: DemoUser, type: number): DemoCourseCard[] {
+  const held = new Set(state.holdings[user.id] ?? [])
+  const cards = [
+    ...data.courses
+      .filter((course) => held.has(course.delivery_course_id))
+      .map((course) => catalogueCard(data, user, course)),
+    ...state.extraCourses
+      .filter((course) => held.has(course.delivery_course_id) && offeredOn(course, type))
+      .map(withoutTypes),
+  ]
+  const sample = state.sampleCourse
+  if (sample && (cards.length === 0 || state.sampleForLearners)) cards.push({ ...sample })
+  return cards
+}
+
+function courseList(ctx: RequestContext) {
+  const state = ctx.store.data.courseHome
+  const f = fields(ctx)
+  const type = f.oneOf('type', APP_TYPES, { message: MSG_BAD_TYPE })
+  // The app sends the token as a parameter; the header is the fallback of older callers.
+  const token = f.text('token') || ctx.token
+  if (!token) return ok(state.sampleCourse ? [{ ...state.sampleCourse }] : [])
+  const user = findUserByToken(ctx.store, token)
+  if (!user) return loginRefusal(ctx)
+  return ok(coursesOf(ctx.store.data, state, user, type))
+}
 
 const findProgress = (data: StoreData, user: DemoUser, videoId: number) =>
   data.progress.find((p) => p.user_id === user.id && p.video_id === videoId)
@@ -66,16 +122,12 @@ function completePct(data: StoreData, user: DemoUser, lesson: DemoCourseLesson):
 const resultOf = (data: StoreData, user: DemoUser, jobId: number): DemoJobResult | undefined =>
   data.jobResults.find((r) => r.user_id === user.id && r.job_id === jobId)
 
-function findLesson(ctx: RequestContext, field: unknown) {
-  const id = int(field)
+function findLesson(ctx: RequestContext, id: number | undefined) {
   return id === undefined ? undefined : allLessons(ctx.store.data).find((lesson) => lesson.video_id === id)
 }
 
-const MSG_BAD_COURSE_ID = '参数错误：delivery_course_id'
-
 function courseInfo(ctx: RequestContext, user: DemoUser) {
-  const id = int(ctx.query.delivery_course_id)
-  if (id === undefined) return fail(DM_INVALID_PARAM, MSG_BAD_COURSE_ID)
+  const id = fields(ctx).wholeNumber('delivery_course_id')
   const { data } = ctx.store
   // Courses known only to the course list have nothing published here: no lessons, no homework.
   const courseName = findCourse(data, id)?.course_name ?? ''
@@ -98,8 +150,7 @@ function courseInfo(ctx: RequestContext, user: DemoUser) {
 }
 
 function jobList(ctx: RequestContext, user: DemoUser) {
-  const id = int(ctx.query.delivery_course_id)
-  if (id === undefined) return fail(DM_INVALID_PARAM, MSG_BAD_COURSE_ID)
+  const id = fields(ctx).wholeNumber('delivery_course_id')
   const { data } = ctx.store
   const now = Date.now()
   const rows = []
@@ -121,7 +172,7 @@ function jobList(ctx: RequestContext, user: DemoUser) {
 }
 
 function videoInfo(ctx: RequestContext, user: DemoUser) {
-  const lesson = findLesson(ctx, ctx.query.video_id)
+  const lesson = findLesson(ctx, fields(ctx).int('video_id'))
   if (!lesson) return fail(DM_NOT_FOUND, MSG_VIDEO_NOT_FOUND)
   const {
     is_complete = 0,
@@ -139,18 +190,16 @@ function videoInfo(ctx: RequestContext, user: DemoUser) {
   })
 }
 
+const isDateTime = (value: unknown): value is string => typeof value === 'string' && DATE_TIME.test(value)
+const MSG_BAD_TIME = '参数错误：时间格式应为 YYYY-MM-DD HH:mm:ss'
+
 function watchRecord(ctx: RequestContext, user: DemoUser) {
-  const lesson = findLesson(ctx, ctx.body.video_id)
+  const f = fields(ctx)
+  const lesson = findLesson(ctx, f.int('video_id'))
   if (!lesson) return fail(DM_NOT_FOUND, MSG_VIDEO_NOT_FOUND)
-  const { duration, start_time, end_time } = ctx.body
-  if (typeof duration !== 'number' || duration < 0) return fail(DM_INVALID_PARAM, '参数错误：duration')
-  if (
-    typeof start_time !== 'string' ||
-    !DATE_TIME.test(start_time) ||
-    typeof end_time !== 'string' ||
-    !DATE_TIME.test(end_time)
-  )
-    return fail(DM_INVALID_PARAM, '参数错误：时间格式应为 YYYY-MM-DD HH:mm:ss')
+  const duration = f.number('duration', { min: 0 })
+  const start_time = f.value('start_time', isDateTime, { message: MSG_BAD_TIME })
+  const end_time = f.value('end_time', isDateTime, { message: MSG_BAD_TIME })
   ctx.store.data.watchRecords.push({
     user_id: user.id,
     video_id: lesson.video_id,
@@ -162,7 +211,7 @@ function watchRecord(ctx: RequestContext, user: DemoUser) {
   return ok(null)
 }
 
-const isAnswerEntry = (entry: unknown) => {
+const isAnswerEntry = (entry: unknown): boolean => {
   if (!entry || typeof entry !== 'object') return false
   const { subject_id, answer, is_true } = entry as Record<string, unknown>
   return (
@@ -172,59 +221,60 @@ const isAnswerEntry = (entry: unknown) => {
   )
 }
 
+const isAnswerList = (value: unknown): value is unknown[] =>
+  Array.isArray(value) && value.every(isAnswerEntry)
+
 function submitAnswer(ctx: RequestContext, user: DemoUser) {
   const { data } = ctx.store
-  const job = data.jobs.find((j) => j.job_id === int(ctx.body.job_id))
+  const f = fields(ctx)
+  const jobId = f.int('job_id')
+  const job = data.jobs.find((j) => j.job_id === jobId)
   if (!job) return fail(DM_NOT_FOUND, MSG_JOB_NOT_FOUND)
-  const { video_id, score, answer_text } = ctx.body
-  const scoreText = typeof score === 'number' || typeof score === 'string' ? String(score).trim() : ''
-  if (!SCORE.test(scoreText)) return fail(DM_INVALID_PARAM, '参数错误：score')
-  if (!Array.isArray(answer_text) || !answer_text.every(isAnswerEntry))
-    return fail(DM_INVALID_PARAM, '参数错误：answer_text')
+  const scoreText = f.matching('score', SCORE)
+  const answer_text = f.value('answer_text', isAnswerList)
+  const video_id = f.raw('video_id')
+  const score = f.raw('score')
   data.answers.push({ user_id: user.id, job_id: job.job_id, video_id, score, answer_text })
   const result = resultOf(data, user, job.job_id)
   if (result) result.score = scoreText
   else data.jobResults.push({ user_id: user.id, job_id: job.job_id, score: scoreText })
-  const videoId = int(video_id)
+  const videoId = f.int('video_id')
   if (videoId !== undefined) progressOf(data, user, videoId).is_answer = 1
   return ok({ score })
 }
 
 function courseJob(ctx: RequestContext) {
-  const job = ctx.store.data.jobs.find((j) => j.job_id === int(ctx.query.job_id))
+  const jobId = fields(ctx).int('job_id')
+  const job = ctx.store.data.jobs.find((j) => j.job_id === jobId)
   if (!job) return fail(DM_NOT_FOUND, MSG_JOB_NOT_FOUND)
   const { job_id, job_name, subject_list } = job
   return ok({ job_id, job_name, subject_list })
 }
 
-const pause = (ms: number) =>
-  new Promise<void>((resolve) => {
-    // Unreferenced, so a slow reply never holds a closing server open.
-    setTimeout(resolve, ms).unref()
-  })
-
-/** The video list's scenarios first: their delay, then their refusal, else the handler. */
-function scripted(endpoint: VideoListEndpoint, handler: (ctx: RequestContext, user: DemoUser) => unknown) {
-  return withUser(async (ctx, user) => {
-    const behaviour = videoListBehaviourOf(ctx.store.data)
-    if (behaviour.delayMs) await pause(behaviour.delayMs)
-    const message = behaviour.failing[endpoint]
-    return message ? fail(DM_SCENARIO_FAILURE, message) : handler(ctx, user)
-  })
+/** A share text names its lesson after "video_id", e.g. "…qiwumingheng video_id=3001…". */
+function parseShareText(ctx: RequestContext) {
+  const f = fields(ctx)
+  const m = /video_id[=:](\d{1,12})/.exec(f.text('text')) ?? f.refuse(MSG_SHARE_TEXT_UNREADABLE)
+  const id = Number(m[1])
+  return ctx.store.data.lessons.some((l) => l.video_id === id)
+    ? ok({ video_id: id })
+    : fail(DM_NOT_FOUND, MSG_SHARE_TARGET_GONE)
 }
 
 export function deliveryCourseRoutes(router: RouteRegistrar) {
   const api = router.prefix('/api/delivery-course')
-  api.get('/get-course-info', scripted('course-info', courseInfo))
-  api.get('/get-job-list', scripted('job-list', jobList))
+  api.get('/get-course-list', courseList)
+  api.get('/get-course-info', withUser(courseInfo))
+  api.get('/get-job-list', withUser(jobList))
   api.get('/get-video-info', withUser(videoInfo))
   api.post('/submit-watch-record', withUser(watchRecord))
-  api.get('/get-course-job', scripted('course-job', courseJob))
-  api.post('/submit-answer', scripted('submit-answer', submitAnswer))
+  api.get('/get-course-job', withUser(courseJob))
+  api.post('/submit-answer', withUser(submitAnswer))
+  api.get('/parse-share-text', withUser(parseShareText))
   api.get(
     '/get-video-detail',
     withUser((ctx) => {
-      const lesson = findLesson(ctx, ctx.query.video_id)
+      const lesson = findLesson(ctx, fields(ctx).int('video_id'))
       if (!lesson) return fail(DM_NOT_FOUND, MSG_VIDEO_NOT_FOUND)
       const { video_id, video_name, video_url, video_img, job_id } = lesson
       return ok({ video_id, video_name, video_url, video_img, job_id: job_id || '' })

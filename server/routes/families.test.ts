@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { createCipheriv } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { DM_ADDRESS_REQUIRED, DM_ALREADY_DONE, DM_UPGRADE_REQUIRED, DM_WECHAT_CONFLICT } from '../codes'
-import { DEMO_TOKENS, DEMO_USER_IDS } from '../seed'
-import { useTestServer, type TestReply } from '../testing'
+import { DM_ADDRESS_REQUIRED, DM_ALREADY_DONE, DM_UPGRADE_REQUIRED, DM_WECHAT_CONFLICT } from '../envelope'
+import { DEMO_TOKENS, DEMO_USER_IDS } from '../data/users'
+import { failBody, useTestServer, type TestReply } from '../testing'
 
 const LEARNER = DEMO_TOKENS.learner
 const RECORDER = DEMO_TOKENS.recorder
@@ -135,24 +135,29 @@ describe('every endpoint', () => {
         200,
         { code: 401, msg: '登录已过期，请重新登录', data: null },
       ])
-    else
-      expect([anonymous.status, anonymous.body]).toEqual([
-        200,
-        { dm_error: 401, error_msg: '登录已过期，请重新登录', data: null },
-      ])
+    else expect([anonymous.status, anonymous.body]).toEqual([200, failBody(401, '登录已过期，请重新登录')])
   })
 })
 
 describe('business rules the app acts on', () => {
-  it.each([
+  /** The too-old app: the server refuses every binding. */
+  const UPGRADE_REQUIRED = [
+    {
+      path: '/users/merge-user-by-js-code',
+      body: failBody(DM_UPGRADE_REQUIRED, '当前版本过低，请升级后再绑定微信'),
+    },
+  ]
+  it.each<[string, string | undefined, unknown[] | undefined, object]>([
     [
       'default: WeChat is bound to the account',
+      undefined,
       undefined,
       { dm_error: 0, data: { id: DEMO_USER_IDS.recorder, unionid: 'demo-unionid-10002' } },
     ],
     [
       'wechat-merge-conflict: 10010 with the conflict',
       'wechat-merge-conflict',
+      undefined,
       {
         dm_error: DM_WECHAT_CONFLICT,
         error_msg: expect.any(String),
@@ -163,9 +168,9 @@ describe('business rules the app acts on', () => {
         },
       },
     ],
-    ['wechat-merge-upgrade: 10011', 'wechat-merge-upgrade', { dm_error: DM_UPGRADE_REQUIRED, data: null }],
-  ])('merge-user-by-js-code, %s', async (_name, scenario, expected) => {
-    await server.scenario(scenario)
+    ['a too-old app: 10011', undefined, UPGRADE_REQUIRED, { dm_error: DM_UPGRADE_REQUIRED, data: null }],
+  ])('merge-user-by-js-code, %s', async (_name, scenario, faults, expected) => {
+    await server.scenario(scenario, faults)
     const res = await server.post(
       '/users/merge-user-by-js-code',
       { app_id: 'wx', js_code: 'sim-wx-1' },
@@ -177,7 +182,7 @@ describe('business rules the app acts on', () => {
   it('a web order for goods that ship needs an address; the order id travels beside data', async () => {
     const order = { pay_type: 1, goods_id: 1002, token: LEARNER, app_id: 'wx', channel: 3, num: 0 }
     const refused = await server.post('/regular-order/web-create-order', order, LEARNER)
-    expect(refused.body).toEqual({ dm_error: DM_ADDRESS_REQUIRED, error_msg: '请选择收货地址', data: null })
+    expect(refused.body).toEqual(failBody(DM_ADDRESS_REQUIRED, '请选择收货地址'))
     const made = await server.post('/regular-order/web-create-order', { ...order, address_id: 7 }, LEARNER)
     expect(made.body).toMatchObject({
       dm_error: 0,

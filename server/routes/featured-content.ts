@@ -1,17 +1,15 @@
 // Featured content and its comments, open to all, in the code envelope.
-import { CODE_INVALID_PARAM } from '../codes'
-import { codeFail, codeOk } from '../envelope'
-import { int } from '../params'
-import type { Query, RouteRegistrar } from '../router'
+import { codeOk } from '../envelope'
+import { fields, type FieldReader } from '../fields'
+import type { RouteRegistrar } from '../router'
 
 export const MAX_PAGE_SIZE = 50
 
-function paging(query: Query): { page: number; size: number } | undefined {
-  const page = int(query.page ?? '1')
-  const size = int(query.page_size ?? '10')
-  if (page === undefined || size === undefined || page < 1 || size < 1 || size > MAX_PAGE_SIZE)
-    return undefined
-  return { page, size }
+function paging(f: FieldReader): { page: number; size: number } {
+  return {
+    page: f.wholeNumber('page', { min: 1, fallback: 1 }),
+    size: f.wholeNumber('page_size', { min: 1, max: MAX_PAGE_SIZE, fallback: 10 }),
+  }
 }
 
 const pageOf = <T>(items: T[], { page, size }: { page: number; size: number }) => ({
@@ -22,18 +20,15 @@ const pageOf = <T>(items: T[], { page, size }: { page: number; size: number }) =
 export function featuredContentRoutes(router: RouteRegistrar) {
   const api = router.prefix('/api/featured-content')
   api.get('/list', (ctx) => {
-    const paged = paging(ctx.query)
-    return paged
-      ? codeOk(pageOf(ctx.store.data.featured, paged))
-      : codeFail(CODE_INVALID_PARAM, '分页参数错误')
+    const paged = paging(fields(ctx, { refusal: 'code', message: '分页参数错误' }))
+    return codeOk(pageOf(ctx.store.data.featured, paged))
   })
   api.get('/comments', (ctx) => {
-    const paged = paging(ctx.query)
-    const contentId = int(ctx.query.content_id)
-    if (!paged || contentId === undefined) return codeFail(CODE_INVALID_PARAM, '参数错误')
-    if (!ctx.store.data.featured.some((item) => item.id === contentId))
-      return codeFail(CODE_INVALID_PARAM, '内容不存在')
-    const rootId = int(ctx.query.root_id ?? '0') ?? 0
+    const f = fields(ctx, { refusal: 'code', message: '参数错误' })
+    const paged = paging(f)
+    const contentId = f.wholeNumber('content_id')
+    if (!ctx.store.data.featured.some((item) => item.id === contentId)) f.refuse('内容不存在')
+    const rootId = f.int('root_id') ?? 0
     const thread = ctx.store.data.comments.filter((c) => c.content_id === contentId && c.root_id === rootId)
     return codeOk(pageOf(thread, paged))
   })

@@ -4,50 +4,50 @@ import { appAttributionRoutes } from './app-attribution'
 import { appGuideRoutes } from './app-guide'
 import { appInfoRoutes } from './app-info'
 import { changeMobileRoutes } from './change-mobile'
-import { courseHomeRoutes } from './course-home'
 import { deliveryCourseRoutes } from './delivery-course'
 import { featuredContentRoutes } from './featured-content'
 import { goodsRoutes } from './goods'
 import { ipLocationRoutes } from './ip-location'
-import { pushCloudRoutes } from './push-cloud'
+import { cloudRoutes } from './cloud'
 import { loginRoutes } from './login'
 import { panRoutes } from './pan'
-import { passwordRoutes } from './passwords'
 import { regionRoutes } from './region'
 import { regularOrderRoutes } from './regular-order'
 import { replayRoutes } from './replay'
-import { shareTextRoutes } from './share-text'
+import { replayTokenOrderRoutes } from './replay-token-order'
+import { replayTokenPlayRoutes } from './replay-token-play'
 import { systemRoutes } from './system'
 import { talkFunRoutes } from './talk-fun'
 import { telemetryRoutes } from './telemetry'
 import { tencentLiveRoutes } from './tencent-live'
+import { tencentLiveReportRoutes } from './tencent-live-report'
 import { usersRoutes } from './users'
 
-/** Every endpoint family; adding one is one line here. */
+/** Every endpoint family, each in the file named after its path; adding one is one line here. */
 export const ROUTE_FAMILIES: RouteFamily[] = [
   systemRoutes,
   loginRoutes,
   usersRoutes,
   changeMobileRoutes,
-  shareTextRoutes,
   appInfoRoutes,
   ipLocationRoutes,
   appGuideRoutes,
   panRoutes,
   talkFunRoutes,
   deliveryCourseRoutes,
-  courseHomeRoutes,
   replayRoutes,
+  replayTokenOrderRoutes,
+  replayTokenPlayRoutes,
   goodsRoutes,
   regularOrderRoutes,
   regionRoutes,
   aiAssistantRoutes,
   featuredContentRoutes,
   tencentLiveRoutes,
+  tencentLiveReportRoutes,
   telemetryRoutes,
   appAttributionRoutes,
-  pushCloudRoutes,
-  passwordRoutes,
+  cloudRoutes,
 ]
 
 export function registerRoutes(router: Router, families: RouteFamily[] = ROUTE_FAMILIES) {

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { createCipheriv } from 'node:crypto'
 import { describe, expect, it, vi } from 'vitest'
-import { DM_ACCOUNT_NOT_FOUND, DM_INVALID_PARAM, DM_SMS_CODE_REFUSED, DM_SMS_TOO_OFTEN } from '../codes'
-import { createSeed, DEMO_TOKENS, DEMO_USER_IDS } from '../seed'
+import { DM_ACCOUNT_NOT_FOUND, DM_INVALID_PARAM, DM_SMS_CODE_REFUSED, DM_SMS_TOO_OFTEN } from '../envelope'
+import { createSeed } from '../data/seed'
+import { DEMO_TOKENS, DEMO_USER_IDS } from '../data/users'
 import {
   checkSmsCode,
   DEMO_SMS_CODE,
@@ -11,9 +12,10 @@ import {
   SMS_VALID_MS,
   type CheckResult,
   type SmsType,
-} from '../smsCodes'
-import { useTestServer } from '../testing'
-import { MSG_BAD_CREDENTIALS, MSG_BAD_MOBILE, MSG_BAD_SMS_TYPE, MSG_NOT_REGISTERED } from './login'
+} from '../data/smsCodes'
+import { failBody, useTestServer } from '../testing'
+import { MSG_BAD_MOBILE } from '../fields'
+import { MSG_BAD_CREDENTIALS, MSG_BAD_SMS_TYPE, MSG_NOT_REGISTERED } from './login'
 
 const T0 = Date.UTC(2024, 2, 6, 12)
 const MOBILE = '13800000002'
@@ -77,7 +79,7 @@ describe('the login family over HTTP', () => {
     ],
   ])('send-sms-code refuses %s and sends nothing', async (_name, body, code, message) => {
     const res = await server.post('/login/send-sms-code', body)
-    expect(res.body).toEqual({ dm_error: code, error_msg: message, data: null })
+    expect(res.body).toEqual(failBody(code, message))
     expect(loggedCode()).toBeUndefined()
   })
 
@@ -118,7 +120,7 @@ describe('the login family over HTTP', () => {
   ])('bind-mobile refuses %s', async (_name, code, message) => {
     await server.post('/login/send-sms-code', { mobile: '13700000009', type: 3 })
     const res = await server.post('/users/bind-mobile', { mobile: '13700000009', code }, DEMO_TOKENS.recorder)
-    expect(res.body).toEqual({ dm_error: DM_SMS_CODE_REFUSED, error_msg: message, data: null })
+    expect(res.body).toEqual(failBody(DM_SMS_CODE_REFUSED, message))
   })
 
   it('bind-mobile takes the fixed demo code without a send, but not a mobile of another account', async () => {
@@ -306,7 +308,7 @@ describe('password sign-in', () => {
     ],
   ])('refuses %s with one message', async (_name, account, password) => {
     const res = await login(account, await password())
-    expect(res.body).toEqual({ dm_error: DM_ACCOUNT_NOT_FOUND, error_msg: MSG_BAD_CREDENTIALS, data: null })
+    expect(res.body).toEqual(failBody(DM_ACCOUNT_NOT_FOUND, MSG_BAD_CREDENTIALS))
   })
 
   it('an empty password is a missing field', async () => {

@@ -1,30 +1,32 @@
 // Sign-in: the token endpoints of WeChat, Apple, Huawei and carrier one-tap, SMS codes, and the
-// code and password sign-in. None needs a login but the one-tap phone binding. Every provider
+// code and password sign-in, and the password reset by SMS code. None needs a login but the
+// one-tap phone binding. Every provider
 // sign-in yields the demo learner, the owner of the simulated WeChat identity; code and password
 // sign-in find the account by its mobile (a code for an unknown mobile signs up a new one).
 import { randomBytes } from 'node:crypto'
-import { DM_ACCOUNT_NOT_FOUND, DM_INVALID_PARAM, DM_SMS_CODE_REFUSED, DM_SMS_TOO_OFTEN } from '../codes'
-import { fail, ok } from '../envelope'
-import { fieldsOf, int, maskMobile, MOBILE_PATTERN, text } from '../params'
-import { decryptLoginPassword, verifyPassword } from '../passwords'
-import type { RequestContext, RouteRegistrar } from '../router'
-import { asset, DEMO_APP_ID, DEMO_USER_IDS, newAccountState, type DemoUser, type StoreData } from '../seed'
-import { attachMobile } from '../mobileBinding'
-import { userRecord, withUser } from '../session'
+import { asset } from '../data/assets'
+import type { StoreData } from '../data/seed'
 import {
   checkSmsCode,
   DEMO_SMS_CODE,
   issueSmsCode,
-  isSmsType,
   SMS_CHECK_MESSAGES,
+  SMS_TYPES,
   SMS_VALID_MS,
-} from '../smsCodes'
-import { loginCipherOf } from '../loginCipher'
+} from '../data/smsCodes'
+import { DEMO_APP_ID, DEMO_USER_IDS, newAccountState, type DemoUser } from '../data/users'
+import { DM_ACCOUNT_NOT_FOUND, DM_SMS_CODE_REFUSED, DM_SMS_TOO_OFTEN, fail, ok } from '../envelope'
+import { fields } from '../fields'
+import { maskMobile } from '../mask'
+import { decryptLoginPassword, hashPassword, readNewPassword, verifyPassword } from '../passwords'
+import type { RequestContext, RouteRegistrar } from '../router'
+import { userRecord, withUser } from '../session'
+import { attachMobile } from './users'
 
-export const MSG_BAD_MOBILE = '请输入正确的手机号码'
 export const MSG_BAD_SMS_TYPE = '验证码类型错误'
 export const MSG_NOT_REGISTERED = '该手机号未注册'
 export const MSG_BAD_CREDENTIALS = '账号或密码错误'
+export const MSG_CODE_MISSING = '请输入验证码'
 export const SMS_TYPE_LOGIN = 1
 export const SMS_TYPE_RESET = 4
 /**
@@ -33,31 +35,23 @@ export const SMS_TYPE_RESET = 4
  */
 export const DEMO_SIM_MOBILE = '13800000000'
 
-const missing = (name: string) => fail(DM_INVALID_PARAM, `参数错误：缺少 ${name}`)
-
-/** The first of the named fields that is empty, if any. */
-function firstMissing(fields: Record<string, unknown>, names: string[]): string | undefined {
-  return names.find((name) => text(fields[name]) === '')
-}
-
 function demoLearner(ctx: RequestContext) {
   return ctx.store.data.users.find((user) => user.id === DEMO_USER_IDS.learner)
 }
 
 function tokenEndpoint(required: string[]) {
   return (ctx: RequestContext) => {
-    const absent = firstMissing(fieldsOf(ctx), required)
-    if (absent) return missing(absent)
+    const f = fields(ctx)
+    for (const name of required) f.required(name)
     const user = demoLearner(ctx)
     return user ? ok(userRecord(user)) : fail(DM_ACCOUNT_NOT_FOUND, '账号不存在')
   }
 }
 
 function sendSmsCode(ctx: RequestContext) {
-  const mobile = text(ctx.body.mobile)
-  const type = int(ctx.body.type)
-  if (!MOBILE_PATTERN.test(mobile)) return fail(DM_INVALID_PARAM, MSG_BAD_MOBILE)
-  if (!isSmsType(type)) return fail(DM_INVALID_PARAM, MSG_BAD_SMS_TYPE)
+  const f = fields(ctx)
+  const mobile = f.mobile('mobile')
+  const type = f.oneOf('type', SMS_TYPES, { message: MSG_BAD_SMS_TYPE })
   if (type === SMS_TYPE_RESET && !ctx.store.data.users.some((user) => user.mobile === mobile))
     return fail(DM_ACCOUNT_NOT_FOUND, MSG_NOT_REGISTERED)
   const issued = issueSmsCode(ctx.store.data, mobile, type, Date.now())
@@ -92,22 +86,23 @@ function signUp(data: StoreData, mobile: string): DemoUser {
 }
 
 function loginByCode(ctx: RequestContext) {
-  const absent = firstMissing(ctx.body, ['app_id', 'mobile', 'code'])
-  if (absent) return missing(absent)
-  const mobile = text(ctx.body.mobile)
-  if (!MOBILE_PATTERN.test(mobile)) return fail(DM_INVALID_PARAM, MSG_BAD_MOBILE)
+  const f = fields(ctx)
+  f.required('app_id')
+  f.required('mobile')
+  const code = f.required('code')
+  const mobile = f.mobile('mobile')
   const { data } = ctx.store
-  const check = checkSmsCode(data, mobile, SMS_TYPE_LOGIN, text(ctx.body.code), Date.now())
+  const check = checkSmsCode(data, mobile, SMS_TYPE_LOGIN, code, Date.now())
   if (check !== 'ok') return fail(DM_SMS_CODE_REFUSED, SMS_CHECK_MESSAGES[check])
   const user = data.users.find((u) => u.mobile === mobile) ?? signUp(data, mobile)
   return ok(userRecord(user))
 }
 
 function loginByPassword(ctx: RequestContext) {
-  const absent = firstMissing(ctx.body, ['app_id', 'mobile', 'password'])
-  if (absent) return missing(absent)
-  const account = text(ctx.body.mobile)
-  const plain = decryptLoginPassword(text(ctx.body.password), loginCipherOf(ctx.store.data))
+  const f = fields(ctx)
+  f.required('app_id')
+  const account = f.required('mobile')
+  const plain = decryptLoginPassword(f.required('password'), ctx.store.data.loginCipher)
   const user = ctx.store.data.users.find((u) => u.mobile === account || u.state.accountName === account)
   // One answer for an unknown account, a wrong password and a text that is no cipher of ours.
   if (plain === null || !user || !verifyPassword(plain, user.state.passwordHash))
@@ -117,9 +112,24 @@ function loginByPassword(ctx: RequestContext) {
 
 /** Carrier one-tap in binding form: the token pair proves the SIM's number, bound to the caller. */
 function univerifyBindMobile(ctx: RequestContext, user: DemoUser) {
-  const absent = firstMissing(ctx.body, ['accessToken', 'openid'])
-  if (absent) return missing(absent)
+  const f = fields(ctx)
+  f.required('accessToken')
+  f.required('openid')
   return attachMobile(ctx.store.data, user, DEMO_SIM_MOBILE)
+}
+
+function resetPassword(ctx: RequestContext) {
+  const f = fields(ctx)
+  const mobile = f.mobile('mobile')
+  const code = f.required('code', { message: MSG_CODE_MISSING })
+  const user = ctx.store.data.users.find((u) => u.mobile === mobile)
+  if (!user) return fail(DM_ACCOUNT_NOT_FOUND, MSG_NOT_REGISTERED)
+  // The password is checked first, so that a refused one does not use up the code.
+  const plain = readNewPassword(f, ctx.store.data.loginCipher)
+  const check = checkSmsCode(ctx.store.data, mobile, SMS_TYPE_RESET, code, Date.now())
+  if (check !== 'ok') return fail(DM_SMS_CODE_REFUSED, SMS_CHECK_MESSAGES[check])
+  user.state.passwordHash = hashPassword(plain)
+  return ok(null)
 }
 
 export function loginRoutes(router: RouteRegistrar) {
@@ -133,5 +143,6 @@ export function loginRoutes(router: RouteRegistrar) {
   api.post('/login-by-code', loginByCode)
   api.post('/login-by-password', loginByPassword)
   api.post('/send-sms-code', sendSmsCode)
-  api.post('/get-login-encryption', (ctx) => ok({ ...loginCipherOf(ctx.store.data) }))
+  api.post('/get-login-encryption', (ctx) => ok({ ...ctx.store.data.loginCipher }))
+  api.post('/reset-password', resetPassword)
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { DM_INVALID_PARAM } from '../codes'
-import { DEMO_TOKENS } from '../seed'
+import { DM_INVALID_PARAM } from '../envelope'
+import { DEMO_TOKENS } from '../data/users'
 import { useTestServer } from '../testing'
 
 const LEARNER = DEMO_TOKENS.learner

@@ -1,15 +1,17 @@
 // Chart casting for the signed-in account: a chart, its qimen analysis, the chart records and the
 // report of charts cast before sign-in (dm_error 401 without a login).
-import { DM_INVALID_PARAM } from '../codes'
-import { fail, ok } from '../envelope'
-import { int, text } from '../params'
+import type { DemoUser } from '../data/users'
+import { ok } from '../envelope'
+import { fields } from '../fields'
 import type { RequestContext, RouteRegistrar } from '../router'
-import type { DemoUser } from '../seed'
 import { withUser } from '../session'
 
 export const CHART_TYPES = ['qimen', 'chengtai'] as const
 export type ChartType = (typeof CHART_TYPES)[number]
 const isChartType = (value: unknown): value is ChartType => CHART_TYPES.includes(value as ChartType)
+const isChartTypeList = (value: unknown): value is ChartType[] =>
+  Array.isArray(value) && value.every(isChartType)
+const MSG_BAD_MOMENT = '请选择正确的排盘时间'
 
 const STEMS = '甲乙丙丁戊己庚辛壬癸'
 const BRANCHES = '子丑寅卯辰巳午未申酉戌亥'
@@ -110,24 +112,26 @@ export function buildAnalysis(date: string, t: ChartMoment) {
 }
 
 function cast(ctx: RequestContext) {
-  const type = text(ctx.query.type) || 'qimen'
-  if (!isChartType(type)) return fail(DM_INVALID_PARAM, '参数错误：type')
-  const date = text(ctx.query.date) || text(ctx.query.time)
-  const moment = parseMoment(date)
-  if (!moment) return fail(DM_INVALID_PARAM, '请选择正确的排盘时间')
-  return ok(buildChart(type, date, moment, text(ctx.query.entry_time)))
+  const f = fields(ctx)
+  // No type is a qimen chart.
+  const type = f.oneOf('type', ['', ...CHART_TYPES] as const) || 'qimen'
+  const date = f.text('date') || f.text('time')
+  const moment = parseMoment(date) ?? f.refuse(MSG_BAD_MOMENT)
+  return ok(buildChart(type, date, moment, f.text('entry_time')))
 }
 
 function analysis(ctx: RequestContext) {
-  const date = text(ctx.query.date)
-  const moment = parseMoment(date)
-  return moment ? ok(buildAnalysis(date, moment)) : fail(DM_INVALID_PARAM, '请选择正确的排盘时间')
+  const f = fields(ctx)
+  const date = f.text('date')
+  const moment = parseMoment(date) ?? f.refuse(MSG_BAD_MOMENT)
+  return ok(buildAnalysis(date, moment))
 }
 
 function records(ctx: RequestContext, user: DemoUser) {
-  const type = text(ctx.query.type)
-  const page = Math.max(1, int(ctx.query.page) ?? 1)
-  const size = Math.min(50, Math.max(1, int(ctx.query.page_size) ?? 10))
+  const f = fields(ctx)
+  const type = f.text('type')
+  const page = Math.max(1, f.int('page') ?? 1)
+  const size = Math.min(50, Math.max(1, f.int('page_size') ?? 10))
   const mine = ctx.store.data.charts
     .filter((c) => c.user_id === user.id && (!type || c.type === type))
     .sort((a, b) => b.created_at.localeCompare(a.created_at))
@@ -136,8 +140,7 @@ function records(ctx: RequestContext, user: DemoUser) {
 }
 
 function reportGuideComplete(ctx: RequestContext, user: DemoUser) {
-  const types = ctx.body.type
-  if (!Array.isArray(types) || !types.every(isChartType)) return fail(DM_INVALID_PARAM, '参数错误：type')
+  const types = fields(ctx).value('type', isChartTypeList)
   if (types.length) user.state.hasPan = true
   return ok({ reported: types })
 }

@@ -1,18 +1,13 @@
 // @vitest-environment node
 import { createCipheriv } from 'node:crypto'
 import { describe, expect, it, vi } from 'vitest'
-import { DM_ACCOUNT_NOT_FOUND, DM_INVALID_PARAM, DM_SMS_CODE_REFUSED } from '../codes'
-import { DEMO_TOKENS } from '../seed'
-import { useTestServer } from '../testing'
-import { MSG_BAD_CREDENTIALS, MSG_BAD_MOBILE, MSG_NOT_REGISTERED } from './login'
-import {
-  MSG_CODE_MISSING,
-  MSG_OLD_PASSWORD_MISSING,
-  MSG_OLD_PASSWORD_WRONG,
-  MSG_PASSWORD_FORMAT,
-  MSG_PASSWORD_MISSING,
-  MSG_PASSWORD_UNREADABLE,
-} from './passwords'
+import { DM_ACCOUNT_NOT_FOUND, DM_INVALID_PARAM, DM_SMS_CODE_REFUSED } from '../envelope'
+import { DEMO_TOKENS } from '../data/users'
+import { failBody, okBody, useTestServer } from '../testing'
+import { MSG_BAD_MOBILE } from '../fields'
+import { MSG_PASSWORD_FORMAT, MSG_PASSWORD_MISSING, MSG_PASSWORD_UNREADABLE } from '../passwords'
+import { MSG_BAD_CREDENTIALS, MSG_CODE_MISSING, MSG_NOT_REGISTERED } from './login'
+import { MSG_OLD_PASSWORD_MISSING, MSG_OLD_PASSWORD_WRONG } from './users'
 
 /** The password of the seeded accounts that have one. */
 const DEMO_PASSWORD = 'qiwu2024'
@@ -35,8 +30,6 @@ async function signsIn(mobile: string, password: string): Promise<boolean> {
   return res.body.dm_error === 0
 }
 
-const refused = (dm_error: number, error_msg: string) => ({ dm_error, error_msg, data: null })
-
 /** Sends the reset code 4821 (never the fixed demo code, which always passes). */
 async function sendResetCode(mobile: string, type = 4): Promise<string> {
   const random = vi.spyOn(Math, 'random').mockReturnValue(0.4821)
@@ -54,11 +47,7 @@ describe('POST /users/set-password', () => {
   }
 
   it('a first password needs no old one and then signs the account in', async () => {
-    expect(await setPassword({ newPassword: 'Wutong66' }, DEMO_TOKENS.recorder)).toEqual({
-      dm_error: 0,
-      error_msg: '',
-      data: null,
-    })
+    expect(await setPassword({ newPassword: 'Wutong66' }, DEMO_TOKENS.recorder)).toEqual(okBody(null))
     expect(await signsIn(RECORDER_MOBILE, 'Wutong66')).toBe(true)
     expect(await signsIn(RECORDER_MOBILE, 'Wutong67')).toBe(false)
   })
@@ -95,7 +84,7 @@ describe('POST /users/set-password', () => {
     ],
     ['a wrong old password', { newPassword: 'Mingheng88', oldPassword: 'qiwu2025' }, MSG_OLD_PASSWORD_WRONG],
   ])('refuses %s and keeps the password', async (_name, fields, message) => {
-    expect(await setPassword(fields, DEMO_TOKENS.learner)).toEqual(refused(DM_INVALID_PARAM, message))
+    expect(await setPassword(fields, DEMO_TOKENS.learner)).toEqual(failBody(DM_INVALID_PARAM, message))
     expect(await signsIn(LEARNER_MOBILE, DEMO_PASSWORD)).toBe(true)
   })
 
@@ -105,7 +94,7 @@ describe('POST /users/set-password', () => {
       oldPassword: await seal(DEMO_PASSWORD),
     }
     const res = await server.post('/users/set-password', body, DEMO_TOKENS.learner)
-    expect(res.body).toEqual(refused(DM_INVALID_PARAM, MSG_PASSWORD_UNREADABLE))
+    expect(res.body).toEqual(failBody(DM_INVALID_PARAM, MSG_PASSWORD_UNREADABLE))
   })
 
   it('logs neither the password nor its cipher text', async () => {
@@ -124,20 +113,20 @@ describe('POST /login/reset-password', () => {
 
   it('the reset code sets the new password, once', async () => {
     const code = await sendResetCode(LEARNER_MOBILE)
-    expect(await reset(LEARNER_MOBILE, code)).toEqual({ dm_error: 0, error_msg: '', data: null })
+    expect(await reset(LEARNER_MOBILE, code)).toEqual(okBody(null))
     expect([
       await signsIn(LEARNER_MOBILE, 'Reset2024'),
       await signsIn(LEARNER_MOBILE, DEMO_PASSWORD),
     ]).toEqual([true, false])
     expect(await reset(LEARNER_MOBILE, code, 'Again2024')).toEqual(
-      refused(DM_SMS_CODE_REFUSED, '请先获取验证码'),
+      failBody(DM_SMS_CODE_REFUSED, '请先获取验证码'),
     )
   })
 
   it('a refused password does not use up the code', async () => {
     const code = await sendResetCode(RECORDER_MOBILE)
     expect(await reset(RECORDER_MOBILE, code, 'nodigits')).toEqual(
-      refused(DM_INVALID_PARAM, MSG_PASSWORD_FORMAT),
+      failBody(DM_INVALID_PARAM, MSG_PASSWORD_FORMAT),
     )
     expect(await reset(RECORDER_MOBILE, code, 'Fine2024')).toMatchObject({ dm_error: 0 })
     expect(await signsIn(RECORDER_MOBILE, 'Fine2024')).toBe(true)
@@ -155,7 +144,7 @@ describe('POST /login/reset-password', () => {
     ['a sign-in code', { mobile: LEARNER_MOBILE, send: 1 }, [DM_SMS_CODE_REFUSED, '请先获取验证码']],
   ])('refuses %s and keeps the password', async (_name, given, [dmError, message]) => {
     const sent = given.send ? await sendResetCode(given.mobile, given.send) : ''
-    expect(await reset(given.mobile, given.code ?? sent)).toEqual(refused(dmError, message))
+    expect(await reset(given.mobile, given.code ?? sent)).toEqual(failBody(dmError, message))
     expect(await signsIn(LEARNER_MOBILE, DEMO_PASSWORD)).toBe(true)
   })
 })

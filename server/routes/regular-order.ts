@@ -1,11 +1,11 @@
 // Orders of the signed-in account: creation from the app checkout and the live room, and the order
 // record (dm_error 401 without a login).
-import { DM_ADDRESS_REQUIRED, DM_INVALID_PARAM, DM_NOT_FOUND } from '../codes'
-import { fail, ok } from '../envelope'
-import { int, serverTime, text } from '../params'
+import type { DemoOrder } from '../data/commerce'
+import { serverTime } from '../data/time'
+import type { DemoUser } from '../data/users'
+import { DM_ADDRESS_REQUIRED, DM_NOT_FOUND, fail, ok } from '../envelope'
+import { fields } from '../fields'
 import type { RequestContext, RouteRegistrar } from '../router'
-import type { DemoOrder } from '../demo/commerce'
-import type { DemoUser } from '../seed'
 import { withUser } from '../session'
 import { MSG_GOODS_NOT_FOUND } from './goods'
 
@@ -33,14 +33,14 @@ function paymentParams(order: DemoOrder): unknown {
 }
 
 function createOrder(ctx: RequestContext, user: DemoUser) {
-  const { body } = ctx
-  const goods = ctx.store.data.goods.find((g) => g.goods_id === int(body.goods_id))
+  const f = fields(ctx)
+  const goodsId = f.int('goods_id')
+  const goods = ctx.store.data.goods.find((g) => g.goods_id === goodsId)
   if (!goods) return fail(DM_NOT_FOUND, MSG_GOODS_NOT_FOUND)
-  const payType = int(body.pay_type)
-  if (payType === undefined) return fail(DM_INVALID_PARAM, '参数错误：pay_type')
-  const num = body.num === undefined ? 0 : int(body.num)
-  if (num === undefined || num < 0) return fail(DM_INVALID_PARAM, '参数错误：num')
-  const addressId = text(body.address_id)
+  const payType = f.wholeNumber('pay_type')
+  // Checked only: the demo's orders carry no count.
+  f.wholeNumber('num', { min: 0, fallback: 0 })
+  const addressId = f.text('address_id')
   if (goods.need_address && !addressId) return fail(DM_ADDRESS_REQUIRED, MSG_ADDRESS_REQUIRED)
   const orders = ctx.store.data.orders
   const orderId = Math.max(FIRST_ORDER_ID - 1, ...orders.map((o) => o.order_id)) + 1
@@ -53,7 +53,7 @@ function createOrder(ctx: RequestContext, user: DemoUser) {
     pay_type: payType,
     pay_price: goods.pay_price,
     status: 0,
-    live_id: text(body.live_id),
+    live_id: f.text('live_id'),
     address_id: addressId,
     created_at: serverTime(now),
   }
@@ -63,8 +63,9 @@ function createOrder(ctx: RequestContext, user: DemoUser) {
 }
 
 function orderInfo(ctx: RequestContext, user: DemoUser) {
-  const id = int(ctx.body.order_id)
-  const sn = text(ctx.body.order_sn)
+  const f = fields(ctx)
+  const id = f.int('order_id')
+  const sn = f.text('order_sn')
   const order = ctx.store.data.orders.find(
     (o) =>
       o.user_id === user.id && ((id !== undefined && o.order_id === id) || (sn !== '' && o.order_sn === sn)),

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { DEMO_TOKENS } from '../seed'
+import { DEMO_TOKENS } from '../data/users'
 import { useTestServer } from '../testing'
 
 const server = useTestServer()

@@ -1,13 +1,13 @@
 // The native live room: room detail, chat sends, reminders, lucky bags, private messages with the
 // teacher, and the emoji list. All but the emoji list need a login (dm_error 401).
-import { DM_ALREADY_DONE, DM_INVALID_PARAM, DM_NOT_FOUND } from '../codes'
-import { fail, ok } from '../envelope'
-import { int, serverTime, text } from '../params'
-import type { RequestContext, RouteRegistrar } from '../router'
-import type { DemoUser } from '../seed'
-import { withUser } from '../session'
-import { asset } from '../demo/assets'
+import { asset } from '../data/assets'
+import { serverTime } from '../data/time'
+import type { DemoUser } from '../data/users'
+import { DM_ALREADY_DONE, DM_NOT_FOUND, fail, ok } from '../envelope'
+import { fields, type FieldReader } from '../fields'
 import { signImUser } from '../im/signature'
+import type { RequestContext, RouteRegistrar } from '../router'
+import { withUser } from '../session'
 
 export const MAX_MESSAGE_LENGTH = 200
 export const DEMO_SDK_APP_ID = 1400000000
@@ -15,13 +15,13 @@ export const MSG_LIVE_NOT_FOUND = '直播间不存在'
 export const MSG_LUCKY_NOT_FOUND = '福袋不存在'
 const LUCKY_RUNNING = 1
 
-const findLive = (ctx: RequestContext, field: unknown) => {
-  const id = int(field)
+const findLive = (ctx: RequestContext) => {
+  const id = fields(ctx).int('live_id')
   return ctx.store.data.lives.find((live) => live.live_id === id)
 }
 
 function detail(ctx: RequestContext, user: DemoUser) {
-  const live = findLive(ctx, ctx.query.live_id)
+  const live = findLive(ctx)
   if (!live) return fail(DM_NOT_FOUND, MSG_LIVE_NOT_FOUND)
   const { data } = ctx.store
   const lucky = data.luckyBags.find((bag) => bag.live_id === live.live_id && bag.status === LUCKY_RUNNING)
@@ -38,19 +38,16 @@ function detail(ctx: RequestContext, user: DemoUser) {
   })
 }
 
-function messageText(ctx: RequestContext): string | ReturnType<typeof fail> {
-  const message = text(ctx.body.send_msg)
-  if (!message) return fail(DM_INVALID_PARAM, '消息不能为空')
-  if ([...message].length > MAX_MESSAGE_LENGTH)
-    return fail(DM_INVALID_PARAM, `消息不能超过 ${MAX_MESSAGE_LENGTH} 个字`)
+function messageText(f: FieldReader): string {
+  const message = f.required('send_msg', { message: '消息不能为空' })
+  if ([...message].length > MAX_MESSAGE_LENGTH) f.refuse(`消息不能超过 ${MAX_MESSAGE_LENGTH} 个字`)
   return message
 }
 
 function sendMessage(ctx: RequestContext, user: DemoUser) {
-  const live = findLive(ctx, ctx.body.live_id)
+  const live = findLive(ctx)
   if (!live) return fail(DM_NOT_FOUND, MSG_LIVE_NOT_FOUND)
-  const message = messageText(ctx)
-  if (typeof message !== 'string') return message
+  const message = messageText(fields(ctx))
   if (user.state.chatBlocked) return ok({ user_is_block: 1 })
   const list = ctx.store.data.liveMessages
   const entry = { id: list.length + 1, user_id: user.id, live_id: live.live_id, send_msg: message }
@@ -59,23 +56,24 @@ function sendMessage(ctx: RequestContext, user: DemoUser) {
 }
 
 function saveReminder(ctx: RequestContext, user: DemoUser) {
-  const live = findLive(ctx, ctx.body.live_id)
+  const live = findLive(ctx)
   if (!live) return fail(DM_NOT_FOUND, MSG_LIVE_NOT_FOUND)
-  const reserved = int(ctx.body.is_reserved)
-  if (reserved !== 0 && reserved !== 1) return fail(DM_INVALID_PARAM, '参数错误：is_reserved')
+  const reserved = fields(ctx).oneOf('is_reserved', [0, 1] as const)
   ctx.store.data.reminders[`${user.id}:${live.live_id}`] = reserved
   return ok({ is_reserved: reserved })
 }
 
 function luckyDetail(ctx: RequestContext, user: DemoUser) {
-  const bag = ctx.store.data.luckyBags.find((b) => b.id === int(ctx.query.id))
+  const id = fields(ctx).int('id')
+  const bag = ctx.store.data.luckyBags.find((b) => b.id === id)
   if (!bag) return fail(DM_NOT_FOUND, MSG_LUCKY_NOT_FOUND)
   const { joined_user_ids, ...record } = bag
   return ok({ ...record, is_join: joined_user_ids.includes(user.id) ? 1 : 0 })
 }
 
 function joinLucky(ctx: RequestContext, user: DemoUser) {
-  const bag = ctx.store.data.luckyBags.find((b) => b.id === int(ctx.body.lucky_id))
+  const id = fields(ctx).int('lucky_id')
+  const bag = ctx.store.data.luckyBags.find((b) => b.id === id)
   if (!bag) return fail(DM_NOT_FOUND, MSG_LUCKY_NOT_FOUND)
   if (bag.status !== LUCKY_RUNNING) return fail(DM_ALREADY_DONE, '福袋已开奖')
   if (bag.joined_user_ids.includes(user.id)) return fail(DM_ALREADY_DONE, '您已参与该福袋')
@@ -85,7 +83,7 @@ function joinLucky(ctx: RequestContext, user: DemoUser) {
 }
 
 function privateMessages(ctx: RequestContext, user: DemoUser) {
-  const live = findLive(ctx, ctx.query.live_id)
+  const live = findLive(ctx)
   if (!live) return fail(DM_NOT_FOUND, MSG_LIVE_NOT_FOUND)
   const list = ctx.store.data.privateMessages.filter(
     (m) => m.live_id === live.live_id && m.user_id === user.id,
@@ -94,10 +92,9 @@ function privateMessages(ctx: RequestContext, user: DemoUser) {
 }
 
 function replyPrivate(ctx: RequestContext, user: DemoUser) {
-  const live = findLive(ctx, ctx.body.live_id)
+  const live = findLive(ctx)
   if (!live) return fail(DM_NOT_FOUND, MSG_LIVE_NOT_FOUND)
-  const message = messageText(ctx)
-  if (typeof message !== 'string') return message
+  const message = messageText(fields(ctx))
   const list = ctx.store.data.privateMessages
   const saved = {
     id: Math.max(0, ...list.map((m) => m.id)) + 1,

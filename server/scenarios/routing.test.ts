@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_TOKENS } from '../seed'
+import { DEMO_TOKENS } from '../data/users'
 import { startTestServer, type TestServer } from '../testing'
 
 const LEARNER = DEMO_TOKENS.learner

@@ -2,21 +2,13 @@
 // after a sign-in: the live room or the beginner-camp tab. The guide's states ("guide-pending")
 // come with the guide endpoints; the binding and membership states ("no-unionid", "no-mobile",
 // "no-mobile-abroad", "non-member", "non-member-with-chart") with the navigation guards.
-import { course, type DemoLiveCourse } from '../demo/live'
-import { DEMO_USER_IDS, type DemoUser, type StoreData } from '../seed'
-import type { ScenarioTable } from '../scenarios'
-
-/** Unix seconds of a moment in UTC+8. */
-const unix = (text: string) => Math.floor(Date.parse(text.replace(' ', 'T') + '+08:00') / 1000)
-
-function learner(data: StoreData): DemoUser {
-  const user = data.users.find((u) => u.id === DEMO_USER_IDS.learner)
-  if (!user) throw new Error('the seed has no demo learner')
-  return user
-}
+import { course, type DemoLiveCourse } from '../data/live'
+import type { ScenarioTable, StoreData } from '../data/seed'
+import { unixSeconds as unix } from '../data/time'
+import { DEMO_USER_IDS, learnerOf } from '../data/users'
 
 function withoutLive(data: StoreData) {
-  learner(data).state.liveCourseIds = []
+  learnerOf(data).state.liveCourseIds = []
 }
 
 function withoutCharts(data: StoreData) {
@@ -27,7 +19,7 @@ function withoutCharts(data: StoreData) {
 function liveList(data: StoreData, rows: DemoLiveCourse[]) {
   const ids = new Set(rows.map((row) => row.course_id))
   data.liveCourses = [...data.liveCourses.filter((c) => !ids.has(c.course_id)), ...rows]
-  learner(data).state.liveCourseIds = rows.map((row) => row.course_id)
+  learnerOf(data).state.liveCourseIds = rows.map((row) => row.course_id)
 }
 
 /** Rows that are never entered after a sign-in: an ended course, a free video and a replay. */
@@ -37,7 +29,7 @@ const passiveRows = (data: StoreData) =>
 export const ROUTING_SCENARIOS: ScenarioTable = {
   /** The guide is done and no live course waits: routing ends on the beginner-camp tab. */
   'guide-done': (data) => {
-    const { state } = learner(data)
+    const { state } = learnerOf(data)
     state.guideCompleted = true
     state.hasPan = true
     withoutLive(data)

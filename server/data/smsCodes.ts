@@ -1,6 +1,6 @@
 // SMS verification codes of the demo: 4 digits, one per mobile and send type, valid 5 minutes,
 // a new one after 60 s, used up by a successful check. The fixed demo code always passes.
-import type { StoreData } from './seed'
+import type { RuntimeData } from './runtime'
 
 export const SMS_CODE_LENGTH = 4
 export const SMS_RESEND_MS = 60_000
@@ -13,8 +13,6 @@ export const DEMO_SMS_CODE = process.env.DEMO_SMS_CODE ?? '2468'
 export const SMS_TYPES = [1, 3, 4] as const
 export type SmsType = (typeof SMS_TYPES)[number]
 
-export const isSmsType = (value: unknown): value is SmsType => SMS_TYPES.includes(value as SmsType)
-
 export type IssueResult = { code: string } | { retryAfterSeconds: number }
 export type CheckResult = 'ok' | 'bad-format' | 'missing' | 'wrong' | 'expired'
 
@@ -23,7 +21,7 @@ function randomCode(random: () => number): string {
 }
 
 export function issueSmsCode(
-  data: Pick<StoreData, 'smsCodes'>,
+  data: Pick<RuntimeData, 'smsCodes'>,
   mobile: string,
   type: SmsType,
   now: number,
@@ -39,7 +37,7 @@ export function issueSmsCode(
 }
 
 export function checkSmsCode(
-  data: Pick<StoreData, 'smsCodes'>,
+  data: Pick<RuntimeData, 'smsCodes'>,
   mobile: string,
   type: SmsType,
   code: string,

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { DM_ALREADY_DONE, DM_INVALID_PARAM, DM_NOT_FOUND } from '../codes'
-import { DEMO_TOKENS } from '../seed'
-import { useTestServer } from '../testing'
-import { DEMO_REPLAY_TOKENS, DEMO_TOKEN_REPLAY_ID } from './replayToken'
+import { DM_ALREADY_DONE, DM_INVALID_PARAM, DM_NOT_FOUND } from '../envelope'
+import { DEMO_TOKENS } from '../data/users'
+import { okBody, useTestServer } from '../testing'
+import { DEMO_REPLAY_TOKENS, DEMO_TOKEN_REPLAY_ID } from '../data/learning'
 
 const LEARNER = DEMO_TOKENS.learner
 
@@ -41,8 +41,8 @@ describe('POST /replay/consume-token', () => {
     expect((await consume(DEMO_REPLAY_TOKENS.valid, '')).body.dm_error).toBe(401)
   })
 
-  it('answers without a replay id under its scenario', async () => {
-    await server.scenario('replay-token-no-replay-id')
+  it('answers without a replay id under a fault', async () => {
+    await server.scenario(undefined, [{ path: '/replay/consume-token', body: okBody({}) }])
     expect((await consume(DEMO_REPLAY_TOKENS.valid)).body).toMatchObject({ dm_error: 0, data: {} })
     expect((await consume(DEMO_REPLAY_TOKENS.valid)).body.data.replay_id).toBeUndefined()
   })

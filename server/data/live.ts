@@ -1,5 +1,6 @@
 // The beginner-camp live list and what the native live room reads of a Tencent room.
 import { asset } from './assets'
+import { unixSeconds as unix } from './time'
 
 /** One row of GET /talk-fun/get-live-list. */
 export interface DemoLiveCourse {
@@ -61,8 +62,6 @@ export interface LiveData {
   /** `${userId}:${liveId}` → 1 reserved */
   reminders: Record<string, 0 | 1>
 }
-
-const unix = (text: string) => Math.floor(Date.parse(text.replace(' ', 'T') + '+08:00') / 1000)
 
 /** A live course with every field the app reads, defaults laid under the given ones. */
 export function course(

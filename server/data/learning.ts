@@ -1,8 +1,8 @@
 // Homework, the learner's progress in course videos, the course lessons beside the base seed's,
 // and replays with their goods pop-ups.
-import { serverTime } from '../params'
-import type { DemoCourse, DemoLesson, StoreData } from '../seed'
 import { asset } from './assets'
+import type { CatalogueData, DemoCourse, DemoLesson } from './catalogue'
+import { serverTime } from './time'
 
 export interface DemoJobOption {
   answer: string
@@ -81,6 +81,18 @@ export interface DemoReplay {
   goods_id: number
 }
 
+/** Replay tokens: "QW-" and six characters of A-Z and 2-9. */
+export const REPLAY_TOKEN_FORM = /^QW-[A-Z2-9]{6}$/
+
+/** One unlocks a replay for the learner who redeems it, one was used by someone else, one has expired. */
+export const DEMO_REPLAY_TOKENS = {
+  /** Unlocks replay 802 for the learner who redeems it (again for the same learner). */
+  valid: 'QW-AB23CD',
+  used: 'QW-USED22',
+  expired: 'QW-EXP234',
+} as const
+export const DEMO_TOKEN_REPLAY_ID = 802
+
 export interface LearningData {
   jobs: DemoJob[]
   /** lessons added to the base seed's courses, and those of the sample course */
@@ -112,13 +124,15 @@ export const DEMO_SAMPLE_COURSE: DemoCourse = {
 }
 
 /** The base seed's lessons and this file's, in one list. */
-export function allLessons(data: Pick<StoreData, 'lessons' | 'courseLessons'>): DemoCourseLesson[] {
+export function allLessons(
+  data: Pick<CatalogueData & LearningData, 'lessons' | 'courseLessons'>,
+): DemoCourseLesson[] {
   return [...data.lessons, ...data.courseLessons]
 }
 
 /** A course's lessons in their order; what the course list counts and the video list shows. */
 export function lessonsOfCourse(
-  data: Pick<StoreData, 'lessons' | 'courseLessons'>,
+  data: Pick<CatalogueData & LearningData, 'lessons' | 'courseLessons'>,
   courseId: number,
 ): DemoCourseLesson[] {
   return allLessons(data)

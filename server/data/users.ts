@@ -1,11 +1,5 @@
-import { createCommerceSeed, type CommerceData } from './demo/commerce'
-import { createContentSeed, type ContentData } from './demo/content'
-import { createLearningSeed, type LearningData } from './demo/learning'
-import { createLiveSeed, type LiveData } from './demo/live'
-import { createRuntimeData, type RuntimeData } from './demo/runtime'
-import { asset } from './demo/assets'
-
-export { asset, DEMO_ASSET_PREFIX } from './demo/assets'
+// The demo accounts and what the server knows of each beyond the record it sends.
+import { asset } from './assets'
 
 /*
  * Demo accounts, one per state the after-login routing tells apart. Each one with a mobile signs in
@@ -71,6 +65,8 @@ export interface DemoUserState {
   accountName?: string
   /** "scrypt:<salt>:<hash>" (server/passwords.ts); no password sign-in without one. */
   passwordHash?: string
+  /** The account's state needs the service desk: taking it over in a WeChat conflict is refused. */
+  needsServiceDesk?: boolean
 }
 
 /** What a sign-up by SMS code starts with: nothing bound but the phone, nothing done. */
@@ -115,88 +111,20 @@ function demoAccount(
   }
 }
 
-export interface DemoCourse {
-  /** 0 marks a sample course */
-  delivery_course_id: number
-  course_name: string
-  teacher_name: string
-  search_keywords: string
-  is_hot: number
-  is_new: number
-  course_img: string
-}
-
-export interface DemoLesson {
-  video_id: number
-  delivery_course_id: number
-  video_name: string
-  video_desc: string
-  video_img: string
-  video_url: string
-  /** 0 = no homework after the lesson */
-  job_id: number
-  /** unlock time "YYYY-MM-DD HH:mm" */
-  uncageTime: string
-  sort: number
-}
-
-export interface DemoLive {
-  live_id: number
-  live_name: string
-  /** 0 or 1 not started, 2 live, 3 ended */
-  live_status: number
-  live_start_time: string
-  live_end_time: string
-  live_thumb: string
-  live_im_group_id: string
-}
-
-export interface BaseData {
-  users: DemoUser[]
-  courses: DemoCourse[]
-  lessons: DemoLesson[]
-  lives: DemoLive[]
-}
-
-/** How the server behaves, set by scenarios. */
-export interface ServerSwitches {
-  /** how a refused login looks: the family's envelope, or a bare HTTP 401 */
-  loginFailure: 'envelope' | 'status'
-  /** the outcome of binding WeChat to the signed-in account */
-  wechatMerge: 'merge' | 'conflict' | 'upgrade'
-  /** the caller's network address is abroad */
-  abroad: boolean
-  /** the review switch of GET /users/switch */
-  reviewSwitch: 0 | 1
-}
-
-export type StoreData = BaseData &
-  ServerSwitches &
-  LearningData &
-  LiveData &
-  CommerceData &
-  ContentData &
-  RuntimeData
-
 export const DEMO_APP_ID = 'wx-demo-qiwu'
 
-/** A fresh copy of the demo data: every call builds new objects, so scenarios may mutate it freely. */
-export function createSeed(): StoreData {
-  return {
-    ...createBaseSeed(),
-    loginFailure: 'envelope',
-    wechatMerge: 'merge',
-    abroad: false,
-    reviewSwitch: 0,
-    ...createLearningSeed(),
-    ...createLiveSeed(),
-    ...createCommerceSeed(),
-    ...createContentSeed(),
-    ...createRuntimeData(),
-  }
+export interface UsersData {
+  users: DemoUser[]
 }
 
-function createBaseSeed(): BaseData {
+/** The demo learner, the account every provider sign-in yields. */
+export function learnerOf(data: UsersData): DemoUser {
+  const user = data.users.find((u) => u.id === DEMO_USER_IDS.learner)
+  if (!user) throw new Error('the seed has no demo learner')
+  return user
+}
+
+export function createUsersSeed(): UsersData {
   return {
     users: [
       {
@@ -273,81 +201,6 @@ function createBaseSeed(): BaseData {
         nickName: '引导待完成学员',
         state: newAccountState(),
       }),
-    ],
-    courses: [
-      {
-        delivery_course_id: 201,
-        course_name: '易经入门十二讲',
-        teacher_name: '青梧先生',
-        search_keywords: '易经 入门 八卦',
-        is_hot: 1,
-        is_new: 0,
-        course_img: asset('course-cover.svg'),
-      },
-      {
-        delivery_course_id: 202,
-        course_name: '节气与养生',
-        teacher_name: '明衡老师',
-        search_keywords: '节气 养生 二十四节气',
-        is_hot: 0,
-        is_new: 1,
-        course_img: asset('course-cover.svg'),
-      },
-    ],
-    lessons: [
-      {
-        video_id: 3001,
-        delivery_course_id: 201,
-        video_name: '第一讲 太极与两仪',
-        video_desc: '从太极说起',
-        video_img: asset('course-cover.svg'),
-        video_url: '',
-        job_id: 7001,
-        uncageTime: '2024-01-01 08:00',
-        sort: 1,
-      },
-      {
-        video_id: 3002,
-        delivery_course_id: 201,
-        video_name: '第二讲 四象与八卦',
-        video_desc: '',
-        video_img: asset('course-cover.svg'),
-        video_url: '',
-        job_id: 0,
-        uncageTime: '2024-01-08 08:00',
-        sort: 2,
-      },
-      {
-        video_id: 3101,
-        delivery_course_id: 202,
-        video_name: '立春：万物始生',
-        video_desc: '春季起居',
-        video_img: asset('course-cover.svg'),
-        video_url: '',
-        job_id: 0,
-        uncageTime: '2024-02-04 08:00',
-        sort: 1,
-      },
-    ],
-    lives: [
-      {
-        live_id: 501,
-        live_name: '周三夜读：道德经',
-        live_status: 2,
-        live_start_time: '2024-03-06 20:00:00',
-        live_end_time: '2024-03-06 21:30:00',
-        live_thumb: asset('live-cover.svg'),
-        live_im_group_id: 'demo-group-501',
-      },
-      {
-        live_id: 502,
-        live_name: '节气茶会：清明',
-        live_status: 0,
-        live_start_time: '2024-04-04 19:30:00',
-        live_end_time: '2024-04-04 21:00:00',
-        live_thumb: asset('live-cover.svg'),
-        live_im_group_id: 'demo-group-502',
-      },
     ],
   }
 }

@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
-import { pushCloudOf } from '../scenarios/pushCloud'
-import { PUSH_CLOUD_CODES } from './push-cloud'
+import { PUSH_CLOUD_CODES } from './cloud'
+
+/** What the cloud answers when it refuses a call. */
+const REFUSED = { code: 500, msg: '推送服务暂不可用' }
 
 const PATH = '/__cloud/push-bind'
 const bind = { action: 'bind_push_cid', env: 'prod', user_id: '10001', push_cid: 'cid-1', vendor: 'HUAWEI' }
@@ -29,11 +31,11 @@ describe('the push cloud function', () => {
   it('binds a client id to the last user who bound it, and unbinds it', async () => {
     expect((await call(bind)).body).toEqual({ code: PUSH_CLOUD_CODES.ok, msg: 'ok' })
     await call({ ...bind, user_id: '10002' })
-    expect(pushCloudOf(server.store.data).bindings).toEqual([
+    expect(server.store.data.pushBindings).toEqual([
       { env: 'prod', user_id: '10002', push_cid: 'cid-1', vendor: 'HUAWEI' },
     ])
     expect((await call({ ...unbind, user_id: '10002' })).body.code).toBe(PUSH_CLOUD_CODES.ok)
-    expect(pushCloudOf(server.store.data).bindings).toEqual([])
+    expect(server.store.data.pushBindings).toEqual([])
   })
 
   it.each([
@@ -46,9 +48,9 @@ describe('the push cloud function', () => {
     expect([res.status, res.body.code]).toEqual([200, PUSH_CLOUD_CODES.invalid])
   })
 
-  it('answers a failure code under "push-bind-refused", and HTTP 500 under a fault', async () => {
-    await server.scenario('push-bind-refused')
-    expect((await call(bind)).body.code).toBe(PUSH_CLOUD_CODES.refused)
+  it('answers a failure code or HTTP 500 under a fault', async () => {
+    await server.scenario('default', [{ path: PATH, body: REFUSED }])
+    expect((await call(bind)).body.code).toBe(REFUSED.code)
     await server.scenario('default', [{ path: PATH, status: 500 }])
     expect((await call(bind)).status).toBe(500)
   })

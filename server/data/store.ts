@@ -1,5 +1,8 @@
-import { createSeed, type DemoUser, type StoreData } from './seed'
-import { DEFAULT_SCENARIO, SCENARIOS, type ScenarioTable } from './scenarios'
+// The store: one fresh seed per reset, changed by the named scenario. Every piece of state the
+// server keeps, scenario state included, is a typed field of its data.
+import { DEFAULT_SCENARIO, SCENARIOS } from '../scenarios'
+import { createSeed, type ScenarioTable, type StoreData } from './seed'
+import type { DemoUser } from './users'
 
 export interface Store {
   /** Replaced whole on every reset: read it through the store on each request, never keep it. */

@@ -1,7 +1,6 @@
 // The start page's demo data: banners, the courses beyond the base catalogue (with their lesson
 // counts, since their lessons are not in the demo), the sample course, who holds which course, and
-// the poster pop-up. Kept beside each fresh seed (the store replaces its data at every reset).
-import type { StoreData } from '../seed'
+// the poster pop-up.
 import { asset } from './assets'
 
 export interface DemoBanner {
@@ -48,10 +47,10 @@ export interface CourseHomeState {
   /** Signed-in accounts see the sample course after their own as well. */
   sampleForLearners: boolean
   traffic: DemoTrafficInfo
-  /** Business failures (`error_msg`) by endpoint. */
-  failures: { courseList?: string; homeData?: string }
-  /** Extra wait before the course list and the home data answer. */
-  delayMs: number
+}
+
+export interface CourseHomeData {
+  courseHome: CourseHomeState
 }
 
 export const APP_TYPES = [2, 3, 4] as const
@@ -129,7 +128,11 @@ export const SAMPLE_COURSE: DemoCourseCard = {
 
 const ALL_COURSES = [201, 202, 203, 204, 205, 206]
 
-export function createCourseHomeSeed(): CourseHomeState {
+export function createCourseHomeSeed(): CourseHomeData {
+  return { courseHome: createCourseHomeState() }
+}
+
+function createCourseHomeState(): CourseHomeState {
   return {
     banners: BANNERS.map((banner) => ({ ...banner })),
     extraCourses: EXTRA_COURSES.map((course) => ({ ...course, types: course.types && [...course.types] })),
@@ -143,19 +146,5 @@ export function createCourseHomeSeed(): CourseHomeState {
     },
     sampleForLearners: false,
     traffic: { poster_url: '', rawAppId: 'gh_3a7c9e21b5d4', path: 'pages/index/index', showCount: 0 },
-    failures: {},
-    delayMs: 0,
   }
-}
-
-const states = new WeakMap<StoreData, CourseHomeState>()
-
-/** The start page's state of one seed, made on first use. */
-export function courseHomeOf(data: StoreData): CourseHomeState {
-  let state = states.get(data)
-  if (!state) {
-    state = createCourseHomeSeed()
-    states.set(data, state)
-  }
-  return state
 }

@@ -1,0 +1,124 @@
+// The base catalogue: courses, their first lessons and the live rooms.
+import { asset } from './assets'
+
+export interface DemoCourse {
+  /** 0 marks a sample course */
+  delivery_course_id: number
+  course_name: string
+  teacher_name: string
+  search_keywords: string
+  is_hot: number
+  is_new: number
+  course_img: string
+}
+
+export interface DemoLesson {
+  video_id: number
+  delivery_course_id: number
+  video_name: string
+  video_desc: string
+  video_img: string
+  video_url: string
+  /** 0 = no homework after the lesson */
+  job_id: number
+  /** unlock time "YYYY-MM-DD HH:mm" */
+  uncageTime: string
+  sort: number
+}
+
+export interface DemoLive {
+  live_id: number
+  live_name: string
+  /** 0 or 1 not started, 2 live, 3 ended */
+  live_status: number
+  live_start_time: string
+  live_end_time: string
+  live_thumb: string
+  live_im_group_id: string
+}
+
+export interface CatalogueData {
+  courses: DemoCourse[]
+  lessons: DemoLesson[]
+  lives: DemoLive[]
+}
+
+export function createCatalogueSeed(): CatalogueData {
+  return {
+    courses: [
+      {
+        delivery_course_id: 201,
+        course_name: '易经入门十二讲',
+        teacher_name: '青梧先生',
+        search_keywords: '易经 入门 八卦',
+        is_hot: 1,
+        is_new: 0,
+        course_img: asset('course-cover.svg'),
+      },
+      {
+        delivery_course_id: 202,
+        course_name: '节气与养生',
+        teacher_name: '明衡老师',
+        search_keywords: '节气 养生 二十四节气',
+        is_hot: 0,
+        is_new: 1,
+        course_img: asset('course-cover.svg'),
+      },
+    ],
+    lessons: [
+      {
+        video_id: 3001,
+        delivery_course_id: 201,
+        video_name: '第一讲 太极与两仪',
+        video_desc: '从太极说起',
+        video_img: asset('course-cover.svg'),
+        video_url: '',
+        job_id: 7001,
+        uncageTime: '2024-01-01 08:00',
+        sort: 1,
+      },
+      {
+        video_id: 3002,
+        delivery_course_id: 201,
+        video_name: '第二讲 四象与八卦',
+        video_desc: '',
+        video_img: asset('course-cover.svg'),
+        video_url: '',
+        job_id: 0,
+        uncageTime: '2024-01-08 08:00',
+        sort: 2,
+      },
+      {
+        video_id: 3101,
+        delivery_course_id: 202,
+        video_name: '立春：万物始生',
+        video_desc: '春季起居',
+        video_img: asset('course-cover.svg'),
+        video_url: '',
+        job_id: 0,
+        uncageTime: '2024-02-04 08:00',
+        sort: 1,
+      },
+    ],
+    lives: [
+      {
+        live_id: 501,
+        live_name: '周三夜读：道德经',
+        live_status: 2,
+        live_start_time: '2024-03-06 20:00:00',
+        live_end_time: '2024-03-06 21:30:00',
+        live_thumb: asset('live-cover.svg'),
+        live_im_group_id: 'demo-group-501',
+      },
+      {
+        live_id: 502,
+        live_name: '节气茶会：清明',
+        live_status: 0,
+        live_start_time: '2024-04-04 19:30:00',
+        live_end_time: '2024-04-04 21:00:00',
+        live_thumb: asset('live-cover.svg'),
+        live_im_group_id: 'demo-group-502',
+      },
+    ],
+  }
+}

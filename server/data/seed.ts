@@ -1,0 +1,65 @@
+// The whole store: every slice of demo data and of state, fresh for each reset.
+import { createAccountData, type AccountData } from './account'
+import { createAppInfoData, type AppInfoData } from './appInfo'
+import { createAttributionData, type AttributionData } from './attribution'
+import { createCatalogueSeed, type CatalogueData } from './catalogue'
+import { createCommerceSeed, type CommerceData } from './commerce'
+import { createContentSeed, type ContentData } from './content'
+import { createCourseHomeSeed, type CourseHomeData } from './courseHome'
+import { createLearningSeed, type LearningData } from './learning'
+import { createLiveSeed, type LiveData } from './live'
+import { createPushCloudData, type PushCloudData } from './pushCloud'
+import { createRuntimeData, type RuntimeData } from './runtime'
+import { createUsersSeed, type UsersData } from './users'
+
+/** How the server behaves, set by scenarios. */
+export interface ServerSwitches {
+  /** how a refused login looks: the family's envelope, or a bare HTTP 401 */
+  loginFailure: 'envelope' | 'status'
+  /** binding WeChat to the signed-in account: bound, or owned by another account (a conflict) */
+  wechatMerge: 'merge' | 'conflict'
+  /** the caller's network address is abroad */
+  abroad: boolean
+  /** the review switch of GET /users/switch */
+  reviewSwitch: 0 | 1
+}
+
+export type StoreData = UsersData &
+  CatalogueData &
+  ServerSwitches &
+  AccountData &
+  AppInfoData &
+  AttributionData &
+  CourseHomeData &
+  LearningData &
+  LiveData &
+  CommerceData &
+  ContentData &
+  PushCloudData &
+  RuntimeData
+
+/** A fresh copy of the demo data: every call builds new objects, so scenarios may mutate it freely. */
+export function createSeed(): StoreData {
+  return {
+    ...createUsersSeed(),
+    ...createCatalogueSeed(),
+    loginFailure: 'envelope',
+    wechatMerge: 'merge',
+    abroad: false,
+    reviewSwitch: 0,
+    ...createLearningSeed(),
+    ...createLiveSeed(),
+    ...createCommerceSeed(),
+    ...createContentSeed(),
+    ...createAccountData(),
+    ...createAppInfoData(),
+    ...createAttributionData(),
+    ...createCourseHomeSeed(),
+    ...createPushCloudData(),
+    ...createRuntimeData(),
+  }
+}
+
+/** Changes a fresh seed into the state a test starts from: data only, never a delay or a refusal. */
+export type Scenario = (data: StoreData) => void
+export type ScenarioTable = Record<string, Scenario>
