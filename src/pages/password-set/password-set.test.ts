@@ -210,6 +210,19 @@ describe('submitting', () => {
     expect(t.controls.loading).toBeNull()
   })
 
+  it('"设置中..." shows while the key is still being fetched, before anything is sent', async () => {
+    const t = await openPage({ cipher: { key: '', iv: '' } })
+    t.controls.respond(SET_PATH, ok(null))
+    await t.type(NEW, 'abc123')
+    await t.type(CONFIRM, 'abc123')
+    await t.tapSubmit()
+    expect(t.controls.pending().map((r) => r.url)).toEqual([
+      expect.stringContaining('/login/get-login-encryption'),
+    ])
+    expect(t.controls.loading).toBe('设置中...')
+    expect(t.sent()).toHaveLength(0)
+  })
+
   it('a page closed during the success toast leaves no second back behind', async () => {
     const t = await openPage({ below: ['pages/person-center/feedback'] })
     t.controls.respond(SET_PATH, ok(null))
