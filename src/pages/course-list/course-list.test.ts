@@ -6,9 +6,13 @@ import { createTestContext, flushPromises, makeUser, useFakeClock } from '@/test
 import { mountWithContext } from '@/test/mount'
 import { USER_INFO_KEY } from '@/utils/auth'
 import { REPORT_EVENT_PATH } from '@/utils/report'
-import { COURSE_LIST_PATH, HOME_DATA_PATH, SELECT_DISCOVER_TAB_EVENT } from './courseHome'
-import type { DeliveryCourse } from './courseList'
-import { TRAFFIC_INFO_PATH } from './trafficPopup'
+import { TRAFFIC_INFO_PATH } from '@/components/course/wechatTrafficPopup'
+import {
+  COURSE_LIST_PATH,
+  HOME_DATA_PATH,
+  SELECT_DISCOVER_TAB_EVENT,
+  type DeliveryCourse,
+} from './course-list'
 import CourseListPage from './course-list.vue'
 import LiveCourseListPage from '../live/course-list.vue'
 
@@ -400,6 +404,20 @@ it('a visitor browsing under the review switch gets the sample prompt, not a log
   await t.settle()
   expect(t.sent('/users/get-user-info')).toEqual([])
   expect(t.controls.modals.map((m) => m.content)).toEqual(['这是示例内容，请先登录后查看完整课程'])
+})
+
+it("a visitor's tap on a course of its own opens the sign-in page, not the course, and no expiry", async () => {
+  const t = await setup({ user: null })
+  t.controls.respond('/users/switch', ok(1))
+  t.controls.flushPending()
+  await t.settle()
+  await t.view().find('.course-card').trigger('click')
+  await t.settle()
+  expect(t.sent('/users/get-user-info')).toEqual([])
+  expect(t.sent('/delivery-course/get-course-info')).toEqual([])
+  expect(t.top()).toBe('/pages/auth/auth')
+  expect(t.toasts()).toEqual([])
+  expect(t.controls.modals).toEqual([])
 })
 
 describe('shortcuts', () => {

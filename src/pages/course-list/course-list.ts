@@ -1,5 +1,6 @@
 // The course list's state and actions, shared by the start tab and its live-room form: one
-// course refresh at a time, featured paging that never overlaps, and the taps that leave the page.
+// course refresh at a time, featured paging that never overlaps, and the taps that leave the page;
+// and what the course cards show: the course records, the search and chip filter, the progress.
 import { ROUTES, routeUrl } from '@/app/routes'
 import { computed, reactive } from 'vue'
 import type { MainContext } from '@/context'
@@ -14,8 +15,7 @@ import paipanIcon from '@/static/home/paipan-entry.svg'
 import studyIcon from '@/static/home/study-entry.svg'
 import reportIcon from '@/static/home/report-entry.svg'
 import avatarIcon from '@/static/home/avatar-entry.svg'
-import { filterCourses, isSampleCourse, type CourseCategory, type DeliveryCourse } from './courseList'
-import { createTrafficPopup } from './trafficPopup'
+import { createTrafficPopup } from '@/components/course/wechatTrafficPopup'
 import { messageOf } from '@/lib/errorMessage'
 
 export const HOME_DATA_PATH = '/app-info/get-home-data'
@@ -35,6 +35,77 @@ export const FEATURED_PAGE_SIZE = 10
 export const DOUBLE_TAP_MS = 500
 export const SHORTCUT_TAP_MS = 1000
 
+/** One course of GET /delivery-course/get-course-list, as far as the course list reads it. */
+export interface DeliveryCourse {
+  /** 0 marks a sample course */
+  delivery_course_id: number | string
+  course_name?: string
+  teacher_name?: string
+  search_keywords?: string
+  is_hot?: number | string
+  is_new?: number | string
+  course_img?: string
+  learned_video_count?: number | string
+  video_count?: number | string
+  [field: string]: unknown
+}
+
+export type CourseCategory = 'all' | 'hot' | 'new'
+
+export const CATEGORIES: ReadonlyArray<{ key: CourseCategory; label: string }> = [
+  { key: 'all', label: '全部' },
+  { key: 'hot', label: '热门' },
+  { key: 'new', label: '最新' },
+]
+
+const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '')
+const isSet = (flag: unknown) => flag === 1 || flag === '1'
+
+/** The cards shown: server order, the keyword in name, teacher or keywords (any case), then the chip. */
+export function filterCourses(
+  courses: readonly DeliveryCourse[],
+  keyword: string,
+  category: CourseCategory,
+): DeliveryCourse[] {
+  const needle = keyword.toLowerCase()
+  return courses.filter((course) => {
+    if (
+      needle &&
+      ![course.course_name, course.teacher_name, course.search_keywords].some((field) =>
+        lower(field).includes(needle),
+      )
+    )
+      return false
+    if (category === 'hot') return isSet(course.is_hot)
+    if (category === 'new') return isSet(course.is_new)
+    return true
+  })
+}
+
+const count = (value: unknown) => {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function learnedCount(course: DeliveryCourse): number {
+  return count(course.learned_video_count)
+}
+
+export function lessonCount(course: DeliveryCourse): number {
+  return count(course.video_count)
+}
+
+/** Learned share of the lessons in percent; 0 without lessons, never past the ends of the bar. */
+export function progressPercent(course: DeliveryCourse): number {
+  const total = lessonCount(course)
+  if (total <= 0) return 0
+  return Math.min(100, Math.max(0, (learnedCount(course) / total) * 100))
+}
+
+export function isSampleCourse(course: DeliveryCourse): boolean {
+  return Number(course.delivery_course_id) === 0
+}
+
 interface HomeData {
   bannerList?: unknown
 }
@@ -46,7 +117,7 @@ interface FeaturedPage {
 
 const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
-export function createCourseHome(ctx: MainContext, options: { fromLive: boolean }) {
+export function createCourseListPage(ctx: MainContext, options: { fromLive: boolean }) {
   const { platform, auth, api, report } = ctx
   const { storage, shell, ui, events } = platform
   const endpoints = endpointsFor(ctx, 'main')
@@ -260,6 +331,11 @@ export function createCourseHome(ctx: MainContext, options: { fromLive: boolean 
       from: 'app',
       userInfo: JSON.stringify(withoutToken),
     })
+    // A visitor has no course of its own to open: signing in comes first.
+    if (!isSampleCourse(course) && !auth.getToken()) {
+      shell.navigateTo({ url: routeUrl(ROUTES.auth) })
+      return
+    }
     if (!isSampleCourse(course)) {
       shell.navigateTo({
         url: routeUrl(ROUTES.videoList, { delivery_course_id: String(course.delivery_course_id) }),
@@ -306,4 +382,4 @@ export function createCourseHome(ctx: MainContext, options: { fromLive: boolean 
   }
 }
 
-export type CourseHome = ReturnType<typeof createCourseHome>
+export type CourseListPage = ReturnType<typeof createCourseListPage>

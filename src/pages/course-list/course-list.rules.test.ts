@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { filterCourses, progressPercent, type CourseCategory, type DeliveryCourse } from './courseList'
+import { filterCourses, progressPercent, type CourseCategory, type DeliveryCourse } from './course-list'
 
 const COURSES: DeliveryCourse[] = [
   { delivery_course_id: 1, course_name: '易经入门', teacher_name: 'lin mingheng', is_hot: 1, is_new: 0 },

@@ -1,5 +1,6 @@
-// The server-driven poster over the course list that opens a WeChat mini-program. Its counts live
-// as long as the page: the server's `showCount` caps how often it shows (0 once, -1 no cap).
+// The server-driven poster over the course list that opens a WeChat mini-program (the rules of
+// WechatTrafficPopup.vue). Its counts live as long as the page: the server's `showCount` caps how
+// often it shows (0 once, -1 no cap).
 import { reactive } from 'vue'
 import type { MainContext } from '@/context'
 

@@ -11,7 +11,7 @@ import {
   MSG_OPEN_FAILED,
   SHOW_EVENT,
   TRAFFIC_INFO_PATH,
-} from './trafficPopup'
+} from './wechatTrafficPopup'
 
 useFakeClock({ quiet: true })
 
