@@ -12,7 +12,7 @@ import {
   guideStatus,
 } from '@/utils/bindGuide/engine.fixtures'
 import { codeOk } from '@/utils/bindGuide/routing.fixtures'
-import { recordGuideAnswer } from './personalGuide'
+import { recordGuideAnswer } from './personal-guide'
 import PersonalGuidePage from './personal-guide.vue'
 
 enableAutoUnmount(afterEach)

@@ -99,7 +99,7 @@ function log(event: string, data?: Record<string, unknown>): void {
 }
 
 /** The page's state and operations; a new set for every opening of the page. */
-export function createPhoneBind(ctx: PageContext) {
+export function createPhoneBindPage(ctx: PageContext) {
   const { platform, auth, guide, routing } = ctx
   const { ui, shell, storage } = platform
   const endpoints = endpointsFor(ctx, 'main')

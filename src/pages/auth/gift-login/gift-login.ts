@@ -45,3 +45,24 @@ export async function authorizeWechatAndContinue(ctx: GiftLoginContext): Promise
     ctx.platform.ui.showToast({ title: message || BIND_FAILED_MESSAGE, icon: 'none' })
   }
 }
+
+export function createGiftLoginPage(ctx: GiftLoginContext) {
+  // A second tap while a bind runs would open a second consent dialog and a second merge.
+  let isAuthorizing = false
+
+  async function handleAuthorize() {
+    if (isAuthorizing) return
+    isAuthorizing = true
+    try {
+      await authorizeWechatAndContinue(ctx)
+    } finally {
+      isAuthorizing = false
+    }
+  }
+
+  function handleClose() {
+    ctx.platform.shell.navigateBack({ delta: 1 })
+  }
+
+  return { handleAuthorize, handleClose }
+}

@@ -73,7 +73,7 @@ export function dialDigits(phone: string): string {
   return phone.replace(/\D/g, '')
 }
 
-export function createConflictChange(ctx: ConflictContext) {
+export function createChangeMobilePage(ctx: ConflictContext) {
   const { ui, shell, system } = ctx.platform
   const state = reactive<ConflictChangeState>({
     ready: false,
@@ -286,4 +286,4 @@ export function createConflictChange(ctx: ConflictContext) {
   }
 }
 
-export type ConflictChange = ReturnType<typeof createConflictChange>
+export type ChangeMobilePage = ReturnType<typeof createChangeMobilePage>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, makeUser, useFakeClock } from '@/test'
 import { AUTH_TOKEN_KEY, MOBILE_KEY, USER_INFO_KEY } from '@/utils/auth'
-import { mergeBindResultIntoUser } from './phoneBind'
+import { mergeBindResultIntoUser } from './phone-bind'
 
 useFakeClock({ quiet: true })
 

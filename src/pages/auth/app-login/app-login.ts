@@ -84,7 +84,7 @@ export async function huaweiLogin(platform: Pick<Platform, 'oauth'>): Promise<st
 }
 
 /** The page's state and operations; a new set for every opening of the page. */
-export function createAppLogin(ctx: MainContext) {
+export function createAppLoginPage(ctx: MainContext) {
   const { platform, env } = ctx
   const { ui, shell } = platform
   const endpoints = endpointsFor(ctx, 'main')
