@@ -16,6 +16,7 @@ import {
 } from '@/utils/bindGuide/routing'
 import { redactText } from '@/lib/redact'
 import { findReplayToken, maskReplayTokens, safeRouteId } from '@/utils/replayIntent'
+import { messageOf } from '@/lib/errorMessage'
 
 export const [COURSE_MARKER, GOODS_MARKER, BIND_MARKER] = CLIPBOARD_MARKERS
 export const USER_INFO_UPDATED_EVENT = 'userInfoUpdated'
@@ -83,8 +84,6 @@ export interface ClipboardCommands {
   installListeners(): () => void
 }
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : '')
-
 export function createClipboardCommands(ctx: MainContext): ClipboardCommands {
   const { storage, shell, ui, clipboard, events } = ctx.platform
   const endpoints = () => endpointsFor(ctx, 'main')
@@ -104,7 +103,7 @@ export function createClipboardCommands(ctx: MainContext): ClipboardCommands {
       const data = await clipboard.getClipboardData()
       return data === null || data === undefined ? '' : String(data)
     } catch (err) {
-      console.log(`${side()}剪切板获取失败:`, messageOf(err) || err)
+      console.log(`${side()}剪切板获取失败:`, messageOf(err, { errorsOnly: true }) || err)
       return ''
     }
   }
@@ -114,7 +113,7 @@ export function createClipboardCommands(ctx: MainContext): ClipboardCommands {
       await clipboard.setClipboardData({ data: text, showToast: false })
     } catch (err) {
       // Writing is best effort: a text left behind is offered again and handled the same way.
-      console.log(`${side()}剪切板设置失败:`, messageOf(err) || err)
+      console.log(`${side()}剪切板设置失败:`, messageOf(err, { errorsOnly: true }) || err)
     }
   }
 
@@ -177,7 +176,7 @@ export function createClipboardCommands(ctx: MainContext): ClipboardCommands {
     try {
       answer = await ui.showModal({ ...options, showCancel: true })
     } catch (err) {
-      console.log('剪切板确认框打开失败:', messageOf(err) || err)
+      console.log('剪切板确认框打开失败:', messageOf(err, { errorsOnly: true }) || err)
       return
     }
     if (answer.confirm) return onConfirm()
@@ -220,7 +219,7 @@ export function createClipboardCommands(ctx: MainContext): ClipboardCommands {
         toast(MSG_PARSE_FAILED, PARSE_FAILED_TOAST_MS)
       }
     } catch (err) {
-      toast(messageOf(err) || MSG_PARSE_FAILED, PARSE_FAILED_TOAST_MS)
+      toast(messageOf(err, { errorsOnly: true }) || MSG_PARSE_FAILED, PARSE_FAILED_TOAST_MS)
     } finally {
       await clearClipboard()
     }
@@ -253,7 +252,7 @@ export function createClipboardCommands(ctx: MainContext): ClipboardCommands {
       ui.showToast({ title: BIND_SUCCESS_MESSAGE, icon: 'success', duration: BIND_SUCCESS_TOAST_MS })
       events.$emit(USER_INFO_UPDATED_EVENT, USER_INFO_UPDATED_BIND)
     } catch (err) {
-      toast(messageOf(err) || MSG_BIND_FAILED, BIND_FAILED_TOAST_MS)
+      toast(messageOf(err, { errorsOnly: true }) || MSG_BIND_FAILED, BIND_FAILED_TOAST_MS)
     } finally {
       await clearClipboard()
     }

@@ -5,6 +5,7 @@ import type { AppContext, MainContext, NativeContext } from '@/context'
 import type { RequestOptions, UserInfo } from '@/context/services'
 import { createDirectRequests } from './endpoints.direct'
 import { buildNativeSet, createNativeWrappers, NATIVE_SETS, type NativeOwner } from './endpoints.native'
+import { messageOf } from '@/lib/errorMessage'
 
 /** A server record whose fields belong to the pages that read them. */
 export type ServerRecord = Record<string, any>
@@ -67,10 +68,6 @@ export function isAppVersionForm(version: string): boolean {
   return VERSION_FORM.test(version)
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : ''
-}
-
 function createMainWrappers(ctx: AppContext) {
   const get = <T>(path: string, params: Fields = {}, options?: RequestOptions) =>
     ctx.api.apiGet<T>(path, params, options)
@@ -131,7 +128,7 @@ function createMainWrappers(ctx: AppContext) {
     try {
       status = await fetchAddWechatStatus()
     } catch (error) {
-      ui.showToast({ title: messageOf(error) || MSG_REPORT_ENTRY_FAILED, icon: 'none' })
+      ui.showToast({ title: messageOf(error, { errorsOnly: true }) || MSG_REPORT_ENTRY_FAILED, icon: 'none' })
       return
     }
     if (!status?.is_add) {

@@ -16,6 +16,7 @@ import {
   type GuideEngine,
 } from './engine'
 import { isPlainObject } from './validators'
+import { messageOf } from '@/lib/errorMessage'
 
 // ---------------------------------------------------------------- storage keys, events, markers
 
@@ -201,8 +202,6 @@ export interface AfterLoginRouting extends PendingIntents {
 
 type UrlKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : '')
-
 export function createAfterLoginRouting(
   ctx: MainContext,
   neighbours: Pick<ClipboardCommands, 'getClipboardText'>,
@@ -240,7 +239,10 @@ export function createAfterLoginRouting(
     !user?.mobile && !(await endpoints().isAbroad())
 
   function showStatusFailure(err: unknown, user: RoutingUser, options: RouteAfterLoginOptions, key: string) {
-    ui.showModal({ ...STATUS_FAILED_MODAL, content: messageOf(err) || MSG_STATUS_FAILED_DEFAULT }).then(
+    ui.showModal({
+      ...STATUS_FAILED_MODAL,
+      content: messageOf(err, { errorsOnly: true }) || MSG_STATUS_FAILED_DEFAULT,
+    }).then(
       (answer) => {
         if (!answer.confirm || accountKey() !== key) return
         routeAfterLogin(storedUser() ?? user, { ...options, forceStatus: true, checkOnly: false }).catch(
@@ -391,7 +393,7 @@ export function createAfterLoginRouting(
       member = (await ctx.auth.fetchWechatMemberStatus()) as { has_member?: unknown } | null
     } catch (err) {
       if (changed()) return true
-      toast(messageOf(err) || MSG_MEMBER_STATUS_FAILED)
+      toast(messageOf(err, { errorsOnly: true }) || MSG_MEMBER_STATUS_FAILED)
       return false
     }
     if (changed()) return true
@@ -402,7 +404,7 @@ export function createAfterLoginRouting(
       list = await endpoints().fetchLiveRooms({})
     } catch (err) {
       if (changed()) return true
-      toast(messageOf(err) || MSG_LIVE_LIST_FAILED)
+      toast(messageOf(err, { errorsOnly: true }) || MSG_LIVE_LIST_FAILED)
       return false
     }
     if (changed()) return true
