@@ -1,12 +1,12 @@
 // The password rules of the two password pages: the format, the setting page's checks and its
 // strength by length, the reset page's checks and its strength by character kinds.
 import { MOBILE_PATTERN } from '@/lib/mobile'
+import { isSmsCode } from './smsCodeForm'
 
 /** 6 to 16 ASCII letters and digits, at least one letter and one digit. */
 export const PASSWORD_PATTERN = /^(?=.*[a-zA-Z])(?=.*\d)[a-zA-Z\d]{6,16}$/
 export const PASSWORD_MIN_LENGTH = 6
 export const PASSWORD_MAX_LENGTH = 16
-export const SMS_CODE_PATTERN = /^\d{4}$/
 
 export const isPassword = (value: string) => PASSWORD_PATTERN.test(value)
 
@@ -50,7 +50,7 @@ export function resetPhoneError(phone: string): string {
 
 export function resetCodeError(code: string): string {
   if (code === '') return '请输入验证码'
-  return SMS_CODE_PATTERN.test(code) ? '' : '请输入4位数字验证码'
+  return isSmsCode(code) ? '' : '请输入4位数字验证码'
 }
 
 export function resetPasswordError(password: string): string {

@@ -7,6 +7,7 @@ import type { MainContext } from '@/context'
 import type { ApiError, UserInfo } from '@/context/services'
 import type { MobileConflictPayload } from '@/utils/auth'
 import { digitsOnly } from '@/lib/mobile'
+import { SMS_CODE_LENGTH, createResendCountdown, isSmsCode } from '@/utils/account/smsCodeForm'
 
 export const CONFLICT_SEND_CODE_PATH = '/change-mobile/conflict-send-code'
 export const CONFLICT_CONFIRM_PATH = '/change-mobile/conflict-confirm'
@@ -17,8 +18,6 @@ export const TICKET_EXPIRED_CODE = 10016
 export const ACCOUNT_ERROR_CODE = 10014
 
 export const RESEND_SECONDS = 60
-export const CODE_PATTERN = /^\d{4}$/
-export const CODE_LENGTH = 4
 
 export const SENDING_TEXT = '发送中...'
 export const SUBMITTING_TEXT = '更换中...'
@@ -92,27 +91,15 @@ export function createChangeMobilePage(ctx: ConflictContext) {
     dialog: '',
     errorMessage: '',
   })
-  let timer: ReturnType<typeof setInterval> | undefined
+  const countDown = createResendCountdown((left) => (state.codeCountDown = left))
 
   const isIdle = () => state.ready && !state.ticketExpired && !state.sending && !state.submitting
   const canSend = computed(() => isIdle() && state.codeCountDown === 0)
-  const canConfirm = computed(() => isIdle() && CODE_PATTERN.test(state.verifyCode))
+  const canConfirm = computed(() => isIdle() && isSmsCode(state.verifyCode))
   const isBusy = () => state.sending || state.submitting
 
-  function stopCountDown() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-    state.codeCountDown = 0
-  }
-
-  function startCountDown() {
-    stopCountDown()
-    state.codeCountDown = RESEND_SECONDS
-    timer = setInterval(() => {
-      state.codeCountDown = Math.max(0, state.codeCountDown - 1)
-      if (state.codeCountDown === 0) stopCountDown()
-    }, 1000)
-  }
+  const stopCountDown = () => countDown.stop()
+  const startCountDown = () => countDown.start(RESEND_SECONDS)
 
   function receivePayload(payload: MobileConflictPayload | null | undefined) {
     const data = payload && typeof payload === 'object' ? payload : {}
@@ -123,7 +110,7 @@ export function createChangeMobilePage(ctx: ConflictContext) {
   }
 
   function setVerifyCode(value: string) {
-    state.verifyCode = digitsOnly(value, CODE_LENGTH)
+    state.verifyCode = digitsOnly(value, SMS_CODE_LENGTH)
   }
 
   function handleError(err: unknown) {

@@ -10,11 +10,11 @@ import { USER_INFO_KEY } from '@/utils/auth'
 import { hasOneTapSupport, runOneTapAuth } from '@/utils/account/oneTap'
 import { messageOf } from '@/lib/errorMessage'
 import { MOBILE_PATTERN } from '@/lib/mobile'
+import { SMS_CODE_LENGTH, createResendCountdown, isSmsCode } from '@/utils/account/smsCodeForm'
 
 export const UNIVERIFY_BIND_PATH = '/login/univerify-bind-mobile'
 export const SMS_TYPE_BIND = 3
 export const PHONE_LENGTH = 11
-export const CODE_LENGTH = 4
 export const RESEND_SECONDS = 300
 /** The one-tap failure toast waits for the service's sheet to be gone. */
 export const ONE_TAP_TOAST_DELAY_MS = 300
@@ -38,7 +38,6 @@ export const STAGES = {
   route: '绑定后跳转',
 } as const
 
-const CODE_PATTERN = /^\d{4}$/
 const LOG_TAG = '[本机号绑定]'
 
 type BindContext = Pick<MainContext, 'platform' | 'auth'>
@@ -86,7 +85,7 @@ export function maskPhone(phone: string): string {
 }
 
 export function codeSlotsOf(code: string): string[] {
-  return Array.from({ length: CODE_LENGTH }, (_, i) => code.charAt(i))
+  return Array.from({ length: SMS_CODE_LENGTH }, (_, i) => code.charAt(i))
 }
 
 export function resendTextOf(seconds: number): string {
@@ -117,7 +116,7 @@ export function createPhoneBindPage(ctx: PageContext) {
     isSendingCode: false,
     isUniverifyBinding: false,
   })
-  let timer: ReturnType<typeof setInterval> | null = null
+  const countDown = createResendCountdown((left) => (state.codeCountDown = left))
   let failureToastTimer: ReturnType<typeof setTimeout> | null = null
 
   const isPhoneNumberValid = computed(() => MOBILE_PATTERN.test(state.phoneNumber))
@@ -151,20 +150,8 @@ export function createPhoneBindPage(ctx: PageContext) {
     return hasRedirected
   }
 
-  function clearCountDown() {
-    if (timer !== null) clearInterval(timer)
-    timer = null
-    state.codeCountDown = 0
-  }
-
-  function startCountDown() {
-    clearCountDown()
-    state.codeCountDown = RESEND_SECONDS
-    timer = setInterval(() => {
-      state.codeCountDown -= 1
-      if (state.codeCountDown <= 0) clearCountDown()
-    }, 1000)
-  }
+  const clearCountDown = () => countDown.stop()
+  const startCountDown = () => countDown.start(RESEND_SECONDS)
 
   function focusCodeInput() {
     if (state.isPageUnloaded) return
@@ -320,8 +307,8 @@ export function createPhoneBindPage(ctx: PageContext) {
 
   /** The hidden code input's value: its first four characters; the fourth submits. */
   function handleCodeInput(value: string) {
-    state.verifyCode = value.slice(0, CODE_LENGTH)
-    if (state.verifyCode.length === CODE_LENGTH) void handleBindSuccess()
+    state.verifyCode = value.slice(0, SMS_CODE_LENGTH)
+    if (state.verifyCode.length === SMS_CODE_LENGTH) void handleBindSuccess()
   }
 
   function handlePhoneInput(value: string) {
@@ -331,7 +318,7 @@ export function createPhoneBindPage(ctx: PageContext) {
   // Not tied to the page's life: once the server may have bound the number, the stored login
   // and the routing follow it.
   async function handleBindSuccess(): Promise<void> {
-    if (!state.canUseSmsBinding || state.isBinding || !CODE_PATTERN.test(state.verifyCode)) return
+    if (!state.canUseSmsBinding || state.isBinding || !isSmsCode(state.verifyCode)) return
     state.isBinding = true
     const hide = showBusy(LOADING_BINDING)
     try {

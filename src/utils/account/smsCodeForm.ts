@@ -1,0 +1,43 @@
+// What every SMS-code form shares: the code's length and form, and the countdown until a new code
+// may be asked for. Each form keeps its own wait (60 s or 300 s).
+
+export const SMS_CODE_LENGTH = 4
+/** Four digits. */
+export const SMS_CODE_PATTERN = /^\d{4}$/
+
+export const isSmsCode = (code: string) => SMS_CODE_PATTERN.test(code)
+
+const TICK_MS = 1000
+
+export interface ResendCountdown {
+  /** Shows `seconds`, then one second less each second down to 0; a countdown already running restarts. */
+  start(seconds: number): void
+  /** Stops the countdown and shows 0. */
+  stop(): void
+}
+
+/** A countdown that writes the seconds left through `show` (into the form's own state). */
+export function createResendCountdown(show: (secondsLeft: number) => void): ResendCountdown {
+  let timer: ReturnType<typeof setInterval> | null = null
+  let left = 0
+
+  function stop() {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+    left = 0
+    show(0)
+  }
+
+  function start(seconds: number) {
+    stop()
+    left = seconds
+    show(left)
+    timer = setInterval(() => {
+      left = Math.max(0, left - 1)
+      show(left)
+      if (left === 0) stop()
+    }, TICK_MS)
+  }
+
+  return { start, stop }
+}
