@@ -15,6 +15,16 @@ describe('the resend countdown', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('"after-zero" keeps ticking one more second after showing 0', () => {
+    const shown: number[] = []
+    const countdown = createResendCountdown((left) => void shown.push(left), { stopTick: 'after-zero' })
+    countdown.start(2)
+    vi.advanceTimersByTime(2000)
+    expect([shown, vi.getTimerCount()]).toEqual([[0, 2, 1, 0], 1])
+    vi.advanceTimersByTime(1000)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('a restart begins again from the full wait; a stop shows 0 at once', () => {
     let shown = -1
     const countdown = createResendCountdown((left) => (shown = left))

@@ -16,8 +16,20 @@ export interface ResendCountdown {
   stop(): void
 }
 
+export interface ResendCountdownOptions {
+  /**
+   * When the ticking ends: on the tick that reaches 0 (the default), or on the tick after it, for
+   * the form whose rule is "one second less while above 0, otherwise stop".
+   */
+  stopTick?: 'at-zero' | 'after-zero'
+}
+
 /** A countdown that writes the seconds left through `show` (into the form's own state). */
-export function createResendCountdown(show: (secondsLeft: number) => void): ResendCountdown {
+export function createResendCountdown(
+  show: (secondsLeft: number) => void,
+  options: ResendCountdownOptions = {},
+): ResendCountdown {
+  const stopAtZero = options.stopTick !== 'after-zero'
   let timer: ReturnType<typeof setInterval> | null = null
   let left = 0
 
@@ -33,9 +45,10 @@ export function createResendCountdown(show: (secondsLeft: number) => void): Rese
     left = seconds
     show(left)
     timer = setInterval(() => {
-      left = Math.max(0, left - 1)
+      if (left === 0) return stop()
+      left -= 1
       show(left)
-      if (left === 0) stop()
+      if (left === 0 && stopAtZero) stop()
     }, TICK_MS)
   }
 
