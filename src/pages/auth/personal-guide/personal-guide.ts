@@ -1,6 +1,18 @@
-// What the first-run guide page decides outside its view: the one answer it may record, and the
-// names it shows and waits on.
-import type { GuideEngine, GuideQuestion } from '@/utils/bindGuide'
+// The first-run guide page's state and actions: the questions loaded into the account's guide
+// session, the answer it may record, the automatic advance, and the navigation lock it holds.
+import { ROUTES, routeUrl } from '@/app/routes'
+import { computed, reactive } from 'vue'
+import type { MainContext } from '@/context'
+import type { UserInfo } from '@/context/services'
+import { isLoggedInRecord, USER_INFO_KEY } from '@/utils/auth'
+import {
+  GUIDE_QUESTION_COUNT,
+  type GuideAnswers,
+  type GuideEngine,
+  type GuideOption,
+  type GuideQuestion,
+} from '@/utils/bindGuide'
+import { messageOf } from '@/lib/errorMessage'
 
 /** Time a choice stays on screen before the next question. */
 export const AUTO_ADVANCE_MS = 220
@@ -36,3 +48,188 @@ export function recordGuideAnswer(
   session.answers[questionKey] = value
   return true
 }
+
+/** A server text shown as it is; a number as its digits; anything else as nothing. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  return typeof value === 'number' ? String(value) : ''
+}
+
+export function createPersonalGuidePage(ctx: MainContext) {
+  const { guide, routing, settings } = ctx
+  const { shell, storage, ui } = ctx.platform
+
+  const backgroundUrl = `${settings.assetHost}${GUIDE_BACKGROUND_PATH}`
+
+  const state = reactive({
+    questions: [] as GuideQuestion[],
+    questionIndex: 0,
+    answers: {} as GuideAnswers,
+    userId: '',
+    accountKey: '',
+    isLoading: true,
+    loadError: '',
+    loadId: 0,
+    isTransitioning: false,
+    isLeaving: false,
+    isDisposed: false,
+  })
+  let transitionTimer: ReturnType<typeof setTimeout> | null = null
+
+  const question = computed(() => state.questions[state.questionIndex] ?? EMPTY_QUESTION)
+  const selectedValue = computed(() => (question.value.key && state.answers[question.value.key]) || '')
+
+  function storedUser(): UserInfo | null {
+    const record = storage.getStorageSync(USER_INFO_KEY)
+    return isLoggedInRecord(record) ? record : null
+  }
+
+  function sessionAnswers(): GuideAnswers {
+    return { ...guide.getGuideSession(state.userId)?.answers }
+  }
+
+  function scrollToTop() {
+    shell.pageScrollTo({ scrollTop: 0, duration: 0 })
+  }
+
+  function clearTransition() {
+    if (transitionTimer !== null) clearTimeout(transitionTimer)
+    transitionTimer = null
+    state.isTransitioning = false
+  }
+
+  async function loadQuestions() {
+    if (state.isDisposed || !state.userId) return
+    const loadId = ++state.loadId
+    const isStale = () => state.isDisposed || loadId !== state.loadId
+    state.isLoading = true
+    state.loadError = ''
+    guide.setGuideNavigationReady(ROUTES.personalGuide, false)
+    try {
+      const session = await guide.loadGuideQuestions(state.userId)
+      if (isStale()) return
+      if (!session) {
+        state.isLeaving = true
+        guide.clearPanGuideFlag()
+        void routing.routeAfterLogin(storedUser()).catch((error: unknown) => {
+          console.warn('[personal-guide] routing after the guide failed:', messageOf(error))
+        })
+        return
+      }
+      state.questions = session.questions
+      state.answers = { ...session.answers }
+      guide.setGuideNavigationReady(ROUTES.personalGuide, true)
+    } catch (error) {
+      if (!isStale()) state.loadError = messageOf(error) || MSG_LOAD_FAILED
+    } finally {
+      if (loadId === state.loadId) state.isLoading = false
+    }
+  }
+
+  function selectOption(value: string) {
+    if (state.isLoading || state.loadError || state.isTransitioning || state.isLeaving || state.isDisposed)
+      return
+    if (value === selectedValue.value) return
+    if (!recordGuideAnswer(guide, state.userId, question.value.key, value)) return
+    state.answers = sessionAnswers()
+    state.isTransitioning = true
+    transitionTimer = setTimeout(() => {
+      transitionTimer = null
+      state.isTransitioning = false
+      void goNext()
+    }, AUTO_ADVANCE_MS)
+  }
+
+  async function goNext() {
+    if (!selectedValue.value || state.isTransitioning || state.isLeaving || state.isDisposed) return
+    if (state.questionIndex < state.questions.length - 1) {
+      state.questionIndex += 1
+      scrollToTop()
+      return
+    }
+    state.isLeaving = true
+    try {
+      await routing.submitGuideQuestionsAndContinue(state.userId)
+    } catch (error) {
+      state.isLeaving = false
+      if (!state.isDisposed) ui.showToast({ title: messageOf(error) || MSG_SUBMIT_FAILED, icon: 'none' })
+    }
+  }
+
+  function goBack() {
+    if (state.isLeaving || state.isDisposed) return
+    clearTransition()
+    if (state.questionIndex > 0) {
+      state.questionIndex -= 1
+      scrollToTop()
+    }
+  }
+
+  /** Takes the stored account; without one the page gives way to the sign-in. */
+  function bindAccount(): boolean {
+    const user = storedUser()
+    state.userId = user ? String(user.id) : ''
+    state.accountKey = guide.getAccountKey()
+    if (!user) shell.redirectTo({ url: routeUrl(ROUTES.appLogin) })
+    return !!user
+  }
+
+  function onPageLoad() {
+    if (!bindAccount()) return
+    // An earlier run of this account starts afresh.
+    guide.clearGuideSession(state.userId)
+    guide.openGuideSession(state.userId)
+    void loadQuestions()
+  }
+
+  function onPageShow() {
+    if (!state.userId) return
+    if (guide.getAccountKey() !== state.accountKey) {
+      // Another login or a logout while the page was covered: start over for whoever is signed in.
+      clearTransition()
+      state.answers = {}
+      state.questionIndex = 0
+      state.isLeaving = false
+      if (bindAccount()) {
+        guide.openGuideSession(state.userId)
+        void loadQuestions()
+      }
+    }
+    const ready = !state.isLoading && !state.loadError && state.questions.length === GUIDE_QUESTION_COUNT
+    guide.setGuideNavigationReady(ROUTES.personalGuide, ready)
+  }
+
+  function onPageUnload() {
+    state.isDisposed = true
+    clearTransition()
+    if (!state.isLeaving && guide.getAccountKey() === state.accountKey) guide.clearGuideSession(state.userId)
+    state.answers = {}
+  }
+
+  function onPageBackPress(): boolean {
+    if (!state.isLeaving) goBack()
+    // The back key never leaves the guide.
+    return true
+  }
+
+  const isSelected = (option: GuideOption) => option.value === selectedValue.value
+
+  return {
+    state,
+    backgroundUrl,
+    question,
+    selectedValue,
+    isSelected,
+    loadQuestions,
+    selectOption,
+    goNext,
+    goBack,
+    clearTransition,
+    onPageLoad,
+    onPageShow,
+    onPageUnload,
+    onPageBackPress,
+  }
+}
+
+export type PersonalGuidePage = ReturnType<typeof createPersonalGuidePage>
