@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { START_ROUTE } from '../src/app.config'
-import { OPEN_TAP_MS } from '../src/pages/video-list/videoList'
+import { OPEN_TAP_MS } from '../src/pages/video-list/video-list'
 import { useApp, WAIT_MS } from './harness'
 
 // Only a signed-out visitor reads the review switch: with it on, the visitor stays on the start page.

@@ -5,7 +5,7 @@ import { mountWithContext } from '@/test/mount'
 import type { ReplySpec } from '@/platform/memory/http'
 import { HAS_AUTH_KEY, USER_INFO_KEY } from '@/utils/auth'
 import VideoListPage from './video-list.vue'
-import { DISCLAIMER_SHOWN_KEY } from './videoList'
+import { DISCLAIMER_SHOWN_KEY } from './video-list'
 
 enableAutoUnmount(afterEach)
 useFakeClock({ quiet: true })

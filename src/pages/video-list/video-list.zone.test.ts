@@ -1,6 +1,6 @@
 // The unlock time is the device's wall-clock time, whatever its zone: each case runs under a zone.
 import { afterAll, describe, expect, it } from 'vitest'
-import { isUnlocked } from './videoList'
+import { isUnlocked } from './video-list'
 
 const savedZone = process.env.TZ
 afterAll(() => {

@@ -6,7 +6,7 @@ import {
   isJobUnlocked,
   isUnlocked,
   removeQueryParam,
-} from './videoList'
+} from './video-list'
 
 const OSS = 'x-oss-process=image/resize,m_fill,w_128,h_112/quality,q_45/format,jpg'
 const COS = 'imageView2/1/w/128/h/112/q/45'
