@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatformOptions } from '@/platform/memory'
-import { createTestContext, flushPromises, makeUser, useFakeClock } from '@/test'
+import { createTestContext, flushPromises, makeUser, ok, useFakeClock } from '@/test'
 import { AUTH_TOKEN_KEY, USER_INFO_KEY } from '@/utils/auth'
 import { codeOk, guideStatus, STATUS_PATH } from '@/utils/bindGuide/routing.fixtures'
 import { PENDING_REPLAY_TOKEN_KEY } from '@/utils/bindGuide/routing'
@@ -28,7 +28,6 @@ const REPLAY_PLAY_URL = '/pages/live/replay-play'
 
 useFakeClock({ now: '2026-12-26T10:00:00+08:00', quiet: true })
 
-const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
 const CONSENT = { [PRIVACY_ACCEPTED_KEY]: true }
 const login = (id = 1001) => ({ [USER_INFO_KEY]: makeUser({ id }), [AUTH_TOKEN_KEY]: `token-${id}` })
 const USER_PATH = '/users/get-user-info'

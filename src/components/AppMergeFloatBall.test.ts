@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { START_ROUTE } from '@/app.config'
-import { createTestContext, makeUser, useFakeClock, type TestContext } from '@/test'
+import { createTestContext, makeUser, ok, refused, type TestContext, useFakeClock } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import AppMergeFloatBall from './AppMergeFloatBall.vue'
 
@@ -9,8 +9,6 @@ enableAutoUnmount(afterEach)
 useFakeClock({ now: '2025-03-01T08:00:00Z', quiet: true })
 
 const ASSET_HOST = 'https://assets.example.com'
-const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
-const refused = (dm_error: number, error_msg: string) => ({ data: { dm_error, error_msg, data: null } })
 
 /**
  * Signed in as 1001, whose account has no WeChat bound yet (unless `stored` says otherwise), on the

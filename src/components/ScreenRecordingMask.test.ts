@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createTestContext, makeUser, useFakeClock, type UserRecord } from '@/test'
+import { createTestContext, makeUser, ok, useFakeClock, type UserRecord } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import type { MemoryPlatform } from '@/platform/memory'
 import { RECORDING_POLL_MS, RECORDING_TOAST } from '@/utils/screen'
@@ -11,7 +11,6 @@ const VIDEO_LIST = 'pages/video-list/video-list'
 const VIDEO_DETAIL = 'pages/video-detail/video-detail'
 const PLAIN_PAGE = 'pages/privacy/privacy'
 const COVER = '.screen-recording-mask__cover'
-const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
 
 enableAutoUnmount(afterEach)
 useFakeClock({ now: '2025-03-01T08:00:00Z', quiet: true })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flushPromises, makeUser, type TestContext } from '@/test'
+import { createTestContext, flushPromises, makeUser, ok, refused, type TestContext } from '@/test'
 import type { MemoryPlatform, RequestRecord } from '@/platform/memory'
 import type { UserInfo } from '@/context/services'
 import { recordedGuideCalls } from './bindGuide'
@@ -10,11 +10,6 @@ import {
   MOBILE_CONFLICT_EVENT,
   WECHAT_MEMBER_STATUS_UPDATED,
 } from './auth'
-
-const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
-const refused = (dm_error: number, error_msg: string, data?: unknown) => ({
-  data: { dm_error, error_msg, data },
-})
 
 /** A context whose storage already holds this login, as a previous run left it. */
 function signedIn(

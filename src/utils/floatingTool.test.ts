@@ -1,7 +1,15 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createGlobalData, type AppGlobalData } from '@/app/globalData'
 import type { FloatingBallShowOptions } from '@/platform/types'
-import { createTestContext, flushPromises, makeUser, useFakeClock, type TestContext } from '@/test'
+import {
+  createTestContext,
+  flushPromises,
+  makeUser,
+  ok,
+  refused,
+  type TestContext,
+  useFakeClock,
+} from '@/test'
 import { WECHAT_MEMBER_STATUS_KEY, WECHAT_MEMBER_STATUS_UPDATED } from './auth'
 import { CHART_DONE_KEYS } from './bindGuide'
 import {
@@ -33,8 +41,6 @@ useFakeClock({ now: new Date(NOW).toISOString(), quiet: true })
 beforeAll(() => loadLunar())
 
 const ASSET_HOST = 'https://cdn.example.com'
-const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
-const refused = (error_msg: string) => ({ data: { dm_error: 500, error_msg, data: null } })
 const MENU = [
   { title: '传统决策学', show: 1 },
   { title: '澄观决策学', show: 1 },
@@ -225,7 +231,7 @@ describe('openFloatingPaipan', () => {
 
   it.each([
     ['the method is not on the menu', ok([{ title: '传统决策学', show: 0 }]), '暂无传统决策学使用权限'],
-    ['the menu fails with a message', refused('服务繁忙'), '服务繁忙'],
+    ['the menu fails with a message', refused(500, '服务繁忙'), '服务繁忙'],
   ])('stays closed when %s', async (_name, reply, toast) => {
     const s = await setup()
     s.platform.controls.respond('/app-info/tool-menu', reply)
@@ -300,7 +306,7 @@ describe('casting', () => {
     const s = await setup()
     await s.open()
     s.platform.controls.respond('/pan/new-pai-pan', ok(CHART))
-    s.platform.controls.respond('/pan/analysis', refused('分析失败'), { once: true })
+    s.platform.controls.respond('/pan/analysis', refused(500, '分析失败'), { once: true })
     s.panel().onSubmit('2024-03-06 20:00:00')
     await flushPromises()
     expect(s.updates().at(-1)).toEqual({

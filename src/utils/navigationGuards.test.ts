@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flushPromises, makeUser, type TestContext, type UserRecord } from '@/test'
+import {
+  createTestContext,
+  flushPromises,
+  makeUser,
+  ok,
+  refused,
+  type TestContext,
+  type UserRecord,
+} from '@/test'
 import type { NavKind } from '@/platform/types'
 import type { GuidePhase, GuideSession } from '@/utils/bindGuide'
 import {
@@ -15,8 +23,6 @@ const START = 'pages/course-list/course-list'
 const LIVE_DISCOVER_URL = '/pages/live/tool-select'
 const LIVE_TAB = '/pages/live/index'
 const DISCOVER_TAB = '/pages/tool-select/tool-select'
-const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
-const refused = (error_msg: string) => ({ data: { dm_error: 500, error_msg, data: null } })
 const guideStatus = (extra: Record<string, unknown> = {}) => ({
   data: {
     code: 200,
@@ -466,8 +472,8 @@ describe('discover redirect', () => {
   })
 
   it.each([
-    ['the membership request fails', refused('成员状态查询失败'), null, '成员状态查询失败'],
-    ['the record request fails', member(false), refused('记录查询失败'), '记录查询失败'],
+    ['the membership request fails', refused(500, '成员状态查询失败'), null, '成员状态查询失败'],
+    ['the record request fails', member(false), refused(500, '记录查询失败'), '记录查询失败'],
   ])('%s: its message in a toast, the caller told, the tab unchanged', async (_n, m, r, message) => {
     const s = await setup()
     await guideDone(s)

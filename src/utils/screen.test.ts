@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestContext, flushPromises, makeUser, useFakeClock, type UserRecord } from '@/test'
+import { createTestContext, flushPromises, makeUser, ok, useFakeClock, type UserRecord } from '@/test'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { ScreenApi } from '@/platform/types'
 import {
@@ -10,7 +10,6 @@ import {
 } from './screen'
 
 const USER_INFO = '/users/get-user-info'
-const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
 
 type Os = 'ios' | 'android' | 'harmonyos' | 'web'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createTestContext, makeUser, useFakeClock } from '@/test'
+import { createTestContext, makeUser, refused, useFakeClock } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import { USER_INFO_KEY } from '@/utils/auth'
 import { ok } from '@/utils/bindGuide/routing.fixtures'
@@ -13,7 +13,6 @@ const SEND_PATH = 'POST /login/send-sms-code'
 const BIND_PATH = 'POST /users/bind-mobile'
 const USER_INFO_PATH = 'GET /users/get-user-info'
 const PHONE = '13800138000'
-const refused = (dm_error: number, error_msg: string) => ({ data: { dm_error, error_msg, data: null } })
 
 async function mountPopup(props: Record<string, unknown> = {}) {
   const user = makeUser({ mobile: '' })

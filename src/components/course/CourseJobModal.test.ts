@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { createTestContext, flushPromises, makeUser, useFakeClock } from '@/test'
+import { createTestContext, flushPromises, makeUser, ok, refused, useFakeClock } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import { USER_INFO_KEY } from '@/utils/auth'
 import type { CourseJob, JobModalHost } from '@/utils/course/courseJob'
@@ -12,8 +12,6 @@ beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => undefi
 
 const JOB_PATH = '/delivery-course/get-course-job'
 const SUBMIT_PATH = 'POST /delivery-course/submit-answer'
-const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
-const refused = (error_msg: string) => ({ data: { dm_error: 10009, error_msg, data: null } })
 
 const JOB: CourseJob = {
   job_id: 7001,
@@ -125,7 +123,7 @@ describe('answering in the video list', () => {
 
   it('a failed send keeps every choice and the next tap sends again', async () => {
     const t = await setup()
-    t.controls.respond(SUBMIT_PATH, refused('提交人数较多，请稍后再试'), { once: true })
+    t.controls.respond(SUBMIT_PATH, refused(10009, '提交人数较多，请稍后再试'), { once: true })
     await t.open()
     await t.tapOption(0, 0)
     await t.tapOption(1, 1)
@@ -191,7 +189,7 @@ describe('answering in the video list', () => {
 
   it('a failed load leaves the sheet closed and tells the message', async () => {
     const t = await setup()
-    t.controls.respond(JOB_PATH, refused('作业暂时无法打开，请稍后再试'))
+    t.controls.respond(JOB_PATH, refused(10009, '作业暂时无法打开，请稍后再试'))
     await t.open()
     expect(t.modal.find('.job-modal').exists()).toBe(false)
     expect(t.toasts()).toEqual([['作业暂时无法打开，请稍后再试', 'none']])

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ProviderAnswer } from '@/platform/memory/sheets'
-import { createTestContext, flushPromises, makeUser, useFakeClock } from '@/test'
+import { createTestContext, flushPromises, makeUser, ok, useFakeClock } from '@/test'
 import { USER_INFO_KEY } from '@/utils/auth'
 import { REPORT_EVENT_PATH } from '@/utils/report'
 import {
@@ -15,7 +15,6 @@ import {
 
 useFakeClock({ quiet: true })
 
-const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
 const POSTER = 'https://cdn.example.com/poster.png'
 
 function setup(info: Record<string, unknown> | null, { signedIn = true } = {}) {

@@ -3,7 +3,7 @@ import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { createAppObject, LOGIN_ENCRYPTION_PATH } from '@/app/appObject'
 import type { NavKind } from '@/platform/types'
 import type { MemoryPlatformOptions } from '@/platform/memory'
-import { createTestContext, flushPromises, makeUser, useFakeClock } from '@/test'
+import { createTestContext, flushPromises, makeUser, refused, useFakeClock } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import { AUTH_TOKEN_KEY, USER_INFO_KEY } from '@/utils/auth'
 import { codeOk, guideStatus, ok, STATUS_PATH } from '@/utils/bindGuide/routing.fixtures'
@@ -19,7 +19,6 @@ const SEND_PATH = 'POST /login/send-sms-code'
 const CODE_LOGIN_PATH = 'POST /login/login-by-code'
 const PASSWORD_LOGIN_PATH = 'POST /login/login-by-password'
 const USER_INFO_PATH = '/users/get-user-info'
-const refused = (dm_error: number, error_msg: string) => ({ data: { dm_error, error_msg, data: null } })
 const NAV_KINDS: NavKind[] = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab', 'navigateBack']
 
 async function setup(options: MemoryPlatformOptions = {}) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { START_ROUTE } from '@/app.config'
-import { createTestContext, useFakeClock } from '@/test'
+import { createTestContext, refused, useFakeClock } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import type { MemoryControls } from '@/platform/memory'
 import { ok } from '@/utils/bindGuide/routing.fixtures'
@@ -16,7 +16,6 @@ const SWITCH_PATH = '/users/switch'
 const APP_TOKEN_PATH = '/login/app-get-token'
 const APPLE_TOKEN_PATH = '/login/apple-get-token'
 const CONSENT = { privacy_agreement_accepted: true }
-const refused = (dm_error: number, error_msg: string) => ({ data: { dm_error, error_msg, data: null } })
 
 interface OpenOptions {
   consent?: boolean

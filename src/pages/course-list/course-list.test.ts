@@ -2,7 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { START_ROUTE } from '@/app.config'
 import type { RequestRecord } from '@/platform/memory'
-import { createTestContext, flushPromises, makeUser, useFakeClock } from '@/test'
+import {
+  codeOk,
+  codeRefused,
+  createTestContext,
+  flushPromises,
+  makeUser,
+  ok,
+  refused,
+  useFakeClock,
+} from '@/test'
 import { mountWithContext } from '@/test/mount'
 import { USER_INFO_KEY } from '@/utils/auth'
 import { REPORT_EVENT_PATH } from '@/utils/report'
@@ -20,10 +29,6 @@ enableAutoUnmount(afterEach)
 useFakeClock({ quiet: true })
 
 const FEATURED_PATH = '/featured-content/list'
-const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
-const refused = (error_msg: string) => ({ data: { dm_error: 10001, error_msg, data: null } })
-const codeOk = (data: unknown) => ({ data: { code: 200, msg: 'ok', data } })
-const codeRefused = (msg: string) => ({ data: { code: 500, msg, data: null } })
 
 const course = (id: number, fields: Partial<DeliveryCourse> = {}): DeliveryCourse => ({
   delivery_course_id: id,
@@ -221,7 +226,7 @@ describe('refresh triggers', () => {
 
   it('a failed refresh keeps the old cards under an error block with its retry and diagnosis', async () => {
     const t = await setup()
-    t.controls.respond(COURSE_LIST_PATH, refused('课程服务繁忙'))
+    t.controls.respond(COURSE_LIST_PATH, refused(10001, '课程服务繁忙'))
     await t.pullDown()
     expect(t.cards()).toHaveLength(3)
     expect(t.view().find('[role="alert"]').text()).toContain('课程服务繁忙')
@@ -312,7 +317,7 @@ describe('featured content', () => {
     await t.reachBottom()
     expect(t.view().findAll('.waterfall__card')).toHaveLength(12)
 
-    t.controls.respond(FEATURED_PATH, codeRefused('精选服务维护中'))
+    t.controls.respond(FEATURED_PATH, codeRefused(500, '精选服务维护中'))
     await t.pullDown()
     await t.reachBottom()
     expect(t.view().findAll('.waterfall__card')).toHaveLength(0)

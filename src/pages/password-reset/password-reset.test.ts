@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { createAppObject } from '@/app/appObject'
 import { START_ROUTE } from '@/app.config'
-import { createTestContext, flushPromises, useFakeClock } from '@/test'
+import { createTestContext, flushPromises, refused, useFakeClock } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import { ok } from '@/utils/bindGuide/routing.fixtures'
 import { encryptWithCipher } from '@/utils/account/passwordCipher'
@@ -15,7 +15,6 @@ const ROUTE = 'pages/password-reset/password-reset'
 const SEND_PATH = 'POST /login/send-sms-code'
 const RESET_PATH = 'POST /login/reset-password'
 const CIPHER = { key: 'Qw7mHk2pLx9sVb4n', iv: 'Zr3tYe8uPa6dFg1j' }
-const refused = (dm_error: number, error_msg: string) => ({ data: { dm_error, error_msg, data: null } })
 
 const PHONE = '请输入注册手机号'
 const CODE = '请输入4位验证码'

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { createAppObject } from '@/app/appObject'
 import { START_ROUTE } from '@/app.config'
-import { createTestContext, flushPromises, makeUser, useFakeClock } from '@/test'
+import { createTestContext, flushPromises, makeUser, refused, useFakeClock } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import { AUTH_TOKEN_KEY, MOBILE_KEY, USER_INFO_KEY } from '@/utils/auth'
 import { ok } from '@/utils/bindGuide/routing.fixtures'
@@ -16,7 +16,6 @@ const ROUTE = 'pages/password-set/password-set'
 const SET_PATH = 'POST /users/set-password'
 const CIPHER = { key: 'Qw7mHk2pLx9sVb4n', iv: 'Zr3tYe8uPa6dFg1j' }
 const sealed = (text: string) => encryptWithCipher(text, CIPHER)
-const refused = (dm_error: number, error_msg: string) => ({ data: { dm_error, error_msg, data: null } })
 
 const OLD = '新用户可不填写'
 const NEW = '请输入6-16位字母数字组合密码'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createTestContext, makeUser, useFakeClock } from '@/test'
+import { createTestContext, makeUser, ok, refused, useFakeClock } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import type { ReplySpec } from '@/platform/memory/http'
 import { HAS_AUTH_KEY, USER_INFO_KEY } from '@/utils/auth'
@@ -16,8 +16,6 @@ const PLAYER_ROUTE = 'pages/video-detail/video-exp'
 const LESSONS_PATH = '/delivery-course/get-course-info'
 const JOBS_PATH = '/delivery-course/get-job-list'
 const JOB_PATH = '/delivery-course/get-course-job'
-const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
-const refused = (dm_error: number, error_msg: string) => ({ data: { dm_error, error_msg, data: null } })
 const OSS_COVER = 'https://qw.oss-cn-hangzhou.aliyuncs.com/covers/3001.png'
 
 const LESSONS = [

@@ -4,11 +4,11 @@ import { createTestContext, flushPromises, makeUser } from '@/test'
 import { AUTH_TOKEN_KEY, USER_INFO_KEY } from '../auth'
 import { PRIVACY_ACCEPTED_KEY } from '../account/privacy'
 import { endpointsFor, type NativeOwner } from './endpoints'
+import { ok, codeOk } from '@/test/envelope'
+export { ok, codeOk }
 
 export const USER = makeUser()
 export const SIGNED_IN = { [PRIVACY_ACCEPTED_KEY]: true, [AUTH_TOKEN_KEY]: USER.token, [USER_INFO_KEY]: USER }
-export const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
-export const codeOk = (data: unknown) => ({ data: { code: 200, msg: 'ok', data } })
 
 export interface SetupOptions {
   storage?: Record<string, unknown>

@@ -11,9 +11,8 @@ import {
   RESUME_REPLAY_TOKEN_EVENT,
   type LiveListItem,
 } from './routing'
-
-export const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
-export const codeOk = (data: unknown) => ({ data: { code: 200, msg: 'ok', data } })
+import { ok, codeOk } from '@/test/envelope'
+export { ok, codeOk }
 
 export const STATUS_PATH = 'GET /app-guide/status'
 export const MEMBER_PATH = '/app-info/wechat-member-status'

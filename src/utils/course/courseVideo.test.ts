@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flushPromises, makeUser } from '@/test'
+import { createTestContext, flushPromises, makeUser, ok } from '@/test'
 import { USER_INFO_KEY } from '@/utils/auth'
 import {
   computeWatchRecordDuration,
@@ -11,8 +11,6 @@ import {
   normalizeStudyMaterials,
   submitCourseWatchRecord,
 } from './courseVideo'
-
-const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
 
 describe('normalizeCourseVideoSource', () => {
   it('gives the blank source for nothing', () => {

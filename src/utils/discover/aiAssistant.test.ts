@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flushPromises } from '@/test'
+import { createTestContext, flushPromises, ok } from '@/test'
 import type { MemoryPlatform } from '@/platform/memory'
 import { findAiTabIndex } from './aiAssistant'
 
 const CONFIG = '/ai-assistant-reservation/get-config'
-const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
 const DISCOVER = 2
 const badge = (p: MemoryPlatform) => p.controls.shell.tabBarState[DISCOVER].badge
 const fetches = (p: MemoryPlatform) => p.controls.requests.filter((r) => r.url.endsWith(CONFIG)).length

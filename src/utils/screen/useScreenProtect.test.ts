@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createTestContext, makeUser, useFakeClock } from '@/test'
+import { createTestContext, makeUser, ok, useFakeClock } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import type { MemoryPlatform } from '@/platform/memory'
 import { RECORDING_POLL_MS, RECORDING_TOAST, SCREENSHOT_TOAST } from '@/utils/screen'
@@ -8,7 +8,6 @@ import { NativeProtectedPage, ProtectedPage } from './pages.fixtures'
 
 const VIDEO_LIST = 'pages/video-list/video-list'
 const REPLAY_PLAYER = 'pages/live/replay-play'
-const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
 
 enableAutoUnmount(afterEach)
 useFakeClock({ now: '2025-03-01T08:00:00Z', quiet: true })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createTestContext, makeUser, useFakeClock } from '@/test'
+import { createTestContext, makeUser, ok, refused, useFakeClock } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import type { MemoryPlatformOptions } from '@/platform/memory'
 import AppLogin from './app-login.vue'
@@ -10,8 +10,6 @@ useFakeClock({ now: '2025-03-01T08:00:00Z', quiet: true })
 
 const ROUTE = 'pages/auth/app-login/app-login'
 const APP_ID = createTestContext().ctx.env.APP_ID
-const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
-const refused = (error_msg: string) => ({ data: { dm_error: 4001, error_msg, data: null } })
 
 type System = 'ios' | 'android' | 'harmonyos'
 
@@ -239,7 +237,7 @@ describe('WeChat, Apple and Huawei sign-in', () => {
       '微信一键登录',
       (t) => {
         t.controls.grantOAuth('weixin', { code: 'wx-code' })
-        t.controls.respond('/login/app-get-token', refused('账号已冻结'))
+        t.controls.respond('/login/app-get-token', refused(4001, '账号已冻结'))
       },
       '账号已冻结',
     ],
@@ -274,7 +272,7 @@ describe('WeChat, Apple and Huawei sign-in', () => {
       '华为登录',
       (t) => {
         t.controls.grantOAuth('huawei', { code: 'hw-code' })
-        t.controls.respond('/login/huawei-get-token', refused('华为账号未绑定'))
+        t.controls.respond('/login/huawei-get-token', refused(4001, '华为账号未绑定'))
       },
       '华为账号未绑定',
     ],
@@ -351,7 +349,7 @@ describe('carrier one-tap', () => {
       {},
       (t) => {
         t.controls.grantUniverify()
-        t.controls.respond('/login/univerify-get-token', refused('号码校验失败'))
+        t.controls.respond('/login/univerify-get-token', refused(4001, '号码校验失败'))
       },
       1,
     ],

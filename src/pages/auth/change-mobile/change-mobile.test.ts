@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { START_ROUTE } from '@/app.config'
-import { createTestContext, makeUser } from '@/test'
+import { createTestContext, makeUser, ok, refused } from '@/test'
 import { useFakeClock } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import { MOBILE_CONFLICT_EVENT, MOBILE_CONFLICT_URL } from '@/utils/auth'
@@ -17,11 +17,6 @@ const SEND_PATH = '/change-mobile/conflict-send-code'
 const CONFIRM_PATH = '/change-mobile/conflict-confirm'
 const LIVE_TAB = 'pages/live/index'
 const PERSON_CENTER = 'pages/person-center/index'
-
-const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
-const refused = (dm_error: number, error_msg: string, data: unknown = null) => ({
-  data: { dm_error, error_msg, data },
-})
 
 const PAYLOAD = {
   conflict_ticket: 'ct-1',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { START_ROUTE } from '@/app.config'
-import { createTestContext, makeUser, useFakeClock, type TestContext } from '@/test'
+import { createTestContext, makeUser, refused, type TestContext, useFakeClock } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import { ABROAD_PATH, STATUS_PATH, codeOk, guideStatus, ok } from '@/utils/bindGuide/routing.fixtures'
 import GiftLoginPage from './gift-login.vue'
@@ -12,7 +12,6 @@ useFakeClock({ now: '2025-03-01T08:00:00Z', quiet: true })
 const ROUTE = 'pages/auth/gift-login/gift-login'
 const USER_INFO_PATH = '/users/get-user-info'
 const MERGE_PATH = '/users/merge-user-by-js-code'
-const refused = (dm_error: number, error_msg: string) => ({ data: { dm_error, error_msg, data: null } })
 
 /** Signed in with the stored record, the gift page opened over the start page. */
 async function openGiftPage(stored: Record<string, unknown>) {

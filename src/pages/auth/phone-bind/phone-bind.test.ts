@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { START_ROUTE } from '@/app.config'
 import type { MemoryPlatformOptions } from '@/platform/memory'
-import { createTestContext, flushPromises, makeUser, useFakeClock, type UserRecord } from '@/test'
+import { createTestContext, flushPromises, makeUser, refused, useFakeClock, type UserRecord } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import { USER_INFO_KEY } from '@/utils/auth'
 import { ABROAD_PATH, STATUS_PATH, codeOk, guideStatus, ok } from '@/utils/bindGuide/routing.fixtures'
@@ -18,7 +18,6 @@ const SEND_PATH = 'POST /login/send-sms-code'
 const BIND_PATH = 'POST /users/bind-mobile'
 const USER_INFO_PATH = 'GET /users/get-user-info'
 const PHONE = '13800138000'
-const refused = (dm_error: number, error_msg: string) => ({ data: { dm_error, error_msg, data: null } })
 
 interface OpenOptions extends MemoryPlatformOptions {
   user?: Partial<UserRecord>
