@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { START_ROUTE } from '@/app.config'
-import { createTestContext, refused, useFakeClock } from '@/test'
-import { mountWithContext } from '@/test/mount'
+import { refused, useFakeClock } from '@/test'
+import { openPage } from '@/test/page'
 import type { MemoryControls } from '@/platform/memory'
 import { ok } from '@/utils/bindGuide/routing.fixtures'
 import { REPORT_EVENT_PATH } from '@/utils/report'
@@ -27,38 +27,33 @@ interface OpenOptions {
 }
 
 async function openAuthPage(o: OpenOptions = {}) {
-  const test = createTestContext({
+  const opened = await openPage(AuthPage, {
+    route: ROUTE,
     storage: { ...(o.consent ? CONSENT : {}), version_user_new: 'u3', version_privacy_new: 'p2' },
     system: o.ios ? { platform: 'ios' } : undefined,
+    arrange: (test) => test.platform.controls.respond(SWITCH_PATH, ok(o.switchOn ? 1 : 0)),
   })
-  const controls = test.platform.controls
-  controls.respond(SWITCH_PATH, ok(o.switchOn ? 1 : 0))
-  const mounted = await mountWithContext(AuthPage, { test, route: ROUTE })
-  let page: VueWrapper = mounted.wrapper
-  if (o.alone) {
-    test.platform.shell.reLaunch({ url: `/${ROUTE}` })
-    await mounted.settle()
-    page = mounted.root.findComponent(AuthPage) as VueWrapper
-  }
+  const { controls } = opened
+  if (o.alone) await opened.reopenOver([])
+  const page = opened.view()
   const button = (text: string) => page.findAll('button').find((b) => b.text().includes(text))
   const tap = async (text: string) => {
     await button(text)!.trigger('click')
-    await mounted.settle()
+    await opened.settle()
   }
   const tick = async () => {
     await page.find('input[type="checkbox"]').setValue(true)
-    await mounted.settle()
+    await opened.settle()
   }
   const reminder = () => page.find('[role="dialog"][aria-label="温馨提示"]')
-  const sent = (path: string) => controls.requests.filter((r) => r.url.split('?')[0].endsWith(path))
   const logins = () => controls.deviceRequests.filter((r) => r.service === 'login')
   const errorEvents = () =>
-    sent(REPORT_EVENT_PATH)
+    opened
+      .sent(REPORT_EVENT_PATH)
       .map((r) => r.data as { base: { eventType: string; eventName: string } })
       .filter((e) => e.base.eventType === 'error')
       .map((e) => e.base.eventName)
-  const stack = () => test.platform.shell.getCurrentPages().map((p) => p.route)
-  return { test, controls, page, ...mounted, button, tap, tick, reminder, sent, logins, errorEvents, stack }
+  return { ...opened, test: opened, page, button, tap, tick, reminder, logins, errorEvents }
 }
 
 describe('AuthPage on open', () => {

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { createAppObject } from '@/app/appObject'
 import { START_ROUTE } from '@/app.config'
-import { createTestContext, flushPromises, refused, useFakeClock } from '@/test'
-import { mountWithContext } from '@/test/mount'
+import { flushPromises, refused, useFakeClock } from '@/test'
+import { openPage } from '@/test/page'
 import { ok } from '@/utils/bindGuide/routing.fixtures'
 import { encryptWithCipher } from '@/utils/account/passwordCipher'
 import PasswordResetPage from './password-reset.vue'
@@ -22,37 +22,29 @@ const NEW = '请设置6-16位密码，含字母和数字'
 const CONFIRM = '请再次输入新密码'
 
 /** Signed out, the page opened over the start page, the cipher key held. */
-async function openPage() {
-  const test = createTestContext()
-  const app = createAppObject(test.ctx)
-  app.globalData._encryption_key = CIPHER.key
-  app.globalData._encryption_vi = CIPHER.iv
-  test.platform.lifecycle.registerApp(app)
-  const mounted = await mountWithContext(PasswordResetPage, { test, route: ROUTE })
-  const { controls } = test.platform
-  const page = mounted.wrapper
-  const field = (placeholder: string) => page.find(`input[placeholder="${placeholder}"]`)
-  const button = (text: RegExp) => page.findAll('button').find((b) => text.test(b.text()))!
+async function openResetPage() {
+  const opened = await openPage(PasswordResetPage, {
+    route: ROUTE,
+    arrange: (test) => {
+      const app = createAppObject(test.ctx)
+      app.globalData._encryption_key = CIPHER.key
+      app.globalData._encryption_vi = CIPHER.iv
+      test.platform.lifecycle.registerApp(app)
+    },
+  })
+  const page = opened.view()
+  const { field } = opened
+  const button = (text: RegExp) => opened.button(text)!
   const codeButton = () => button(/获取验证码|s后重新获取/)
   const submit = () => button(/^确认重置$/)
-  const sent = (match: string) => {
-    const [method, path] = match.split(' ')
-    return controls.requests.filter((r) => r.method === method && r.url.endsWith(path))
-  }
   return {
-    ...test,
-    ...mounted,
-    controls,
+    ...opened,
     page,
-    field,
     codeButton,
     submit,
-    sent,
     isEnabled: (b: ReturnType<typeof submit>) => b.attributes('disabled') === undefined,
     errors: () => page.findAll('[role="alert"]').map((e) => e.text()),
     litSegments: () => page.findAll('.password-reset__segment.is-lit').length,
-    toasts: () => controls.toasts.map((t) => [t.title, t.icon]),
-    stack: () => controls.shell.getCurrentPages().map((p) => p.route),
     async type(placeholder: string, value: string) {
       await field(placeholder).setValue(value)
     },
@@ -72,7 +64,7 @@ async function openPage() {
 
 describe('checks while typing', () => {
   it('each input checks 300 ms after its first input, with the value it has then', async () => {
-    const t = await openPage()
+    const t = await openResetPage()
     await t.type(PHONE, '1')
     await vi.advanceTimersByTimeAsync(100)
     await t.type(PHONE, '1280013800')
@@ -91,7 +83,7 @@ describe('checks while typing', () => {
   })
 
   it('a valid new password lights the meter and asks for the confirmation', async () => {
-    const t = await openPage()
+    const t = await openResetPage()
     await t.type(NEW, 'abc123')
     await vi.advanceTimersByTimeAsync(300)
     expect(t.errors()).toEqual(['请确认新密码'])
@@ -117,7 +109,7 @@ describe('checks while typing', () => {
     ['another confirmation', { confirm: 'abc124' }, false],
     ['a password with a blank', { pwd: 'abc 123' }, false],
   ])('the reset button with %s: enabled %s', async (_name, values, enabled) => {
-    const t = await openPage()
+    const t = await openResetPage()
     expect(t.isEnabled(t.submit())).toBe(false)
     await t.fill(values)
     expect(t.isEnabled(t.submit())).toBe(enabled)
@@ -126,7 +118,7 @@ describe('checks while typing', () => {
 
 describe('the code', () => {
   it('is sent with type 4, then waits 60 s; disabled while the phone is wrong or a send runs', async () => {
-    const t = await openPage()
+    const t = await openResetPage()
     expect(t.isEnabled(t.codeButton())).toBe(false)
     await t.type(PHONE, '12800138000')
     await vi.advanceTimersByTimeAsync(300)
@@ -156,7 +148,7 @@ describe('the code', () => {
   })
 
   it('a refusal shows the message and allows another try at once', async () => {
-    const t = await openPage()
+    const t = await openResetPage()
     t.controls.respond(SEND_PATH, refused(10004, '该手机号未注册'))
     await t.type(PHONE, '13911112222')
     await vi.advanceTimersByTimeAsync(300)
@@ -166,7 +158,7 @@ describe('the code', () => {
   })
 
   it('closing the page during the send hides the loading and shows no toast', async () => {
-    const t = await openPage()
+    const t = await openResetPage()
     await t.type(PHONE, '13800138000')
     await vi.advanceTimersByTimeAsync(300)
     await t.tap(t.codeButton())
@@ -182,7 +174,7 @@ describe('the code', () => {
 
 describe('the reset', () => {
   it('sends the mobile, the code and the cipher text of the password; back 1500 ms later', async () => {
-    const t = await openPage()
+    const t = await openResetPage()
     t.controls.respond(RESET_PATH, ok(null))
     await t.fill({ pwd: 'Mingheng88' })
     await t.tap(t.submit())
@@ -204,7 +196,7 @@ describe('the reset', () => {
   })
 
   it('a refusal shows the server message, logs it without the password and keeps the form', async () => {
-    const t = await openPage()
+    const t = await openResetPage()
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     t.controls.respond(RESET_PATH, refused(10003, '验证码错误'))
     await t.fill({ pwd: 'Mingheng88' })
@@ -221,7 +213,7 @@ describe('the reset', () => {
   })
 
   it('checks all four at once before it sends: a code cleared just before the tap stops it', async () => {
-    const t = await openPage()
+    const t = await openResetPage()
     await t.fill()
     await t.type(CODE, '')
     await t.tap(t.submit())

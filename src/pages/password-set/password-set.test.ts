@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { createAppObject } from '@/app/appObject'
 import { START_ROUTE } from '@/app.config'
-import { createTestContext, flushPromises, makeUser, refused, useFakeClock } from '@/test'
-import { mountWithContext } from '@/test/mount'
+import { flushPromises, makeUser, refused, useFakeClock } from '@/test'
+import { openPage } from '@/test/page'
 import { AUTH_TOKEN_KEY, MOBILE_KEY, USER_INFO_KEY } from '@/utils/auth'
 import { ok } from '@/utils/bindGuide/routing.fixtures'
 import { encryptWithCipher, MSG_LOGIN_CIPHER_UNAVAILABLE } from '@/utils/account/passwordCipher'
@@ -22,41 +22,33 @@ const NEW = '请输入6-16位字母数字组合密码'
 const CONFIRM = '请再次输入新密码'
 
 /** Signed in (with a mobile unless told otherwise), the page opened over the start page. */
-async function openPage(options: { mobile?: string; cipher?: typeof CIPHER; below?: string[] } = {}) {
+async function openSetPage(options: { mobile?: string; cipher?: typeof CIPHER; below?: string[] } = {}) {
   const user = makeUser({ mobile: options.mobile ?? '13800138000' })
-  const test = createTestContext({
+  const opened = await openPage(PasswordSetPage, {
+    route: ROUTE,
     storage: { [USER_INFO_KEY]: user, [AUTH_TOKEN_KEY]: user.token, [MOBILE_KEY]: user.mobile },
+    arrange: (test) => {
+      const app = createAppObject(test.ctx)
+      app.globalData._encryption_key = (options.cipher ?? CIPHER).key
+      app.globalData._encryption_vi = (options.cipher ?? CIPHER).iv
+      test.platform.lifecycle.registerApp(app)
+    },
   })
-  const app = createAppObject(test.ctx)
-  app.globalData._encryption_key = (options.cipher ?? CIPHER).key
-  app.globalData._encryption_vi = (options.cipher ?? CIPHER).iv
-  test.platform.lifecycle.registerApp(app)
-  const mounted = await mountWithContext(PasswordSetPage, { test, route: ROUTE })
-  const { controls } = test.platform
-  let page = mounted.wrapper
-  if (options.below) {
-    controls.shell.reLaunch({ url: `/${START_ROUTE}` })
-    for (const route of options.below) controls.shell.navigateTo({ url: `/${route}` })
-    controls.shell.navigateTo({ url: `/${ROUTE}` })
-    await mounted.settle()
-    page = mounted.root.findAllComponents(PasswordSetPage).at(-1) as VueWrapper
-  }
+  const { controls } = opened
+  if (options.below) await opened.reopenOver([START_ROUTE, ...options.below])
+  const page = opened.view()
   const field = (placeholder: string) => page.find(`input[placeholder="${placeholder}"]`)
   const submit = () => page.findAll('button').find((b) => b.text() === '确认设置')!
   const errors = () => page.findAll('[role="alert"]').map((e) => e.text())
   const strength = () => page.find('.password-set__strength')
   return {
-    ...test,
-    ...mounted,
-    controls,
+    ...opened,
     page,
     field,
     submit,
     errors,
     strength,
-    stack: () => controls.shell.getCurrentPages().map((p) => p.route),
     sent: () => controls.requests.filter((r) => `${r.method} ${r.url}`.endsWith(SET_PATH.split(' ')[1])),
-    toasts: () => controls.toasts.map((t) => [t.title, t.icon]),
     async type(placeholder: string, value: string) {
       await field(placeholder).setValue(value)
     },
@@ -69,7 +61,7 @@ async function openPage(options: { mobile?: string; cipher?: typeof CIPHER; belo
 
 describe('the field checks', () => {
   it('run 300 ms after the last input, one timer for the page: the last field typed in wins', async () => {
-    const t = await openPage()
+    const t = await openSetPage()
     await t.type(NEW, 'abc12')
     await vi.advanceTimersByTimeAsync(299)
     expect(t.errors()).toEqual([])
@@ -92,7 +84,7 @@ describe('the field checks', () => {
   })
 
   it('a check empties its own line before it tests again', async () => {
-    const t = await openPage()
+    const t = await openSetPage()
     await t.type(NEW, 'abc')
     await vi.advanceTimersByTimeAsync(300)
     await t.type(NEW, 'abc123')
@@ -109,7 +101,7 @@ describe('the field checks', () => {
     ['abcdefg1234', '中'],
     ['abcdefgh1234', '强'],
   ])('strength of %j: %s, at once', async (password, text) => {
-    const t = await openPage()
+    const t = await openSetPage()
     await t.type(NEW, password)
     expect(t.strength().exists() ? t.strength().text() : null).toBe(text && `密码强度：${text}`)
   })
@@ -120,14 +112,14 @@ describe('the field checks', () => {
     ['with a symbol', false, 'abc12!', 'abc12!'],
     ['of letters only', false, 'abcdefg', 'abcdefg'],
   ])('the button with a password %s: enabled %s', async (_name, enabled, password, confirm) => {
-    const t = await openPage()
+    const t = await openSetPage()
     await t.type(NEW, password)
     await t.type(CONFIRM, confirm)
     expect(t.submit().attributes('disabled') === undefined).toBe(enabled)
   })
 
   it('each eye toggles its own field between hidden and clear text', async () => {
-    const t = await openPage()
+    const t = await openSetPage()
     const eye = t.page.find('button[aria-label="显示新密码"]')
     expect([eye.text(), t.field(NEW).attributes('type')]).toEqual(['🙈', 'password'])
     await eye.trigger('click')
@@ -149,7 +141,7 @@ describe('submitting', () => {
       { newPassword: sealed('abc123'), oldPassword: sealed('old999') },
     ],
   ])('%s; success goes back 1500 ms later', async (_name, old, body) => {
-    const t = await openPage()
+    const t = await openSetPage()
     t.controls.respond(SET_PATH, ok(null))
     await t.type(OLD, old)
     await t.type(NEW, 'abc123')
@@ -168,7 +160,7 @@ describe('submitting', () => {
   })
 
   it('a refusal shows the server message and keeps the form for another try', async () => {
-    const t = await openPage()
+    const t = await openSetPage()
     t.controls.respond(SET_PATH, refused(10001, '旧密码错误'), { once: true })
     await t.type(OLD, 'wrong1')
     await t.type(NEW, 'abc123')
@@ -188,7 +180,7 @@ describe('submitting', () => {
   })
 
   it('a second tap during the request sends nothing more', async () => {
-    const t = await openPage()
+    const t = await openSetPage()
     await t.type(NEW, 'abc123')
     await t.type(CONFIRM, 'abc123')
     await t.tapSubmit()
@@ -199,7 +191,7 @@ describe('submitting', () => {
   })
 
   it('without a key it says so and sends no password', async () => {
-    const t = await openPage({ cipher: { key: '', iv: '' } })
+    const t = await openSetPage({ cipher: { key: '', iv: '' } })
     t.controls.respond('/login/get-login-encryption', refused(500, '服务繁忙'))
     await t.type(NEW, 'abc123')
     await t.type(CONFIRM, 'abc123')
@@ -210,7 +202,7 @@ describe('submitting', () => {
   })
 
   it('"设置中..." shows while the key is still being fetched, before anything is sent', async () => {
-    const t = await openPage({ cipher: { key: '', iv: '' } })
+    const t = await openSetPage({ cipher: { key: '', iv: '' } })
     t.controls.respond(SET_PATH, ok(null))
     await t.type(NEW, 'abc123')
     await t.type(CONFIRM, 'abc123')
@@ -223,7 +215,7 @@ describe('submitting', () => {
   })
 
   it('a page closed during the success toast leaves no second back behind', async () => {
-    const t = await openPage({ below: ['pages/person-center/feedback'] })
+    const t = await openSetPage({ below: ['pages/person-center/feedback'] })
     t.controls.respond(SET_PATH, ok(null))
     await t.type(NEW, 'abc123')
     await t.type(CONFIRM, 'abc123')
@@ -237,7 +229,7 @@ describe('submitting', () => {
 
 describe('without a stored mobile', () => {
   it('the binding popup covers the form with no close control, and a binding removes it', async () => {
-    const t = await openPage({ mobile: '' })
+    const t = await openSetPage({ mobile: '' })
     const dialog = () => t.page.find('[role="dialog"][aria-label="绑定手机号"]')
     expect(dialog().exists()).toBe(true)
     expect(dialog().find('button[aria-label="关闭"]').exists()).toBe(false)

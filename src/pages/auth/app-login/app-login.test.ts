@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { createTestContext, makeUser, ok, refused, useFakeClock } from '@/test'
-import { mountWithContext } from '@/test/mount'
+import { openPage } from '@/test/page'
 import type { MemoryPlatformOptions } from '@/platform/memory'
 import AppLogin from './app-login.vue'
 
@@ -20,32 +20,30 @@ async function openLogin(
 ) {
   const { consented, ...platformOptions } = options
   const storage = { ...(consented ? { privacy_agreement_accepted: true } : {}), ...platformOptions.storage }
-  const test = createTestContext({ ...platformOptions, storage, system: { platform: system } })
-  const { wrapper, settle } = await mountWithContext(AppLogin, { test, route: ROUTE })
-  const { controls } = test.platform
+  const page = await openPage(AppLogin, {
+    ...platformOptions,
+    storage,
+    system: { platform: system },
+    route: ROUTE,
+  })
+  const { controls, settle, tick, top, sent } = page
+  const wrapper = page.view()
 
   const buttons = () => wrapper.findAll('.app-login__main button, .app-login__methods button')
   const tap = async (label: string) => {
     const button = buttons().find((b) => b.text() === label)
     if (!button) throw new Error(`no button "${label}"`)
-    await button.trigger('click')
-    await settle()
+    await page.tap(button)
   }
   const checkbox = () => wrapper.find('[role="checkbox"]')
-  const tick = async () => {
-    await checkbox().trigger('click')
-    await settle()
-  }
   const reminderShown = () => wrapper.find('.agreement-reminder').exists()
   const answerReminder = async (agree: boolean) => {
     const buttonClass = agree ? '.agreement-reminder__button--primary' : '.agreement-reminder__button'
     await wrapper.find(buttonClass).trigger('click')
     await settle()
   }
-  const top = () => test.platform.shell.getCurrentPages().at(-1)?.route
-  const sent = (path: string) => controls.requests.filter((r) => r.url.split('?')[0].endsWith(path))
   return {
-    test,
+    test: page,
     controls,
     wrapper,
     settle,

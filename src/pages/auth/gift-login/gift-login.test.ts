@@ -3,6 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { START_ROUTE } from '@/app.config'
 import { createTestContext, makeUser, refused, type TestContext, useFakeClock } from '@/test'
 import { mountWithContext } from '@/test/mount'
+import { openPage } from '@/test/page'
 import { ABROAD_PATH, STATUS_PATH, codeOk, guideStatus, ok } from '@/utils/bindGuide/routing.fixtures'
 import GiftLoginPage from './gift-login.vue'
 
@@ -15,18 +16,14 @@ const MERGE_PATH = '/users/merge-user-by-js-code'
 
 /** Signed in with the stored record, the gift page opened over the start page. */
 async function openGiftPage(stored: Record<string, unknown>) {
-  const test = createTestContext({ storage: { userInfo: stored, authToken: stored.token } })
-  const { controls } = test.platform
-  controls.respond(STATUS_PATH, codeOk(guideStatus()))
-  const mounted = await mountWithContext(GiftLoginPage, { test, route: ROUTE })
-  const button = (text: string) => mounted.wrapper.findAll('button').find((b) => b.text() === text)!
-  const authorize = async () => {
-    await button('微信授权').trigger('click')
-    await mounted.settle()
-  }
-  const sent = (path: string) => controls.requests.filter((r) => r.url.split('?')[0].endsWith(path))
-  const stack = () => test.platform.shell.getCurrentPages().map((p) => p.route)
-  return { test, ...mounted, button, authorize, sent, stack, top: () => stack().at(-1) }
+  const page = await openPage(GiftLoginPage, {
+    route: ROUTE,
+    storage: { userInfo: stored, authToken: stored.token },
+    arrange: (test) => test.platform.controls.respond(STATUS_PATH, codeOk(guideStatus())),
+  })
+  const button = (text: string) => page.button(text)!
+  const authorize = () => page.tap('微信授权')
+  return { ...page, test: page, button, authorize }
 }
 
 /** The server binds the account: no union id yet, then the merge and the refresh after it. */
