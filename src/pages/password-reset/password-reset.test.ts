@@ -103,7 +103,7 @@ describe('checks while typing', () => {
     expect(t.page.find('[role="meter"]').exists()).toBe(false)
   })
 
-  it.each<[string, Parameters<Awaited<ReturnType<typeof openPage>>['fill']>[0], boolean]>([
+  it.each<[string, Parameters<Awaited<ReturnType<typeof openResetPage>>['fill']>[0], boolean]>([
     ['all four valid', {}, true],
     ['a 3-digit code', { code: '246' }, false],
     ['another confirmation', { confirm: 'abc124' }, false],
