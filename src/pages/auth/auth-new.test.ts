@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { createAppObject, LOGIN_ENCRYPTION_PATH } from '@/app/appObject'
 import type { NavKind } from '@/platform/types'
 import type { MemoryPlatformOptions } from '@/platform/memory'
-import { createTestContext, flushPromises, makeUser, refused, useFakeClock } from '@/test'
-import { mountWithContext } from '@/test/mount'
+import { flushPromises, makeUser, refused, useFakeClock } from '@/test'
+import { openPage } from '@/test/page'
 import { AUTH_TOKEN_KEY, USER_INFO_KEY } from '@/utils/auth'
 import { codeOk, guideStatus, ok, STATUS_PATH } from '@/utils/bindGuide/routing.fixtures'
 import { MSG_LOGIN_CIPHER_UNAVAILABLE } from '@/utils/account/passwordCipher'
@@ -22,29 +22,20 @@ const USER_INFO_PATH = '/users/get-user-info'
 const NAV_KINDS: NavKind[] = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab', 'navigateBack']
 
 async function setup(options: MemoryPlatformOptions = {}) {
-  const test = createTestContext({ storage: { [PRIVACY_ACCEPTED_KEY]: true }, ...options })
-  const { controls } = test.platform
-  controls.respond(STATUS_PATH, codeOk(guideStatus()))
-  const mounted = await mountWithContext(AuthNewPage, { test, route: ROUTE })
+  const opened = await openPage(AuthNewPage, {
+    storage: { [PRIVACY_ACCEPTED_KEY]: true },
+    ...options,
+    route: ROUTE,
+    arrange: (test) => test.platform.controls.respond(STATUS_PATH, codeOk(guideStatus())),
+  })
+  const { controls, view, field } = opened
   const navs: string[] = []
   for (const kind of NAV_KINDS)
     controls.shell.addInterceptor(kind, {
       invoke: (args: { url?: string; delta?: number }) =>
         void navs.push(kind === 'navigateBack' ? `${kind} ${args.delta ?? 1}` : `${kind} ${args.url}`),
     })
-  let page = mounted.wrapper
-  /** The page on screen: the last one the shell opened. */
-  const view = () => page
-  const button = (text: string) =>
-    view()
-      .findAll('button')
-      .find((b) => b.text() === text)!
-  const field = (placeholder: string) => view().find(`input[placeholder="${placeholder}"]`)
-  const sent = (match: string) => {
-    const [method, path] = match.split(' ')
-    return controls.requests.filter((r) => r.method === method && r.url.split('?')[0].endsWith(path))
-  }
-  const toasts = () => controls.toasts.map((t) => [t.title, t.icon])
+  const button = (text: string) => opened.button(text)!
   async function tap(text: string) {
     await button(text).trigger('click')
     await flushPromises()
@@ -58,29 +49,11 @@ async function setup(options: MemoryPlatformOptions = {}) {
   }
   /** Reopens the page over the given stack (routes below it). */
   async function reopenOver(below: string[]) {
-    controls.shell.reLaunch({ url: `/${below[0] ?? ROUTE}` })
-    for (const route of below.slice(1)) controls.shell.navigateTo({ url: `/${route}` })
-    if (below.length) controls.shell.navigateTo({ url: `/${ROUTE}` })
-    await mounted.settle()
-    page = mounted.root.findAllComponents(AuthNewPage).at(-1) as VueWrapper
-    expect(controls.shell.getCurrentPages().map((p) => p.route)).toEqual([...below, ROUTE])
+    await opened.reopenOver(below)
+    expect(opened.stack()).toEqual([...below, ROUTE])
     navs.splice(0)
   }
-  return {
-    ...test,
-    ...mounted,
-    controls,
-    navs,
-    view,
-    button,
-    field,
-    sent,
-    toasts,
-    tap,
-    fillCode,
-    tick,
-    reopenOver,
-  }
+  return { ...opened, navs, button, tap, fillCode, tick, reopenOver }
 }
 
 describe('the login button', () => {
