@@ -5,6 +5,7 @@ import type { MainContext } from '@/context'
 import type { UserInfo } from '@/context/services'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { USER_INFO_KEY } from '@/utils/auth'
+import { messageOf } from '@/lib/errorMessage'
 
 export const BIND_FAILED_MESSAGE = '绑定失败'
 
@@ -41,7 +42,7 @@ export async function authorizeWechatAndContinue(ctx: GiftLoginContext): Promise
   try {
     await continueAfterBind(ctx)
   } catch (err) {
-    const message = err instanceof Error ? err.message : ''
+    const message = messageOf(err, { errorsOnly: true })
     ctx.platform.ui.showToast({ title: message || BIND_FAILED_MESSAGE, icon: 'none' })
   }
 }
