@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { START_ROUTE } from '@/app.config'
 import type { MemoryPlatformOptions } from '@/platform/memory'
-import { createTestContext, flushPromises, makeUser, refused, useFakeClock, type UserRecord } from '@/test'
-import { mountWithContext } from '@/test/mount'
+import { flushPromises, makeUser, refused, useFakeClock, type UserRecord } from '@/test'
+import { openPage } from '@/test/page'
 import { USER_INFO_KEY } from '@/utils/auth'
 import { ABROAD_PATH, STATUS_PATH, codeOk, guideStatus, ok } from '@/utils/bindGuide/routing.fixtures'
 import PhoneBindPage from './phone-bind.vue'
@@ -27,24 +27,23 @@ interface OpenOptions extends MemoryPlatformOptions {
 }
 
 /** Signed in without a mobile, the binding page opened over the start page. */
-async function openPage(options: OpenOptions = {}) {
+async function openBindPage(options: OpenOptions = {}) {
   const { user: partial, abroad = false, statusDelay, ...platformOptions } = options
   const user = { ...makeUser({ mobile: '' }), ...partial }
-  const test = createTestContext({ storage: { userInfo: user, authToken: user.token }, ...platformOptions })
-  const { controls } = test.platform
-  controls.respond(STATUS_PATH, { ...codeOk(guideStatus()), delay: statusDelay })
-  controls.respond(ABROAD_PATH, ok({ is_abroad: abroad ? 1 : 0 }))
-  const mounted = await mountWithContext(PhoneBindPage, { test, route: ROUTE })
-  const { wrapper } = mounted
-  const sent = (match: string) => {
-    const [method, path] = match.split(' ')
-    return controls.requests.filter((r) => r.method === method && r.url.split('?')[0].endsWith(path))
-  }
-  const stack = () => controls.shell.getCurrentPages().map((p) => p.route)
+  const opened = await openPage(PhoneBindPage, {
+    storage: { userInfo: user, authToken: user.token },
+    ...platformOptions,
+    route: ROUTE,
+    arrange: ({ platform: { controls } }) => {
+      controls.respond(STATUS_PATH, { ...codeOk(guideStatus()), delay: statusDelay })
+      controls.respond(ABROAD_PATH, ok({ is_abroad: abroad ? 1 : 0 }))
+    },
+  })
+  const { controls, wrapper } = opened
+  const mounted = opened
   const phoneInput = () => wrapper.find('input[aria-label="手机号"]')
   const codeInput = () => wrapper.find('input[aria-label="四位短信验证码"]')
   const resend = () => wrapper.findAll('button').find((b) => b.text().startsWith('重新发送'))!
-  const toasts = () => controls.toasts.map((t) => [t.title, t.icon])
   async function requestCode(phone = PHONE) {
     await phoneInput().setValue(phone)
     await wrapper
@@ -63,23 +62,19 @@ async function openPage(options: OpenOptions = {}) {
     await mounted.settle()
   }
   return {
-    test,
-    controls,
+    ...opened,
+    test: opened,
     user,
-    ...mounted,
-    sent,
-    stack,
     phoneInput,
     codeInput,
     resend,
-    toasts,
     requestCode,
     typeCode,
     leave,
   }
 }
 
-type Page = Awaited<ReturnType<typeof openPage>>
+type Page = Awaited<ReturnType<typeof openBindPage>>
 
 /** The server binds the number: the bind answers the account with it, and so does the refresh. */
 function serverBinds(page: Page, path: string, mobile = PHONE) {
@@ -91,7 +86,7 @@ function serverBinds(page: Page, path: string, mobile = PHONE) {
 
 describe('opening the page', () => {
   it('abroad: no form, no one-tap; routed on, or the course list when the router does not navigate', async () => {
-    const routed = await openPage({ abroad: true, statusDelay: 100 })
+    const routed = await openBindPage({ abroad: true, statusDelay: 100 })
     expect(routed.wrapper.find('img[alt="授权手机号，体验完整学习功能"]').exists()).toBe(true)
     expect(routed.phoneInput().exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(100)
@@ -100,13 +95,13 @@ describe('opening the page', () => {
     expect(routed.stack().at(-1)).toBe(LIVE_TAB)
 
     // A record without id: the router declines it.
-    const declined = await openPage({ abroad: true, user: { id: '' } })
+    const declined = await openBindPage({ abroad: true, user: { id: '' } })
     expect(declined.stack()).toEqual(['pages/course-list/course-list'])
     expect(declined.sent('GET /app-guide/status')).toHaveLength(0)
   })
 
   it('a device without one-tap shows the SMS form at once and no sheet', async () => {
-    const page = await openPage({ univerify: false })
+    const page = await openBindPage({ univerify: false })
     expect(page.phoneInput().exists()).toBe(true)
     expect(page.wrapper.text()).toContain('授权后，开启快乐学习之旅')
     expect(page.controls.deviceRequests).toHaveLength(0)
@@ -114,7 +109,7 @@ describe('opening the page', () => {
   })
 
   it('close goes back one page', async () => {
-    const page = await openPage({ univerify: false })
+    const page = await openBindPage({ univerify: false })
     await page.wrapper.find('button[aria-label="关闭"]').trigger('click')
     await page.settle()
     expect(page.stack()).toEqual([START_ROUTE])
@@ -123,7 +118,7 @@ describe('opening the page', () => {
 
 describe('the automatic one-tap attempt', () => {
   it('binds with the token pair, closes the sheet and routes on', async () => {
-    const page = await openPage()
+    const page = await openBindPage()
     expect(page.phoneInput().exists()).toBe(true)
     expect(page.controls.deviceRequests).toEqual([
       expect.objectContaining({ service: 'univerify', status: 'pending' }),
@@ -140,7 +135,7 @@ describe('the automatic one-tap attempt', () => {
   })
 
   it('a failed refresh still routes with the bind reply laid over the stored record', async () => {
-    const page = await openPage()
+    const page = await openBindPage()
     page.controls.respond(UNIVERIFY_PATH, ok({ id: page.user.id, mobile: '13800000000' }))
     page.controls.respond(USER_INFO_PATH, { statusCode: 500 })
     page.controls.grantUniverify()
@@ -158,7 +153,7 @@ describe('the automatic one-tap attempt', () => {
     ['the sheet is closed', (p: Page) => p.controls.cancelUniverify()],
     ['the sheet answers no open id', (p: Page) => p.controls.grantUniverify({ access_token: 'at-1' })],
   ])('%s: silently left on the SMS form', async (_name, answer) => {
-    const page = await openPage()
+    const page = await openBindPage()
     answer(page)
     await page.settle()
     await vi.advanceTimersByTimeAsync(1000)
@@ -169,7 +164,7 @@ describe('the automatic one-tap attempt', () => {
   })
 
   it('a refused binding is told 300 ms later for 2500 ms; the SMS form stays', async () => {
-    const page = await openPage()
+    const page = await openBindPage()
     page.controls.respond(UNIVERIFY_PATH, refused(10005, '该手机号已绑定其他账号'))
     page.controls.grantUniverify()
     await page.settle()
@@ -188,7 +183,7 @@ describe('the automatic one-tap attempt', () => {
     ['while the sheet is up', 'sheet'],
     ['while the binding request is out', 'request'],
   ])('closing the page %s: the late answer changes nothing', async (_name, when) => {
-    const page = await openPage()
+    const page = await openBindPage()
     if (when === 'request') {
       page.controls.grantUniverify()
       await page.settle()
@@ -209,14 +204,14 @@ describe('the automatic one-tap attempt', () => {
 
 describe('the SMS road', () => {
   it('refuses a number that is not a mobile', async () => {
-    const page = await openPage({ univerify: false })
+    const page = await openBindPage({ univerify: false })
     await page.requestCode('12800138000')
     expect(page.toasts()).toEqual([['请输入正确的手机号', 'none']])
     expect(page.sent(SEND_PATH)).toHaveLength(0)
   })
 
   it('sends type 3 once for a double tap, opens the code dialog focused, and counts 300 s down', async () => {
-    const page = await openPage({ univerify: false })
+    const page = await openBindPage({ univerify: false })
     page.controls.respond(SEND_PATH, ok(null))
     await page.phoneInput().setValue(PHONE)
     const button = page.wrapper.findAll('button').find((b) => b.text() === '获取验证码')!
@@ -242,7 +237,7 @@ describe('the SMS road', () => {
   })
 
   it('a failed send tells the message and opens nothing', async () => {
-    const page = await openPage({ univerify: false })
+    const page = await openBindPage({ univerify: false })
     page.controls.respond(SEND_PATH, refused(10002, '验证码发送过于频繁'))
     await page.requestCode()
     expect(page.toasts()).toEqual([['验证码发送过于频繁', 'none']])
@@ -251,7 +246,7 @@ describe('the SMS road', () => {
   })
 
   it('the fourth digit submits once and routes on; a fourth character that is no digit submits nothing', async () => {
-    const page = await openPage({ univerify: false })
+    const page = await openBindPage({ univerify: false })
     page.controls.respond(SEND_PATH, ok(null))
     await page.requestCode()
     await page.typeCode('12a')
@@ -274,7 +269,7 @@ describe('the SMS road', () => {
   })
 
   it('a failed binding clears the code and puts the focus back; the dialog stays', async () => {
-    const page = await openPage({ univerify: false })
+    const page = await openBindPage({ univerify: false })
     page.controls.respond(SEND_PATH, ok(null))
     page.controls.respond(BIND_PATH, refused(10003, '验证码错误'))
     await page.requestCode()
@@ -289,7 +284,7 @@ describe('the SMS road', () => {
   })
 
   it('leaving while the code is sent: no toast, no loading left', async () => {
-    const page = await openPage({ univerify: false })
+    const page = await openBindPage({ univerify: false })
     await page.requestCode()
     expect(page.controls.loading).toBe('发送中...')
     await page.leave()
@@ -301,7 +296,7 @@ describe('the SMS road', () => {
   })
 
   it('a binding already sent runs to its end after the page closed', async () => {
-    const page = await openPage({ univerify: false })
+    const page = await openBindPage({ univerify: false })
     page.controls.respond(SEND_PATH, ok(null))
     await page.requestCode()
     await page.typeCode('1234')
@@ -315,7 +310,7 @@ describe('the SMS road', () => {
   })
 
   it('an account change while the binding is out ends it without a word', async () => {
-    const page = await openPage({ univerify: false })
+    const page = await openBindPage({ univerify: false })
     page.controls.respond(SEND_PATH, ok(null))
     await page.requestCode()
     await page.typeCode('1234')
