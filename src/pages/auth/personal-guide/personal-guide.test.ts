@@ -2,8 +2,8 @@ import { ROUTES } from '@/app/routes'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { START_ROUTE } from '@/app.config'
-import { createTestContext, flushPromises, makeUser, useFakeClock, type UserRecord } from '@/test'
-import { mountWithContext } from '@/test/mount'
+import { flushPromises, makeUser, useFakeClock, type UserRecord } from '@/test'
+import { openPage } from '@/test/page'
 import { AUTH_TOKEN_KEY, USER_INFO_KEY } from '@/utils/auth'
 import {
   GUIDE_TEST_ANSWERS,
@@ -41,36 +41,33 @@ function signIn(storage: { setStorageSync(key: string, value: unknown): void }, 
 async function openGuide(options: { user?: UserRecord | null; needGuide?: boolean } = {}) {
   const user = options.user === undefined ? makeUser() : options.user
   const login = user ? { [USER_INFO_KEY]: user, [AUTH_TOKEN_KEY]: user.token } : {}
-  const test = createTestContext({ storage: login })
-  const { controls } = test.platform
   const needGuide = options.needGuide ?? true
-  controls.respond(STATUS, codeOk(guideStatus({ completed: !needGuide })))
-  controls.respond(QUESTIONS, codeOk(guideQuestionsData()))
-  const mounted = await mountWithContext(PersonalGuidePage, { test, route: ROUTES.personalGuide })
+  const mounted = await openPage(PersonalGuidePage, {
+    storage: login,
+    route: ROUTES.personalGuide,
+    arrange: ({ platform: { controls } }) => {
+      controls.respond(STATUS, codeOk(guideStatus({ completed: !needGuide })))
+      controls.respond(QUESTIONS, codeOk(guideQuestionsData()))
+    },
+  })
+  const { controls } = mounted
+  const test = mounted
   const page = () => mounted.root.findComponent(PersonalGuidePage)
   const option = (label: string) => page().find(`button[aria-label="${label}"]`)
   const next = () =>
     page()
       .findAll('button')
       .find((b) => /下一步|正在提交…/.test(b.text()))
-  const sent = (match: string) => {
-    const [method, path] = match.split(' ')
-    return controls.requests.filter((r) => r.method === method && r.url.split('?')[0].endsWith(path))
-  }
   return {
-    ...test,
     ...mounted,
-    controls,
     page,
     option,
     next,
-    sent,
     title: () => page().find('h1').text(),
     pressed: () =>
       page()
         .findAll('button[aria-pressed="true"]')
         .map((b) => b.attributes('aria-label')),
-    stack: () => controls.shell.getCurrentPages().map((p) => p.route),
     session: () => test.ctx.guide.getGuideSession(),
     toasts: () => controls.toasts.map((t) => t.title),
     async choose(label: string, wait = 220) {
