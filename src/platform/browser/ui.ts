@@ -8,7 +8,8 @@ import {
   type ToastType,
 } from 'vant'
 // The components' styles without Vant's icon font (a quarter of the start page's weight): the two
-// toast icons are drawn below, and the image preview brings its own styles when it is first used.
+// toast icons are drawn below, the action sheet shows no close mark, and the image preview brings
+// its own styles when it is first used.
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
 import 'vant/es/loading/index.css'
@@ -113,6 +114,8 @@ export function createBrowserUi(doc: Document = document): UiApi {
               title: options.title,
               actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
               cancelText: '取消',
+              // Its close mark is drawn with the icon font we leave out; "取消" closes the sheet.
+              closeable: false,
               // Vant closes before it emits select; closing ourselves keeps the choice.
               closeOnClickAction: false,
               'onUpdate:show': (value: boolean) => {
