@@ -18,6 +18,7 @@ import { createBrowserPayment, createBrowserShare } from './payment'
 import { createBrowserPrivacy } from './privacy'
 import { createBrowserImageStore } from './imageStore'
 import { createBrowserPush } from './push'
+import { trackRpxUnit } from './rpx'
 import { createBrowserScreen } from './screen'
 import { createBrowserStorage } from './storage'
 import { createBrowserSystem } from './system'
@@ -64,6 +65,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const push = createBrowserPush()
   const stat = createBrowserStat()
   const floatingBall = createBrowserFloatingBall()
+  const device = createBrowserDevice({ settings, frameSize: options.frameSize })
+  trackRpxUnit(device)
 
   const browserControls = createBrowserControls({
     sheet,
@@ -83,7 +86,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
     ui,
-    device: createBrowserDevice({ settings, frameSize: options.frameSize }),
+    device,
     network: network.api,
     screen: screen.api,
     keyboard: createBrowserKeyboard(),

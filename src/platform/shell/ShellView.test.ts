@@ -5,6 +5,7 @@ import { APP_CONFIG, ROUTE_TABLE, START_ROUTE } from '@/app.config'
 import { createShell } from './createShell'
 import { onHide, onLoad, onReady, onShow, onTabItemTap, onUnload } from './hooks'
 import ShellView from './ShellView.vue'
+import PageCover from '@/components/PageCover.vue'
 import type { Shell, ShellOptions } from './types'
 
 const HOME = START_ROUTE
@@ -278,5 +279,30 @@ describe('pages not built yet', () => {
         .map((t) => t.text()),
     ).toEqual(['个人信息保护协议'])
     expect(frame(view, A).text()).toContain('即将开放')
+  })
+})
+
+describe('covers', () => {
+  it("draw a page's cover in the shell's overlay layer, above every page frame, and only while its page shows", async () => {
+    const Cover = defineComponent({
+      setup: () => () => h(PageCover, { visible: true, label: '封面' }, () => h('p', '内容')),
+    })
+    const { shell, view } = await mountShell(
+      {},
+      { loadPage: (r: string) => (r === A ? Promise.resolve(Cover) : testPages(r)) },
+    )
+    shell.navigateTo({ url: `/${A}` })
+    await settle()
+    const cover = () => view.find('[role="dialog"][aria-label="封面"]')
+    expect(cover().exists()).toBe(true)
+    expect(cover().element.parentElement?.classList.contains('qw-shell__overlays')).toBe(true)
+    expect(frame(view, A).find('[role="dialog"]').exists()).toBe(false)
+
+    shell.navigateTo({ url: '/pages/auth/auth-new' })
+    await settle()
+    expect(cover().exists()).toBe(false)
+    shell.navigateBack()
+    await settle()
+    expect(cover().exists()).toBe(true)
   })
 })
