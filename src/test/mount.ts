@@ -88,7 +88,7 @@ export async function mountWithContext(
   pages.set(route, pageWrapper(test, route, { component, props: options.props, ctx: options.ctx }))
 
   const root = mount(ShellView, {
-    props: { shell, loadPage: (r: string) => Promise.resolve(pages.get(r) ?? EmptyPage) },
+    props: { shell, loadPage: (r: string) => Promise.resolve(pages.get(r) ?? EmptyPage), overlays: false },
     global: { plugins: [contextPlugin(test.ctx)] },
     attachTo: document.body,
   })
