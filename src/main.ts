@@ -2,6 +2,7 @@
 import { createApp, watch } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import './styles/tokens.css'
 import { APP_CONFIG, ROUTE_TABLE, START_ROUTE } from './app.config'
 import { SETTINGS } from './config'
 import {
