@@ -28,12 +28,12 @@ async function smsCode(mobile: string): Promise<string> {
   return code
 }
 
-/** From the entry page through the one-tap sheet's other-method button to the code page. */
+/** From the entry page through the one-tap sheet, closed (the app's styles hide its other-method button), to the code page. */
 async function toCodePage() {
   const entry = app.shell.frame(ENTRY)
   await tick(ENTRY)
   await entry.getByRole('button', { name: '手机号登录' }).tap()
-  await device().getByRole('button', { name: '其他方式登录' }).tap()
+  await device().getByRole('button', { name: '取消' }).tap()
   await topIs(CODE_PAGE)
 }
 

@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createDeviceSheet } from './deviceSheet'
 import { createBrowserOAuth } from './oauth'
 import { createBrowserPayment } from './payment'
+import { createMemoryStorage } from '../memory/storage'
+import { runOneTapAuth } from '@/utils/account/oneTap'
 
 function sheetOnScreen() {
   const dialog = document.body.querySelector('[role="dialog"][aria-label="模拟设备"]')
@@ -100,5 +102,71 @@ describe('device sheet', () => {
     )
     await choose(label)
     expect(await settled).toMatchObject(outcome)
+  })
+})
+
+describe('the one-tap sheet, fed by the app', () => {
+  // The run checks the pre-login first: the sheet comes a few ticks later.
+  const sheetShown = () => vi.waitFor(() => expect(sheetOnScreen().dialog).not.toBeNull())
+  const LEGAL = 'https://legal.example.com'
+  function oneTap(noLogin: boolean) {
+    const { askDevice } = createDeviceSheet(document)
+    const oauth = createBrowserOAuth({ askDevice, platform: 'android', isOnline: () => true })
+    const { storage } = createMemoryStorage({ version_user_new: 'u3', version_privacy_new: 'p2' })
+    const ctx = {
+      platform: { oauth, storage, device: { appOrigin: 'http://127.0.0.1' } },
+      settings: { legalHost: LEGAL },
+    } as unknown as Parameters<typeof runOneTapAuth>[0]
+    return runOneTapAuth(ctx, { noLogin })
+  }
+
+  it.each([
+    ['sign-in', false, '一键登录', '本机号码一键登录', '并使用本机号码登录', true],
+    ['bind', true, '一键绑定', '本机号码一键绑定', '并使用本机号码绑定', false],
+  ])(
+    '%s: its title and button, no other-method button, and the terms line with both legal links',
+    async (_name, noLogin, title, button, suffix, fullScreen) => {
+      void oneTap(noLogin)
+      await sheetShown()
+      const shown = sheetOnScreen()
+      expect(shown.dialog?.querySelector('h2')?.textContent).toBe(title)
+      expect(shown.buttons).toEqual([button, '取消', '失败'])
+      expect(shown.dialog?.classList.contains('is-full-screen')).toBe(fullScreen)
+      expect(shown.dialog?.querySelector('img')?.getAttribute('src') ?? null).toBe(
+        fullScreen ? '/static/icon/auth.png' : null,
+      )
+      const terms = shown.dialog?.querySelector('label')
+      expect(terms?.textContent?.replace(/\s+/g, '')).toBe(
+        `我已阅读并同意《用户服务协议》《个人信息保护政策》${suffix}`,
+      )
+      const box = terms?.querySelector<HTMLInputElement>('input[type="checkbox"]')
+      expect(box?.checked).toBe(false)
+      expect(box?.style.width).toBe('20px')
+      expect(
+        Array.from(terms?.querySelectorAll('a') ?? [], (a) => [a.textContent, a.getAttribute('href')]),
+      ).toEqual([
+        ['《用户服务协议》', `${LEGAL}/user_agreement_app_u3.html?version=u3`],
+        ['《个人信息保护政策》', `${LEGAL}/policy_app_p2.html?version=p2`],
+      ])
+    },
+  )
+
+  it('answers the main button only once the terms are ticked', async () => {
+    let result: unknown
+    void oneTap(false).then((r) => (result = r))
+    await sheetShown()
+    await choose('本机号码一键登录')
+    expect(sheetOnScreen().text).toContain('请先阅读并勾选协议')
+    expect(result).toBeUndefined()
+
+    const box = document.body.querySelector<HTMLInputElement>(
+      '[aria-label="模拟设备"] input[type="checkbox"]',
+    )!
+    box.click()
+    await choose('本机号码一键登录')
+    await vi.waitFor(() =>
+      expect(result).toMatchObject({ accessToken: expect.stringMatching(/^sim-token-/) }),
+    )
+    expect(sheetOnScreen().dialog).toBeNull()
   })
 })

@@ -1,5 +1,5 @@
 import type { OAuthApi, OAuthLoginResult, ProviderService, UniverifyManager } from '../types'
-import type { AskDevice } from './deviceSheet'
+import type { AskDevice, DeviceQuestion } from './deviceSheet'
 import { failure, randomHex } from './internal'
 
 export interface BrowserOAuthDeps {
@@ -44,6 +44,40 @@ export const UNIVERIFY_ERRORS = {
   preLoginFailed: { code: 30005, errMsg: '预登录失败' },
 } as const
 
+type OneTapSheet = Pick<DeviceQuestion<unknown>, 'title' | 'logo' | 'fullScreen' | 'terms'> & {
+  authTitle: string
+  otherLogin: boolean
+}
+
+const record = (value: unknown): Record<string, unknown> =>
+  value && typeof value === 'object' ? (value as Record<string, unknown>) : {}
+const text = (value: unknown, fallback = '') => (typeof value === 'string' && value ? value : fallback)
+
+/** The carrier sheet as the caller's style asks: title, logo, main button, other-method button, terms. */
+export function oneTapSheet(style: unknown, bind: boolean): OneTapSheet {
+  const s = record(style)
+  const terms = record(s.privacyTerms)
+  const items = Array.isArray(terms.privacyItems) ? terms.privacyItems.map(record) : []
+  return {
+    title: bind ? '一键绑定' : '一键登录',
+    logo: text(record(s.icon).path) || undefined,
+    fullScreen: s.fullScreen === true,
+    authTitle: text(record(s.authButton).title, bind ? '本机号码一键绑定' : '本机号码一键登录'),
+    // The service shows its own other-method button unless the style hides it.
+    otherLogin: record(s.otherLoginButton).visible !== false,
+    terms:
+      s.privacyTerms === undefined
+        ? undefined
+        : {
+            prefix: text(terms.prefix),
+            suffix: text(terms.suffix),
+            items: items.map((i) => ({ title: text(i.title), url: text(i.url) })),
+            checked: terms.defaultCheckBoxState === true,
+            checkBoxSize: typeof terms.checkBoxSize === 'number' ? terms.checkBoxSize : undefined,
+          },
+  }
+}
+
 export function createBrowserOAuth(deps: BrowserOAuthDeps): OAuthApi {
   const { askDevice } = deps
 
@@ -63,15 +97,14 @@ export function createBrowserOAuth(deps: BrowserOAuthDeps): OAuthApi {
       return Promise.resolve()
     },
     async login(options) {
-      // The sheet's main button reads as the caller's style asks (sign in or bind).
-      const title = (options?.style as { authButton?: { title?: unknown } } | undefined)?.authButton?.title
+      const { authTitle, otherLogin, ...look } = oneTapSheet(options?.style, options?.noLogin === true)
       const answer = await askDevice<'ok' | keyof typeof UNIVERIFY_ERRORS>({
         service: 'oauth.univerify',
-        title: '一键登录',
+        ...look,
         message: '本机号码 138****0000',
         outcomes: [
-          { label: typeof title === 'string' && title ? title : '本机号码一键登录', value: 'ok' },
-          { label: '其他方式登录', value: 'customButton' },
+          { label: authTitle, value: 'ok', needsTerms: true },
+          ...(otherLogin ? [{ label: '其他方式登录', value: 'customButton' as const }] : []),
           { label: '取消', value: 'cancel' },
           { label: '失败', value: 'preLoginFailed' },
         ],
