@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { START_ROUTE } from '../src/app.config'
 import { OPEN_TAP_MS } from '../src/pages/video-list/video-list'
-import { useApp, WAIT_MS } from './harness'
+import { computedStyle, coveredControls, rpx, useApp, WAIT_MS, type QwWindow } from './harness'
 
 // Only a signed-out visitor reads the review switch: with it on, the visitor stays on the start page.
 const app = useApp({ review: true })
@@ -154,6 +154,39 @@ describe('the start page', () => {
   })
 })
 
+describe('the carousel', () => {
+  const slides = () => home().locator('.van-swipe-item')
+  const boxes = () =>
+    slides().evaluateAll((items) =>
+      items.map((el) => {
+        const r = el.getBoundingClientRect()
+        return { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width) }
+      }),
+    )
+
+  it('lays its slides side by side across the frame and turns by itself', async () => {
+    await app.page.clock.install()
+    await openSignedIn()
+    await eventually(() => slides().count()).toBe(3)
+    expect(await computedStyle(home().locator('.van-swipe__track'), ['display'])).toEqual({ display: 'flex' })
+    const frame = (await home().locator('.van-swipe').boundingBox())!
+    const [x, width] = [Math.round(frame.x), Math.round(frame.width)]
+    expect(width).toBeGreaterThan(300)
+    const [first, ...rest] = await boxes()
+    expect(first).toEqual({ x, y: Math.round(frame.y), width })
+    rest.forEach((box, i) => expect(box, `slide ${i + 2}`).toEqual({ ...first, x: x + (i + 1) * width }))
+
+    // Every 5 s the next slide comes in.
+    await app.page.clock.runFor(5_100)
+    await eventually(async () => (await boxes()).map((b) => b.x)).toEqual([x - width, x, x + width])
+    await eventually(() =>
+      home()
+        .locator('.van-swipe__indicator--active')
+        .evaluate((el) => Array.from(el.parentElement!.children).indexOf(el)),
+    ).toBe(1)
+  })
+})
+
 describe('a course', () => {
   const LESSONS: Array<[title: string, locked: boolean]> = [
     ['第一讲 太极与两仪', false],
@@ -205,6 +238,43 @@ describe('a course', () => {
     await lesson('第四讲 六十四卦概览').tap()
     await app.shell.expectRoutes([START_ROUTE, VIDEO_LIST, PLAYER])
     expect((await top())?.options).toEqual({ video_id: '3004', course_name: '易经入门十二讲', video_url: '' })
+  })
+
+  it('leaves every control of the video list and of the homework modal free of the floating layers, and draws the modal in rpx', async () => {
+    await openSignedIn()
+    await openCourse('易经入门十二讲')
+    await eventually(() => rowTitles('视频目录')).toHaveLength(LESSONS.length)
+    // The floating ball as the chart tool shows it, whatever this learner's settings say.
+    await app.page.evaluate(() =>
+      (window as QwWindow).__qw!.platform.floatingBall.show({
+        title: '排盘工具',
+        text: '盘',
+        backgroundColor: '#b49570',
+      }),
+    )
+    await app.page.locator('[data-qw-floating-ball]').waitFor()
+    await app.page.locator('.screen-watermark__trace').waitFor()
+    expect(await coveredControls(videoList())).toEqual([])
+
+    await videoList().getByRole('tab', { name: /^作业/ }).tap()
+    await videoList()
+      .getByRole('tabpanel', { name: '作业' })
+      .getByRole('button')
+      .filter({ hasText: '第一讲课后作业' })
+      .tap()
+    const sheet = app.page.getByRole('dialog', { name: '第一讲课后作业' })
+    await sheet.getByRole('button', { name: '提交答案' }).waitFor()
+    expect(await coveredControls(sheet)).toEqual([])
+
+    // The sheet is drawn outside the page frame and still sized in rpx.
+    const px = (n: number) => `${rpx(n)}px`
+    expect(await computedStyle(sheet, ['padding-top'])).toEqual({ 'padding-top': px(48) })
+    expect(await computedStyle(sheet.locator('.job-modal'), ['padding-left'])).toEqual({
+      'padding-left': px(32),
+    })
+    expect(await computedStyle(sheet.locator('.job-modal__card'), ['border-top-left-radius'])).toEqual({
+      'border-top-left-radius': px(24),
+    })
   })
 
   it('takes the answers of an open homework, sends the score the phone computed and shows it done', async () => {

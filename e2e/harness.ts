@@ -340,3 +340,59 @@ export function useApp(options: UseAppOptions = {}): App {
     shell,
   }
 }
+
+/** A length written in rpx, in px on the e2e phone (750rpx is its width). */
+export const rpx = (n: number): number => (n * PHONE.viewport.width) / 750
+
+/** The computed values of CSS properties of the first element the locator finds. */
+export function computedStyle(node: Locator, properties: string[]): Promise<Record<string, string>> {
+  return node.evaluate((el, props) => {
+    const style = getComputedStyle(el)
+    return Object.fromEntries(props.map((p) => [p, style.getPropertyValue(p)]))
+  }, properties)
+}
+
+/**
+ * The floating layers that must leave controls free: the floating ball and the watermark's trace
+ * block. The watermark's legal block is left out: it is meant to lie over the content, faintly.
+ */
+const OVERLAYS = ['[data-qw-floating-ball]', '.screen-watermark__trace']
+
+/**
+ * The controls under `root` that a floating layer draws over, hit-tested at the centre and near
+ * both ends of each control (the layers are made hit-testable for the check, since a watermark
+ * that lets taps through still hides what it lies on). Empty when every control is free.
+ */
+export function coveredControls(root: Locator): Promise<string[]> {
+  return root.evaluate((rootEl, overlaySelectors) => {
+    const overlays = overlaySelectors.flatMap((s) => Array.from(document.querySelectorAll<HTMLElement>(s)))
+    const saved = overlays.map((el) => el.style.pointerEvents)
+    overlays.forEach((el) => (el.style.pointerEvents = 'auto'))
+    try {
+      const controls = Array.from(
+        rootEl.querySelectorAll<HTMLElement>(
+          'button, a[href], input, textarea, [role="button"], [role="tab"], [role="radio"], [role="checkbox"]',
+        ),
+      )
+      const covered: string[] = []
+      for (const control of controls) {
+        const r = control.getBoundingClientRect()
+        if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) continue
+        const y = r.top + r.height / 2
+        const inset = Math.min(6, r.width / 4)
+        const points = [r.left + inset, r.left + r.width / 2, r.right - inset]
+        const over = points
+          .map((x) => document.elementFromPoint(x, y))
+          .find((hit) => hit && overlays.some((o) => o.contains(hit)))
+        if (over) {
+          const name =
+            control.getAttribute('aria-label') || control.textContent?.trim().slice(0, 20) || control.tagName
+          covered.push(`${name} under ${over.getAttribute('class') || over.tagName}`)
+        }
+      }
+      return covered
+    } finally {
+      overlays.forEach((el, i) => (el.style.pointerEvents = saved[i]!))
+    }
+  }, OVERLAYS)
+}
