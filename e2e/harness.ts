@@ -359,8 +359,8 @@ export function computedStyle(node: Locator, properties: string[]): Promise<Reco
 const OVERLAYS = ['[data-qw-floating-ball]', '.screen-watermark__trace']
 
 /**
- * The controls under `root` that a floating layer draws over, hit-tested at the centre and near
- * both ends of each control (the layers are made hit-testable for the check, since a watermark
+ * The controls under `root` that a floating layer draws over, hit-tested at nine points across
+ * each control (centre, edges and corners, just inside) (the layers are made hit-testable for the check, since a watermark
  * that lets taps through still hides what it lies on). Empty when every control is free.
  */
 export function coveredControls(root: Locator): Promise<string[]> {
@@ -378,16 +378,18 @@ export function coveredControls(root: Locator): Promise<string[]> {
       for (const control of controls) {
         const r = control.getBoundingClientRect()
         if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) continue
-        const y = r.top + r.height / 2
-        const inset = Math.min(6, r.width / 4)
-        const points = [r.left + inset, r.left + r.width / 2, r.right - inset]
-        const over = points
-          .map((x) => document.elementFromPoint(x, y))
-          .find((hit) => hit && overlays.some((o) => o.contains(hit)))
+        const dx = Math.min(6, r.width / 4)
+        const dy = Math.min(6, r.height / 4)
+        const xs = [r.left + dx, r.left + r.width / 2, r.right - dx]
+        const ys = [r.top + dy, r.top + r.height / 2, r.bottom - dy]
+        const over = xs
+          .flatMap((x) => ys.map((y) => document.elementFromPoint(x, y)))
+          .map((hit) => hit && overlaySelectors.find((sel) => hit.closest(sel)))
+          .find(Boolean)
         if (over) {
           const name =
             control.getAttribute('aria-label') || control.textContent?.trim().slice(0, 20) || control.tagName
-          covered.push(`${name} under ${over.getAttribute('class') || over.tagName}`)
+          covered.push(`${name} under ${over}`)
         }
       }
       return covered
