@@ -2,7 +2,7 @@
 // that switches the session, setting and resetting a password, and the first-run guide.
 import { describe, expect, it } from 'vitest'
 import { DEMO_TOKENS } from '../server/data/users'
-import { useApp, WAIT_MS, type QwWindow } from './harness'
+import { computedStyle, rpx, useApp, WAIT_MS, type QwWindow } from './harness'
 
 const app = useApp()
 
@@ -139,6 +139,20 @@ describe('a WeChat bind that conflicts', () => {
     await done
       .getByText('微信和学习账号现已关联手机号 138****0003。原手机号 138****0001 已解除关联。')
       .waitFor()
+    // Drawn over the whole frame, outside the page, and still sized in rpx.
+    expect(
+      await computedStyle(done.locator('.mobile-change-dialog'), [
+        'padding-top',
+        'padding-left',
+        'border-top-left-radius',
+        'max-width',
+      ]),
+    ).toEqual({
+      'padding-top': `${rpx(48)}px`,
+      'padding-left': `${rpx(40)}px`,
+      'border-top-left-radius': `${rpx(24)}px`,
+      'max-width': `${rpx(620)}px`,
+    })
     const user = (await stored('userInfo')) as Record<string, unknown>
     expect(user).toMatchObject({ id: 10001, mobile: '13800000003' })
     expect(await stored('authToken')).toBe(user.token)
