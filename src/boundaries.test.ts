@@ -26,11 +26,7 @@ const BROWSER_GLOBALS = new Set([
 ])
 
 /** Findings another change removes; each names what is left to do. */
-const PENDING_GLOBALS: Finding[] = [
-  // The cover finds the app frame through the document; that moves to the platform with the rpx fix of covers.
-  'components/PageCover.vue:12 document',
-  'components/PageCover.vue:12 document',
-]
+const PENDING_GLOBALS: Finding[] = []
 const PENDING_PAGE_IMPORTS: Finding[] = [
   // The live room's course list is the course list with `fromLive`: it waits for the course list
   // page to move to the one page pattern, where both routes share a component.
