@@ -94,7 +94,8 @@ async function pick(label: string) {
 }
 
 async function panelReady() {
-  await vi.waitFor(() => expect($('[role="dialog"]')).not.toBeNull())
+  // The first opening loads the panel and the lunar calendar lazily: seconds on a busy machine.
+  await vi.waitFor(() => expect($('[role="dialog"]')).not.toBeNull(), { timeout: 10_000 })
   await settle()
 }
 
