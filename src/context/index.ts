@@ -1,51 +1,31 @@
 import { ROUTES } from '@/app/routes'
-import { inject, type InjectionKey } from 'vue'
 import type { Platform } from '@/platform/types'
 import { SETTINGS, type Settings } from '@/config'
-import { createEnv, createNativeEnv, type CoreEnv, type Env, type NativeEnv } from '@/utils/env'
-import { PAGES_CONFIG, type PagesConfig } from '@/app.config'
+import { createEnv, createNativeEnv } from '@/utils/env'
+import { PAGES_CONFIG } from '@/app.config'
 import { createRequestCore } from '@/utils/api/core'
-import { createEndpoints, type Endpoints } from '@/utils/api/endpoints'
+import { createEndpoints } from '@/utils/api/endpoints'
 import { NATIVE_SETS } from '@/utils/api/endpoints.native'
 import { createLoginState } from '@/utils/auth'
 import { createDiagnosticsLog } from '@/utils/nativeDiagnostics'
-import { createDeviceHeaders, type DeviceIdentity } from '@/utils/appAttributionDevice'
-import { createGuideEngine, type GuideEngine } from '@/utils/bindGuide'
-import { createPushBinding, createPushIntents, type PushIntents } from '@/utils/push'
+import { createDeviceHeaders } from '@/utils/appAttributionDevice'
+import { createGuideEngine } from '@/utils/bindGuide'
+import { createPushBinding, createPushIntents } from '@/utils/push'
 import { createAiAssistantHooks } from '@/utils/discover/aiAssistant'
-import { createReporter, type Reporter } from '@/utils/report'
-import { createUpgrade, type Upgrade } from '@/utils/upgrade'
+import { createReporter } from '@/utils/report'
+import { createUpgrade } from '@/utils/upgrade'
 import { resolveDiscoverTarget } from '@/utils/navigationGuards'
-import { createAfterLoginRouter, type AfterLoginRouter } from '@/utils/afterLogin'
-import { createScreenProtection, type ScreenProtection } from '@/utils/screen'
-import { createAttribution, type Attribution } from '@/utils/appAttribution'
-import { createClipboardCommands, type ClipboardCommands } from '@/utils/clipboard'
-import { createReplayIntent, type ReplayIntent } from '@/utils/replayIntent'
-import { createImageCache, type ImageCache } from '@/utils/imageCache'
-import type { AiAssistantHooks, DiagnosticsLog, LoginState, PushBinding, RequestCore } from './services'
+import { createAfterLoginRouter } from '@/utils/afterLogin'
+import { createScreenProtection } from '@/utils/screen'
+import { createAttribution } from '@/utils/appAttribution'
+import { createClipboardCommands } from '@/utils/clipboard'
+import { createReplayIntent } from '@/utils/replayIntent'
+import { createImageCache } from '@/utils/imageCache'
+import type { DiagnosticsLog } from './services'
+import type { AppContext, MainContext, NativeContext } from './types'
 
-/**
- * The core services one page context carries. The main pages share one; every native page gets
- * instances of its own, sharing only what the platform shares (storage, the event bus, the app object
- * and the global interceptors) and the diagnostics log.
- */
-interface ContextBase {
-  kind: 'main' | 'native'
-  /** The route of the native page that owns this context; "" for the main context. */
-  owner: string
-  platform: Platform
-  settings: Settings
-  env: CoreEnv
-  diagnostics: DiagnosticsLog
-  deviceHeaders: DeviceIdentity
-  api: RequestCore
-  auth: LoginState
-  endpoints: Endpoints
-  guide: GuideEngine
-  push: PushBinding
-  ai: AiAssistantHooks
-  screen: ScreenProtection
-}
+export type { AppContext, ContextBase, MainContext, NativeContext } from './types'
+export { CONTEXT_KEY, useContext, useMainContext } from './use'
 
 /** The native pages that carry core services of their own; the other native pages speak through app events. */
 export const NATIVE_SERVICE_ROUTES: readonly string[] = Object.keys(NATIVE_SETS)
@@ -53,32 +33,6 @@ export const NATIVE_SERVICE_ROUTES: readonly string[] = Object.keys(NATIVE_SETS)
 export function carriesOwnServices(route: string): boolean {
   return NATIVE_SERVICE_ROUTES.includes(route)
 }
-
-export interface MainContext extends ContextBase {
-  kind: 'main'
-  env: Env
-  report: Reporter
-  upgrade: Upgrade
-  routing: AfterLoginRouter
-  attribution: Attribution
-  pushIntents: PushIntents
-  clipboard: ClipboardCommands
-  replayIntent: ReplayIntent
-  imageCache: ImageCache
-}
-
-export interface NativeContext extends ContextBase {
-  kind: 'native'
-  env: NativeEnv
-  /** A copy of the pages configuration that nothing reads, as the native pages carry it. */
-  pagesConfig: PagesConfig
-  /** The live room only: the url its discover page should open for this account. */
-  resolveDiscoverTarget?: (url: string) => Promise<string>
-}
-
-export type AppContext = MainContext | NativeContext
-
-export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('qw-context')
 
 function wireServices<C extends AppContext>(ctx: C, diagnostics?: DiagnosticsLog): C {
   // Services read each other from the context when called, so the order here does not matter.
@@ -118,18 +72,5 @@ export function createNativeContext(main: AppContext, route: string): NativeCont
     main.diagnostics,
   )
   if (route === ROUTES.selfLive) ctx.resolveDiscoverTarget = (url) => resolveDiscoverTarget(ctx, url)
-  return ctx
-}
-
-export function useContext(): AppContext {
-  const ctx = inject(CONTEXT_KEY, null)
-  if (!ctx) throw new Error('useContext() called outside a page context')
-  return ctx
-}
-
-/** For the main pages, which use the whole environment. */
-export function useMainContext(): MainContext {
-  const ctx = useContext()
-  if (ctx.kind !== 'main') throw new Error('useMainContext() called inside a native page')
   return ctx
 }

@@ -1,7 +1,17 @@
-// The shapes of the core services a page context carries. Each is built by a factory over the
-// context (`createX(ctx)`), which reads the other services from the context when it is called, so
-// that services that call each other can be wired in any order.
-import type { HttpRequestOptions, HttpResponse, PlatformFailure, RequestTask } from '@/platform/types'
+// The shapes of the services a page context carries. Each is built by a factory over the narrow
+// part of the context it uses (`createX(ctx)`), which reads the other services from it when called,
+// so that services that call each other can be wired in any order. This module names only types of
+// the platform, the settings and the environment, so every service can import it.
+import type { Settings } from '@/config'
+import type {
+  HttpRequestOptions,
+  HttpResponse,
+  Platform,
+  PlatformFailure,
+  RequestTask,
+  Unsubscribe,
+} from '@/platform/types'
+import type { CoreEnv } from '@/utils/env'
 
 export type UserInfo = Record<string, any> & {
   id?: number | string
@@ -130,6 +140,186 @@ export interface PushBinding {
 export interface AiAssistantHooks {
   ensureAiTabBubble(force?: boolean): Promise<unknown>
   clearAiBubbleHidden(): void
+}
+
+// ---------------------------------------------------------------- appAttributionDevice
+
+export interface NativePackage {
+  pkg: string
+  version: string
+  versionCode: string
+}
+
+export interface DeviceIdentity extends DeviceHeaders {
+  isAndroidApp(): boolean
+  hasDeviceIdConsent(): boolean
+  /** Forgets the OAID, the attempt in flight and the attempt count; late answers are dropped. */
+  resetOaid(): void
+  /** The OAID once a valid one is known, without starting an attempt; "" before. */
+  getKnownOaid(): string
+  /** When the next attempt may start (ms since 1970; 0 before the first), undefined after the last. */
+  getNextOaidAttemptAt(): number | undefined
+  /** Called when a valid OAID becomes known: once, and once more after each reset. */
+  onOaidReady(listener: () => void): () => void
+  getNativePackageInfo(): NativePackage
+  /** The install id of the package, created and stored the first time. */
+  getInstallId(pkg: string): string
+}
+
+// ---------------------------------------------------------------- screen
+
+/** Payload of `screenCapturePermissionChanged`. */
+export interface ScreenCapturePermission {
+  /** The record's `record_permission` as a number equals 1. */
+  allowed: boolean
+  /** The record's `id` as text; "" without a record or an id. */
+  userId: string
+}
+
+export type RecordingCallback = (recording: boolean) => void
+
+export interface ScreenProtection {
+  /** Emits `screenCapturePermissionChanged` for the record (or nobody) and answers `allowed`. */
+  publishCapturePermission(record: unknown): boolean
+  /** The right from a user record at most 30000 ms old; single flight; never rejects. */
+  resolveCapturePermission(): Promise<boolean>
+  /** A protected page was shown: blocks capture (and on iOS warns after screenshots) unless allowed. */
+  enableScreenProtection(): Promise<boolean>
+  /** A protected page was hidden or unloaded: capture is allowed again. */
+  disableScreenProtection(): Promise<void>
+  /** The platform's capture switch; resolves even when the platform refuses or lacks it. */
+  setCaptureAllowed(enable: boolean): Promise<void>
+  stopScreenshotToast(): void
+  /**
+   * iOS: reports to the callback whether the screen is being recorded while capture is not allowed,
+   * reading at once and every 2000 ms. One watch per context: a newer one replaces the older.
+   */
+  watchScreenRecording(callback: RecordingCallback): Promise<void>
+  /**
+   * Stops the watch, telling its callback false. Given a callback, stops only when that callback's
+   * watch is the latest one asked for, so that a page leaving never ends the watch of another.
+   */
+  unwatchScreenRecording(callback?: RecordingCallback): void
+  pollScreenRecording(): void
+}
+
+// ---------------------------------------------------------------- push
+
+export type PushType = 'course_notice' | 'tencent_live_reminder' | 'incoming_call' | 'cancel_call'
+
+export type PushTarget = 'live_detail' | 'video_list' | 'video_detail' | 'tencent_live_detail'
+
+/** The navigation intent of a push message or a launch link. */
+export interface PushPayload {
+  type?: PushType | string
+  target?: PushTarget | string
+  live_id?: number | string
+  is_free?: number | string
+  delivery_course_id?: number | string
+  video_id?: number | string
+  call_id?: string
+  title?: string
+  content?: string
+  [field: string]: unknown
+}
+
+export type CallListener = (payload: PushPayload) => void
+
+export interface PushIntents {
+  /** After consent, once per run: the permission check, the message listener, the stored user's binding. */
+  initPush(): void
+  /** Opens the waiting target when nothing is in the way; true when its navigation started. */
+  resumePendingCourseNotice(): boolean
+  openSchemeTarget(payload: PushPayload, attempt?: number): boolean
+  /** Reads and follows the launch arguments; resolves 100 ms after the call. */
+  handleLaunchArguments(): Promise<void>
+  /** Forgets the last launch link, so the same link is followed again (new intent, hide). */
+  resetSchemeDedupe(): void
+  clearAppBadge(): void
+  onIncomingCall(fn: CallListener): Unsubscribe
+  onCancelCall(fn: CallListener): Unsubscribe
+}
+
+// ---------------------------------------------------------------- clipboard
+
+export interface ClipboardCommands {
+  /** The clipboard as text; "" when empty or unreadable. Never rejects. */
+  getClipboardText(): Promise<string>
+  /** Writes without the system notice; failures are logged only. */
+  setClipboardText(text?: string): Promise<void>
+  clearClipboard(): Promise<void>
+  /** Reads and dispatches the clipboard; true when it found a replay token or a marker. */
+  handleClipboardContent(): Promise<boolean>
+  processClipboardContent(text: string): void
+  parseReplayToken(token: string): Promise<void>
+  showCourseDialog(text: string): Promise<void>
+  showGoodsDialog(text: string): Promise<void>
+  showBindDialog(text: string): Promise<void>
+  parseShareText(text: string): Promise<void>
+  parseGoodsText(text: string): Promise<void>
+  parseBindText(text: string): Promise<void>
+  goToVideoDetailByVideoId(videoId: unknown): void
+  goToOrderGoodsDetail(goodsId: unknown): void
+  /** Registers the app's clipboard and replay-token listeners once; answers the removal. */
+  installListeners(): () => void
+}
+
+// ---------------------------------------------------------------- replayIntent
+
+export interface ReplayIntent {
+  /**
+   * True when the replay player opened or a redemption is already in flight; false otherwise.
+   * Never rejects. The token stays unless the server refused it or answered without a replay id,
+   * or it failed at the transport for the `REPLAY_RETRY_LIMIT`th time or a day after its first failure.
+   */
+  redeemPendingReplayToken(): Promise<boolean>
+  /** The waiting token failed before and is kept for a retry: a retry that fails changes no page. */
+  hasFailedRedemption(): boolean
+  /**
+   * The app's listener of `resumePendingReplayToken`: waits while the guide holds the account,
+   * else redeems, and opens the beginner-camp tab when nothing was redeemed and no guide blocks.
+   */
+  resumePendingReplayToken(): Promise<void>
+}
+
+// ---------------------------------------------------------------- imageCache
+
+export interface CachedImageHandle {
+  /** The path to show: the saved file, the temporary file, or the address when it is not cached. */
+  promise: Promise<string>
+  release(): void
+}
+
+export interface ImageCache {
+  acquireCachedImage(address: string): CachedImageHandle
+  /** The path to show for a fresh entry, else "". */
+  getCachedImagePath(address: string): string
+  /** Removes the entry and its file, only when the entry still points to `path`. */
+  dropCacheEntry(address: string, path: string): void
+  saveCacheIndex(): void
+}
+
+// ---------------------------------------------------------------- what every context carries
+
+/**
+ * The services of every page context whose interfaces are declared here, by their names in the
+ * context. The request core, the login state and the endpoint sets take their part of this; the
+ * rest of the context (src/context/types.ts) names the services built over them.
+ */
+export interface CoreServices {
+  kind: 'main' | 'native'
+  /** The route of the native page that owns this context; "" for the main context. */
+  owner: string
+  platform: Platform
+  settings: Settings
+  env: CoreEnv
+  diagnostics: DiagnosticsLog
+  deviceHeaders: DeviceIdentity
+  api: RequestCore
+  auth: LoginState
+  push: PushBinding
+  ai: AiAssistantHooks
+  screen: ScreenProtection
 }
 
 export type { HttpRequestOptions }

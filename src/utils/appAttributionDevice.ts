@@ -2,7 +2,7 @@
 // headers. Both only on Android with the user's consent.
 import { randomBytes } from '@noble/hashes/utils.js'
 import type { AppContext } from '@/context'
-import type { DeviceHeaders } from '@/context/services'
+import type { DeviceIdentity, NativePackage } from '@/context/services'
 import { hasPrivacyConsent } from './account/privacy'
 
 export const OAID_WAIT_MS = 1000
@@ -13,27 +13,7 @@ export const INSTALL_ID_KEY_PREFIX = 'app-attribution-install:'
 export const PACKAGE_INFO_UNAVAILABLE = '原生包版本暂不可用'
 const LOG_TAG = '[app-attribution]'
 
-export interface NativePackage {
-  pkg: string
-  version: string
-  versionCode: string
-}
-
-export interface DeviceIdentity extends DeviceHeaders {
-  isAndroidApp(): boolean
-  hasDeviceIdConsent(): boolean
-  /** Forgets the OAID, the attempt in flight and the attempt count; late answers are dropped. */
-  resetOaid(): void
-  /** The OAID once a valid one is known, without starting an attempt; "" before. */
-  getKnownOaid(): string
-  /** When the next attempt may start (ms since 1970; 0 before the first), undefined after the last. */
-  getNextOaidAttemptAt(): number | undefined
-  /** Called when a valid OAID becomes known: once, and once more after each reset. */
-  onOaidReady(listener: () => void): () => void
-  getNativePackageInfo(): NativePackage
-  /** The install id of the package, created and stored the first time. */
-  getInstallId(pkg: string): string
-}
+export type { DeviceIdentity, NativePackage }
 
 /** Not empty, no outer blanks, not all zeros in any grouping, not a placeholder word. */
 export function isValidOaid(value: unknown): value is string {

@@ -3,19 +3,37 @@
 import { ROUTES, routeUrl } from '@/app/routes'
 import type { AppContext } from '@/context'
 import type { ApiError, LoginState, UserInfo } from '@/context/services'
-import type { PlatformFailure, StorageApi } from '@/platform/types'
+import type { PlatformFailure } from '@/platform/types'
 import { redact } from '@/lib/redact'
 import { endpointsFor } from '@/utils/api/endpoints'
+import {
+  AUTH_TOKEN_KEY,
+  HAS_AUTH_KEY,
+  LOGIN_TIME_KEY,
+  MOBILE_KEY,
+  USER_INFO_KEY,
+  USER_INFO_REFRESH_KEY,
+  WECHAT_MEMBER_STATUS_KEY,
+  accountKeyOf,
+  isLoggedInRecord,
+  readToken,
+  readUserId,
+} from './storedLogin'
 
-// ---------------------------------------------------------------- storage keys
-
-export const USER_INFO_KEY = 'userInfo'
-export const AUTH_TOKEN_KEY = 'authToken'
-export const HAS_AUTH_KEY = 'hasAuth'
-export const MOBILE_KEY = 'mobile'
-export const LOGIN_TIME_KEY = 'loginTime'
-export const USER_INFO_REFRESH_KEY = 'userInfoRefresh'
-export const WECHAT_MEMBER_STATUS_KEY = 'wechatMemberStatus'
+export {
+  AUTH_TOKEN_KEY,
+  HAS_AUTH_KEY,
+  LOGIN_TIME_KEY,
+  MOBILE_KEY,
+  USER_INFO_KEY,
+  USER_INFO_REFRESH_KEY,
+  WECHAT_MEMBER_STATUS_KEY,
+  accountKeyOf,
+  isLoggedInRecord,
+  readStoredUser,
+  readToken,
+  readUserId,
+} from './storedLogin'
 
 // ---------------------------------------------------------------- events
 
@@ -76,32 +94,6 @@ export interface MobileConflictPayload {
   bound_mobile_masked?: string
   current_mobile_masked?: string
   [field: string]: unknown
-}
-
-// ---------------------------------------------------------------- identity, read from storage at every call
-
-/** Logged in: an object whose `id` is set (not 0, not empty). */
-export function isLoggedInRecord(record: unknown): record is UserInfo {
-  return !!record && typeof record === 'object' && !Array.isArray(record) && !!(record as UserInfo).id
-}
-
-/** The stored user's id as text; "" when nobody is logged in. */
-export function readUserId(storage: Pick<StorageApi, 'getStorageSync'>): string {
-  const record = storage.getStorageSync(USER_INFO_KEY)
-  return isLoggedInRecord(record) ? String(record.id) : ''
-}
-
-/** The stored `authToken`, else the stored record's `token`; "" when neither. Writes nothing. */
-export function readToken(storage: Pick<StorageApi, 'getStorageSync'>): string {
-  const token = storage.getStorageSync(AUTH_TOKEN_KEY)
-  if (token) return String(token)
-  const record = storage.getStorageSync(USER_INFO_KEY)
-  return record && typeof record === 'object' && record.token ? String(record.token) : ''
-}
-
-/** User id, a colon and the token: the account key that asynchronous work compares around a wait. */
-export function accountKeyOf(storage: Pick<StorageApi, 'getStorageSync'>): string {
-  return `${readUserId(storage)}:${readToken(storage)}`
 }
 
 /**

@@ -3,7 +3,7 @@
 // the clipboard; a text that waits (signed out, guide blocking, offline, dialog open) stays.
 import { ROUTES, routeUrl } from '@/app/routes'
 import type { MainContext } from '@/context'
-import type { UserInfo } from '@/context/services'
+import type { ClipboardCommands, UserInfo } from '@/context/services'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { BIND_SUCCESS_MESSAGE, USER_INFO_KEY } from '@/utils/auth'
 import { ensureNetworkAvailable as ensureNetworkAvailableOn } from '@/utils/networkStatus'
@@ -62,27 +62,7 @@ export const courseVideoUrl = (videoId: string) =>
   routeUrl(ROUTES.videoExp, { video_id: videoId, course_name: '', video_url: '' })
 export const paymentAppUrl = (goodsId: string) => routeUrl(ROUTES.paymentApp, { product_id: goodsId })
 
-export interface ClipboardCommands {
-  /** The clipboard as text; "" when empty or unreadable. Never rejects. */
-  getClipboardText(): Promise<string>
-  /** Writes without the system notice; failures are logged only. */
-  setClipboardText(text?: string): Promise<void>
-  clearClipboard(): Promise<void>
-  /** Reads and dispatches the clipboard; true when it found a replay token or a marker. */
-  handleClipboardContent(): Promise<boolean>
-  processClipboardContent(text: string): void
-  parseReplayToken(token: string): Promise<void>
-  showCourseDialog(text: string): Promise<void>
-  showGoodsDialog(text: string): Promise<void>
-  showBindDialog(text: string): Promise<void>
-  parseShareText(text: string): Promise<void>
-  parseGoodsText(text: string): Promise<void>
-  parseBindText(text: string): Promise<void>
-  goToVideoDetailByVideoId(videoId: unknown): void
-  goToOrderGoodsDetail(goodsId: unknown): void
-  /** Registers the app's clipboard and replay-token listeners once; answers the removal. */
-  installListeners(): () => void
-}
+export type { ClipboardCommands }
 
 export function createClipboardCommands(ctx: MainContext): ClipboardCommands {
   const { storage, shell, ui, clipboard, events } = ctx.platform

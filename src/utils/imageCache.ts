@@ -1,4 +1,5 @@
 // Remote list images, downloaded once and shown from saved files afterwards.
+import type { CachedImageHandle, ImageCache } from '@/context/services'
 import type { Platform } from '@/platform/types'
 
 export const IMAGE_CACHE_INDEX_KEY = 'qw_image_cache_index'
@@ -28,20 +29,7 @@ export interface ImageCacheEntry {
   savedAt: number
 }
 
-export interface CachedImageHandle {
-  /** The path to show: the saved file, the temporary file, or the address when it is not cached. */
-  promise: Promise<string>
-  release(): void
-}
-
-export interface ImageCache {
-  acquireCachedImage(address: string): CachedImageHandle
-  /** The path to show for a fresh entry, else "". */
-  getCachedImagePath(address: string): string
-  /** Removes the entry and its file, only when the entry still points to `path`. */
-  dropCacheEntry(address: string, path: string): void
-  saveCacheIndex(): void
-}
+export type { CachedImageHandle, ImageCache }
 
 /** Only http(s) addresses are cached; empty sources and local files are shown as they are. */
 export function isCacheableImage(src: string): boolean {

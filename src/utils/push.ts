@@ -3,8 +3,8 @@
 // (`createPushIntents`). A target that cannot open yet waits as the pending course notice.
 import { ROUTES, routeUrl } from '@/app/routes'
 import type { AppContext, MainContext } from '@/context'
-import type { PushBinding } from '@/context/services'
-import type { PushMessage, SystemInfo, Unsubscribe } from '@/platform/types'
+import type { CallListener, PushBinding, PushIntents, PushPayload, PushTarget, PushType } from '@/context/services'
+import type { PushMessage, SystemInfo } from '@/platform/types'
 import { readToken, readUserId } from '@/utils/auth'
 import { createPendingIntents } from '@/utils/bindGuide/routing'
 import { hasPrivacyConsent } from '@/utils/account/privacy'
@@ -55,22 +55,7 @@ const NUMERIC_FIELDS = ['live_id', 'delivery_course_id', 'video_id', 'is_free'] 
 
 // ---------------------------------------------------------------- payloads and routes
 
-export type PushType = 'course_notice' | 'tencent_live_reminder' | 'incoming_call' | 'cancel_call'
-export type PushTarget = 'live_detail' | 'video_list' | 'video_detail' | 'tencent_live_detail'
-
-/** The navigation intent of a push message or a launch link. */
-export interface PushPayload {
-  type?: PushType | string
-  target?: PushTarget | string
-  live_id?: number | string
-  is_free?: number | string
-  delivery_course_id?: number | string
-  video_id?: number | string
-  call_id?: string
-  title?: string
-  content?: string
-  [field: string]: unknown
-}
+export type { CallListener, PushIntents, PushPayload, PushTarget, PushType }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value)
@@ -298,23 +283,6 @@ export function createPushBinding(ctx: AppContext): PushBinding {
 }
 
 // ---------------------------------------------------------------- messages and launch links (main context)
-
-export type CallListener = (payload: PushPayload) => void
-
-export interface PushIntents {
-  /** After consent, once per run: the permission check, the message listener, the stored user's binding. */
-  initPush(): void
-  /** Opens the waiting target when nothing is in the way; true when its navigation started. */
-  resumePendingCourseNotice(): boolean
-  openSchemeTarget(payload: PushPayload, attempt?: number): boolean
-  /** Reads and follows the launch arguments; resolves 100 ms after the call. */
-  handleLaunchArguments(): Promise<void>
-  /** Forgets the last launch link, so the same link is followed again (new intent, hide). */
-  resetSchemeDedupe(): void
-  clearAppBadge(): void
-  onIncomingCall(fn: CallListener): Unsubscribe
-  onCancelCall(fn: CallListener): Unsubscribe
-}
 
 export function createPushIntents(ctx: MainContext): PushIntents {
   const { platform } = ctx

@@ -1,7 +1,7 @@
 // Redeems the waiting replay token for a replay id and opens the native replay player on it.
 import { ROUTES, routeUrl } from '@/app/routes'
 import type { MainContext } from '@/context'
-import type { ApiError } from '@/context/services'
+import type { ApiError, ReplayIntent } from '@/context/services'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { isLoggedInRecord, USER_INFO_KEY } from '@/utils/auth'
 import { PENDING_REPLAY_TOKEN_KEY } from '@/utils/bindGuide/routing'
@@ -56,21 +56,7 @@ export const replayPlayUrl = (replayId: string) => routeUrl(ROUTES.liveReplayPla
  */
 const isRefusal = (err: unknown) => typeof (err as ApiError | null)?.dm_error === 'number'
 
-export interface ReplayIntent {
-  /**
-   * True when the replay player opened or a redemption is already in flight; false otherwise.
-   * Never rejects. The token stays unless the server refused it or answered without a replay id,
-   * or it failed at the transport for the `REPLAY_RETRY_LIMIT`th time or a day after its first failure.
-   */
-  redeemPendingReplayToken(): Promise<boolean>
-  /** The waiting token failed before and is kept for a retry: a retry that fails changes no page. */
-  hasFailedRedemption(): boolean
-  /**
-   * The app's listener of `resumePendingReplayToken`: waits while the guide holds the account,
-   * else redeems, and opens the beginner-camp tab when nothing was redeemed and no guide blocks.
-   */
-  resumePendingReplayToken(): Promise<void>
-}
+export type { ReplayIntent }
 
 export function createReplayIntent(ctx: MainContext): ReplayIntent {
   const { storage, shell } = ctx.platform

@@ -1,7 +1,7 @@
 // Screen-capture protection of one page context: the user's right to capture, the platform's
 // capture switch (one for the whole app), the iOS screenshot toast and the iOS recording watch.
 import type { AppContext } from '@/context'
-import type { UserInfo } from '@/context/services'
+import type { RecordingCallback, ScreenCapturePermission, ScreenProtection, UserInfo } from '@/context/services'
 import type { PlatformFailure } from '@/platform/types'
 import { USER_INFO_KEY } from '@/utils/auth'
 
@@ -16,40 +16,7 @@ export const PERMISSION_MAX_AGE_MS = 30000
 export const SCREEN_LOG_TAG = '[ScreenProtect]'
 const RECORDING_READ_ACTION = 'APP查询录屏状态(iOS)'
 
-/** Payload of `screenCapturePermissionChanged`. */
-export interface ScreenCapturePermission {
-  /** The record's `record_permission` as a number equals 1. */
-  allowed: boolean
-  /** The record's `id` as text; "" without a record or an id. */
-  userId: string
-}
-
-export type RecordingCallback = (recording: boolean) => void
-
-export interface ScreenProtection {
-  /** Emits `screenCapturePermissionChanged` for the record (or nobody) and answers `allowed`. */
-  publishCapturePermission(record: unknown): boolean
-  /** The right from a user record at most 30000 ms old; single flight; never rejects. */
-  resolveCapturePermission(): Promise<boolean>
-  /** A protected page was shown: blocks capture (and on iOS warns after screenshots) unless allowed. */
-  enableScreenProtection(): Promise<boolean>
-  /** A protected page was hidden or unloaded: capture is allowed again. */
-  disableScreenProtection(): Promise<void>
-  /** The platform's capture switch; resolves even when the platform refuses or lacks it. */
-  setCaptureAllowed(enable: boolean): Promise<void>
-  stopScreenshotToast(): void
-  /**
-   * iOS: reports to the callback whether the screen is being recorded while capture is not allowed,
-   * reading at once and every 2000 ms. One watch per context: a newer one replaces the older.
-   */
-  watchScreenRecording(callback: RecordingCallback): Promise<void>
-  /**
-   * Stops the watch, telling its callback false. Given a callback, stops only when that callback's
-   * watch is the latest one asked for, so that a page leaving never ends the watch of another.
-   */
-  unwatchScreenRecording(callback?: RecordingCallback): void
-  pollScreenRecording(): void
-}
+export type { RecordingCallback, ScreenCapturePermission, ScreenProtection }
 
 /** The right and the user id a user record grants; nothing grants nothing. */
 export function capturePermissionOf(record: unknown): ScreenCapturePermission {

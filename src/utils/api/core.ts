@@ -12,7 +12,7 @@ import type {
 } from '@/context/services'
 import type { HttpResponse, PlatformFailure, RequestTask } from '@/platform/types'
 import type { Env } from '../env'
-import { USER_INFO_KEY } from '../auth'
+import { USER_INFO_KEY } from '../storedLogin'
 import { hasPrivacyConsent } from '../account/privacy'
 import { stripQuery } from '../../lib/redact'
 
