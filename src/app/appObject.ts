@@ -1,7 +1,7 @@
 // The app object: launch, show, hide and error handling in their fixed order, the consent-gated
 // start of the services, and the methods other page contexts call through getApp().
 import { ROUTES, routeUrl } from '@/app/routes'
-import type { MainContext } from '@/context'
+import type { MainContext } from '@/context/types'
 import type { UserInfo } from '@/context/services'
 import type { AppInstance, LaunchOptions, NetworkStatus, Unsubscribe } from '@/platform/types'
 import { USER_INFO_KEY, DIAGNOSTICS_AUTH_CHANGED } from '@/utils/auth'

@@ -11,6 +11,7 @@ import type {
   RequestTask,
   Unsubscribe,
 } from '@/platform/types'
+import type { GuideCompleteResponse } from '@/utils/bindGuide/validators'
 import type { CoreEnv } from '@/utils/env'
 
 export type UserInfo = Record<string, any> & {
@@ -299,6 +300,89 @@ export interface ImageCache {
   saveCacheIndex(): void
 }
 
+// ---------------------------------------------------------------- routing after a sign-in (main context)
+
+/** One element of GET /talk-fun/get-live-list, as far as it is read here. */
+export interface LiveListItem {
+  video_type?: string
+  video_url?: string
+  playback_video_url?: string
+  playbackVideoUrl?: string
+  playback_status?: string
+  playbackStatus?: string
+  playback_generating_hint?: string
+  playbackGeneratingHint?: string
+  course_id?: number | string
+  live_id?: number | string
+  live_type?: string
+  /** 1 upcoming, 2 live now, 3 ended; absent counts as 0 */
+  liveStatus?: number | string
+  /** Unix seconds */
+  start_time?: number | string
+  is_free?: number | string | boolean
+  [field: string]: unknown
+}
+
+export type RoutingUser = UserInfo & { has_live?: boolean }
+
+export interface RouteAfterLoginOptions {
+  /** Ask the server even when a sign-in page or an active guide is on the way. */
+  forceStatus?: boolean
+  /** Only decide whether the caller may go on; navigate only into the guide. */
+  checkOnly?: boolean
+  /** Accepted from callers and not read: the live entry always navigates over the course list. */
+  navigationMethod?: string
+}
+
+export interface LiveEntryOptions {
+  /** "redirectTo" replaces the current page; anything else navigates to. */
+  navigationMethod?: string
+}
+
+export interface OpenLiveItemOptions extends LiveEntryOptions {
+  /** False: the caller's context is gone and nothing must happen. */
+  canNavigate?: () => boolean
+  /** Asked before a native live room opens; false cancels. */
+  beforeTencentEnter?: () => boolean | Promise<boolean>
+}
+
+export interface PendingIntents {
+  savePendingCourseNotice(payload: unknown): void
+  getPendingCourseNotice(): Record<string, unknown> | null
+  clearPendingCourseNotice(): void
+  hasPendingCourseNotice(): boolean
+  hasPendingReplayToken(): boolean
+  getPendingReplayToken(): string
+  clearPendingReplayToken(): void
+  hasPendingIntent(): boolean
+}
+
+export interface AfterLoginRouting extends PendingIntents {
+  routeAfterLogin(user: RoutingUser | null | undefined, options?: RouteAfterLoginOptions): Promise<boolean>
+  resumePendingIntent(user: RoutingUser | null | undefined): Promise<boolean>
+  enterLiveAfterLogin(user: RoutingUser | null | undefined, options?: LiveEntryOptions): Promise<boolean>
+  openLiveItem(item: LiveListItem, options?: OpenLiveItemOptions): Promise<boolean>
+  submitGuideQuestionsAndContinue(userId: string | number): Promise<GuideCompleteResponse>
+}
+
+export interface ContinueAfterLoginOptions {
+  /** The page's own leave step; by default the sign-in entry page's. */
+  leave?: () => void
+}
+
+export interface AfterLoginRouter extends AfterLoginRouting {
+  /**
+   * After `saveLogin`: refresh the user, then route with `forceStatus`. When the routing does not
+   * take over, the agreement versions are committed and the page leaves 1000 ms later.
+   */
+  continueAfterLogin(options?: ContinueAfterLoginOptions): Promise<void>
+  getPlaybackStatus(item: LiveListItem): string
+  getPlaybackVideoUrl(item: LiveListItem): string
+  getPlaybackGeneratingHint(item: LiveListItem): string
+  isPlaybackGenerating(item: LiveListItem): boolean
+  isPlaybackReady(item: LiveListItem): boolean
+}
+
 // ---------------------------------------------------------------- what every context carries
 
 /**
@@ -320,6 +404,8 @@ export interface CoreServices {
   push: PushBinding
   ai: AiAssistantHooks
   screen: ScreenProtection
+  /** The guide engine, as the request core and the login state see it. */
+  guide: Omit<GuideHooks, 'clearGuideSession'>
 }
 
 export type { HttpRequestOptions }

@@ -3,12 +3,18 @@
 import type { PagesConfig } from '@/app.config'
 import type { Endpoints } from '@/utils/api/endpoints'
 import type { GuideEngine } from '@/utils/bindGuide/model'
-import type { AfterLoginRouter } from '@/utils/afterLogin'
 import type { Attribution } from '@/utils/appAttribution'
 import type { Env, NativeEnv } from '@/utils/env'
 import type { Reporter } from '@/utils/report'
 import type { Upgrade } from '@/utils/upgrade'
-import type { ClipboardCommands, CoreServices, ImageCache, PushIntents, ReplayIntent } from './services'
+import type {
+  AfterLoginRouter,
+  ClipboardCommands,
+  CoreServices,
+  ImageCache,
+  PushIntents,
+  ReplayIntent,
+} from './services'
 
 /**
  * The core services one page context carries. The main pages share one; every native page gets

@@ -1,7 +1,7 @@
 // The after-login routing of the main context, and the common tail of every sign-in page.
 import { ROUTES, routeUrl } from '@/app/routes'
-import type { MainContext } from '@/context'
-import type { UserInfo } from '@/context/services'
+import type { MainContext } from '@/context/types'
+import type { AfterLoginRouter, ContinueAfterLoginOptions, UserInfo } from '@/context/services'
 import { USER_INFO_KEY } from '@/utils/auth'
 import {
   createAfterLoginRouting,
@@ -15,12 +15,9 @@ import {
 /** Time a sign-in page stays after a sign-in that the routing did not take over. */
 export const LEAVE_DELAY_MS = 1000
 
-export interface ContinueAfterLoginOptions {
-  /** The page's own leave step; by default the sign-in entry page's. */
-  leave?: () => void
-}
+export type { AfterLoginRouter, ContinueAfterLoginOptions }
 
-export function createAfterLoginRouter(ctx: MainContext) {
+export function createAfterLoginRouter(ctx: MainContext): AfterLoginRouter {
   const { shell, storage } = ctx.platform
   // Read when the routing runs: the clipboard service is wired after the router.
   const routing = createAfterLoginRouting(ctx, { getClipboardText: () => ctx.clipboard.getClipboardText() })
@@ -68,5 +65,3 @@ export function createAfterLoginRouter(ctx: MainContext) {
     isPlaybackReady,
   }
 }
-
-export type AfterLoginRouter = ReturnType<typeof createAfterLoginRouter>

@@ -1,7 +1,7 @@
 // The device identity of one page context: the Android OAID with bounded attempts, and the install
 // headers. Both only on Android with the user's consent.
 import { randomBytes } from '@noble/hashes/utils.js'
-import type { AppContext } from '@/context'
+import type { AppContext } from '@/context/types'
 import type { DeviceIdentity, NativePackage } from '@/context/services'
 import { hasPrivacyConsent } from './account/privacy'
 

@@ -1,7 +1,7 @@
 // The stored login: who is signed in, the token, the refresh of the user record, sign-in prompts,
 // WeChat binding and the WeChat-member status. One instance per page context; storage is shared.
 import { ROUTES, routeUrl } from '@/app/routes'
-import type { AppContext } from '@/context'
+import type { AppContext } from '@/context/types'
 import type { ApiError, LoginState, UserInfo } from '@/context/services'
 import type { PlatformFailure } from '@/platform/types'
 import { redact } from '@/lib/redact'

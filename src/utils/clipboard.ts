@@ -2,7 +2,7 @@
 // goods share text or an account-binding text into its action. A command is consumed by clearing
 // the clipboard; a text that waits (signed out, guide blocking, offline, dialog open) stays.
 import { ROUTES, routeUrl } from '@/app/routes'
-import type { MainContext } from '@/context'
+import type { MainContext } from '@/context/types'
 import type { ClipboardCommands, UserInfo } from '@/context/services'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { BIND_SUCCESS_MESSAGE, USER_INFO_KEY } from '@/utils/auth'

@@ -3,7 +3,7 @@
 // plug-in's foreground flag, the stall detector, the shake prompt and the entry's hooks. The bundle
 // upload plugs in through `setDiagnosticUploader`.
 import type { App } from 'vue'
-import type { AppContext } from '@/context'
+import type { AppContext } from '@/context/types'
 import type { DiagnosticsLog } from '@/context/services'
 import type { NativeDiagnosticsPlugin } from '@/platform/types'
 import { USER_INFO_KEY } from './auth'

@@ -3,7 +3,7 @@
 // redirect and the floating-tool page guard; plus the discover target check that the live room
 // runs in its own context.
 import { ROUTE_FOLDERS, ROUTES, routeUrl } from '@/app/routes'
-import type { AppContext, MainContext } from '@/context'
+import type { AppContext, MainContext } from '@/context/types'
 import type { NavInterceptor, NavKind, PlatformFailure, ShellApi } from '@/platform/types'
 import { endpointsFor, type ListPage, type ServerRecord, type WechatMemberReply } from '@/utils/api/endpoints'
 import { ACCOUNT_CHANGED_MESSAGE, USER_INFO_KEY, isLoggedInRecord } from '@/utils/auth'

@@ -2,7 +2,7 @@
 // `createPushBinding`; the main context alone listens for messages and follows launch links
 // (`createPushIntents`). A target that cannot open yet waits as the pending course notice.
 import { ROUTES, routeUrl } from '@/app/routes'
-import type { AppContext, MainContext } from '@/context'
+import type { AppContext, MainContext } from '@/context/types'
 import type { CallListener, PushBinding, PushIntents, PushPayload, PushTarget, PushType } from '@/context/services'
 import type { PushMessage, SystemInfo } from '@/platform/types'
 import { readToken, readUserId } from '@/utils/auth'

@@ -1,6 +1,6 @@
 // Redeems the waiting replay token for a replay id and opens the native replay player on it.
 import { ROUTES, routeUrl } from '@/app/routes'
-import type { MainContext } from '@/context'
+import type { MainContext } from '@/context/types'
 import type { ApiError, ReplayIntent } from '@/context/services'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { isLoggedInRecord, USER_INFO_KEY } from '@/utils/auth'

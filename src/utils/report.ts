@@ -1,7 +1,7 @@
 // Analytics events: each is assembled with the app, device, network, user and page context, logged,
 // handed to the platform's statistics reporter and posted to the API host. Fire and forget: every
 // call resolves with nothing and no failure reaches the caller.
-import type { AppContext } from '@/context'
+import type { CoreServices } from '@/context/services'
 import type { AppBaseInfo } from '@/platform/types'
 import { hasPrivacyConsent } from './account/privacy'
 import { redact } from '../lib/redact'
@@ -137,7 +137,7 @@ function attempt<T>(read: () => T, fallback: T): T {
   }
 }
 
-export function createReporter(ctx: AppContext) {
+export function createReporter(ctx: Pick<CoreServices, 'platform' | 'settings' | 'env' | 'auth' | 'api'>) {
   const { platform } = ctx
   const { device } = platform
 

@@ -1,6 +1,6 @@
 // The upgrade check (silent at launch, loud from the person center) and the agreement versions,
 // both fed by GET /app-info/get-version-info.
-import type { AppContext } from '@/context'
+import type { CoreServices } from '@/context/services'
 import { decideUpgradePrompt, hostOf, isAllowedDownloadUrl, isFlagOn, type VersionCode } from '../lib/version'
 import { redact, redactUrl } from '../lib/redact'
 
@@ -77,7 +77,7 @@ function jsonOf(value: unknown): string {
   }
 }
 
-export function createUpgrade(ctx: AppContext) {
+export function createUpgrade(ctx: Pick<CoreServices, 'platform' | 'settings' | 'env' | 'api'>) {
   const { platform, settings, env } = ctx
   const { storage, ui, system } = platform
 

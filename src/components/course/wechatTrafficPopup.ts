@@ -2,7 +2,7 @@
 // WechatTrafficPopup.vue). Its counts live as long as the page: the server's `showCount` caps how
 // often it shows (0 once, -1 no cap).
 import { reactive } from 'vue'
-import type { MainContext } from '@/context'
+import type { MainContext } from '@/context/types'
 
 export const TRAFFIC_INFO_PATH = '/app-info/get-app-traffic-info'
 export const SHOW_EVENT = 'show_wechat_traffic_popup'

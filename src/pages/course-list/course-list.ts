@@ -3,7 +3,7 @@
 // and what the course cards show: the course records, the search and chip filter, the progress.
 import { ROUTES, routeUrl } from '@/app/routes'
 import { computed, reactive } from 'vue'
-import type { MainContext } from '@/context'
+import type { MainContext } from '@/context/types'
 import type { UserInfo } from '@/context/services'
 import type { ShortcutItem } from '@/components/Shortcut.vue'
 import type { BannerItem } from '@/components/Banner.vue'

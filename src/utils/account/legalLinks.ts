@@ -1,6 +1,6 @@
 // The versioned addresses of the user service agreement and the privacy policy, built at each use
 // so they carry the versions stored at that moment.
-import type { AppContext } from '@/context'
+import type { AppContext } from '@/context/types'
 import { openExternalUrl } from './privacy'
 
 export const USER_AGREEMENT_VERSION_KEY = 'version_user_new'

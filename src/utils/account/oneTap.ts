@@ -1,6 +1,6 @@
 // The carrier one-tap number check: the service shows its own sheet and answers a token pair that
 // the server turns into a login or a phone binding. The app never sees the number.
-import type { AppContext } from '@/context'
+import type { AppContext } from '@/context/types'
 import type { UniverifyManager } from '@/platform/types'
 import { buildPrivacyPolicyUrl, buildServiceAgreementUrl } from './legalLinks'
 

@@ -2,7 +2,7 @@
 // hands out at launch, kept on the app object in memory only; nothing of them is built in.
 import { cbc } from '@noble/ciphers/aes.js'
 import { utf8ToBytes } from '@noble/ciphers/utils.js'
-import type { AppContext } from '@/context'
+import type { AppContext } from '@/context/types'
 
 export const MSG_LOGIN_CIPHER_UNAVAILABLE = '登录加密配置获取失败，请检查网络后重试'
 

@@ -2,9 +2,9 @@
 // and `apiGet` / `apiPost` with the envelope and failure rules. Each page context has its own.
 import { ROUTES, routeUrl } from '@/app/routes'
 import { randomBytes } from '@noble/hashes/utils.js'
-import type { AppContext } from '@/context'
 import type {
   ApiError as ApiErrorShape,
+  CoreServices,
   RequestCore,
   RequestHandle,
   RequestOptions,
@@ -278,7 +278,9 @@ export function failureError(err: unknown, options: RequestOptions, method: 'GET
 
 // ---------------------------------------------------------------- the core of one context
 
-export function createRequestCore(ctx: AppContext): RequestCore {
+export function createRequestCore(
+  ctx: Pick<CoreServices, 'platform' | 'env' | 'auth' | 'push' | 'deviceHeaders' | 'guide'>,
+): RequestCore {
   const BASE_URL = ctx.env.getBaseUrl('/api')
   console.log('BASE_URL', BASE_URL)
 

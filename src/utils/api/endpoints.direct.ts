@@ -1,11 +1,10 @@
 // The requests that call `sendRequest` themselves, with rules of their own: the carrier one-tap
 // login token and the web order. Their transport failures reach the caller as the platform
 // reported them.
-import type { AppContext } from '@/context'
-import type { SendRequestOptions, UserInfo } from '@/context/services'
+import type { CoreServices, SendRequestOptions, UserInfo } from '@/context/services'
 import type { HttpResponse, PlatformFailure } from '@/platform/types'
 import { ApiError, MESSAGES, REQUEST_TIMEOUT_MS } from './core'
-import type { Fields } from './endpoints'
+import type { Fields } from './records'
 
 export const MSG_ONE_TAP_FAILED = '一键登录失败'
 export const MSG_ORDER_FAILED = '创建订单失败'
@@ -47,7 +46,7 @@ const isSet = (value: unknown) => value !== undefined && value !== null && value
  * core add the rest. `decide` reads a reply and throws an `ApiError` to reject.
  */
 export function postDirect<T>(
-  ctx: AppContext,
+  ctx: Pick<CoreServices, 'api'>,
   path: string,
   body: Fields,
   decide: (res: HttpResponse) => T,
@@ -85,7 +84,7 @@ function replyOf(res: HttpResponse): DirectReply {
   return typeof res.data === 'object' ? (res.data as DirectReply) : {}
 }
 
-export function createDirectRequests(ctx: AppContext, withAppVersion: <T extends Fields>(params?: T) => T) {
+export function createDirectRequests(ctx: Pick<CoreServices, 'api'>, withAppVersion: <T extends Fields>(params?: T) => T) {
   function fetchUniverifyLoginToken(params: UniverifyLoginParams = {}): Promise<UserInfo> {
     const body = {
       ...withAppVersion(),

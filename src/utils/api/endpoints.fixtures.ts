@@ -1,5 +1,5 @@
 // Shared by the endpoint tests: a context over the memory platform, signed in on Android with consent.
-import type { AppContext } from '@/context'
+import type { AppContext } from '@/context/types'
 import { createTestContext, flushPromises, makeUser } from '@/test'
 import { AUTH_TOKEN_KEY, USER_INFO_KEY } from '../auth'
 import { PRIVACY_ACCEPTED_KEY } from '../account/privacy'

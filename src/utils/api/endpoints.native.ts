@@ -1,10 +1,9 @@
 // The wrappers only native pages carry, and which wrappers each native page context gets.
 import { ROUTES } from '@/app/routes'
-import type { AppContext } from '@/context'
-import type { ApiError, RequestHandle, RequestOptions } from '@/context/services'
+import type { ApiError, CoreServices, RequestHandle, RequestOptions } from '@/context/services'
 import type { PlatformFailure } from '@/platform/types'
 import { buildDefaultHeaders, REQUEST_TIMEOUT_MS } from './core'
-import type { Endpoints, Fields, ListPage, MainWrappers, ServerRecord } from './endpoints'
+import type { Fields, ListPage, ServerRecord } from './records'
 
 export const TELEMETRY_PATH = '/telemetry/ingest'
 export const TELEMETRY_FAILED_PREFIX = 'telemetry ingest failed: '
@@ -49,10 +48,9 @@ export const NATIVE_SETS = {
     'postTelemetryIngest',
     'sendLiveMessage',
   ],
-} as const satisfies Record<string, readonly (keyof MainWrappers | keyof NativeWrappers)[]>
+} as const
 
 export type NativeOwner = keyof typeof NATIVE_SETS
-type NativeWrappers = ReturnType<typeof createNativeWrappers>
 
 export function isNativeOwner(route: string): route is NativeOwner {
   return Object.hasOwn(NATIVE_SETS, route)
@@ -75,7 +73,7 @@ export interface VideoDetail extends ServerRecord {
 /** Hands the caller the operation that abandons the upload (the live room runs them on close). */
 export type TelemetryCancelSink = (cancel: () => void) => void
 
-export function createNativeWrappers(ctx: AppContext) {
+export function createNativeWrappers(ctx: Pick<CoreServices, 'api' | 'env' | 'auth'>) {
   const get = <T>(path: string, params: Fields = {}) => ctx.api.apiGet<T>(path, params)
   const post = <T>(path: string, body: Fields = {}, options?: RequestOptions) =>
     ctx.api.apiPost<T>(path, body, options)
@@ -149,11 +147,4 @@ export function createNativeWrappers(ctx: AppContext) {
     sendFeedback: (params: Fields) => get<unknown>('/users/feed-back', params),
     postTelemetryIngest,
   }
-}
-
-export function buildNativeSet(owner: string, all: MainWrappers & NativeWrappers): Endpoints {
-  if (!isNativeOwner(owner)) throw new Error(`the native page "${owner}" carries no endpoint wrappers`)
-  const set: Record<string, unknown> = { scope: owner }
-  for (const key of NATIVE_SETS[owner]) set[key] = all[key]
-  return set as Endpoints
 }

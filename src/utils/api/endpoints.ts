@@ -1,15 +1,13 @@
 // The named endpoints that more than one page uses. Each page context builds its own set: the main
 // pages one, each native page the set its route carries (endpoints.native.ts).
 import { ROUTES, routeUrl } from '@/app/routes'
-import type { AppContext, MainContext, NativeContext } from '@/context'
-import type { RequestOptions, UserInfo } from '@/context/services'
+import type { CoreServices, RequestOptions, UserInfo } from '@/context/services'
 import { createDirectRequests } from './endpoints.direct'
-import { buildNativeSet, createNativeWrappers, NATIVE_SETS, type NativeOwner } from './endpoints.native'
+import { createNativeWrappers, isNativeOwner, NATIVE_SETS, type NativeOwner } from './endpoints.native'
+import type { Fields, ListPage, ServerRecord } from './records'
 import { messageOf } from '@/lib/errorMessage'
 
-/** A server record whose fields belong to the pages that read them. */
-export type ServerRecord = Record<string, any>
-export type Fields = Record<string, unknown>
+export type { Fields, ListPage, ServerRecord }
 
 /** The fields the sign-in pages give to the token endpoints. */
 export interface LoginTokenParams extends Fields {
@@ -20,12 +18,6 @@ export interface LoginTokenParams extends Fields {
   channel?: string
   mobile?: string
   apple_id?: string
-}
-
-export interface ListPage<T = ServerRecord> {
-  list: T[]
-  total?: number | string
-  [field: string]: unknown
 }
 
 export interface ToolMenuItem extends ServerRecord {
@@ -68,7 +60,7 @@ export function isAppVersionForm(version: string): boolean {
   return VERSION_FORM.test(version)
 }
 
-function createMainWrappers(ctx: AppContext) {
+function createMainWrappers(ctx: Pick<CoreServices, 'api' | 'env' | 'auth' | 'platform'>) {
   const get = <T>(path: string, params: Fields = {}, options?: RequestOptions) =>
     ctx.api.apiGet<T>(path, params, options)
   const post = <T>(path: string, body: Fields = {}, options?: RequestOptions) =>
@@ -254,10 +246,22 @@ export type Endpoints = MainEndpoints | ReplayPlayEndpoints | VideoExpEndpoints 
 
 export type { NativeOwner }
 
-export function createEndpoints(ctx: MainContext): MainEndpoints
-export function createEndpoints(ctx: NativeContext): NativeEndpoints
-export function createEndpoints(ctx: AppContext): Endpoints
-export function createEndpoints(ctx: AppContext): Endpoints {
+// Every name a native page's set lists is a wrapper of one of the two kinds.
+const nativeSets: Record<NativeOwner, readonly (keyof AllWrappers)[]> = NATIVE_SETS
+
+function buildNativeSet(owner: string, all: AllWrappers): Endpoints {
+  if (!isNativeOwner(owner)) throw new Error(`the native page "${owner}" carries no endpoint wrappers`)
+  const set: Record<string, unknown> = { scope: owner }
+  for (const key of nativeSets[owner]) set[key] = all[key]
+  return set as Endpoints
+}
+
+type EndpointDeps = Pick<CoreServices, 'kind' | 'owner' | 'api' | 'env' | 'auth' | 'platform'>
+
+export function createEndpoints(ctx: EndpointDeps & { kind: 'main' }): MainEndpoints
+export function createEndpoints(ctx: EndpointDeps & { kind: 'native' }): NativeEndpoints
+export function createEndpoints(ctx: EndpointDeps): Endpoints
+export function createEndpoints(ctx: EndpointDeps): Endpoints {
   const main = createMainWrappers(ctx)
   if (ctx.kind === 'main') return { scope: 'main', ...main }
   return buildNativeSet(ctx.owner, { ...main, ...createNativeWrappers(ctx) })
@@ -265,7 +269,7 @@ export function createEndpoints(ctx: AppContext): Endpoints {
 
 /** The context's set as the page expects it; a page in the wrong context is a wiring mistake. */
 export function endpointsFor<S extends EndpointScope>(
-  ctx: Pick<AppContext, 'endpoints'>,
+  ctx: { endpoints: Endpoints },
   scope: S,
 ): EndpointsOf<S> {
   if (ctx.endpoints.scope !== scope)

@@ -1,13 +1,22 @@
 // Where a signed-in learner goes next: the personal guide, a waiting intent (phone binding first
 // when needed), a clipboard command, a live room, or the beginner-camp tab. Also the guide-aware
 // live entry, the entry into one live-course item and the step after the guide's five questions.
-import type { MainContext } from '@/context'
-import type { ApiError, UserInfo } from '@/context/services'
+import type { MainContext } from '@/context/types'
+import type {
+  AfterLoginRouting,
+  ApiError,
+  ClipboardCommands,
+  LiveEntryOptions,
+  LiveListItem,
+  OpenLiveItemOptions,
+  PendingIntents,
+  RouteAfterLoginOptions,
+  RoutingUser,
+} from '@/context/services'
 import type { StorageApi } from '@/platform/types'
 import { ROUTE_FOLDERS, ROUTES, routeUrl } from '@/app/routes'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { isLoggedInRecord, readUserId, USER_INFO_KEY } from '@/utils/auth'
-import type { ClipboardCommands } from '@/utils/clipboard'
 import {
   ACCOUNT_CHANGED_MESSAGE,
   GUIDE_STATUS_INVALID_MESSAGE,
@@ -50,65 +59,20 @@ export const LIVE_CLICK_EVENT_NAME = '点击直播间'
 
 // ---------------------------------------------------------------- records and options
 
-/** One element of GET /talk-fun/get-live-list, as far as it is read here. */
-export interface LiveListItem {
-  video_type?: string
-  video_url?: string
-  playback_video_url?: string
-  playbackVideoUrl?: string
-  playback_status?: string
-  playbackStatus?: string
-  playback_generating_hint?: string
-  playbackGeneratingHint?: string
-  course_id?: number | string
-  live_id?: number | string
-  live_type?: string
-  /** 1 upcoming, 2 live now, 3 ended; absent counts as 0 */
-  liveStatus?: number | string
-  /** Unix seconds */
-  start_time?: number | string
-  is_free?: number | string | boolean
-  [field: string]: unknown
-}
-
 /** A push or launch-link target waiting for its page (the push module owns its fields). */
 export type PushPayload = Record<string, unknown>
 
-export type RoutingUser = UserInfo & { has_live?: boolean }
-
-export interface RouteAfterLoginOptions {
-  /** Ask the server even when a sign-in page or an active guide is on the way. */
-  forceStatus?: boolean
-  /** Only decide whether the caller may go on; navigate only into the guide. */
-  checkOnly?: boolean
-  /** Accepted from callers and not read: the live entry always navigates over the course list. */
-  navigationMethod?: string
-}
-
-export interface LiveEntryOptions {
-  /** "redirectTo" replaces the current page; anything else navigates to. */
-  navigationMethod?: string
-}
-
-export interface OpenLiveItemOptions extends LiveEntryOptions {
-  /** False: the caller's context is gone and nothing must happen. */
-  canNavigate?: () => boolean
-  /** Asked before a native live room opens; false cancels. */
-  beforeTencentEnter?: () => boolean | Promise<boolean>
+export type {
+  AfterLoginRouting,
+  LiveEntryOptions,
+  LiveListItem,
+  OpenLiveItemOptions,
+  PendingIntents,
+  RouteAfterLoginOptions,
+  RoutingUser,
 }
 
 // ---------------------------------------------------------------- waiting intents
-
-export interface PendingIntents {
-  savePendingCourseNotice(payload: unknown): void
-  getPendingCourseNotice(): PushPayload | null
-  clearPendingCourseNotice(): void
-  hasPendingCourseNotice(): boolean
-  hasPendingReplayToken(): boolean
-  getPendingReplayToken(): string
-  clearPendingReplayToken(): void
-  hasPendingIntent(): boolean
-}
 
 function isEmptyPayload(payload: unknown): boolean {
   if (payload === null || payload === undefined || payload === '') return true
@@ -191,14 +155,6 @@ export const liveDetailUrl = (item: LiveListItem) =>
   routeUrl(ROUTES.liveDetailIndex, { id: text(item.course_id), is_free: Number(item.is_free) ? 1 : 0 })
 
 // ---------------------------------------------------------------- the routing
-
-export interface AfterLoginRouting extends PendingIntents {
-  routeAfterLogin(user: RoutingUser | null | undefined, options?: RouteAfterLoginOptions): Promise<boolean>
-  resumePendingIntent(user: RoutingUser | null | undefined): Promise<boolean>
-  enterLiveAfterLogin(user: RoutingUser | null | undefined, options?: LiveEntryOptions): Promise<boolean>
-  openLiveItem(item: LiveListItem, options?: OpenLiveItemOptions): Promise<boolean>
-  submitGuideQuestionsAndContinue(userId: string | number): Promise<GuideCompleteResponse>
-}
 
 type UrlKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 

@@ -1,7 +1,7 @@
 // Course video records as the lesson players use them: the server's video record and its
 // normalised form, the study files, and the watch record with its times. The request helpers take
 // the page context, so each player page works over its own instances.
-import type { AppContext } from '@/context'
+import type { AppContext } from '@/context/types'
 import { USER_INFO_KEY } from '@/utils/auth'
 
 /** The data of GET /delivery-course/get-video-info; the fields the app reads. */

@@ -1,6 +1,6 @@
 // The AI assistant module's badge operations: the assistant's settings and the "AI" badge of the
 // discover tab. The assistant page and its address come with a later issue.
-import type { AppContext } from '@/context'
+import type { AppContext } from '@/context/types'
 import type { AiAssistantHooks } from '@/context/services'
 import { PAGES_CONFIG, type TabBarItem } from '@/app.config'
 

@@ -1,7 +1,7 @@
 // The one controller per app run that lays the offline or playback alert page over the current page.
 // It talks to the alert pages and the players only through app events on the shared bus.
 import { ROUTE_FOLDERS, ROUTES, routeUrl } from '@/app/routes'
-import type { AppContext } from '@/context'
+import type { AppContext } from '@/context/types'
 import type { EventBus, NetworkStatus, Platform } from '@/platform/types'
 
 export const NETWORK_ALERT_FOREGROUND = 'network-alert-foreground'

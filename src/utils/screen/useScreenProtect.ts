@@ -1,7 +1,7 @@
 // Screen protection as protected pages take part in it: the main pages' mixin and the native
 // pages' steps, each over the page context's own `screen` service.
 import { readonly, ref, type Ref } from 'vue'
-import { useContext } from '@/context'
+import { useContext } from '@/context/use'
 import { onHide, onShow, onUnload } from '@/platform/shell/hooks'
 
 /**

@@ -2,7 +2,7 @@
 // methods. Each method stores the login and hands over to the common after-login tail.
 import { ROUTES, routeUrl } from '@/app/routes'
 import { reactive } from 'vue'
-import type { MainContext } from '@/context'
+import type { MainContext } from '@/context/types'
 import type { UserInfo } from '@/context/services'
 import type { OAuthLoginResult, Platform } from '@/platform/types'
 import { endpointsFor } from '@/utils/api/endpoints'

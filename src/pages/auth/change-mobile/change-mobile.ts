@@ -3,7 +3,7 @@
 // that account, now carrying the mobile the learner had signed in with.
 import { ROUTES, routeUrl } from '@/app/routes'
 import { computed, reactive } from 'vue'
-import type { MainContext } from '@/context'
+import type { MainContext } from '@/context/types'
 import type { ApiError, UserInfo } from '@/context/services'
 import type { MobileConflictPayload } from '@/utils/auth'
 import { digitsOnly } from '@/lib/mobile'

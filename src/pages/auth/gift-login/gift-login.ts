@@ -1,7 +1,7 @@
 // The WeChat authorisation step of the gift page: bind WeChat, then phone binding for a learner
 // without a phone (unless abroad), otherwise the after-login routing.
 import { ROUTES, routeUrl } from '@/app/routes'
-import type { MainContext } from '@/context'
+import type { MainContext } from '@/context/types'
 import type { UserInfo } from '@/context/services'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { USER_INFO_KEY } from '@/utils/auth'

@@ -3,7 +3,7 @@
 // Every binding ends in the after-login routing.
 import { ROUTES, routeUrl } from '@/app/routes'
 import { computed, nextTick, reactive } from 'vue'
-import type { MainContext } from '@/context'
+import type { MainContext } from '@/context/types'
 import type { UserInfo } from '@/context/services'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { USER_INFO_KEY } from '@/utils/auth'
