@@ -13,7 +13,11 @@ const ROOT_IMPORTERS = new Set(['main.ts'])
  * to `Pick<CoreServices, ...>` of '@/context/services' (types.ts names what they build), and then
  * leaves this list: the last test fails while a listed file no longer imports the root.
  */
-const ROOT_TYPE_IMPORTS_PENDING = ['utils/appAttribution.ts', 'utils/bindGuide/engine.ts', 'utils/floatingTool.ts']
+const ROOT_TYPE_IMPORTS_PENDING = [
+  'utils/appAttribution.ts',
+  'utils/bindGuide/engine.ts',
+  'utils/floatingTool.ts',
+]
 
 // import x from '…', import type { x } from '…', export { x } from '…', import '…', import('…')
 const SPECIFIER =

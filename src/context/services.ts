@@ -300,6 +300,42 @@ export interface ImageCache {
   saveCacheIndex(): void
 }
 
+// ---------------------------------------------------------------- install attribution (main context)
+
+export type AttributionEventType = 'launch' | 'identify'
+
+export interface AttributionRecord {
+  schema_version: number
+  pkg: string
+  install_id: string
+  event_id: string
+  event_type: AttributionEventType
+  event_time: number
+  install_origin: string
+}
+
+/** One queued event; only `event` is sent, the identity fields stay in the app. */
+export interface AttributionEvent {
+  event: AttributionRecord
+  userId?: string
+  batchId?: string
+}
+
+export interface Attribution {
+  /** Installs the listeners once, then drains. Android only. */
+  initAttribution(): Promise<void>
+  setAttributionForeground(foreground: boolean): void
+  /** Loads the queue and queues this process's launch event; false without consent or off Android. */
+  ensureAttributionReady(): boolean
+  /** Drops everything, the stored queue included (consent withdrawn). */
+  resetAttribution(): void
+  enqueueAttributionEvent(type: AttributionEventType, time?: number): void
+  pruneAttributionQueue(): void
+  scheduleAttributionDrain(): void
+  drainAttributionQueue(): Promise<void>
+  sendAttributionEvent(item: AttributionEvent, oaid: string): void
+}
+
 // ---------------------------------------------------------------- routing after a sign-in (main context)
 
 /** One element of GET /talk-fun/get-live-list, as far as it is read here. */

@@ -3,12 +3,12 @@
 import type { PagesConfig } from '@/app.config'
 import type { Endpoints } from '@/utils/api/endpoints'
 import type { GuideEngine } from '@/utils/bindGuide/model'
-import type { Attribution } from '@/utils/appAttribution'
 import type { Env, NativeEnv } from '@/utils/env'
 import type { Reporter } from '@/utils/report'
 import type { Upgrade } from '@/utils/upgrade'
 import type {
   AfterLoginRouter,
+  Attribution,
   ClipboardCommands,
   CoreServices,
   ImageCache,

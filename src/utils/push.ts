@@ -3,7 +3,14 @@
 // (`createPushIntents`). A target that cannot open yet waits as the pending course notice.
 import { ROUTES, routeUrl } from '@/app/routes'
 import type { AppContext, MainContext } from '@/context/types'
-import type { CallListener, PushBinding, PushIntents, PushPayload, PushTarget, PushType } from '@/context/services'
+import type {
+  CallListener,
+  PushBinding,
+  PushIntents,
+  PushPayload,
+  PushTarget,
+  PushType,
+} from '@/context/services'
 import type { PushMessage, SystemInfo } from '@/platform/types'
 import { readToken, readUserId } from '@/utils/auth'
 import { createPendingIntents } from '@/utils/bindGuide/routing'

@@ -1,7 +1,12 @@
 // Screen-capture protection of one page context: the user's right to capture, the platform's
 // capture switch (one for the whole app), the iOS screenshot toast and the iOS recording watch.
 import type { AppContext } from '@/context/types'
-import type { RecordingCallback, ScreenCapturePermission, ScreenProtection, UserInfo } from '@/context/services'
+import type {
+  RecordingCallback,
+  ScreenCapturePermission,
+  ScreenProtection,
+  UserInfo,
+} from '@/context/services'
 import type { PlatformFailure } from '@/platform/types'
 import { USER_INFO_KEY } from '@/utils/auth'
 

@@ -2,36 +2,9 @@
 // person or an end-to-end test picks it.
 import { createApp, h, shallowReactive } from 'vue'
 import DeviceSheet from './DeviceSheet.vue'
+import type { DeviceOutcome, DeviceQuestion, DeviceTerms } from './overlayState'
 
-export interface DeviceOutcome<T> {
-  label: string
-  value: T
-  /** Answers only once the terms are ticked (the service's main button). */
-  needsTerms?: boolean
-}
-
-/** A terms line with a checkbox, as a carrier's sheet shows it: prefix, linked items, suffix. */
-export interface DeviceTerms {
-  prefix: string
-  suffix: string
-  items: Array<{ title: string; url: string }>
-  checked: boolean
-  /** The checkbox's size in px. */
-  checkBoxSize?: number
-}
-
-export interface DeviceQuestion<T> {
-  /** Which service asks, e.g. "oauth.weixin"; shown small and kept as data-service. */
-  service: string
-  title: string
-  message?: string
-  /** An image above the title; left out when it does not load. */
-  logo?: string
-  /** Covers the whole screen instead of rising from the bottom. */
-  fullScreen?: boolean
-  terms?: DeviceTerms
-  outcomes: Array<DeviceOutcome<T>>
-}
+export type { DeviceOutcome, DeviceQuestion, DeviceTerms }
 
 export type AskDevice = <T>(question: DeviceQuestion<T>) => Promise<T>
 

@@ -1,31 +1,16 @@
 // The floating ball and its chart panel, drawn above every page of the app frame (below toasts and
 // dialogs). The ball is small and mounts at once; the panel's component loads on its first opening.
 import { createApp, markRaw, reactive } from 'vue'
-import type { FloatingBallOverlay, FloatingBallShowOptions, PaipanPanelOptions } from '../types'
+import type { FloatingBallOverlay, PaipanPanelOptions } from '../types'
 import FloatingBallView from './FloatingBallView.vue'
+import type {
+  FloatingOverlayState,
+  FloatingPanelOptions,
+  FloatingPanelState,
+  FloatingPanelStatus,
+} from './overlayState'
 
-export type FloatingPanelStatus = 'entry' | 'loading' | 'result' | 'error'
-
-/** The panel record as the overlay reads it; the handlers are the caller's. */
-export type FloatingPanelOptions = PaipanPanelOptions
-
-export interface FloatingPanelState {
-  options: FloatingPanelOptions
-  status: FloatingPanelStatus
-  resultDate: string
-  resultJson: string
-  errorMessage: string
-  /** Raised at every opening, so the entry state starts afresh. */
-  session: number
-}
-
-export interface FloatingOverlayState {
-  ball: Required<Pick<FloatingBallShowOptions, 'title' | 'text' | 'backgroundColor'>> & {
-    onClick: () => void
-  }
-  ballShown: boolean
-  panel: FloatingPanelState | null
-}
+export type { FloatingOverlayState, FloatingPanelOptions, FloatingPanelState, FloatingPanelStatus }
 
 export interface BrowserFloatingBall {
   api: FloatingBallOverlay

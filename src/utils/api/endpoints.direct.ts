@@ -84,7 +84,10 @@ function replyOf(res: HttpResponse): DirectReply {
   return typeof res.data === 'object' ? (res.data as DirectReply) : {}
 }
 
-export function createDirectRequests(ctx: Pick<CoreServices, 'api'>, withAppVersion: <T extends Fields>(params?: T) => T) {
+export function createDirectRequests(
+  ctx: Pick<CoreServices, 'api'>,
+  withAppVersion: <T extends Fields>(params?: T) => T,
+) {
   function fetchUniverifyLoginToken(params: UniverifyLoginParams = {}): Promise<UserInfo> {
     const body = {
       ...withAppVersion(),
