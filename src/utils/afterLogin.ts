@@ -17,7 +17,12 @@ export const LEAVE_DELAY_MS = 1000
 
 export type { AfterLoginRouter, ContinueAfterLoginOptions }
 
-export function createAfterLoginRouter(ctx: MainContext): AfterLoginRouter {
+export function createAfterLoginRouter(
+  ctx: Pick<
+    MainContext,
+    'auth' | 'clipboard' | 'endpoints' | 'env' | 'guide' | 'platform' | 'report' | 'upgrade'
+  >,
+): AfterLoginRouter {
   const { shell, storage } = ctx.platform
   // Read when the routing runs: the clipboard service is wired after the router.
   const routing = createAfterLoginRouting(ctx, { getClipboardText: () => ctx.clipboard.getClipboardText() })

@@ -36,7 +36,7 @@ interface Attempt {
   finish(value: string): void
 }
 
-export function createDeviceHeaders(ctx: AppContext): DeviceIdentity {
+export function createDeviceHeaders(ctx: Pick<AppContext, 'env' | 'platform'>): DeviceIdentity {
   let oaid = ''
   let inFlight: Attempt | null = null
   let attempts = 0

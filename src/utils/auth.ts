@@ -121,7 +121,9 @@ interface RefreshFlight {
  * The login state of one page context. The main context keeps `authSessionVersion`; a native
  * context keeps none, and its resets act on its own guide state.
  */
-export function createLoginState(ctx: AppContext): LoginState {
+export function createLoginState(
+  ctx: Pick<AppContext, 'ai' | 'endpoints' | 'env' | 'guide' | 'kind' | 'platform' | 'push'>,
+): LoginState {
   const { platform } = ctx
   const { storage, events } = platform
   const isMain = ctx.kind === 'main'

@@ -64,7 +64,12 @@ export const paymentAppUrl = (goodsId: string) => routeUrl(ROUTES.paymentApp, { 
 
 export type { ClipboardCommands }
 
-export function createClipboardCommands(ctx: MainContext): ClipboardCommands {
+export function createClipboardCommands(
+  ctx: Pick<
+    MainContext,
+    'auth' | 'clipboard' | 'endpoints' | 'env' | 'guide' | 'platform' | 'replayIntent' | 'routing'
+  >,
+): ClipboardCommands {
   const { storage, shell, ui, clipboard, events } = ctx.platform
   const endpoints = () => endpointsFor(ctx, 'main')
   const side = () => (ctx.env.isIOS() ? 'iOS' : 'Android')
@@ -257,14 +262,16 @@ export function createClipboardCommands(ctx: MainContext): ClipboardCommands {
   }
 }
 
-const installed = new WeakMap<MainContext, () => void>()
+const installed = new WeakMap<object, () => void>()
 
 /**
  * The app object's listeners for the clipboard commands: `processClipboardContent` dispatches the
  * text, `resumePendingReplayToken` redeems the waiting token, and `normalBusinessReady` reads the
  * clipboard unless the guide blocks. A second call for the same context adds nothing.
  */
-export function installClipboardListeners(ctx: MainContext): () => void {
+export function installClipboardListeners(
+  ctx: Pick<MainContext, 'clipboard' | 'guide' | 'platform' | 'replayIntent'>,
+): () => void {
   const existing = installed.get(ctx)
   if (existing) return existing
   const { events } = ctx.platform

@@ -52,7 +52,7 @@ export interface NavigationGuardOptions {
   floating?: FloatingToolHooks
 }
 
-function appFloatingTool(ctx: AppContext): FloatingToolHooks {
+function appFloatingTool(ctx: Pick<AppContext, 'platform'>): FloatingToolHooks {
   const app = () => ctx.platform.lifecycle.getApp()
   return {
     closeFloatingPaipan(showBall) {
@@ -80,7 +80,7 @@ interface GuardState {
 // Keyed by the shell, which carries the chains: every context of one app shares it.
 const states = new WeakMap<object, GuardState>()
 
-function stateOf(ctx: AppContext): GuardState {
+function stateOf(ctx: Pick<AppContext, 'platform'>): GuardState {
   let state = states.get(ctx.platform.shell)
   if (!state) {
     state = {
@@ -96,7 +96,7 @@ function stateOf(ctx: AppContext): GuardState {
 }
 
 /** Runs `install` once per platform; a second installation adds nothing. */
-function installOnce(ctx: AppContext, name: GuardName, install: () => void): void {
+function installOnce(ctx: Pick<AppContext, 'platform'>, name: GuardName, install: () => void): void {
   const state = stateOf(ctx)
   if (state.installed.has(name)) return
   state.installed.add(name)
@@ -120,7 +120,7 @@ export function routeOfUrl(url: string): string {
   return withoutSlash(q < 0 ? url : url.slice(0, q))
 }
 
-function storedUser(ctx: AppContext): Record<string, any> | null {
+function storedUser(ctx: Pick<AppContext, 'platform'>): Record<string, any> | null {
   const record = ctx.platform.storage.getStorageSync(USER_INFO_KEY)
   return isLoggedInRecord(record) ? record : null
 }
@@ -142,7 +142,12 @@ function safeInvoke(name: string, invoke: (options: NavOptions) => boolean | voi
 }
 
 /** Sets the bypass flag around one synchronous re-issue, so only that navigation passes unchecked. */
-function reissue(ctx: AppContext, flag: 'liveTabBypass' | 'discoverBypass', kind: NavKind, options: object) {
+function reissue(
+  ctx: Pick<AppContext, 'platform'>,
+  flag: 'liveTabBypass' | 'discoverBypass',
+  kind: NavKind,
+  options: object,
+) {
   const state = stateOf(ctx)
   state[flag] = true
   try {
@@ -154,7 +159,7 @@ function reissue(ctx: AppContext, flag: 'liveTabBypass' | 'discoverBypass', kind
 
 // ---------------------------------------------------------------- sign-in redirect
 
-export function installSignInRedirect(ctx: AppContext): void {
+export function installSignInRedirect(ctx: Pick<AppContext, 'platform'>): void {
   installOnce(ctx, 'installSignInRedirect', () => {
     const kinds: NavKind[] = ['navigateTo', 'redirectTo', 'switchTab', 'navigateBack', 'reLaunch']
     for (const kind of kinds)
@@ -174,7 +179,9 @@ export function installSignInRedirect(ctx: AppContext): void {
 
 // ---------------------------------------------------------------- live-tab binding
 
-export function installLiveTabBindInterceptor(ctx: MainContext): void {
+export function installLiveTabBindInterceptor(
+  ctx: Pick<MainContext, 'endpoints' | 'guide' | 'platform'>,
+): void {
   installOnce(ctx, 'installLiveTabBindInterceptor', () => {
     const kinds: UrlKind[] = ['navigateTo', 'switchTab', 'reLaunch']
     for (const kind of kinds)
@@ -184,7 +191,11 @@ export function installLiveTabBindInterceptor(ctx: MainContext): void {
   })
 }
 
-function liveTabInvoke(ctx: MainContext, kind: UrlKind, options: NavOptions): boolean | void {
+function liveTabInvoke(
+  ctx: Pick<MainContext, 'endpoints' | 'guide' | 'platform'>,
+  kind: UrlKind,
+  options: NavOptions,
+): boolean | void {
   if (withoutSlash(urlOf(options)) !== ROUTES.liveIndex) return undefined
   const user = storedUser(ctx)
   if (!user) return undefined
@@ -203,7 +214,11 @@ function liveTabInvoke(ctx: MainContext, kind: UrlKind, options: NavOptions): bo
   return false
 }
 
-async function checkAbroadThenOpen(ctx: MainContext, kind: UrlKind, options: NavOptions) {
+async function checkAbroadThenOpen(
+  ctx: Pick<MainContext, 'endpoints' | 'guide' | 'platform'>,
+  kind: UrlKind,
+  options: NavOptions,
+) {
   const state = stateOf(ctx)
   state.liveCheckRunning = true
   const key = ctx.guide.getAccountKey()
@@ -229,7 +244,7 @@ async function checkAbroadThenOpen(ctx: MainContext, kind: UrlKind, options: Nav
 
 // ---------------------------------------------------------------- guide lock
 
-export function installGuideNavigationLock(ctx: MainContext): void {
+export function installGuideNavigationLock(ctx: Pick<MainContext, 'guide' | 'platform'>): void {
   installOnce(ctx, 'installGuideNavigationLock', () => {
     const kinds: NavKind[] = ['navigateTo', 'redirectTo', 'switchTab', 'navigateBack', 'reLaunch']
     for (const kind of kinds)
@@ -266,7 +281,11 @@ function canLeaveChartStep(session: GuideSession | null): session is GuideSessio
   )
 }
 
-function guideLockPasses(ctx: MainContext, kind: NavKind, options: NavOptions): boolean {
+function guideLockPasses(
+  ctx: Pick<MainContext, 'guide' | 'platform'>,
+  kind: NavKind,
+  options: NavOptions,
+): boolean {
   const guide = ctx.guide
   const session = guide.getGuideSession()
   const pages = ctx.platform.shell.getCurrentPages()
@@ -302,7 +321,9 @@ function guideLockPasses(ctx: MainContext, kind: NavKind, options: NavOptions): 
 
 // ---------------------------------------------------------------- discover redirect
 
-export function installDiscoverTabRedirect(ctx: MainContext): void {
+export function installDiscoverTabRedirect(
+  ctx: Pick<MainContext, 'auth' | 'endpoints' | 'guide' | 'platform'>,
+): void {
   installOnce(ctx, 'installDiscoverTabRedirect', () => {
     const kinds: UrlKind[] = ['switchTab', 'reLaunch']
     for (const kind of kinds)
@@ -324,7 +345,7 @@ export function installDiscoverTabRedirect(ctx: MainContext): void {
 }
 
 /** Resolves once the navigation settled, or at once when an interceptor refused it. */
-function navigateAndWait(ctx: AppContext, url: string): Promise<void> {
+function navigateAndWait(ctx: Pick<AppContext, 'platform'>, url: string): Promise<void> {
   return new Promise((resolve) => {
     const passed = ctx.platform.shell.navigateTo({
       url,
@@ -344,7 +365,7 @@ function navigateAndWait(ctx: AppContext, url: string): Promise<void> {
  * current page. A redirect already running drops this one. Never rejects.
  */
 export async function redirectDiscoverTab(
-  ctx: AppContext,
+  ctx: Pick<AppContext, 'auth' | 'endpoints' | 'guide' | 'platform'>,
   kind: UrlKind,
   options: NavOptions & { url: string },
 ): Promise<void> {
@@ -386,7 +407,7 @@ function toFailure(error: unknown): Error & PlatformFailure {
 
 type RecordsFetcher = (params: Record<string, unknown>) => Promise<ListPage<ServerRecord> | null>
 
-function recordsFetcher(ctx: AppContext): RecordsFetcher {
+function recordsFetcher(ctx: Pick<AppContext, 'endpoints'>): RecordsFetcher {
   const set = ctx.endpoints
   if (!('fetchPaipanRecords' in set)) throw new Error(`no chart records in the "${set.scope}" endpoints`)
   return set.fetchPaipanRecords as RecordsFetcher
@@ -399,7 +420,10 @@ function recordsFetcher(ctx: AppContext): RecordsFetcher {
  * own login and guide state. Fails with "账号已变化，请重试" when the account changes during a request,
  * and with a request's own error when it fails.
  */
-export async function resolveDiscoverTarget(ctx: AppContext, url: string): Promise<string> {
+export async function resolveDiscoverTarget(
+  ctx: Pick<AppContext, 'auth' | 'endpoints' | 'guide'>,
+  url: string,
+): Promise<string> {
   const guide = ctx.guide
   if (!ctx.auth.getToken() || guide.isGuidePending() || guide.isPanGuideActive()) return url
   const key = guide.getAccountKey()
@@ -430,7 +454,7 @@ export async function resolveDiscoverTarget(ctx: AppContext, url: string): Promi
  * absent), while the guide lock holds, on the sign-in pages and on the two chart pages. False on
  * any fault.
  */
-export function isFloatingBallHiddenPage(ctx: AppContext, url?: string): boolean {
+export function isFloatingBallHiddenPage(ctx: Pick<AppContext, 'guide' | 'platform'>, url?: string): boolean {
   try {
     let route = url
     if (route === undefined) {
@@ -449,7 +473,10 @@ export function isFloatingBallHiddenPage(ctx: AppContext, url?: string): boolean
   }
 }
 
-export function installFloatingPageGuard(ctx: MainContext, hooks: FloatingToolHooks = appFloatingTool(ctx)) {
+export function installFloatingPageGuard(
+  ctx: Pick<MainContext, 'guide' | 'platform'>,
+  hooks: FloatingToolHooks = appFloatingTool(ctx),
+) {
   try {
     installOnce(ctx, 'installFloatingPageGuard', () => {
       const kinds: UrlKind[] = ['navigateTo', 'redirectTo', 'reLaunch']
@@ -479,7 +506,10 @@ export function installFloatingPageGuard(ctx: MainContext, hooks: FloatingToolHo
 // ---------------------------------------------------------------- launch
 
 /** The five guards in their order; each goes on the chains once per platform. */
-export function installNavigationGuards(ctx: MainContext, options: NavigationGuardOptions = {}): void {
+export function installNavigationGuards(
+  ctx: Pick<MainContext, 'auth' | 'endpoints' | 'guide' | 'platform'>,
+  options: NavigationGuardOptions = {},
+): void {
   installSignInRedirect(ctx)
   installLiveTabBindInterceptor(ctx)
   installGuideNavigationLock(ctx)

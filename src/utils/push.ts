@@ -203,7 +203,7 @@ function localDate(now = new Date()): string {
 
 // ---------------------------------------------------------------- binding (every context)
 
-export function createPushBinding(ctx: AppContext): PushBinding {
+export function createPushBinding(ctx: Pick<AppContext, 'env' | 'platform' | 'settings'>): PushBinding {
   const { platform } = ctx
   const { storage } = platform
   const pushEnv = () => (ctx.env.isReleaseBuild() ? 'prod' : 'test')
@@ -291,7 +291,9 @@ export function createPushBinding(ctx: AppContext): PushBinding {
 
 // ---------------------------------------------------------------- messages and launch links (main context)
 
-export function createPushIntents(ctx: MainContext): PushIntents {
+export function createPushIntents(
+  ctx: Pick<MainContext, 'env' | 'guide' | 'platform' | 'push'>,
+): PushIntents {
   const { platform } = ctx
   const { storage, shell } = platform
   const pending = createPendingIntents(storage)

@@ -58,7 +58,9 @@ const isRefusal = (err: unknown) => typeof (err as ApiError | null)?.dm_error ==
 
 export type { ReplayIntent }
 
-export function createReplayIntent(ctx: MainContext): ReplayIntent {
+export function createReplayIntent(
+  ctx: Pick<MainContext, 'endpoints' | 'guide' | 'platform' | 'routing'>,
+): ReplayIntent {
   const { storage, shell } = ctx.platform
   let inFlight = false
 

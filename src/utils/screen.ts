@@ -33,7 +33,7 @@ export function capturePermissionOf(record: unknown): ScreenCapturePermission {
   }
 }
 
-export function createScreenProtection(ctx: AppContext): ScreenProtection {
+export function createScreenProtection(ctx: Pick<AppContext, 'auth' | 'env' | 'platform'>): ScreenProtection {
   const { platform } = ctx
   const { screen } = platform
 

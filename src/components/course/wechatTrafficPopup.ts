@@ -23,7 +23,7 @@ interface TrafficInfo {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
 
-export function createTrafficPopup(ctx: MainContext) {
+export function createTrafficPopup(ctx: Pick<MainContext, 'api' | 'auth' | 'platform' | 'report'>) {
   const { platform, report } = ctx
   const { ui } = platform
 

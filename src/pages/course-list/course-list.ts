@@ -117,7 +117,10 @@ interface FeaturedPage {
 
 const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
-export function createCourseListPage(ctx: MainContext, options: { fromLive: boolean }) {
+export function createCourseListPage(
+  ctx: Pick<MainContext, 'api' | 'auth' | 'endpoints' | 'platform' | 'report'>,
+  options: { fromLive: boolean },
+) {
   const { platform, auth, api, report } = ctx
   const { storage, shell, ui, events } = platform
   const endpoints = endpointsFor(ctx, 'main')

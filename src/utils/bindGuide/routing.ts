@@ -159,7 +159,7 @@ export const liveDetailUrl = (item: LiveListItem) =>
 type UrlKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
 export function createAfterLoginRouting(
-  ctx: MainContext,
+  ctx: Pick<MainContext, 'auth' | 'endpoints' | 'guide' | 'platform' | 'report' | 'upgrade'>,
   neighbours: Pick<ClipboardCommands, 'getClipboardText'>,
 ): AfterLoginRouting {
   const { platform } = ctx

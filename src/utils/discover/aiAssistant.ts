@@ -27,7 +27,7 @@ export function findAiTabIndex(list: readonly Pick<TabBarItem, 'text' | 'pagePat
   return byText >= 0 ? byText : list.findIndex((t) => t.pagePath.includes('tool-select/tool-select'))
 }
 
-export function createAiAssistantHooks(ctx: AppContext): AiAssistantHooks {
+export function createAiAssistantHooks(ctx: Pick<AppContext, 'api' | 'platform'>): AiAssistantHooks {
   const { storage, shell } = ctx.platform
   // The last fetch, reused by calls without force until one fails or a forced call replaces it.
   let remembered: Promise<void> | null = null

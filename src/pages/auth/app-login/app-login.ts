@@ -84,7 +84,9 @@ export async function huaweiLogin(platform: Pick<Platform, 'oauth'>): Promise<st
 }
 
 /** The page's state and operations; a new set for every opening of the page. */
-export function createAppLoginPage(ctx: MainContext) {
+export function createAppLoginPage(
+  ctx: Pick<MainContext, 'api' | 'auth' | 'endpoints' | 'env' | 'platform' | 'routing' | 'settings'>,
+) {
   const { platform, env } = ctx
   const { ui, shell } = platform
   const endpoints = endpointsFor(ctx, 'main')
