@@ -6,7 +6,7 @@ import { ROUTE_FOLDERS, ROUTES, routeUrl } from '@/app/routes'
 import type { AppContext, MainContext } from '@/context/types'
 import type { NavInterceptor, NavKind, PlatformFailure, ShellApi } from '@/platform/types'
 import { endpointsFor, type ListPage, type ServerRecord, type WechatMemberReply } from '@/utils/api/endpoints'
-import { ACCOUNT_CHANGED_MESSAGE, USER_INFO_KEY, isLoggedInRecord } from '@/utils/auth'
+import { ACCOUNT_CHANGED_MESSAGE, readStoredUser } from '@/utils/auth'
 import { GUIDE_NETWORK_ROUTES, type GuideSession } from '@/utils/bindGuide/engine'
 
 // ---------------------------------------------------------------- routes, texts, times
@@ -121,8 +121,7 @@ export function routeOfUrl(url: string): string {
 }
 
 function storedUser(ctx: Pick<AppContext, 'platform'>): Record<string, any> | null {
-  const record = ctx.platform.storage.getStorageSync(USER_INFO_KEY)
-  return isLoggedInRecord(record) ? record : null
+  return readStoredUser(ctx.platform.storage)
 }
 
 function issue(shell: ShellApi, kind: NavKind, options: object): void {

@@ -3,7 +3,7 @@ import { ROUTES, routeUrl } from '@/app/routes'
 import type { MainContext } from '@/context/types'
 import type { ApiError, ReplayIntent } from '@/context/services'
 import { endpointsFor } from '@/utils/api/endpoints'
-import { isLoggedInRecord, USER_INFO_KEY } from '@/utils/auth'
+import { readStoredUser, USER_INFO_KEY } from '@/utils/auth'
 import { PENDING_REPLAY_TOKEN_KEY } from '@/utils/bindGuide/routing'
 
 export { PENDING_REPLAY_TOKEN_KEY }
@@ -153,8 +153,7 @@ export function createReplayIntent(
   }
 
   async function resumePendingReplayToken(): Promise<void> {
-    const record = storage.getStorageSync(USER_INFO_KEY)
-    const user = isLoggedInRecord(record) ? record : null
+    const user = readStoredUser(storage)
     if (ctx.guide.isGuideBlocking() && (await ctx.routing.routeAfterLogin(user, { checkOnly: true }))) return
     if (await redeemPendingReplayToken()) return
     if (!ctx.guide.isGuideBlocking()) shell.switchTab({ url: routeUrl(ROUTES.liveIndex) })

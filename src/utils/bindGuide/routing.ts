@@ -16,7 +16,7 @@ import type {
 import type { StorageApi } from '@/platform/types'
 import { ROUTE_FOLDERS, ROUTES, routeUrl } from '@/app/routes'
 import { endpointsFor } from '@/utils/api/endpoints'
-import { isLoggedInRecord, readUserId, USER_INFO_KEY } from '@/utils/auth'
+import { readStoredUser, readUserId } from '@/utils/auth'
 import {
   ACCOUNT_CHANGED_MESSAGE,
   GUIDE_STATUS_INVALID_MESSAGE,
@@ -174,10 +174,7 @@ export function createAfterLoginRouting(
 
   const topRoute = () => shell.getCurrentPages().at(-1)?.route ?? ''
   const accountKey = () => guide().getAccountKey()
-  const storedUser = (): RoutingUser | null => {
-    const record = storage.getStorageSync(USER_INFO_KEY)
-    return isLoggedInRecord(record) ? record : null
-  }
+  const storedUser = (): RoutingUser | null => readStoredUser(storage)
   const toast = (title: string) => ui.showToast({ title, icon: 'none' })
 
   /** Resolves true when the navigation succeeded; false when it failed or an interceptor refused it. */

@@ -4,7 +4,7 @@ import { ROUTES, routeUrl } from '@/app/routes'
 import { computed, reactive } from 'vue'
 import type { MainContext } from '@/context'
 import type { UserInfo } from '@/context/services'
-import { isLoggedInRecord, USER_INFO_KEY } from '@/utils/auth'
+import { readStoredUser } from '@/utils/auth'
 import {
   GUIDE_QUESTION_COUNT,
   type GuideAnswers,
@@ -80,8 +80,7 @@ export function createPersonalGuidePage(ctx: MainContext) {
   const selectedValue = computed(() => (question.value.key && state.answers[question.value.key]) || '')
 
   function storedUser(): UserInfo | null {
-    const record = storage.getStorageSync(USER_INFO_KEY)
-    return isLoggedInRecord(record) ? record : null
+    return readStoredUser(storage)
   }
 
   function sessionAnswers(): GuideAnswers {
