@@ -9,6 +9,7 @@ import {
   DIAGNOSTICS_AUTH_CHANGED,
   MOBILE_CONFLICT_EVENT,
   WECHAT_MEMBER_STATUS_UPDATED,
+  readStoredUser,
 } from './auth'
 
 /** A context whose storage already holds this login, as a previous run left it. */
@@ -46,8 +47,10 @@ describe('who is logged in', () => {
     ['an empty id', { id: '', token: 't' }, false],
     ['no id at all', { token: 't' }, false],
     ['a text instead of a record', 'user-7', false],
+    ['a list holding a record', [{ id: 7 }], false],
   ])('%s', async (_name, record, loggedIn) => {
     const { ctx } = createTestContext({ storage: { userInfo: record, authToken: 't' } })
+    expect(readStoredUser(ctx.platform.storage)).toEqual(loggedIn ? record : null)
     expect(await ctx.auth.checkAppAuth()).toBe(loggedIn)
     expect(await ctx.auth.getAuthUser()).toEqual(loggedIn ? record : null)
   })
