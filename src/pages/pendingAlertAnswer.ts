@@ -3,7 +3,7 @@
 // as open and offers none again in this run. Goes when the alert pages are built.
 import { inject } from 'vue'
 import { ROUTES } from '@/app/routes'
-import { CONTEXT_KEY } from '@/context'
+import { CONTEXT_KEY } from '@/context/use'
 import { onBackPress, onUnload, usePage } from '@/platform/shell/hooks'
 import { NETWORK_ALERT_ACTION, type NetworkAlertActionName } from '@/utils/person/networkAlert'
 
