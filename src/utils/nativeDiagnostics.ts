@@ -6,7 +6,7 @@ import type { App } from 'vue'
 import type { AppContext } from '@/context/types'
 import type { DiagnosticsLog } from '@/context/services'
 import type { NativeDiagnosticsPlugin } from '@/platform/types'
-import { USER_INFO_KEY } from './auth'
+import { readStoredUser } from './auth'
 import { hasPrivacyConsent } from './account/privacy'
 import { redactDiagnosticValue } from './nativeDiagnosticsRedact'
 
@@ -163,9 +163,8 @@ export function createDiagnosticsLog(ctx: Pick<AppContext, 'platform' | 'setting
   }
 
   function getDiagnosticsOwner(): string {
-    const user = ctx.platform.storage.getStorageSync(USER_INFO_KEY) as { id?: unknown } | null | undefined
-    const id = user && typeof user === 'object' ? user.id : undefined
-    const userId = id === undefined || id === null || id === '' ? '0' : String(id)
+    const id = readStoredUser(ctx.platform.storage)?.id
+    const userId = id ? String(id) : '0'
     return `${ctx.settings.appId}:${userId}`
   }
 
