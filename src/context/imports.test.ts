@@ -9,9 +9,9 @@ const ROOT_MODULE = 'context/index.ts'
 /** Modules outside src/context that build contexts: the app's entry. */
 const ROOT_IMPORTERS = new Set(['main.ts'])
 /**
- * Services that still name their context from the root while their own rework lands; each must move
- * to `Pick<CoreServices, ...>` of '@/context/services' (types.ts names what they build), and then
- * leaves this list: the last test fails while a listed file no longer imports the root.
+ * Services that still name their context from the root while their own rework lands. Each is to take
+ * its `Pick` from '@/context/types' or '@/context/services' and then leave this list: the root-import
+ * test fails while a listed file no longer imports the root.
  */
 const ROOT_TYPE_IMPORTS_PENDING = [
   'utils/appAttribution.ts',
@@ -110,6 +110,17 @@ describe('the import graph of src', () => {
       .map(([file]) => file)
       .filter((file) => !isTest(file) && !ROOT_IMPORTERS.has(file))
     expect(importers).toEqual(ROOT_TYPE_IMPORTS_PENDING)
+  })
+})
+
+describe('the cycle finder', () => {
+  it.each<[string, Record<string, string[]>, string[]]>([
+    ['a loop of three', { a: ['b'], b: ['c'], c: ['a'] }, ['a -> b -> c -> a']],
+    ['a file importing itself', { a: ['a'] }, ['a -> a']],
+    ['a diamond, no loop', { a: ['b', 'c'], b: ['d'], c: ['d'], d: [] }, []],
+    ['a loop below a file outside it', { top: ['a'], a: ['b'], b: ['a'] }, ['a -> b -> a']],
+  ])('%s', (_name, edges, cycles) => {
+    expect(findCycles(new Map(Object.entries(edges))).map((c) => c.join(' -> '))).toEqual(cycles)
   })
 })
 

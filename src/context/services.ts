@@ -1,7 +1,8 @@
 // The shapes of the services a page context carries. Each is built by a factory over the narrow
 // part of the context it uses (`createX(ctx)`), which reads the other services from it when called,
 // so that services that call each other can be wired in any order. This module names only types of
-// the platform, the settings and the environment, so every service can import it.
+// modules that import nothing of the services (the platform, the settings, the environment, the
+// guide's reply records), so every service can import it without a cycle.
 import type { Settings } from '@/config'
 import type {
   HttpRequestOptions,
