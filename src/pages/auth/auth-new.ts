@@ -2,7 +2,7 @@
 // countdown, the agreement gate, and the leave step after the common after-login tail.
 import { ROUTES, routeUrl } from '@/app/routes'
 import { computed, reactive } from 'vue'
-import type { MainContext } from '@/context'
+import type { MainContext } from '@/context/types'
 import type { UserInfo } from '@/context/services'
 import type { PageRecord } from '@/platform/types'
 import { endpointsFor } from '@/utils/api/endpoints'
@@ -24,7 +24,13 @@ export const SMS_TYPE_LOGIN = 1
 export const LOGIN_SOURCE = '12'
 
 /** `page` is this page's record on the stack: the leave step finds what lies below it. */
-export function createAuthNewPage(ctx: MainContext, page: Pick<PageRecord, 'id'>) {
+export function createAuthNewPage(
+  ctx: Pick<
+    MainContext,
+    'api' | 'auth' | 'endpoints' | 'env' | 'platform' | 'routing' | 'settings' | 'upgrade'
+  >,
+  page: Pick<PageRecord, 'id'>,
+) {
   const { platform, env } = ctx
   const { ui, shell } = platform
   const endpoints = endpointsFor(ctx, 'main')

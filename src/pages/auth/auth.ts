@@ -2,7 +2,7 @@
 // server's switch, or going on without signing in.
 import { ROUTES, routeUrl } from '@/app/routes'
 import { computed, ref } from 'vue'
-import type { MainContext } from '@/context'
+import type { MainContext } from '@/context/types'
 import type { UserInfo } from '@/context/services'
 import type { OAuthLoginResult } from '@/platform/types'
 import { openPrivacyPolicy, openServiceAgreement } from '@/utils/account/legalLinks'
@@ -27,7 +27,12 @@ export const WECHAT_LOGIN_FAILED_EVENT = 'wechat_login_failed'
 export const WECHAT_AUTH_FAILED_EVENT = 'wechat_auth_failed'
 export const LOGIN_FIELDS = { platform: '1', channel: '3', mobile: '' }
 
-export function createAuthPage(ctx: MainContext) {
+export function createAuthPage(
+  ctx: Pick<
+    MainContext,
+    'auth' | 'endpoints' | 'env' | 'platform' | 'report' | 'routing' | 'settings' | 'upgrade'
+  >,
+) {
   const { platform, auth, routing, report, upgrade, env } = ctx
   const endpoints = endpointsFor(ctx, 'main')
   const { ui, oauth, storage, shell, device } = platform

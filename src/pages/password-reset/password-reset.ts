@@ -1,7 +1,7 @@
 // The password reset page's state and actions: the field checks after typing pauses, the reset
 // code with its resend countdown, and the submit with the new password encrypted.
 import { computed, reactive } from 'vue'
-import type { MainContext } from '@/context'
+import type { MainContext } from '@/context/types'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { encryptPassword } from '@/utils/account/passwordCipher'
 import { createResendCountdown } from '@/utils/account/smsCodeForm'
@@ -27,7 +27,7 @@ export const METER_SEGMENTS = 3
 
 export type FieldName = 'phone' | 'code' | 'newPwd' | 'confirmPwd'
 
-export function createPasswordResetPage(ctx: MainContext) {
+export function createPasswordResetPage(ctx: Pick<MainContext, 'api' | 'endpoints' | 'platform'>) {
   const { ui, shell } = ctx.platform
   const endpoints = endpointsFor(ctx, 'main')
 

@@ -1,7 +1,7 @@
 // The password setting page's state and actions: the field checks after typing pauses, the
 // strength line, and the submit with both values encrypted.
 import { computed, reactive } from 'vue'
-import type { MainContext } from '@/context'
+import type { MainContext } from '@/context/types'
 import { MOBILE_KEY } from '@/utils/auth'
 import { encryptPassword } from '@/utils/account/passwordCipher'
 import {

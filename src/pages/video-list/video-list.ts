@@ -4,7 +4,7 @@
 // learner sees.
 import { ROUTES, routeUrl } from '@/app/routes'
 import { computed, reactive } from 'vue'
-import type { MainContext } from '@/context'
+import type { MainContext } from '@/context/types'
 import { HAS_AUTH_KEY, USER_INFO_KEY } from '@/utils/auth'
 import { throttleTap } from '@/lib/tapThrottle'
 import { messageOf } from '@/lib/errorMessage'

@@ -2,7 +2,7 @@
 // session, the answer it may record, the automatic advance, and the navigation lock it holds.
 import { ROUTES, routeUrl } from '@/app/routes'
 import { computed, reactive } from 'vue'
-import type { MainContext } from '@/context'
+import type { MainContext } from '@/context/types'
 import type { UserInfo } from '@/context/services'
 import { readStoredUser } from '@/utils/auth'
 import {
@@ -55,7 +55,9 @@ export function textOf(value: unknown): string {
   return typeof value === 'number' ? String(value) : ''
 }
 
-export function createPersonalGuidePage(ctx: MainContext) {
+export function createPersonalGuidePage(
+  ctx: Pick<MainContext, 'guide' | 'platform' | 'routing' | 'settings'>,
+) {
   const { guide, routing, settings } = ctx
   const { shell, storage, ui } = ctx.platform
 
