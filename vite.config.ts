@@ -7,6 +7,8 @@ const apiTarget = process.env.QW_DEV_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [vue()],
+  // Every component uses setup(): the options API is dead weight in the entry chunk.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin] } },
   build: { outDir: process.env.QW_OUT_DIR ?? 'dist', chunkSizeWarningLimit: 800 },

@@ -2,7 +2,6 @@ import { createApp, h, ref } from 'vue'
 import {
   ActionSheet,
   closeToast,
-  showDialog,
   showLoadingToast,
   showToast as vantToast,
   type ToastType,
@@ -19,7 +18,6 @@ import 'vant/es/toast/index.css'
 import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import './toastIcons.css'
 import type { ModalResult, ToastOptions, UiApi } from '../types'
@@ -77,8 +75,9 @@ export function createBrowserUi(doc: Document = document): UiApi {
       closeToast()
     },
     showModal(options) {
-      const open = (): Promise<ModalResult> =>
-        showDialog({
+      // No modal shows at start: the dialog and its styles load when the first one opens.
+      const open = async (): Promise<ModalResult> =>
+        (await import('./dialog')).showDialog({
           title: options.title,
           message: options.content,
           showCancelButton: options.showCancel !== false,
