@@ -12,7 +12,7 @@ import {
   createNativeContext,
   type AppContext,
 } from './context'
-import { createShell, loadPage } from './platform/shell'
+import { createShell, loadPage, parseNavUrl } from './platform/shell'
 import { installRequestInterceptor } from './utils/requestInterceptor'
 import { installDiagnosticsHooks } from './utils/nativeDiagnostics'
 import { createAppObject, installGlobalPageHooks } from './app/appObject'
@@ -23,6 +23,7 @@ import { createBrowserHistory } from './platform/browser/history'
 
 const frame = findAppFrame('#app')
 const history = createBrowserHistory()
+const initialUrl = history.readInitialUrl()
 let main: AppContext | undefined
 
 const shell = createShell({
@@ -45,7 +46,7 @@ const firstPage = createFirstPage(
   {
     storage: platform.storage,
     auth: mainContext.auth,
-    topRoute: () => shell.getCurrentPages().at(-1)?.route ?? '',
+    initialRoute: initialUrl ? parseNavUrl(initialUrl).route : '',
   },
   loadPage,
 )
@@ -84,7 +85,7 @@ platform.lifecycle.onShow((options) => void appObject.onShow(options))
 platform.lifecycle.onHide(() => appObject.onHide())
 platform.lifecycle.onError?.((error) => appObject.onError(error))
 appObject.onLaunch()
-shell.start(history.readInitialUrl())
+shell.start(initialUrl)
 // A phone shows the app once right after the launch.
 void appObject.onShow(platform.lifecycle.getLaunchOptions())
 

@@ -20,8 +20,8 @@ export function guessFirstPage(storage: Pick<StorageApi, 'getStorageSync'>): str
 export interface FirstPageDeps {
   storage: Pick<StorageApi, 'getStorageSync'>
   auth: Pick<LoginState, 'ensureLoginUser'>
-  /** The route on top of the stack now. */
-  topRoute: () => string
+  /** The route the launch's own URL opens over the start page; "" when none. */
+  initialRoute: string
 }
 
 export interface FirstPage {
@@ -61,12 +61,12 @@ export function createFirstPage(deps: FirstPageDeps, load: PageLoader): FirstPag
 
   return {
     loadPage(route, page) {
-      // Only the launch's start page, when it is on top and nobody is signed in: a signed-in
+      // Only the launch's start page, when it opens on top and nobody is signed in: a signed-in
       // learner and a deep link load as they always did.
       if (startHeld || route !== START_ROUTE || !page) return load(route, page)
       startHeld = true
-      if (deps.topRoute() !== START_ROUTE || isLoggedInRecord(deps.storage.getStorageSync(USER_INFO_KEY)))
-        return load(route, page)
+      const deepLink = deps.initialRoute !== '' && deps.initialRoute !== START_ROUTE
+      if (deepLink || isLoggedInRecord(deps.storage.getStorageSync(USER_INFO_KEY))) return load(route, page)
       return holdStartPage(page).then(() => load(route, page))
     },
     preload() {

@@ -1,5 +1,6 @@
 // Page components by route, each in its own chunk.
 import type { Component } from 'vue'
+import { PENDING_ROUTES } from '@/pages/pending'
 import type { ShellPage } from './types'
 
 /** `page` is the stack entry the component is for, when a page frame asks. */
@@ -12,8 +13,6 @@ const PAGE_FILES: ModuleLoaders = {
 }
 
 const loadComingSoon = () => import('@/pages/ComingSoon.vue')
-// Only a route without its file asks for the list, so it stays out of the entry chunk.
-const loadPendingRoutes = () => import('@/pages/pending').then((m) => m.PENDING_ROUTES)
 
 async function defaultOf(loader: () => Promise<unknown>): Promise<Component> {
   const mod = (await loader()) as { default?: Component }
@@ -23,15 +22,14 @@ async function defaultOf(loader: () => Promise<unknown>): Promise<Component> {
 /** A route's file is "src/" + route + ".vue"; a pending route without its file opens the coming-soon page. */
 export function createPageLoader(
   files: ModuleLoaders = PAGE_FILES,
-  pending: readonly string[] | (() => Promise<readonly string[]>) = loadPendingRoutes,
+  pending: readonly string[] = PENDING_ROUTES,
 ): PageLoader {
+  const pendingSet = new Set(pending)
   return (route) => {
     const file = files[`../../${route}.vue`]
     if (file) return defaultOf(file)
-    return Promise.resolve(typeof pending === 'function' ? pending() : pending).then((list) => {
-      if (list.includes(route)) return defaultOf(loadComingSoon)
-      throw new Error(`no page file for route ${route}`)
-    })
+    if (pendingSet.has(route)) return defaultOf(loadComingSoon)
+    return Promise.reject(new Error(`no page file for route ${route}`))
   }
 }
 
