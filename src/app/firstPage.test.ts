@@ -22,9 +22,9 @@ async function launch(options: { user?: object | null; reviewSwitch?: number; in
     return Promise.resolve({} as Component)
   }
   const firstPage = createFirstPage({ storage: platform.storage, auth: ctx.auth, initialRoute }, load)
-  platform.shell.start()
+  platform.controls.shell.start()
   await flushPromises()
-  const start = platform.shell.pages[0]
+  const start = platform.controls.shell.pages[0]
   void firstPage.loadPage(START_ROUTE, start)
   await flushPromises()
   return { platform, firstPage, loaded }
