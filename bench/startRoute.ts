@@ -5,13 +5,19 @@
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build, type Rollup } from 'vite'
+import { FIRST_PAGE_FILES } from '../vite.firstPage'
 
 /** Gzip bytes the start route may carry. */
 export const START_ROUTE_BUDGET = { js: 90 * 1024, css: 15 * 1024 } as const
+/**
+ * What the size test holds the start route to while it is still above the budget: about today's
+ * figure, so it can only shrink. Lower it with every cut; it becomes the budget once that is met.
+ */
+export const START_ROUTE_CEILING = { js: 120 * 1024, css: START_ROUTE_BUDGET.css } as const
 
 export const FIRST_PAGES = {
-  signedOut: 'src/pages/auth/app-login/app-login.vue',
-  signedIn: 'src/pages/course-list/course-list.vue',
+  signedOut: FIRST_PAGE_FILES.signedOut,
+  signedIn: FIRST_PAGE_FILES.signedIn,
 } as const
 
 export type FirstPageName = keyof typeof FIRST_PAGES
@@ -74,8 +80,11 @@ export function measureStartRoute(root: string, output: Rollup.OutputBundle | Ro
   }
 
   const entryJs = closure(entry, new Set())
+  const html = assets.get('index.html')?.source
   return {
+    indexHtml: typeof html === 'string' ? html : new TextDecoder().decode(html),
     entry: [...entryJs].reduce((s, file) => s + gz(chunks.get(file)!.code), 0),
+    entryFiles: [...entryJs, ...(entry.viteMetadata?.importedCss ?? [])],
     pages: Object.fromEntries(
       Object.entries(FIRST_PAGES).map(([name, page]) => [name, sizeOf(page)]),
     ) as Record<FirstPageName, RouteSize>,

@@ -4,6 +4,7 @@ import { START_ROUTE } from '@/app.config'
 import type { MemoryPlatform } from '@/platform/memory'
 import { createTestContext, flushPromises, makeUser } from '@/test'
 import { USER_INFO_KEY } from '@/utils/auth'
+import { FIRST_PAGE_FILES } from '../../vite.firstPage'
 import { createFirstPage, guessFirstPage, SIGN_IN_ROUTE } from './firstPage'
 
 const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
@@ -31,6 +32,14 @@ async function launch(options: { user?: object | null; reviewSwitch?: number; in
 }
 
 describe('the first page', () => {
+  it('is the one index.html preloads, read from the same stored record', () => {
+    expect(FIRST_PAGE_FILES).toEqual({
+      signedIn: `src/${START_ROUTE}.vue`,
+      signedOut: `src/${SIGN_IN_ROUTE}.vue`,
+      userKey: USER_INFO_KEY,
+    })
+  })
+
   it.each([
     ['a signed-in learner', makeUser(), START_ROUTE],
     ['a signed-out visitor', null, SIGN_IN_ROUTE],
