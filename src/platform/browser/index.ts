@@ -8,7 +8,7 @@ import { createBrowserControls, type BrowserControls } from './debug'
 import { createBrowserDevice, type FrameSize } from './device'
 import { createDeviceSheet } from './deviceSheet'
 import { createEventBus } from './events'
-import { createBrowserFloatingBall } from './floatingBall'
+import { createLazyFloatingBall } from './floatingBallLazy'
 import { createBrowserHttp } from './http'
 import { createBrowserKeyboard } from './keyboard'
 import { createBrowserLifecycle } from './lifecycle'
@@ -64,7 +64,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const lifecycle = createBrowserLifecycle({ shell, settings })
   const push = createBrowserPush()
   const stat = createBrowserStat()
-  const floatingBall = createBrowserFloatingBall()
+  const floatingBall = createLazyFloatingBall(() =>
+    import('./floatingBall').then((m) => m.createBrowserFloatingBall()),
+  )
   const device = createBrowserDevice({ settings, frameSize: options.frameSize })
   trackRpxUnit(device)
 
