@@ -1,7 +1,7 @@
 // The browser implementation of the platform: the only code that touches browser globals.
 import { SETTINGS, type Settings } from '@/config'
 import type { Platform, ShellApi } from '../types'
-import { createBrowserChat } from './chat'
+import { createLazyChat } from './chatLazy'
 import { createBrowserClipboard } from './clipboard'
 import { createBrowserCloud, createBrowserStat } from './cloud'
 import { createBrowserControls, type BrowserControls } from './debug'
@@ -108,7 +108,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     canvas: createUnsupportedCanvas(),
     webview: createUnsupportedWebView(),
     video: createUnsupportedVideo(),
-    chat: createBrowserChat({ settings }),
+    chat: createLazyChat(() => import('./chat').then((m) => m.createBrowserChat({ settings }))),
     plugins: createNoPlugins(),
     floatingBall: floatingBall.api,
     privacy: createBrowserPrivacy(),
