@@ -263,7 +263,7 @@ async function main() {
   } else {
     const { startServer } = await tsImport('../server/app.ts', import.meta.url)
     const { START_ROUTE } = await tsImport('../src/app.config.ts', import.meta.url)
-    const { DEMO_TOKENS, DEMO_USER_IDS } = await tsImport('../server/seed.ts', import.meta.url)
+    const { DEMO_TOKENS, DEMO_USER_IDS } = await tsImport('../server/data/users.ts', import.meta.url)
     const { PRIVATE_KEY_PREFIX } = await tsImport('../src/platform/browser/internal.ts', import.meta.url)
     const { SIGN_IN_ROUTE } = await tsImport('../src/app/firstPage.ts', import.meta.url)
     const server = await startServer({ port: 0, host: '127.0.0.1', distDir: DIST, log: () => {} })

@@ -8,9 +8,10 @@ import type { LoginState } from '@/context/services'
 import type { StorageApi } from '@/platform/types'
 import type { PageLoader } from '@/platform/shell'
 import type { ShellPage } from '@/platform/shell/types'
-import { APP_LOGIN_URL, isLoggedInRecord, USER_INFO_KEY } from '@/utils/auth'
+import { isLoggedInRecord, USER_INFO_KEY } from '@/utils/auth'
+import { ROUTES } from './routes'
 
-export const SIGN_IN_ROUTE = APP_LOGIN_URL.replace(/^\//, '')
+export const SIGN_IN_ROUTE = ROUTES.appLogin
 
 /** The page a launch most likely shows first, read from the stored login alone. */
 export function guessFirstPage(storage: Pick<StorageApi, 'getStorageSync'>): string {
