@@ -2,11 +2,14 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './postcss.rpx'
+import { FIRST_PAGE_FILES, firstPagePreload } from './vite.firstPage'
 
 const apiTarget = process.env.QW_DEV_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), firstPagePreload(FIRST_PAGE_FILES)],
+  // Every component uses setup(): the options API is dead weight in the entry chunk.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin] } },
   build: { outDir: process.env.QW_OUT_DIR ?? 'dist', chunkSizeWarningLimit: 800 },

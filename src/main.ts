@@ -12,16 +12,18 @@ import {
   createNativeContext,
   type AppContext,
 } from './context'
-import { createShell } from './platform/shell'
+import { createShell, loadPage, parseNavUrl } from './platform/shell'
 import { installRequestInterceptor } from './utils/requestInterceptor'
 import { installDiagnosticsHooks } from './utils/nativeDiagnostics'
 import { createAppObject, installGlobalPageHooks } from './app/appObject'
+import { createFirstPage, FIRST_PAGE_KEY } from './app/firstPage'
 import { createBrowserPlatform, exposeDebugHandle } from './platform/browser'
 import { findAppFrame } from './platform/browser/frame'
 import { createBrowserHistory } from './platform/browser/history'
 
 const frame = findAppFrame('#app')
 const history = createBrowserHistory()
+const initialUrl = history.readInitialUrl()
 let main: AppContext | undefined
 
 const shell = createShell({
@@ -40,6 +42,15 @@ const shell = createShell({
 const platform = createBrowserPlatform({ shell, frameSize: frame.size })
 main = createMainContext(platform, SETTINGS)
 const mainContext = main
+const firstPage = createFirstPage(
+  {
+    storage: platform.storage,
+    auth: mainContext.auth,
+    initialRoute: initialUrl ? parseNavUrl(initialUrl).route : '',
+  },
+  loadPage,
+)
+firstPage.preload()
 // Every request of every page context passes this hook; it is installed before the app object exists.
 installRequestInterceptor({
   platform,
@@ -59,13 +70,14 @@ watch(
 // The app object exists before the first page; its launch installs the navigation interceptors.
 const appObject = createAppObject(mainContext)
 platform.lifecycle.registerApp(appObject)
-const app = createApp(App, { shell })
+const app = createApp(App, { shell, loadPage: firstPage.loadPage })
 // Console lines and render errors reach the diagnostics log (consent-gated), installed once per run.
 installDiagnosticsHooks(mainContext, app)
 app.use(createPinia())
 installGlobalPageHooks(mainContext)
 app.config.globalProperties.$floatingBall = platform.floatingBall
 app.provide(CONTEXT_KEY, main)
+app.provide(FIRST_PAGE_KEY, firstPage)
 frame.el.replaceChildren()
 app.mount(frame.el)
 
@@ -73,7 +85,7 @@ platform.lifecycle.onShow((options) => void appObject.onShow(options))
 platform.lifecycle.onHide(() => appObject.onHide())
 platform.lifecycle.onError?.((error) => appObject.onError(error))
 appObject.onLaunch()
-shell.start(history.readInitialUrl())
+shell.start(initialUrl)
 // A phone shows the app once right after the launch.
 void appObject.onShow(platform.lifecycle.getLaunchOptions())
 

@@ -119,7 +119,8 @@ const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]
 
 export function createCourseListPage(
   ctx: Pick<MainContext, 'api' | 'auth' | 'endpoints' | 'platform' | 'report'>,
-  options: { fromLive: boolean },
+  /** `firstCheck`: the launch already ran the first login check before this page loaded. */
+  options: { fromLive: boolean; firstCheck?: Promise<unknown> },
 ) {
   const { platform, auth, api, report } = ctx
   const { storage, shell, ui, events } = platform
@@ -220,6 +221,7 @@ export function createCourseListPage(
   const checkWechatTrafficPopup = () => popup.init()
 
   let refreshing: Promise<void> | undefined
+  let firstCheck = options.firstCheck
 
   /** One refresh at a time: a trigger during one shares it. */
   function refreshCourses(): Promise<void> {
@@ -230,7 +232,9 @@ export function createCourseListPage(
       try {
         // The outcome of the login check does not stop the refresh: visitors see the sample courses.
         if (!state.authChecked) {
-          await auth.ensureLoginUser({ force: true, refresh: false })
+          const launchCheck = firstCheck
+          firstCheck = undefined
+          await (launchCheck ?? auth.ensureLoginUser({ force: true, refresh: false }))
           state.authChecked = true
         } else {
           await auth.checkAppAuth(true, 'CourseList refreshCourses')

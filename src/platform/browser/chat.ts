@@ -4,7 +4,9 @@
 // with the same credentials, rejoins its groups and turns ready again.
 import type { Settings } from '@/config'
 import { CHAT_TYPES } from '../chatConstants'
-import type { AnyFn, ChatApi, ChatClient, ChatEventName, ChatMessage } from '../types'
+import { buildOutgoingMessage, type OutgoingMessageInput } from '../shared/chatMessage'
+import { createChatListeners } from '../shared/listeners'
+import type { ChatApi, ChatClient, ChatMessage } from '../types'
 
 export const CHAT_HUB_PATH = '/im'
 export const CHAT_REQUEST_TIMEOUT_MS = 15_000
@@ -91,7 +93,7 @@ interface Deps {
 }
 
 function createClient(deps: Deps): ChatClient {
-  const listeners = new Map<ChatEventName, Set<AnyFn>>()
+  const listeners = createChatListeners()
   const waiting = new Map<number, Waiting>()
   const groups = new Set<string>()
   let socket: ChatSocket | null = null
@@ -108,16 +110,7 @@ function createClient(deps: Deps): ChatClient {
   // Raised by every login, logout, kick and destroy: work that awaited checks it has not changed.
   let generation = 0
 
-  function emit(name: ChatEventName, data?: unknown) {
-    for (const fn of [...(listeners.get(name) ?? [])]) {
-      try {
-        fn({ name, data })
-      } catch (err) {
-        // A failing listener must not keep the event from the others.
-        console.error('[chat] listener failed', name, err)
-      }
-    }
-  }
+  const emit = listeners.emit
 
   function setReady(next: boolean) {
     if (ready === next) return
@@ -301,21 +294,13 @@ function createClient(deps: Deps): ChatClient {
     if (!user) throw new ChatClientError(CHAT_CLIENT_CODE.NOT_LOGGED_IN, 'not logged in')
   }
 
-  function makeMessage(
-    type: string,
-    o: { to: string; conversationType: string; payload: ChatMessage['payload'] },
-  ): ChatMessage {
-    return {
-      ID: `${user || 'guest'}-${Date.now().toString(36)}-${++messageSeq}`,
+  function makeMessage(type: string, o: OutgoingMessageInput): ChatMessage {
+    return buildOutgoingMessage(
       type,
-      flow: 'out',
-      from: user,
-      to: o.to,
-      conversationID: o.conversationType + o.to,
-      conversationType: o.conversationType,
-      payload: { ...o.payload },
-      time: Math.floor(Date.now() / 1000),
-    }
+      o,
+      user,
+      `${user || 'guest'}-${Date.now().toString(36)}-${++messageSeq}`,
+    )
   }
 
   return {
@@ -396,13 +381,8 @@ function createClient(deps: Deps): ChatClient {
       })
       return { data: { message: data.message } }
     },
-    on(event, fn) {
-      if (!listeners.has(event)) listeners.set(event, new Set())
-      listeners.get(event)!.add(fn)
-    },
-    off(event, fn) {
-      listeners.get(event)?.delete(fn)
-    },
+    on: listeners.on,
+    off: listeners.off,
     async destroy() {
       listeners.clear()
       endLogin()

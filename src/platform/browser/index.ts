@@ -1,14 +1,14 @@
 // The browser implementation of the platform: the only code that touches browser globals.
 import { SETTINGS, type Settings } from '@/config'
 import type { Platform, ShellApi } from '../types'
-import { createBrowserChat } from './chat'
+import { createLazyChat } from './chatLazy'
 import { createBrowserClipboard } from './clipboard'
 import { createBrowserCloud, createBrowserStat } from './cloud'
 import { createBrowserControls, type BrowserControls } from './debug'
 import { createBrowserDevice, type FrameSize } from './device'
 import { createDeviceSheet } from './deviceSheet'
 import { createEventBus } from './events'
-import { createBrowserFloatingBall } from './floatingBall'
+import { createLazyFloatingBall } from './floatingBallLazy'
 import { createBrowserHttp } from './http'
 import { createBrowserKeyboard } from './keyboard'
 import { createBrowserLifecycle } from './lifecycle'
@@ -64,7 +64,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const lifecycle = createBrowserLifecycle({ shell, settings })
   const push = createBrowserPush()
   const stat = createBrowserStat()
-  const floatingBall = createBrowserFloatingBall()
+  const floatingBall = createLazyFloatingBall(() =>
+    import('./floatingBall').then((m) => m.createBrowserFloatingBall()),
+  )
   const device = createBrowserDevice({ settings, frameSize: options.frameSize })
   trackRpxUnit(device)
 
@@ -106,7 +108,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     canvas: createUnsupportedCanvas(),
     webview: createUnsupportedWebView(),
     video: createUnsupportedVideo(),
-    chat: createBrowserChat({ settings }),
+    chat: createLazyChat(() => import('./chat').then((m) => m.createBrowserChat({ settings }))),
     plugins: createNoPlugins(),
     floatingBall: floatingBall.api,
     privacy: createBrowserPrivacy(),

@@ -1,5 +1,9 @@
 // Small helpers shared by the browser sections.
-import type { Callbacks, PlatformFailure, Unsubscribe } from '../types'
+import type { Callbacks, PlatformFailure } from '../types'
+import {
+  createListeners as createSharedListeners,
+  type Listeners as SharedListeners,
+} from '../shared/listeners'
 
 /** Keys of the platform's own records in localStorage; hidden from the app's storage calls. */
 export const PRIVATE_KEY_PREFIX = '__qw_platform__:'
@@ -49,35 +53,11 @@ export function toFailure(err: unknown): PlatformFailure {
   return failure(reasonOf(err))
 }
 
-export interface Listeners<A extends unknown[]> {
-  add(fn: (...args: A) => void): Unsubscribe
-  remove(fn?: (...args: A) => void): void
-  emit(...args: A): void
-}
+export type Listeners<A extends unknown[]> = SharedListeners<(...args: A) => void>
 
 /** A listener set where one throwing listener does not stop the others. */
-export function createListeners<A extends unknown[]>(): Listeners<A> {
-  const set = new Set<(...args: A) => void>()
-  return {
-    add(fn) {
-      set.add(fn)
-      return () => void set.delete(fn)
-    },
-    remove(fn) {
-      if (fn) set.delete(fn)
-      else set.clear()
-    },
-    emit(...args) {
-      for (const fn of [...set]) {
-        try {
-          fn(...args)
-        } catch (err) {
-          console.error(err)
-        }
-      }
-    },
-  }
-}
+export const createListeners = <A extends unknown[]>(): Listeners<A> =>
+  createSharedListeners<(...args: A) => void>()
 
 export function randomHex(bytes: number): string {
   const buf = new Uint8Array(bytes)

@@ -1,12 +1,5 @@
 import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet,
-  closeToast,
-  showDialog,
-  showLoadingToast,
-  showToast as vantToast,
-  type ToastType,
-} from 'vant'
+import { ActionSheet, closeToast, showLoadingToast, showToast as vantToast, type ToastType } from 'vant'
 // The components' styles without Vant's icon font (a quarter of the start page's weight): the two
 // toast icons are drawn below, the action sheet shows no close mark, and the image preview brings
 // its own styles when it is first used.
@@ -19,7 +12,6 @@ import 'vant/es/toast/index.css'
 import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import './toastIcons.css'
 import type { ModalResult, ToastOptions, UiApi } from '../types'
@@ -77,19 +69,22 @@ export function createBrowserUi(doc: Document = document): UiApi {
       closeToast()
     },
     showModal(options) {
-      const open = (): Promise<ModalResult> =>
-        showDialog({
-          title: options.title,
-          message: options.content,
-          showCancelButton: options.showCancel !== false,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: options.confirmColor,
-          cancelButtonColor: options.cancelColor,
-        }).then(
-          () => ({ confirm: true, cancel: false }),
-          () => ({ confirm: false, cancel: true }),
-        )
+      // No modal shows at start: the dialog and its styles load when the first one opens.
+      const open = async (): Promise<ModalResult> =>
+        (await import('./dialog'))
+          .showDialog({
+            title: options.title,
+            message: options.content,
+            showCancelButton: options.showCancel !== false,
+            confirmButtonText: options.confirmText ?? '确定',
+            cancelButtonText: options.cancelText ?? '取消',
+            confirmButtonColor: options.confirmColor,
+            cancelButtonColor: options.cancelColor,
+          })
+          .then(
+            () => ({ confirm: true, cancel: false }),
+            () => ({ confirm: false, cancel: true }),
+          )
       const result = modalChain.then(open)
       modalChain = result.catch(() => undefined)
       return withCallbacks(options, result)

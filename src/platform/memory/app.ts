@@ -1,6 +1,7 @@
 // The app object, app lifecycle and the app event bus.
 import { START_ROUTE } from '@/app.config'
-import type { AnyFn, AppInstance, AppLifecycleApi, EventBus, LaunchOptions } from '../types'
+import type { AppInstance, AppLifecycleApi, EventBus, LaunchOptions } from '../types'
+import { createEventBus } from '../shared/listeners'
 import { createListeners } from './shared'
 
 export interface AppOptions {
@@ -78,35 +79,8 @@ export function createMemoryApp(
     lifecycle.onUnhandledRejection = (fn) => rejections.add(fn)
   }
 
-  const bus = new Map<string, Array<{ fn: AnyFn; once: boolean }>>()
   const emitted: AppControls['emitted'] = []
-  const events: EventBus = {
-    $on(event, fn) {
-      bus.set(event, [...(bus.get(event) ?? []), { fn, once: false }])
-    },
-    $once(event, fn) {
-      bus.set(event, [...(bus.get(event) ?? []), { fn, once: true }])
-    },
-    $off(event, fn) {
-      if (event === undefined) bus.clear()
-      else if (fn === undefined) bus.delete(event)
-      else
-        bus.set(
-          event,
-          (bus.get(event) ?? []).filter((l) => l.fn !== fn),
-        )
-    },
-    $emit(event, ...args) {
-      emitted.push({ event, args })
-      const list = bus.get(event) ?? []
-      if (list.some((l) => l.once))
-        bus.set(
-          event,
-          list.filter((l) => !l.once),
-        )
-      for (const l of list) l.fn(...args)
-    },
-  }
+  const events: EventBus = createEventBus({ onEmit: (event, args) => emitted.push({ event, args }) })
 
   const controls: AppControls = {
     appShow(o) {

@@ -1,7 +1,9 @@
 // A minimal chat client in memory: logins, groups and messages are recorded; the test raises the
 // service's events through controls.chat.
 import { CHAT_TYPES } from '../chatConstants'
-import type { AnyFn, ChatApi, ChatClient, ChatEventName, ChatMessage } from '../types'
+import { buildOutgoingMessage, type OutgoingMessageInput } from '../shared/chatMessage'
+import { createChatListeners } from '../shared/listeners'
+import type { ChatApi, ChatClient, ChatEventName, ChatMessage } from '../types'
 import { handled, later } from './shared'
 
 export { CHAT_TYPES }
@@ -55,33 +57,18 @@ export function createMemoryChat(): { chat: ChatApi; controls: ChatControls } {
   }
 
   function createClient(sdkAppId: number | string): MemoryChatClient {
-    const listeners = new Map<ChatEventName, Set<AnyFn>>()
+    const listeners = createChatListeners()
     const joined = new Set<string>()
     let user = ''
     let ready = false
     let destroyed = false
 
     const record = (method: string, ...args: unknown[]) => void controls.calls.push({ method, args })
-    const fire = (name: ChatEventName, data?: unknown) => {
-      for (const fn of [...(listeners.get(name) ?? [])]) fn({ name, data })
-    }
+    const fire = listeners.emit
     const notLoggedIn = () => handled(Promise.reject({ code: 2801, message: 'not logged in' }))
 
-    function makeMessage(
-      type: string,
-      o: { to: string; conversationType: string; payload: ChatMessage['payload'] },
-    ): ChatMessage {
-      return {
-        ID: `memory-msg-${++messageSeq}`,
-        type,
-        flow: 'out',
-        from: user,
-        to: o.to,
-        conversationID: o.conversationType + o.to,
-        conversationType: o.conversationType,
-        payload: { ...o.payload },
-        time: Math.floor(Date.now() / 1000),
-      }
+    function makeMessage(type: string, o: OutgoingMessageInput): ChatMessage {
+      return buildOutgoingMessage(type, o, user, `memory-msg-${++messageSeq}`)
     }
 
     const client: MemoryChatClient & { fire: typeof fire; setReady(r: boolean): void } = {
@@ -156,13 +143,8 @@ export function createMemoryChat(): { chat: ChatApi; controls: ChatControls } {
         controls.sent.push(message)
         return Promise.resolve({ data: { message } })
       },
-      on(event, fn) {
-        if (!listeners.has(event)) listeners.set(event, new Set())
-        listeners.get(event)!.add(fn)
-      },
-      off(event, fn) {
-        listeners.get(event)?.delete(fn)
-      },
+      on: listeners.on,
+      off: listeners.off,
       destroy() {
         record('destroy')
         destroyed = true

@@ -1,5 +1,5 @@
 // Small helpers shared by the memory platform's sections.
-import type { AnyFn, Callbacks, PlatformFailure, Unsubscribe } from '../types'
+import type { Callbacks, PlatformFailure } from '../types'
 
 /** Runs fn after the current task, as a phone delivers an answer: callers never see it synchronously. */
 export function later(fn: () => void, delayMs = 0): void {
@@ -16,32 +16,7 @@ export function clone<T>(value: T): T {
   }
 }
 
-export interface Listeners<F extends AnyFn> {
-  add(fn: F): Unsubscribe
-  remove(fn?: F): void
-  emit(...args: Parameters<F>): void
-  readonly size: number
-}
-
-export function createListeners<F extends AnyFn>(): Listeners<F> {
-  const set = new Set<F>()
-  return {
-    add(fn) {
-      set.add(fn)
-      return () => void set.delete(fn)
-    },
-    remove(fn) {
-      if (fn) set.delete(fn)
-      else set.clear()
-    },
-    emit(...args) {
-      for (const fn of [...set]) fn(...args)
-    },
-    get size() {
-      return set.size
-    },
-  }
-}
+export { createListeners, type Listeners } from '../shared/listeners'
 
 export interface Settler<T> {
   promise: Promise<T>

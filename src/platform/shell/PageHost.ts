@@ -19,7 +19,7 @@ export default defineComponent({
 
     const component = shallowRef<Component>()
     const failed = shallowRef(false)
-    props.loadPage(page.route).then(
+    props.loadPage(page.route, page).then(
       (c) => (component.value = c),
       (err: unknown) => {
         failed.value = true

@@ -1,8 +1,10 @@
 // Page components by route, each in its own chunk.
 import type { Component } from 'vue'
 import { PENDING_ROUTES } from '@/pages/pending'
+import type { ShellPage } from './types'
 
-export type PageLoader = (route: string) => Promise<Component>
+/** `page` is the stack entry the component is for, when a page frame asks. */
+export type PageLoader = (route: string, page?: ShellPage) => Promise<Component>
 type ModuleLoaders = Record<string, () => Promise<unknown>>
 
 const PAGE_FILES: ModuleLoaders = {

@@ -1,6 +1,7 @@
 // The tab bar config names icons "/static/tab/x.png"; the bundle serves them under hashed URLs.
+// Files, not data URLs: inlined, the eight icons were the largest part of the entry chunk.
 const ICON_URLS = import.meta.glob<string>('../../static/tab/*.png', {
-  query: '?url',
+  query: '?url&no-inline',
   import: 'default',
   eager: true,
 })

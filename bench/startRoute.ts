@@ -1,0 +1,113 @@
+// What the start route downloads, in bytes, read from the build's own chunk graph: the entry with its
+// static imports, then the first page's chunk with its static imports, and the styles all of them
+// bring. One figure per first page: a signed-out visitor is sent to the sign-in page, a signed-in
+// learner stays on the course list.
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { build, type Rollup } from 'vite'
+import { FIRST_PAGE_FILES } from '../vite.firstPage'
+
+/** Gzip bytes the start route may carry. */
+export const START_ROUTE_BUDGET = { js: 90 * 1024, css: 15 * 1024 } as const
+/**
+ * What the size test holds the start route to while it is still above the budget: today's figure
+ * (117.8 kB for the course list) and a little room, so it cannot grow unnoticed. Lower it with every
+ * cut; it becomes the budget once that is met.
+ */
+export const START_ROUTE_CEILING = { js: 120 * 1024, css: START_ROUTE_BUDGET.css } as const
+
+export const FIRST_PAGES = {
+  signedOut: FIRST_PAGE_FILES.signedOut,
+  signedIn: FIRST_PAGE_FILES.signedIn,
+} as const
+
+export type FirstPageName = keyof typeof FIRST_PAGES
+
+export interface RouteFile {
+  file: string
+  gzip: number
+}
+
+export interface RouteSize {
+  page: string
+  js: number
+  css: number
+  files: RouteFile[]
+}
+
+const gz = (source: string | Uint8Array) => gzipSync(source, { level: 9 }).length
+
+type Chunk = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
+
+/** Sizes of the start route for each first page, from a build's output bundle. */
+export function measureStartRoute(root: string, output: Rollup.OutputBundle | Rollup.RollupOutput['output']) {
+  const items = Array.isArray(output) ? output : Object.values(output)
+  const chunks = new Map<string, Chunk>()
+  const assets = new Map<string, Rollup.OutputAsset>()
+  for (const item of items) {
+    if (item.type === 'chunk') chunks.set(item.fileName, item as Chunk)
+    else assets.set(item.fileName, item)
+  }
+  const entry = [...chunks.values()].find((c) => c.isEntry)
+  if (!entry) throw new Error('the build has no entry chunk')
+
+  const closure = (start: Chunk, into: Set<string>) => {
+    const todo = [start.fileName]
+    while (todo.length) {
+      const name = todo.pop()!
+      if (into.has(name)) continue
+      into.add(name)
+      todo.push(...(chunks.get(name)?.imports ?? []))
+    }
+    return into
+  }
+  const chunkOf = (file: string) => {
+    const id = path.resolve(root, file)
+    const chunk = [...chunks.values()].find((c) => c.moduleIds.includes(id))
+    if (!chunk) throw new Error(`no chunk holds ${file}`)
+    return chunk
+  }
+
+  const sizeOf = (page: string): RouteSize => {
+    const js = closure(chunkOf(page), closure(entry, new Set()))
+    const css = new Set<string>()
+    for (const name of js) for (const file of chunks.get(name)?.viteMetadata?.importedCss ?? []) css.add(file)
+    const files = [
+      ...[...js].map((file) => ({ file, gzip: gz(chunks.get(file)!.code) })),
+      ...[...css].map((file) => ({ file, gzip: gz(assets.get(file)!.source) })),
+    ]
+    const sum = (ext: string) => files.filter((f) => f.file.endsWith(ext)).reduce((s, f) => s + f.gzip, 0)
+    return { page, js: sum('.js'), css: sum('.css'), files }
+  }
+
+  const entryJs = closure(entry, new Set())
+  const html = assets.get('index.html')?.source
+  return {
+    indexHtml: typeof html === 'string' ? html : new TextDecoder().decode(html),
+    entry: [...entryJs].reduce((s, file) => s + gz(chunks.get(file)!.code), 0),
+    entryFiles: [...entryJs, ...(entry.viteMetadata?.importedCss ?? [])],
+    pages: Object.fromEntries(
+      Object.entries(FIRST_PAGES).map(([name, page]) => [name, sizeOf(page)]),
+    ) as Record<FirstPageName, RouteSize>,
+  }
+}
+
+/** Builds the app in memory (nothing written) and measures its start route. */
+export async function buildAndMeasureStartRoute(root: string) {
+  // A test runner sets NODE_ENV=test, which would build Vue's development bundle.
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  const result = await build({
+    root,
+    mode: 'production',
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { write: false },
+  }).finally(() => {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
+  })
+  const outputs = Array.isArray(result) ? result : [result]
+  const output = (outputs[0] as Rollup.RollupOutput).output
+  return measureStartRoute(root, output)
+}
