@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flushPromises, makeUser, ok, refused, type TestContext } from '@/test'
 import type { MemoryPlatform, RequestRecord } from '@/platform/memory'
 import type { UserInfo } from '@/context/services'
-import { recordedGuideCalls } from './bindGuide'
+import { CHART_DONE_KEYS, GUIDE_SHARED_STATE_KEY } from './bindGuide'
+import { guideStatus } from './bindGuide/engine.fixtures'
 import {
   APP_ATTRIBUTION_AUTH_CHANGED,
   APP_ATTRIBUTION_IDENTITY_READY,
@@ -31,6 +32,20 @@ const topRoute = (p: MemoryPlatform) => p.shell.getCurrentPages().at(-1)?.route
 const stored = (p: MemoryPlatform, key: string) => p.controls.storage[key]
 const emittedOf = (p: MemoryPlatform, event: string) =>
   p.controls.emitted.filter((e) => e.event === event).map((e) => e.args)
+
+/** The main guide knows a completed status and an open session of user 1001, mirrored to storage. */
+async function withGuideState(t: TestContext) {
+  t.platform.controls.respond('/app-guide/status', {
+    data: { code: 200, msg: 'ok', data: guideStatus({ completed: true }) },
+  })
+  await t.ctx.guide.fetchGuideStatus()
+  t.ctx.guide.openGuideSession(1001, 'v1')
+}
+/** The mirror of the main guide while user 1001 is signed in with the state above. */
+const GUIDE_KEPT = { accountKey: '1001:token-1001', pending: true, panGuideActive: false }
+/** Signs user 1001 in again from a native page, so the main guide re-publishes what it knows of them. */
+const signBackIn = (t: TestContext) => t.native().auth.saveLogin(makeUser())
+const guideMirror = (p: MemoryPlatform) => stored(p, GUIDE_SHARED_STATE_KEY)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -295,19 +310,17 @@ describe('saveLogin and clearLogin', () => {
   })
 
   it.each([
-    ['the same id and token', makeUser(), 0, []],
-    ['a new token', makeUser({ token: 'token-new' }), 1, ['clearGuideSession', 'resetGuideStatusCache']],
-    [
-      'another id',
-      makeUser({ id: 2002, token: 'token-1001' }),
-      1,
-      ['clearGuideSession', 'resetGuideStatusCache'],
-    ],
-  ])('a save with %s', (_name, user, raised, guideCalls) => {
-    const { ctx } = signedIn()
-    ctx.auth.saveLogin(user)
-    expect(ctx.auth.authSessionVersion).toBe(raised)
-    expect(recordedGuideCalls(ctx.guide)).toEqual(guideCalls)
+    ['the same id and token', makeUser(), 0, GUIDE_KEPT],
+    ['a new token', makeUser({ token: 'token-new' }), 1, undefined],
+    ['another id', makeUser({ id: 2002, token: 'token-1001' }), 1, undefined],
+  ])('a save with %s', async (_name, user, raised, mirror) => {
+    const t = signedIn()
+    await withGuideState(t)
+    t.ctx.auth.saveLogin(user)
+    expect(t.ctx.auth.authSessionVersion).toBe(raised)
+    // Back on the first login, its guide session and status are still known, or were forgotten.
+    signBackIn(t)
+    expect(guideMirror(t.platform)).toEqual(mirror)
   })
 
   it.each([
@@ -341,8 +354,8 @@ describe('saveLogin and clearLogin', () => {
     expect(sent(platform, '/ai-assistant-reservation/get-config')).toHaveLength(1)
   })
 
-  it('clearLogin removes the login, keeps loginTime, and raises the counter and the events', () => {
-    const { ctx, platform } = signedIn(makeUser(), {
+  it('clearLogin removes the login, keeps loginTime, and raises the counter and the events', async () => {
+    const t = signedIn(makeUser(), {
       storage: {
         hasAuth: true,
         mobile: '13800138000',
@@ -351,12 +364,16 @@ describe('saveLogin and clearLogin', () => {
         ai_assistant_bubble_hidden: true,
       },
     })
+    const { ctx, platform } = t
+    await withGuideState(t)
     ctx.auth.clearLogin()
     expect(platform.controls.storage).toEqual({ loginTime: 5 })
     expect(ctx.auth.authSessionVersion).toBe(1)
     expect(emittedOf(platform, DIAGNOSTICS_AUTH_CHANGED)).toHaveLength(1)
     expect(emittedOf(platform, APP_ATTRIBUTION_AUTH_CHANGED)).toEqual([[null]])
-    expect(recordedGuideCalls(ctx.guide)).toEqual(['clearGuideSession', 'resetGuideStatusCache'])
+    // Signed in again, the account's guide session and status of before are gone.
+    signBackIn(t)
+    expect(guideMirror(platform)).toBeUndefined()
   })
 
   it('clearLogin on a broken store logs and does not throw', () => {
@@ -369,13 +386,17 @@ describe('saveLogin and clearLogin', () => {
 })
 
 describe('the session counter across page contexts', () => {
-  it('a native context keeps none, and its resets act on its own guide state', () => {
+  it('a native context keeps none, and its resets act on its own guide state', async () => {
     const t = signedIn()
+    await withGuideState(t)
     const native = t.native()
+    const own = native.guide.openGuideSession(1001, 'v1')
+    expect(own).not.toBeNull()
     native.auth.saveLogin(makeUser({ token: 'token-new' }))
     expect(native.auth.authSessionVersion).toBeUndefined()
-    expect(recordedGuideCalls(native.guide)).toEqual(['clearGuideSession', 'resetGuideStatusCache'])
-    expect(recordedGuideCalls(t.ctx.guide)).toEqual([])
+    signBackIn(t)
+    expect(native.guide.getGuideSession()).toBeNull()
+    expect(guideMirror(t.platform)).toEqual(GUIDE_KEPT)
   })
 
   type Act = (native: ReturnType<TestContext['native']>) => void
@@ -430,6 +451,7 @@ describe('bindWechat', () => {
 
   it('merges the WeChat identity, saves the merged user and reports the charts cast', async () => {
     const t = bindable()
+    t.platform.storage.setStorageSync(CHART_DONE_KEYS.qimen, true)
     t.platform.controls.respond(
       '/users/merge-user-by-js-code',
       ok({ id: 1001, unionid: 'union-m', token: 'token-m' }),
@@ -453,7 +475,8 @@ describe('bindWechat', () => {
     expect(user).toMatchObject({ unionid: 'union-m', token: 'token-m' })
     expect(stored(t.platform, 'authToken')).toBe('token-m')
     expect(t.platform.controls.lastToast()).toMatchObject({ title: '绑定成功', icon: 'success' })
-    expect(recordedGuideCalls(t.ctx.guide)).toContain('reportDoneCharts')
+    await flushPromises()
+    expect(sent(t.platform, '/pan/report-guide-complete').map((r) => r.data)).toEqual([{ type: ['qimen'] }])
   })
 
   it('a conflict (10010) opens the change-mobile page in conflict mode and hands it the details', async () => {

@@ -16,6 +16,10 @@ import {
   GUIDE_SHARED_STATE_KEY,
   GUIDE_STATUS_INVALID_MESSAGE,
   NICKNAME_INVALID_MESSAGE,
+  completedStatus,
+  confirmationVerdict,
+  phaseAfterReply,
+  submitFailureVerdict,
   type GuideSession,
 } from './engine'
 import { GUIDE_TEST_ANSWERS, guideQuestionsData, guideStatus } from './engine.fixtures'
@@ -57,6 +61,53 @@ async function startGuide(t: TestContext, status = guideStatus()): Promise<Guide
 
 const answerOnce = (t: TestContext, reply: object) =>
   t.platform.controls.respond(COMPLETE, reply, { once: true })
+
+describe('decisions', () => {
+  it.each([
+    ['an account failure is passed on as it is', 'account', 'questions', [false, false, false]],
+    ['an expired login is passed on as it is', 'auth', 'pan', [false, false, false]],
+    ['a business refusal of the questions opens them again', 'business', 'questions', [true, true, false]],
+    ['a business refusal of the birth time keeps the answers', 'business', 'pan', [true, false, false]],
+    ['an unknown reply turns into a confirmation', 'unknown', 'questions', [true, false, true]],
+    ['a failure without a kind turns into a confirmation', undefined, 'pan', [true, false, true]],
+  ] as const)('submit failure: %s', (_name, failure, kind, [checkSession, resetAnswered, confirm]) => {
+    expect(submitFailureVerdict(failure, kind)).toEqual({ checkSession, resetAnswered, confirm })
+  })
+
+  it.each([
+    ['completed: the recorded result is fetched', guideStatus({ completed: true }), 'fetchResult'],
+    ['not eligible: the guide ends', guideStatus({ eligible: false }), 'guideEnded'],
+    ['still needed: the body is sent again', guideStatus(), 'retrySubmission'],
+  ] as const)('confirmation, %s', (_name, status, verdict) => {
+    expect(confirmationVerdict(status)).toBe(verdict)
+  })
+
+  it.each([
+    ['questions, not completed', waiting, 'questions', 'discover'],
+    ['questions, completed with a chart', done({ id: 1 }), 'questions', 'completed'],
+    ['birth time, completed with a chart', done({ id: 1 }), 'pan', 'result'],
+    ['birth time, completed without a chart', done(), 'pan', 'completed'],
+    ['birth time, not completed', waiting, 'pan', 'discover'],
+    ['a confirmation before any submit kind, completed', done({ id: 1 }), '', 'completed'],
+  ] as const)('phase after a reply: %s', (_name, reply, kind, phase) => {
+    expect(phaseAfterReply(reply, kind)).toBe(phase)
+  })
+
+  it.each([
+    ['with live courses, leads to the live room', true, 'live'],
+    ['without, leads on as normal', false, 'normal'],
+  ])('a completed status %s', (_name, hasLive, nextAction) => {
+    const before = guideStatus({ has_pan: false, has_live: hasLive })
+    expect(completedStatus(before, done())).toEqual({
+      ...before,
+      completed: true,
+      need_guide: false,
+      has_pan: true,
+      need_pan: false,
+      next_action: nextAction,
+    })
+  })
+})
 
 describe('account key', () => {
   it.each([

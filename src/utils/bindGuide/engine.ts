@@ -2,10 +2,10 @@
 // single request, the `GuideSession` with its submits and their recovery, the navigation lock, the
 // chart-step flag and the chart-done markers. A native context never asks the server: it answers
 // its questions from what the main context mirrors into storage for the same account key.
-import type { AppContext } from '@/context'
-import type { ApiError as ApiErrorShape } from '@/context/services'
+import type { ApiError as ApiErrorShape, RequestCore } from '@/context/services'
+import type { Platform } from '@/platform/types'
 import { ApiError, type ApiErrorFields } from '@/utils/api/core'
-import { endpointsFor } from '@/utils/api/endpoints'
+import { endpointsFor, type Endpoints } from '@/utils/api/endpoints'
 import { accountKeyOf, DIAGNOSTICS_AUTH_CHANGED, readToken, readUserId, USER_INFO_KEY } from '@/utils/auth'
 import {
   isPlainObject,
@@ -44,6 +44,7 @@ import {
   type GuideAnswers,
   type GuideBodyBuilder,
   type GuideEngine,
+  type GuidePhase,
   type GuideSession,
   type GuideSharedState,
   type GuideSubmissionKind,
@@ -78,16 +79,69 @@ export function isRetrySubmission(error: unknown): boolean {
   return (error as Partial<ApiErrorShape> | null)?.retrySubmission === true
 }
 
-// ---------------------------------------------------------------- a seam for tests
+// ---------------------------------------------------------------- decisions
 
-export type GuideResetCall =
-  'clearPanGuideFlag' | 'clearGuideSession' | 'resetGuideStatusCache' | 'reportDoneCharts'
+/** "auth" and "account" failures reach the caller as they are, wherever they come from. */
+const isPassedOn = (failure: unknown) => failure === 'auth' || failure === 'account'
 
-const resetCalls = new WeakMap<object, GuideResetCall[]>()
+export interface SubmitFailureVerdict {
+  /** The session must still be the account's: the account error replaces the failure otherwise. */
+  checkSession: boolean
+  /** The questions are open for answering again. */
+  resetAnswered: boolean
+  /** Ask the server whether it recorded the submit, instead of passing the failure on. */
+  confirm: boolean
+}
 
-/** The resets and reports made on one context's engine from outside it, in order. */
-export function recordedGuideCalls(engine: object): readonly GuideResetCall[] {
-  return resetCalls.get(engine) ?? []
+/** What a submit does with its failure, by the failure's kind and the submit's. */
+export function submitFailureVerdict(failure: unknown, kind: GuideSubmissionKind): SubmitFailureVerdict {
+  if (isPassedOn(failure)) return { checkSession: false, resetAnswered: false, confirm: false }
+  if (failure === 'business')
+    return { checkSession: true, resetAnswered: kind === 'questions', confirm: false }
+  // Unknown, none (network, time-out) or a refused reply: the server may have recorded it.
+  return { checkSession: true, resetAnswered: false, confirm: true }
+}
+
+/** What a confirmation does with the status reply: fetch the recorded result, end the guide, or send again. */
+export type ConfirmationVerdict = 'fetchResult' | 'guideEnded' | 'retrySubmission'
+
+export function confirmationVerdict(
+  status: Pick<GuideStatus, 'completed' | 'need_guide'>,
+): ConfirmationVerdict {
+  if (status.completed) return 'fetchResult'
+  return status.need_guide ? 'retrySubmission' : 'guideEnded'
+}
+
+/** The phase a session moves to when a reply of the given submit kind is applied. */
+export function phaseAfterReply(
+  reply: Pick<GuideCompleteResponse, 'completed' | 'pan_result'>,
+  kind: GuideSubmissionKind | '',
+): GuidePhase {
+  if (!reply.completed) return 'discover'
+  return kind === 'pan' && reply.pan_result ? 'result' : 'completed'
+}
+
+/** The cached status once the server confirmed completion. */
+export function completedStatus(status: GuideStatus, reply: GuideCompleteResponse): GuideStatus {
+  return {
+    ...status,
+    completed: true,
+    need_guide: false,
+    has_pan: reply.has_pan,
+    need_pan: reply.need_pan,
+    next_action: status.has_live ? 'live' : 'normal',
+  }
+}
+
+/** The reply a confirmation stands in when the server completed the guide but its result is out of reach. */
+export function completedWithoutChart(guideVersion: string, status: GuideStatus): GuideCompleteResponse {
+  return {
+    guide_version: guideVersion,
+    completed: true,
+    has_pan: status.has_pan,
+    need_pan: status.need_pan,
+    pan_result: null,
+  }
 }
 
 // ---------------------------------------------------------------- the factory
@@ -98,10 +152,17 @@ interface Owned<T> {
   value: T
 }
 
-export function createGuideEngine(ctx: AppContext): GuideEngine {
+/** What the engine reads of its page context; `api` and `endpoints` are read when called. */
+export interface GuideEngineDeps {
+  kind: 'main' | 'native'
+  platform: Pick<Platform, 'storage' | 'shell' | 'ui' | 'events'>
+  api: Pick<RequestCore, 'apiGet'>
+  endpoints: Endpoints
+}
+
+export function createGuideEngine(ctx: GuideEngineDeps): GuideEngine {
   const { storage, shell, ui } = ctx.platform
   const isMain = ctx.kind === 'main'
-  const record: GuideResetCall[] = []
 
   let session: GuideSession | null = null
   let cached: Owned<GuideStatus> | null = null
@@ -329,14 +390,10 @@ export function createGuideEngine(ctx: AppContext): GuideEngine {
     try {
       return applyGuideCompleteResponse(s, await completeGuide(body))
     } catch (error) {
-      const failure = failureKind(error)
-      if (failure === 'auth' || failure === 'account') throw error
-      assertGuideSession(s)
-      if (failure === 'business') {
-        if (kind === 'questions') s.answered = false
-        throw error
-      }
-      // The server may or may not have recorded it: ask before sending again.
+      const verdict = submitFailureVerdict(failureKind(error), kind)
+      if (verdict.checkSession) assertGuideSession(s)
+      if (verdict.resetAnswered) s.answered = false
+      if (!verdict.confirm) throw error
       s.pendingConfirmation = true
       return confirmGuideSubmission(s)
     }
@@ -352,25 +409,11 @@ export function createGuideEngine(ctx: AppContext): GuideEngine {
     s.lastResponse = r
     s.panResult = r.pan_result
     if (r.completed) {
-      if (cached && cached.userId === s.userId && cached.token === s.authToken) {
-        const status = cached.value
-        cached = {
-          ...cached,
-          value: {
-            ...status,
-            completed: true,
-            need_guide: false,
-            has_pan: r.has_pan,
-            need_pan: r.need_pan,
-            next_action: status.has_live ? 'live' : 'normal',
-          },
-        }
-      }
+      if (cached && cached.userId === s.userId && cached.token === s.authToken)
+        cached = { ...cached, value: completedStatus(cached.value, r) }
       s.answers = {}
-      s.phase = s.submissionKind === 'pan' && r.pan_result ? 'result' : 'completed'
-    } else {
-      s.phase = 'discover'
     }
+    s.phase = phaseAfterReply(r, s.submissionKind)
     publish()
     return r
   }
@@ -379,24 +422,18 @@ export function createGuideEngine(ctx: AppContext): GuideEngine {
     if (!isMain) return nativeRefusal()
     const status = await fetchGuideStatus(s.userId)
     assertGuideSession(s)
-    if (status.completed) {
+    const verdict = confirmationVerdict(status)
+    if (verdict === 'fetchResult') {
       try {
         const data = await completeGuide({ guide_version: s.guideVersion })
         if (!isPlainObject(data) || data.completed !== true)
           throw guideError(GUIDE_RESULT_FETCH_INVALID_MESSAGE)
         return applyGuideCompleteResponse(s, data)
       } catch (error) {
-        const failure = failureKind(error)
-        if (failure === 'auth' || failure === 'account') throw error
+        if (isPassedOn(failureKind(error))) throw error
         assertGuideSession(s)
         // Completed on the server, but its result is out of reach: complete without a chart.
-        const fallback: GuideCompleteResponse = {
-          guide_version: s.guideVersion,
-          completed: true,
-          has_pan: status.has_pan,
-          need_pan: status.need_pan,
-          pan_result: null,
-        }
+        const fallback = completedWithoutChart(s.guideVersion, status)
         Object.assign(s, {
           completed: true,
           pendingConfirmation: false,
@@ -409,7 +446,7 @@ export function createGuideEngine(ctx: AppContext): GuideEngine {
         return fallback
       }
     }
-    if (!status.need_guide) {
+    if (verdict === 'guideEnded') {
       dropSession(s.userId)
       throw guideError(GUIDE_ENDED_MESSAGE, { guideEnded: true })
     }
@@ -519,10 +556,7 @@ export function createGuideEngine(ctx: AppContext): GuideEngine {
     fetchGuideStatus,
     isGuidePending,
     isGuideBlocking: () => isGuidePending() || (routingLockKey !== '' && routingLockKey === getAccountKey()),
-    resetGuideStatusCache() {
-      record.push('resetGuideStatusCache')
-      resetStatusCache()
-    },
+    resetGuideStatusCache: resetStatusCache,
     setGuideRoutingLock,
     openGuideSession,
     getGuideSession,
@@ -532,10 +566,7 @@ export function createGuideEngine(ctx: AppContext): GuideEngine {
       const s = currentSession()
       if (s) s.phase = phase
     },
-    clearGuideSession(userId?: string | number) {
-      record.push('clearGuideSession')
-      dropSession(userId)
-    },
+    clearGuideSession: dropSession,
     loadGuideQuestions,
     collectGuideAnswers,
     submitGuideQuestions,
@@ -548,18 +579,11 @@ export function createGuideEngine(ctx: AppContext): GuideEngine {
     showGuideLockToast,
     isPanGuideActive,
     raisePanGuideFlag: () => setPanFlag(true),
-    clearPanGuideFlag() {
-      record.push('clearPanGuideFlag')
-      setPanFlag(false)
-    },
+    clearPanGuideFlag: () => setPanFlag(false),
     markChartDone,
     getDoneChartTypes,
-    reportDoneCharts() {
-      record.push('reportDoneCharts')
-      return reportDone()
-    },
+    reportDoneCharts: reportDone,
   }
-  resetCalls.set(engine, record)
   if (isMain) {
     // Drops what a previous run left, and re-keys the mirror after a login written anywhere.
     publish()

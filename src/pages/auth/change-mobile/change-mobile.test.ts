@@ -6,7 +6,7 @@ import { createTestContext, makeUser, ok, refused } from '@/test'
 import { useFakeClock } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import { MOBILE_CONFLICT_EVENT, MOBILE_CONFLICT_URL } from '@/utils/auth'
-import { recordedGuideCalls } from '@/utils/bindGuide'
+import { CHART_DONE_KEYS } from '@/utils/bindGuide'
 import ChangeMobilePage from './change-mobile.vue'
 
 enableAutoUnmount(afterEach)
@@ -363,8 +363,10 @@ describe('failures by business code', () => {
 })
 
 describe('the confirmation', () => {
+  /** Confirmed with a chart of the device already cast, which the new account then reports. */
   async function confirmed() {
     const t = await openPage()
+    t.test.platform.storage.setStorageSync(CHART_DONE_KEYS.qimen, true)
     await t.toVerify('2468')
     t.controls.respond(CONFIRM_PATH, { ...ok({ switched_session: true, user: SWITCHED }), delay: 100 })
     await t.tap('验证并更换')
@@ -384,7 +386,7 @@ describe('the confirmation', () => {
     expect(storage.getStorageSync('userInfo')).toEqual(SWITCHED)
     expect(storage.getStorageSync('authToken')).toBe('tok-new')
     expect(storage.getStorageSync('mobile')).toBe('13800000003')
-    expect(recordedGuideCalls(t.test.ctx.guide)).toContain('reportDoneCharts')
+    expect(t.sent('/pan/report-guide-complete').map((r) => r.data)).toEqual([{ type: ['qimen'] }])
     expect(t.dialog().find('h2').text()).toBe('手机号更换成功')
     expect(t.dialog().find('p').text()).toBe(
       '微信和学习账号现已关联手机号 138****0003。原手机号 138****9001 已解除关联。',
