@@ -6,7 +6,20 @@ import { PRIVACY_ACCEPTED_KEY } from './account/privacy'
 import { APP_ATTRIBUTION_IDENTITY_READY, AUTH_TOKEN_KEY, USER_INFO_KEY } from './auth'
 import { INSTALL_ID_KEY_PREFIX } from './appAttributionDevice'
 import { installRequestInterceptor } from './requestInterceptor'
-import { ATTRIBUTION_REPORT_PATH, QUEUE_KEY_PREFIX, type AttributionEvent } from './appAttribution'
+import {
+  ATTRIBUTION_REPORT_PATH,
+  QUEUE_KEY_PREFIX,
+  authChangeVerdict,
+  identityReadyVerdict,
+  isEligibleEvent,
+  receiptVerdict,
+  reportDueAt,
+  shouldReport,
+  type AttributionEvent,
+  type AttributionIdentity,
+  type EventProgress,
+  type SendOutcome,
+} from './appAttribution'
 
 const T0 = Date.parse('2025-03-01T08:00:00Z')
 const OAID = 'OAID-7f3a-91c2'
@@ -92,6 +105,139 @@ function launchAt(time: number, id: string): AttributionEvent {
 }
 
 const typesSent = (s: Setup) => s.reports().map((r) => (r.data as { event_type: string }).event_type)
+
+describe('decisions', () => {
+  const IDENTITY: AttributionIdentity = { userId: '1001', token: 'token-1001', batchId: 'batch-1' }
+  const LOGIN = { userId: '1001', token: 'token-1001' }
+  const identify = (partial: Partial<AttributionEvent> = {}): AttributionEvent => ({
+    event: { ...launchAt(T0, 'e-2').event, event_type: 'identify' },
+    userId: '1001',
+    batchId: 'batch-1',
+    ...partial,
+  })
+
+  it.each<[string, AttributionEvent, AttributionIdentity | null, typeof LOGIN, boolean]>([
+    ['a launch event, whoever is signed in', launchAt(T0, 'e-1'), null, { userId: '', token: '' }, true],
+    ['an identify event of the signed-in identity', identify(), IDENTITY, LOGIN, true],
+    ['no identity', identify(), null, LOGIN, false],
+    ['a paused identity', identify(), { ...IDENTITY, token: '' }, LOGIN, false],
+    ['an event of an earlier batch', identify({ batchId: 'batch-0' }), IDENTITY, LOGIN, false],
+    ['an event of another user', identify({ userId: '2002' }), IDENTITY, LOGIN, false],
+    ['another login stored', identify(), IDENTITY, { userId: '2002', token: 'token-2002' }, false],
+    ['a new token stored', identify(), IDENTITY, { userId: '1001', token: 'token-new' }, false],
+  ])('eligible: %s', (_name, item, identity, login, eligible) => {
+    expect(isEligibleEvent(item, identity, login)).toBe(eligible)
+  })
+
+  const fresh: EventProgress = { inFlight: false, attempts: 0 }
+  it.each<[string, EventProgress, boolean, boolean, number | undefined]>([
+    ['a fresh event', fresh, true, true, T0],
+    ['an event not eligible', fresh, false, false, undefined],
+    ['an event in flight', { ...fresh, inFlight: true }, true, false, undefined],
+    ['an event after three attempts', { ...fresh, attempts: 3 }, true, false, undefined],
+    ['an event after two attempts', { ...fresh, attempts: 2 }, true, true, T0],
+    ['an event whose retry is due later', { ...fresh, nextRetryAt: T0 + 1 }, true, false, T0 + 1],
+    ['an event whose retry time has come', { ...fresh, nextRetryAt: T0 }, true, true, T0],
+    ['an event waiting for another OAID', { ...fresh, missingFor: OAID }, true, false, undefined],
+    ['an event that drew "missing" with an older OAID', { ...fresh, missingFor: 'old' }, true, true, T0],
+  ])('with the OAID known, %s', (_name, progress, eligible, report, due) => {
+    expect(shouldReport(progress, eligible, OAID, T0)).toBe(report)
+    expect(reportDueAt(progress, eligible, OAID, undefined, T0)).toBe(due)
+  })
+
+  it.each<[string, EventProgress, number | undefined, number | undefined]>([
+    ['waits for the next OAID attempt', fresh, T0 + 5000, T0 + 5000],
+    ['waits for it whatever its retry time', { ...fresh, nextRetryAt: T0 + 30_000 }, T0 + 5000, T0 + 5000],
+    ['is not due after the last attempt', fresh, undefined, undefined],
+    ['is not due in flight', { ...fresh, inFlight: true }, T0 + 5000, undefined],
+  ])('without an OAID an event %s', (_name, progress, nextAttemptAt, due) => {
+    expect(reportDueAt(progress, true, '', nextAttemptAt, T0)).toBe(due)
+  })
+
+  const reply = (statusCode: number, data: unknown): SendOutcome => ({
+    res: { statusCode, data, header: {} },
+  })
+  const envelope = (dm_error: number, status?: string) => ({ dm_error, error_msg: '', data: { status } })
+  it.each<[string, SendOutcome, number, ReturnType<typeof receiptVerdict>]>([
+    ['a transport failure after the first attempt', 'retry', 1, { action: 'retry', afterMs: 5000 }],
+    ['a transport failure after a later attempt', 'retry', 2, { action: 'retry', afterMs: 30_000 }],
+    ['HTTP 429', reply(429, null), 1, { action: 'retry', afterMs: 5000 }],
+    ['HTTP 500', reply(500, null), 2, { action: 'retry', afterMs: 30_000 }],
+    ['dm_error 503 in an HTTP 200', reply(200, envelope(503)), 1, { action: 'retry', afterMs: 5000 }],
+    ['"recorded"', reply(200, envelope(0, 'recorded')), 1, { action: 'done' }],
+    ['"disabled" in a JSON text', reply(200, JSON.stringify(envelope(0, 'disabled'))), 1, { action: 'done' }],
+    ['"missing_identifier"', reply(200, envelope(0, 'missing_identifier')), 1, { action: 'waitForOaid' }],
+    [
+      'another status',
+      reply(200, envelope(0, 'queued')),
+      1,
+      { action: 'unexpected', statusCode: 200, dm_error: 0 },
+    ],
+    [
+      '"recorded" with HTTP 201',
+      reply(201, envelope(0, 'recorded')),
+      1,
+      { action: 'unexpected', statusCode: 201, dm_error: 0 },
+    ],
+    [
+      'a text that is no JSON',
+      reply(200, '<html>'),
+      1,
+      { action: 'unexpected', statusCode: 200, dm_error: undefined },
+    ],
+  ])('receipt: %s', (_name, outcome, attempts, verdict) => {
+    expect(receiptVerdict(outcome, attempts)).toEqual(verdict)
+  })
+
+  it.each<[string, AttributionIdentity | null, Record<string, unknown> | null, string]>([
+    ['a logout clears', IDENTITY, null, 'clear'],
+    ['a user without a token clears', IDENTITY, { id: 1001 }, 'clear'],
+    ['another user clears', IDENTITY, { id: 2002, token: 'token-2002' }, 'clear'],
+    ['a new token of the same user pauses', IDENTITY, { id: 1001, token: 'token-new' }, 'pause'],
+    ['the same login keeps', IDENTITY, { id: '1001', token: 'token-1001' }, 'keep'],
+    ['a login without an identity keeps', null, { id: 1001, token: 'token-1001' }, 'keep'],
+  ])('login change: %s', (_name, identity, user, verdict) => {
+    expect(authChangeVerdict(identity, user)).toBe(verdict)
+  })
+
+  const user = (token = 'token-1001') => ({ id: 1001, token })
+  it.each<[string, AttributionIdentity | null, { user?: object; login?: boolean }, typeof LOGIN, string]>([
+    ['a user without a token is ignored', IDENTITY, { user: { id: 1001 } }, LOGIN, 'ignore'],
+    [
+      'a user other than the stored one is ignored',
+      null,
+      { user: user() },
+      { userId: '2002', token: 't' },
+      'ignore',
+    ],
+    ['a token other than the stored one is ignored', IDENTITY, { user: user('old') }, LOGIN, 'ignore'],
+    ['the first identity is made', null, { user: user(), login: true }, LOGIN, 'newIdentity'],
+    [
+      'another user replaces the identity',
+      { ...IDENTITY, userId: '2002' },
+      { user: user() },
+      LOGIN,
+      'newIdentity',
+    ],
+    [
+      'a sign-in with a new token replaces it',
+      { ...IDENTITY, token: 'old' },
+      { user: user(), login: true },
+      LOGIN,
+      'newIdentity',
+    ],
+    [
+      'a verified refresh with a new token renews it',
+      { ...IDENTITY, token: '' },
+      { user: user() },
+      LOGIN,
+      'renewToken',
+    ],
+    ['a sign-in of the same login renews it', IDENTITY, { user: user(), login: true }, LOGIN, 'renewToken'],
+  ])('identity ready: %s', (_name, identity, payload, login, verdict) => {
+    expect(identityReadyVerdict(identity, payload, login)).toBe(verdict)
+  })
+})
 
 describe('consent and platform', () => {
   it.each([

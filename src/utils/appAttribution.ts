@@ -1,8 +1,7 @@
 // Install attribution on Android: a stored queue of "launch" and "identify" events sent to the
 // attribution report, with retries, back-off and the server's receipt deciding each event's end.
 // Main pages only; everything waits for the device-id consent.
-import type { MainContext } from '@/context'
-import type { HttpResponse, RequestTask } from '@/platform/types'
+import type { HttpResponse, Platform, RequestTask } from '@/platform/types'
 import type { UserInfo } from '@/context/services'
 import {
   APP_ATTRIBUTION_AUTH_CHANGED,
@@ -11,6 +10,7 @@ import {
   USER_INFO_KEY,
 } from './auth'
 import { randomUuid, type DeviceIdentity } from './appAttributionDevice'
+import type { CoreEnv } from './env'
 import { redactText } from '../lib/redact'
 
 export const ATTRIBUTION_REPORT_PATH = '/app-attribution/report'
@@ -60,7 +60,8 @@ export interface AttributionIdentity {
   batchId: string
 }
 
-type SendOutcome = { res: HttpResponse } | 'retry'
+/** How a send ended: with a reply, or as a retry (transport failure, time-out, exception). */
+export type SendOutcome = { res: HttpResponse } | 'retry'
 
 export interface Attribution {
   /** Installs the listeners once, then drains. Android only. */
@@ -132,7 +133,121 @@ function bodyOf(res: HttpResponse): Record<string, unknown> | undefined {
   return isRecord(data) ? data : undefined
 }
 
-export function createAttribution(ctx: MainContext): Attribution {
+// ---------------------------------------------------------------- decisions
+
+/** The stored login as the identity compares it: the user id as text and its token. */
+export interface StoredLogin {
+  userId: string
+  token: string
+}
+
+/** A "launch" event always; an "identify" event only for the identity it was queued for, while it is signed in. */
+export function isEligibleEvent(
+  item: AttributionEvent,
+  identity: AttributionIdentity | null,
+  login: StoredLogin,
+): boolean {
+  if (item.event.event_type === 'launch') return true
+  if (!identity || !identity.token) return false
+  if (item.batchId !== identity.batchId || item.userId !== identity.userId) return false
+  return login.userId === identity.userId && login.token === identity.token
+}
+
+/** What the process knows of one queued event besides the event itself. */
+export interface EventProgress {
+  inFlight: boolean
+  attempts: number
+  nextRetryAt?: number
+  /** The OAID that drew "missing_identifier". */
+  missingFor?: string
+}
+
+const isSendable = (p: EventProgress, eligible: boolean) =>
+  !p.inFlight && p.attempts < MAX_SEND_ATTEMPTS && eligible
+
+/** Whether a drain with this OAID reports the event now. */
+export function shouldReport(p: EventProgress, eligible: boolean, oaid: string, now: number): boolean {
+  if (p.nextRetryAt !== undefined && p.nextRetryAt > now) return false
+  return p.missingFor !== oaid && isSendable(p, eligible)
+}
+
+/**
+ * When a drain should run for the event: its retry time (now without one) once an OAID is known, else
+ * when the next OAID attempt is allowed; undefined while it cannot be reported.
+ */
+export function reportDueAt(
+  p: EventProgress,
+  eligible: boolean,
+  knownOaid: string,
+  nextOaidAttemptAt: number | undefined,
+  now: number,
+): number | undefined {
+  if (!isSendable(p, eligible)) return undefined
+  if (!knownOaid) return nextOaidAttemptAt
+  return p.missingFor === knownOaid ? undefined : (p.nextRetryAt ?? now)
+}
+
+/** What a receipt means for its event: sent again later, done, waiting for another OAID, or ended unread. */
+export type ReceiptVerdict =
+  | { action: 'retry'; afterMs: number }
+  | { action: 'done' }
+  | { action: 'waitForOaid' }
+  | { action: 'unexpected'; statusCode: number; dm_error: unknown }
+
+/** `attempts`: the attempts made, this one included. */
+export function receiptVerdict(outcome: SendOutcome, attempts: number): ReceiptVerdict {
+  const res = outcome === 'retry' ? undefined : outcome.res
+  const body = res ? bodyOf(res) : undefined
+  const dmError = body?.dm_error
+  if (!res || res.statusCode === HTTP_TOO_MANY || res.statusCode >= 500 || dmError === DM_BUSY)
+    return { action: 'retry', afterMs: attempts <= 1 ? RETRY_AFTER_FIRST_MS : RETRY_AFTER_LATER_MS }
+  const status = isRecord(body?.data) ? body.data.status : undefined
+  if (res.statusCode === 200 && dmError === 0) {
+    if (status === RECEIPT.recorded || status === RECEIPT.disabled) return { action: 'done' }
+    if (status === RECEIPT.missingIdentifier) return { action: 'waitForOaid' }
+  }
+  return { action: 'unexpected', statusCode: res.statusCode, dm_error: dmError }
+}
+
+/** What a saved or cleared login does to the identity: drop it, pause its sends, or nothing. */
+export type AuthChangeVerdict = 'clear' | 'pause' | 'keep'
+
+export function authChangeVerdict(
+  identity: AttributionIdentity | null,
+  user: UserInfo | null | undefined,
+): AuthChangeVerdict {
+  const userId = userIdOf(user)
+  const token = text(user?.token)
+  if (!userId || !token || (identity && identity.userId !== userId)) return 'clear'
+  return identity && identity.token !== token ? 'pause' : 'keep'
+}
+
+/** What an identity-ready event does: nothing, a new identity with its "identify" event, or the token renewed. */
+export type IdentityReadyVerdict = 'ignore' | 'newIdentity' | 'renewToken'
+
+export function identityReadyVerdict(
+  identity: AttributionIdentity | null,
+  payload: { user?: UserInfo; login?: boolean } | undefined,
+  login: StoredLogin,
+): IdentityReadyVerdict {
+  const userId = userIdOf(payload?.user)
+  const token = text(payload?.user?.token)
+  if (!userId || !token || login.userId !== userId || login.token !== token) return 'ignore'
+  const replaced =
+    !identity || identity.userId !== userId || (payload?.login === true && identity.token !== token)
+  return replaced ? 'newIdentity' : 'renewToken'
+}
+
+// ---------------------------------------------------------------- the queue
+
+/** What attribution reads of the main context; `deviceHeaders` is read when called. */
+export interface AttributionDeps {
+  platform: Pick<Platform, 'storage' | 'events' | 'device' | 'http' | 'network'>
+  env: Pick<CoreEnv, 'getBaseUrl' | 'APP_ID'>
+  deviceHeaders: DeviceIdentity
+}
+
+export function createAttribution(ctx: AttributionDeps): Attribution {
   const { platform } = ctx
   const { storage, events } = platform
   // The main context is made once at entry: this is the process's load time.
@@ -188,8 +303,7 @@ export function createAttribution(ctx: MainContext): Attribution {
     return queue.some((q) => q.event.event_id === item.event.event_id)
   }
 
-  /** The stored login as the identity compares it: the user id as text and its token. */
-  function storedLogin(): { userId: string; token: string } {
+  function storedLogin(): StoredLogin {
     let user = storage.getStorageSync(USER_INFO_KEY)
     if (typeof user === 'string' && user !== '') {
       try {
@@ -204,16 +318,16 @@ export function createAttribution(ctx: MainContext): Attribution {
   }
 
   function isEligible(item: AttributionEvent): boolean {
-    if (item.event.event_type === 'launch') return true
-    if (!identity || !identity.token) return false
-    if (item.batchId !== identity.batchId || item.userId !== identity.userId) return false
-    const login = storedLogin()
-    return login.userId === identity.userId && login.token === identity.token
+    return isEligibleEvent(item, identity, storedLogin())
   }
 
-  function isSendable(item: AttributionEvent): boolean {
-    const id = item.event.event_id
-    return !inFlight.has(id) && (attempts.get(id) ?? 0) < MAX_SEND_ATTEMPTS && isEligible(item)
+  function progressOf(id: string): EventProgress {
+    return {
+      inFlight: inFlight.has(id),
+      attempts: attempts.get(id) ?? 0,
+      nextRetryAt: nextRetryAt.get(id),
+      missingFor: missingFor.get(id),
+    }
   }
 
   function clearIdentity(): void {
@@ -293,10 +407,6 @@ export function createAttribution(ctx: MainContext): Attribution {
     }
   }
 
-  function retryDelay(id: string): number {
-    return (attempts.get(id) ?? 0) <= 1 ? RETRY_AFTER_FIRST_MS : RETRY_AFTER_LATER_MS
-  }
-
   function reportHeaders(item: AttributionEvent, oaid: string): Record<string, string> {
     const pkgInfo = device().getNativePackageInfo()
     let deviceId = ''
@@ -320,29 +430,16 @@ export function createAttribution(ctx: MainContext): Attribution {
     return header
   }
 
-  /** What a receipt means for its event: sent again later, finished, or waiting for another OAID. */
   function applyReceipt(item: AttributionEvent, oaid: string, outcome: SendOutcome): void {
     const id = item.event.event_id
-    const res = outcome === 'retry' ? undefined : outcome.res
-    const body = res ? bodyOf(res) : undefined
-    const dmError = body?.dm_error
-    if (!res || res.statusCode === HTTP_TOO_MANY || res.statusCode >= 500 || dmError === DM_BUSY) {
-      nextRetryAt.set(id, Date.now() + retryDelay(id))
-      return
+    const verdict = receiptVerdict(outcome, attempts.get(id) ?? 0)
+    if (verdict.action === 'retry') nextRetryAt.set(id, Date.now() + verdict.afterMs)
+    else if (verdict.action === 'waitForOaid') missingFor.set(id, oaid)
+    else {
+      if (verdict.action === 'unexpected')
+        warn('事件结束，需核查接口回执', { statusCode: verdict.statusCode, dm_error: verdict.dm_error })
+      setQueue(queue.filter((q) => q.event.event_id !== id))
     }
-    const status = isRecord(body?.data) ? body.data.status : undefined
-    if (res.statusCode === 200 && dmError === 0) {
-      if (status === RECEIPT.recorded || status === RECEIPT.disabled) {
-        setQueue(queue.filter((q) => q.event.event_id !== id))
-        return
-      }
-      if (status === RECEIPT.missingIdentifier) {
-        missingFor.set(id, oaid)
-        return
-      }
-    }
-    warn('事件结束，需核查接口回执', { statusCode: res.statusCode, dm_error: dmError })
-    setQueue(queue.filter((q) => q.event.event_id !== id))
   }
 
   function sendAttributionEvent(item: AttributionEvent, oaid: string): void {
@@ -412,14 +509,11 @@ export function createAttribution(ctx: MainContext): Attribution {
     stopTimer()
     if (!foreground || !connected || !isAndroid() || !hasConsent()) return
     const known = device().getKnownOaid()
+    const nextAttemptAt = known ? undefined : device().getNextOaidAttemptAt()
     const now = Date.now()
     let due: number | undefined
     for (const item of queue) {
-      if (!isSendable(item)) continue
-      const id = item.event.event_id
-      let at: number | undefined
-      if (known) at = missingFor.get(id) === known ? undefined : (nextRetryAt.get(id) ?? now)
-      else at = device().getNextOaidAttemptAt()
+      const at = reportDueAt(progressOf(item.event.event_id), isEligible(item), known, nextAttemptAt, now)
       if (at !== undefined && (due === undefined || at < due)) due = at
     }
     if (due === undefined) return
@@ -448,13 +542,9 @@ export function createAttribution(ctx: MainContext): Attribution {
       const oaid = await device().getOaid()
       if (!oaid || !foreground || !connected || !hasConsent()) return
       const now = Date.now()
-      for (const item of queue) {
-        const id = item.event.event_id
-        const retryAt = nextRetryAt.get(id)
-        if (retryAt !== undefined && retryAt > now) continue
-        if (missingFor.get(id) === oaid || !isSendable(item)) continue
-        sendAttributionEvent(item, oaid)
-      }
+      for (const item of queue)
+        if (shouldReport(progressOf(item.event.event_id), isEligible(item), oaid, now))
+          sendAttributionEvent(item, oaid)
     } catch (err) {
       warn('采集暂不可用', errorText(err))
     } finally {
@@ -466,10 +556,9 @@ export function createAttribution(ctx: MainContext): Attribution {
   function onAuthChanged(user: UserInfo | null): void {
     try {
       if (!isAndroid()) return
-      const userId = userIdOf(user)
-      const token = text(user?.token)
-      if (!userId || !token || (identity && identity.userId !== userId)) clearIdentity()
-      else if (identity && identity.token !== token) identity.token = ''
+      const verdict = authChangeVerdict(identity, user)
+      if (verdict === 'clear') clearIdentity()
+      else if (verdict === 'pause' && identity) identity.token = ''
     } catch (err) {
       warn('身份隔离暂不可用', errorText(err))
     }
@@ -478,18 +567,15 @@ export function createAttribution(ctx: MainContext): Attribution {
   function onIdentityReady(payload: { user?: UserInfo; login?: boolean } | undefined): void {
     try {
       if (!ensureAttributionReady()) return
-      const user = payload?.user
-      const userId = userIdOf(user)
-      const token = text(user?.token)
-      if (!userId || !token) return
       const login = storedLogin()
-      if (login.userId !== userId || login.token !== token) return
-      if (!identity || identity.userId !== userId || (payload?.login === true && identity.token !== token)) {
+      const verdict = identityReadyVerdict(identity, payload, login)
+      if (verdict === 'ignore') return
+      if (verdict === 'newIdentity') {
         clearIdentity()
-        identity = { userId, token, batchId: randomUuid() }
+        identity = { userId: login.userId, token: login.token, batchId: randomUuid() }
         enqueueAttributionEvent('identify')
-      } else {
-        identity.token = token
+      } else if (identity) {
+        identity.token = login.token
       }
       void drainAttributionQueue()
     } catch (err) {

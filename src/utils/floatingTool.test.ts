@@ -24,7 +24,10 @@ import {
   FLOATING_PAIPAN_CLOSED,
   FLOATING_PAIPAN_OPEN_DETAIL,
   createFloatingTool,
+  floatingBallVerdict,
   registerFloatingToolListeners,
+  restoreDelay,
+  type FloatingBallFacts,
   type FloatingPaipanPanel,
   type FloatingTool,
   type LunarCalendarJson,
@@ -125,6 +128,44 @@ const go = async (s: Setup, url: string) => {
   s.platform.shell.navigateTo({ url })
   await flushPromises()
 }
+
+describe('the ball decision', () => {
+  const OFFERED: FloatingBallFacts = {
+    isMember: true,
+    isGuideBlocking: false,
+    visibility: 'enabled',
+    isForeground: true,
+    hasConsent: true,
+    isPageReady: true,
+    isHiddenPage: false,
+  }
+  it.each<[string, Partial<FloatingBallFacts>, boolean, string, string]>([
+    ['no ball yet: shown', {}, false, '', 'show'],
+    ['the same type on screen: kept', {}, false, 'qimen', 'keep'],
+    ['another type on screen: shown again', {}, false, 'chengtai', 'show'],
+    ['the panel shown: hidden', {}, true, 'qimen', 'hide'],
+    ['a non-member: hidden', { isMember: false }, false, 'qimen', 'hide'],
+    ['the guide blocking: hidden', { isGuideBlocking: true }, false, 'qimen', 'hide'],
+    ['hidden for today: hidden', { visibility: 'today' }, false, 'qimen', 'hide'],
+    ['switched off: hidden', { visibility: 'disabled' }, false, '', 'hide'],
+    ['in the background: hidden', { isForeground: false }, false, 'qimen', 'hide'],
+    ['no consent: hidden', { hasConsent: false }, false, 'qimen', 'hide'],
+    ['no page ready: hidden', { isPageReady: false }, false, '', 'hide'],
+    ['a hidden page on top: hidden', { isHiddenPage: true }, false, 'qimen', 'hide'],
+  ])('%s', (_name, facts, panelShown, shownType, verdict) => {
+    expect(floatingBallVerdict({ ...OFFERED, ...facts }, panelShown, 'qimen', shownType)).toBe(verdict)
+  })
+
+  it.each<[string, number, boolean, number | null]>([
+    ['no hiding: no timer', 0, true, null],
+    ['a hiding that ends later: its rest', NOW + 5000, true, 5000],
+    ['a hiding that just ended: at once', NOW - 1, true, 0],
+    ['a hiding longer than a timer holds: the longest delay', NOW + 40 * 86_400_000, true, 2 ** 31 - 1],
+    ['in the background: no timer', NOW + 5000, false, null],
+  ])('restore timer, %s', (_name, hiddenUntil, foreground, delay) => {
+    expect(restoreDelay(hiddenUntil, foreground, NOW)).toBe(delay)
+  })
+})
 
 describe('showFloatingBall', () => {
   it('shows the ball once per type, in the colour of the method, and publishes the settings', async () => {

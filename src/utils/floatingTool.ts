@@ -3,9 +3,10 @@
 // app object's `globalData`, so every page context sees the same ball and panel.
 import type { AppGlobalData } from '@/app/globalData'
 import { ROUTES, routeUrl } from '@/app/routes'
-import type { MainContext } from '@/context'
-import type { EventBus, PaipanPanelOptions } from '@/platform/types'
-import { endpointsFor, type ServerRecord, type ToolMenuItem } from '@/utils/api/endpoints'
+import type { Settings } from '@/config'
+import type { LoginState } from '@/context/services'
+import type { EventBus, PaipanPanelOptions, Platform } from '@/platform/types'
+import { endpointsFor, type Endpoints, type ServerRecord, type ToolMenuItem } from '@/utils/api/endpoints'
 import { readToken, readUserId, WECHAT_MEMBER_STATUS_KEY, WECHAT_MEMBER_STATUS_UPDATED } from '@/utils/auth'
 import {
   FLOATING_BALL_SETTING_CHANGE,
@@ -13,7 +14,9 @@ import {
   readFloatingBallSettings,
   type FloatingBallSettings,
   type FloatingBallType,
+  type FloatingBallVisibility,
 } from '@/utils/person/floatingBallSettings'
+import type { GuideEngine } from '@/utils/bindGuide/model'
 import { loadLunar, LUNAR_FIRST_YEAR, LUNAR_LAST_YEAR, type LunarCalendar } from '@/lib/lunar'
 import {
   installFloatingPageGuard as installPageGuard,
@@ -131,9 +134,72 @@ export function guidePictureUrls(assetHost: string, type: FloatingBallType): str
 
 const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2}))?/
 
+// ---------------------------------------------------------------- the ball's decisions
+
+/** What decides whether the ball may be offered, the chart panel aside. */
+export interface FloatingBallFacts {
+  isMember: boolean
+  isGuideBlocking: boolean
+  visibility: FloatingBallVisibility
+  isForeground: boolean
+  hasConsent: boolean
+  /** Some page has become ready since launch. */
+  isPageReady: boolean
+  /** The top page is one the ball stays off. */
+  isHiddenPage: boolean
+}
+
+/** Every condition of the ball but the chart panel: false when it may not be offered at all. */
+export function mayOfferFloatingBall(f: FloatingBallFacts): boolean {
+  return (
+    f.isMember &&
+    !f.isGuideBlocking &&
+    f.visibility === 'enabled' &&
+    f.isForeground &&
+    f.hasConsent &&
+    f.isPageReady &&
+    !f.isHiddenPage
+  )
+}
+
+/** Hide the ball, show it for the settings' type, or keep the ball of that type already on screen. */
+export type FloatingBallVerdict = 'hide' | 'show' | 'keep'
+
+/** `shownType`: the type of the ball on screen, "" when it is hidden. */
+export function floatingBallVerdict(
+  f: FloatingBallFacts,
+  isPanelShown: boolean,
+  type: FloatingBallType,
+  shownType: string,
+): FloatingBallVerdict {
+  if (!mayOfferFloatingBall(f) || isPanelShown) return 'hide'
+  return shownType === type ? 'keep' : 'show'
+}
+
+/** The delay after which a temporarily hidden ball is decided again; null when nothing is to restore. */
+export function restoreDelay(hiddenUntil: number, isForeground: boolean, now: number): number | null {
+  if (!(hiddenUntil > 0) || !isForeground) return null
+  return Math.min(MAX_TIMER_MS, Math.max(0, hiddenUntil - now))
+}
+
 // ---------------------------------------------------------------- the tool
 
-export function createFloatingTool(ctx: MainContext): FloatingTool {
+// The page guard and the hidden-page rule are handed the tool's context: it carries what they read.
+type PageRuleContext = Parameters<typeof installPageGuard>[0] & Parameters<typeof isHiddenPage>[0]
+
+/** What the tool reads of the main context, besides what it hands to the page rules. */
+export type FloatingToolDeps = PageRuleContext & {
+  platform: Pick<
+    Platform,
+    'storage' | 'events' | 'floatingBall' | 'lifecycle' | 'shell' | 'screen' | 'ui' | 'privacy'
+  >
+  settings: Pick<Settings, 'assetHost'>
+  auth: Pick<LoginState, 'hasWechatMember' | 'ensureLoginUser' | 'fetchWechatMemberStatus'>
+  guide: Pick<GuideEngine, 'isGuideBlocking' | 'markChartDone'>
+  endpoints: Endpoints
+}
+
+export function createFloatingTool(ctx: FloatingToolDeps): FloatingTool {
   const { platform } = ctx
   const { storage, events, floatingBall } = platform
   const gd = () => platform.lifecycle.getApp().globalData as AppGlobalData
@@ -156,18 +222,17 @@ export function createFloatingTool(ctx: MainContext): FloatingTool {
     return isHiddenPage(ctx, route)
   }
 
-  /** The ball's conditions besides the panel: false when it may not be offered at all. */
-  function mayOffer(settings: FloatingBallSettings): boolean {
+  function ballFacts(settings: FloatingBallSettings): FloatingBallFacts {
     const g = gd()
-    return (
-      ctx.auth.hasWechatMember() &&
-      !ctx.guide.isGuideBlocking() &&
-      settings.visibility === 'enabled' &&
-      g._floatingBallForeground &&
-      hasPrivacyConsent(platform) &&
-      g._floatingBallPageReady &&
-      !isFloatingBallHiddenPage()
-    )
+    return {
+      isMember: ctx.auth.hasWechatMember(),
+      isGuideBlocking: ctx.guide.isGuideBlocking(),
+      visibility: settings.visibility,
+      isForeground: g._floatingBallForeground,
+      hasConsent: hasPrivacyConsent(platform),
+      isPageReady: g._floatingBallPageReady,
+      isHiddenPage: isFloatingBallHiddenPage(),
+    }
   }
 
   function hideBall(): void {
@@ -181,16 +246,17 @@ export function createFloatingTool(ctx: MainContext): FloatingTool {
     events.$emit(FLOATING_BALL_SETTINGS_UPDATED, { ...settings })
     if (g._floatingBallRestoreTimer) clearTimeout(g._floatingBallRestoreTimer)
     g._floatingBallRestoreTimer = null
-    if (settings.hiddenUntil > 0 && g._floatingBallForeground) {
-      const delay = Math.min(MAX_TIMER_MS, Math.max(0, settings.hiddenUntil - Date.now()))
-      g._floatingBallRestoreTimer = setTimeout(showFloatingBall, delay)
-    }
+    const delay = restoreDelay(settings.hiddenUntil, g._floatingBallForeground, Date.now())
+    if (delay !== null) g._floatingBallRestoreTimer = setTimeout(showFloatingBall, delay)
 
-    if (!mayOffer(settings) || g._floatingPaipanVisible) {
-      hideBall()
-      return
-    }
-    if (g._floatingBallShownType === settings.type) return
+    const verdict = floatingBallVerdict(
+      ballFacts(settings),
+      g._floatingPaipanVisible,
+      settings.type,
+      g._floatingBallShownType,
+    )
+    if (verdict === 'hide') hideBall()
+    if (verdict !== 'show') return
     g._floatingBallShownType = settings.type
     floatingBall.show({
       title: FLOATING_BALL_TITLE,
@@ -227,7 +293,7 @@ export function createFloatingTool(ctx: MainContext): FloatingTool {
     const g = gd()
     if (g._floatingPaipanOpening || g._floatingPaipanVisible) return
     const settings = readFloatingBallSettings(storage)
-    if (!mayOffer(settings)) return
+    if (!mayOfferFloatingBall(ballFacts(settings))) return
     const { type } = settings
     const permission = FLOATING_PERMISSION_NAMES[type]
     const id = ++g._floatingPaipanRequestId
@@ -464,7 +530,7 @@ const registered = new WeakSet<EventBus>()
 
 /** The six app events of the tool, once per run; `tool` is the app object that carries the methods. */
 export function registerFloatingToolListeners(
-  ctx: Pick<MainContext, 'platform' | 'auth'>,
+  ctx: { platform: Pick<Platform, 'events' | 'lifecycle'>; auth: Pick<LoginState, 'hasWechatMember'> },
   tool: FloatingTool,
 ): void {
   const { events, lifecycle } = ctx.platform
