@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flushPromises, makeUser, ok, refused, type TestContext } from '@/test'
+import { codeOk, createTestContext, flushPromises, makeUser, ok, refused, type TestContext } from '@/test'
 import type { MemoryPlatform, RequestRecord } from '@/platform/memory'
 import type { UserInfo } from '@/context/services'
 import { CHART_DONE_KEYS, GUIDE_SHARED_STATE_KEY } from './bindGuide'
@@ -35,9 +35,7 @@ const emittedOf = (p: MemoryPlatform, event: string) =>
 
 /** The main guide knows a completed status and an open session of user 1001, mirrored to storage. */
 async function withGuideState(t: TestContext) {
-  t.platform.controls.respond('/app-guide/status', {
-    data: { code: 200, msg: 'ok', data: guideStatus({ completed: true }) },
-  })
+  t.platform.controls.respond('/app-guide/status', codeOk(guideStatus({ completed: true })))
   await t.ctx.guide.fetchGuideStatus()
   t.ctx.guide.openGuideSession(1001, 'v1')
 }
