@@ -8,16 +8,6 @@ const SRC = resolve(__dirname, '..')
 const ROOT_MODULE = 'context/index.ts'
 /** Modules outside src/context that build contexts: the app's entry. */
 const ROOT_IMPORTERS = new Set(['main.ts'])
-/**
- * Services that still name their context from the root while their own rework lands. Each is to take
- * its `Pick` from '@/context/types' or '@/context/services' and then leave this list: the root-import
- * test fails while a listed file no longer imports the root.
- */
-const ROOT_TYPE_IMPORTS_PENDING = [
-  'utils/appAttribution.ts',
-  'utils/bindGuide/engine.ts',
-  'utils/floatingTool.ts',
-]
 
 // import x from '…', import type { x } from '…', export { x } from '…', import '…', import('…')
 const SPECIFIER =
@@ -63,14 +53,6 @@ function readGraph(): Map<string, string[]> {
   return graph
 }
 
-const withoutPendingRootImports = (graph: Map<string, string[]>) =>
-  new Map(
-    [...graph].map(([file, targets]) => [
-      file,
-      ROOT_TYPE_IMPORTS_PENDING.includes(file) ? targets.filter((t) => t !== ROOT_MODULE) : targets,
-    ]),
-  )
-
 /** Every cycle found by a depth-first walk, each as the path that closes it. */
 function findCycles(graph: Map<string, string[]>): string[][] {
   const cycles: string[][] = []
@@ -100,7 +82,7 @@ describe('the import graph of src', () => {
   })
 
   it('has no import cycle, type-only imports included', () => {
-    const cycles = findCycles(withoutPendingRootImports(graph)).map((cycle) => cycle.join(' -> '))
+    const cycles = findCycles(graph).map((cycle) => cycle.join(' -> '))
     expect(cycles).toEqual([])
   })
 
@@ -109,7 +91,7 @@ describe('the import graph of src', () => {
       .filter(([file, targets]) => targets.includes(ROOT_MODULE) && !file.startsWith('context/'))
       .map(([file]) => file)
       .filter((file) => !isTest(file) && !ROOT_IMPORTERS.has(file))
-    expect(importers).toEqual(ROOT_TYPE_IMPORTS_PENDING)
+    expect(importers).toEqual([])
   })
 })
 

@@ -1,16 +1,22 @@
 // Install attribution on Android: a stored queue of "launch" and "identify" events sent to the
 // attribution report, with retries, back-off and the server's receipt deciding each event's end.
 // Main pages only; everything waits for the device-id consent.
-import type { HttpResponse, Platform, RequestTask } from '@/platform/types'
-import type { UserInfo } from '@/context/services'
+import type { HttpResponse, RequestTask } from '@/platform/types'
+import type {
+  Attribution,
+  AttributionEvent,
+  AttributionEventType,
+  CoreServices,
+  DeviceIdentity,
+  UserInfo,
+} from '@/context/services'
 import {
   APP_ATTRIBUTION_AUTH_CHANGED,
   APP_ATTRIBUTION_IDENTITY_READY,
   AUTH_TOKEN_KEY,
   USER_INFO_KEY,
 } from './auth'
-import { randomUuid, type DeviceIdentity } from './appAttributionDevice'
-import type { CoreEnv } from './env'
+import { randomUuid } from './appAttributionDevice'
 import { redactText } from '../lib/redact'
 
 export const ATTRIBUTION_REPORT_PATH = '/app-attribution/report'
@@ -34,24 +40,12 @@ export const DM_BUSY = 503
 export const HTTP_TOO_MANY = 429
 const LOG_TAG = '[app-attribution]'
 
-export type AttributionEventType = 'launch' | 'identify'
-
-export interface AttributionRecord {
-  schema_version: number
-  pkg: string
-  install_id: string
-  event_id: string
-  event_type: AttributionEventType
-  event_time: number
-  install_origin: string
-}
-
-/** One queued event; only `event` is sent, the identity fields stay in the app. */
-export interface AttributionEvent {
-  event: AttributionRecord
-  userId?: string
-  batchId?: string
-}
+export type {
+  Attribution,
+  AttributionEvent,
+  AttributionEventType,
+  AttributionRecord,
+} from '@/context/services'
 
 export interface AttributionIdentity {
   userId: string
@@ -62,21 +56,6 @@ export interface AttributionIdentity {
 
 /** How a send ended: with a reply, or as a retry (transport failure, time-out, exception). */
 export type SendOutcome = { res: HttpResponse } | 'retry'
-
-export interface Attribution {
-  /** Installs the listeners once, then drains. Android only. */
-  initAttribution(): Promise<void>
-  setAttributionForeground(foreground: boolean): void
-  /** Loads the queue and queues this process's launch event; false without consent or off Android. */
-  ensureAttributionReady(): boolean
-  /** Drops everything, the stored queue included (consent withdrawn). */
-  resetAttribution(): void
-  enqueueAttributionEvent(type: AttributionEventType, time?: number): void
-  pruneAttributionQueue(): void
-  scheduleAttributionDrain(): void
-  drainAttributionQueue(): Promise<void>
-  sendAttributionEvent(item: AttributionEvent, oaid: string): void
-}
 
 interface Send {
   cancel(): void
@@ -240,14 +219,10 @@ export function identityReadyVerdict(
 
 // ---------------------------------------------------------------- the queue
 
-/** What attribution reads of the main context; `deviceHeaders` is read when called. */
-export interface AttributionDeps {
-  platform: Pick<Platform, 'storage' | 'events' | 'device' | 'http' | 'network'>
-  env: Pick<CoreEnv, 'getBaseUrl' | 'APP_ID'>
-  deviceHeaders: DeviceIdentity
-}
-
-export function createAttribution(ctx: AttributionDeps): Attribution {
+/** `deviceHeaders` is read when called: the context wires its services in any order. */
+export function createAttribution(
+  ctx: Pick<CoreServices, 'platform' | 'env' | 'deviceHeaders'>,
+): Attribution {
   const { platform } = ctx
   const { storage, events } = platform
   // The main context is made once at entry: this is the process's load time.

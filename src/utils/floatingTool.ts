@@ -3,10 +3,9 @@
 // app object's `globalData`, so every page context sees the same ball and panel.
 import type { AppGlobalData } from '@/app/globalData'
 import { ROUTES, routeUrl } from '@/app/routes'
-import type { Settings } from '@/config'
-import type { LoginState } from '@/context/services'
-import type { EventBus, PaipanPanelOptions, Platform } from '@/platform/types'
-import { endpointsFor, type Endpoints, type ServerRecord, type ToolMenuItem } from '@/utils/api/endpoints'
+import type { MainContext } from '@/context/types'
+import type { EventBus, PaipanPanelOptions } from '@/platform/types'
+import { endpointsFor, type ServerRecord, type ToolMenuItem } from '@/utils/api/endpoints'
 import { readToken, readUserId, WECHAT_MEMBER_STATUS_KEY, WECHAT_MEMBER_STATUS_UPDATED } from '@/utils/auth'
 import {
   FLOATING_BALL_SETTING_CHANGE,
@@ -16,7 +15,6 @@ import {
   type FloatingBallType,
   type FloatingBallVisibility,
 } from '@/utils/person/floatingBallSettings'
-import type { GuideEngine } from '@/utils/bindGuide/model'
 import { loadLunar, LUNAR_FIRST_YEAR, LUNAR_LAST_YEAR, type LunarCalendar } from '@/lib/lunar'
 import {
   installFloatingPageGuard as installPageGuard,
@@ -184,22 +182,9 @@ export function restoreDelay(hiddenUntil: number, isForeground: boolean, now: nu
 
 // ---------------------------------------------------------------- the tool
 
-// The page guard and the hidden-page rule are handed the tool's context: it carries what they read.
-type PageRuleContext = Parameters<typeof installPageGuard>[0] & Parameters<typeof isHiddenPage>[0]
-
-/** What the tool reads of the main context, besides what it hands to the page rules. */
-export type FloatingToolDeps = PageRuleContext & {
-  platform: Pick<
-    Platform,
-    'storage' | 'events' | 'floatingBall' | 'lifecycle' | 'shell' | 'screen' | 'ui' | 'privacy'
-  >
-  settings: Pick<Settings, 'assetHost'>
-  auth: Pick<LoginState, 'hasWechatMember' | 'ensureLoginUser' | 'fetchWechatMemberStatus'>
-  guide: Pick<GuideEngine, 'isGuideBlocking' | 'markChartDone'>
-  endpoints: Endpoints
-}
-
-export function createFloatingTool(ctx: FloatingToolDeps): FloatingTool {
+export function createFloatingTool(
+  ctx: Pick<MainContext, 'platform' | 'settings' | 'auth' | 'guide' | 'endpoints'>,
+): FloatingTool {
   const { platform } = ctx
   const { storage, events, floatingBall } = platform
   const gd = () => platform.lifecycle.getApp().globalData as AppGlobalData
@@ -530,7 +515,7 @@ const registered = new WeakSet<EventBus>()
 
 /** The six app events of the tool, once per run; `tool` is the app object that carries the methods. */
 export function registerFloatingToolListeners(
-  ctx: { platform: Pick<Platform, 'events' | 'lifecycle'>; auth: Pick<LoginState, 'hasWechatMember'> },
+  ctx: Pick<MainContext, 'platform' | 'auth'>,
   tool: FloatingTool,
 ): void {
   const { events, lifecycle } = ctx.platform

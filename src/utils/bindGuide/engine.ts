@@ -2,10 +2,10 @@
 // single request, the `GuideSession` with its submits and their recovery, the navigation lock, the
 // chart-step flag and the chart-done markers. A native context never asks the server: it answers
 // its questions from what the main context mirrors into storage for the same account key.
-import type { ApiError as ApiErrorShape, RequestCore } from '@/context/services'
-import type { Platform } from '@/platform/types'
+import type { ApiError as ApiErrorShape } from '@/context/services'
+import type { AppContext } from '@/context/types'
 import { ApiError, type ApiErrorFields } from '@/utils/api/core'
-import { endpointsFor, type Endpoints } from '@/utils/api/endpoints'
+import { endpointsFor } from '@/utils/api/endpoints'
 import { accountKeyOf, DIAGNOSTICS_AUTH_CHANGED, readToken, readUserId, USER_INFO_KEY } from '@/utils/auth'
 import {
   isPlainObject,
@@ -152,15 +152,10 @@ interface Owned<T> {
   value: T
 }
 
-/** What the engine reads of its page context; `api` and `endpoints` are read when called. */
-export interface GuideEngineDeps {
-  kind: 'main' | 'native'
-  platform: Pick<Platform, 'storage' | 'shell' | 'ui' | 'events'>
-  api: Pick<RequestCore, 'apiGet'>
-  endpoints: Endpoints
-}
-
-export function createGuideEngine(ctx: GuideEngineDeps): GuideEngine {
+/** `api` and `endpoints` are read when called: the context wires its services in any order. */
+export function createGuideEngine(
+  ctx: Pick<AppContext, 'kind' | 'platform' | 'api' | 'endpoints'>,
+): GuideEngine {
   const { storage, shell, ui } = ctx.platform
   const isMain = ctx.kind === 'main'
 
