@@ -30,6 +30,10 @@ export interface QwHandle {
   platform: { shell: Record<string, (...args: any[]) => any> } & Record<string, any>
   context: Record<string, any>
   controls: Record<string, any>
+  /** Raises a playback stall report for the top page, as a player would; resolves with the report. */
+  alerts: {
+    raisePlayback(reason?: string): Promise<{ sourceId: string; sourceRoute: string; reason: string }>
+  }
 }
 export type QwWindow = Window & { __qw?: QwHandle }
 

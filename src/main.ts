@@ -20,6 +20,7 @@ import { createFirstPage, FIRST_PAGE_KEY } from './app/firstPage'
 import { createBrowserPlatform, exposeDebugHandle } from './platform/browser'
 import { findAppFrame } from './platform/browser/frame'
 import { createBrowserHistory } from './platform/browser/history'
+import type { PlaybackStallReason } from './utils/person/networkAlert'
 
 const frame = findAppFrame('#app')
 const history = createBrowserHistory()
@@ -90,4 +91,13 @@ shell.start(initialUrl)
 void appObject.onShow(platform.lifecycle.getLaunchOptions())
 
 if (SETTINGS.e2eHooks)
-  exposeDebugHandle('__qw', { platform, context: main, controls: platform.browserControls })
+  exposeDebugHandle('__qw', {
+    platform,
+    context: main,
+    controls: platform.browserControls,
+    // Until the lesson player sends its own stall reports; loaded only when a test raises one.
+    alerts: {
+      raisePlayback: async (reason?: PlaybackStallReason) =>
+        (await import('./utils/person/playbackAlertControl')).raiseTopPagePlaybackStall(platform, reason),
+    },
+  })
