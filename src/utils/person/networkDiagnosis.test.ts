@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestContext, flushPromises, makeUser, ok, useFakeClock } from '@/test'
+import { createTestContext, flushPromises, ok, useFakeClock } from '@/test'
 import { installRequestInterceptor } from '@/utils/requestInterceptor'
 import {
   COURSE_PROBE_PATH,
