@@ -261,6 +261,23 @@ describe('when no alert opens', () => {
     expect(app.alerts()).toHaveLength(0)
   })
 
+  it.each([
+    ['in the background', { foreground: false }, () => NETWORK_ALERT_FOREGROUND],
+    ['before the first page is ready', { ready: false }, () => NETWORK_ALERT_PAGE_READY],
+  ])(
+    'the first rule that holds ends the attempt: %s, the diagnosis page does not count as a dismissal',
+    async (_name, options, event) => {
+      const app = await setup(options)
+      await app.open('pages/person-center/network-diagnosis')
+      await app.network(OFFLINE)
+      app.t.platform.controls.shell.navigateBack()
+      await flushPromises()
+      expect(app.alerts()).toHaveLength(0)
+      await app.emit(event(), true)
+      expect(app.alerts().map((p) => p.options.id)).toEqual(['network-1'])
+    },
+  )
+
   it('while one is open: a second request is dropped, not queued', async () => {
     const app = await setup()
     await app.open(PLAYER)
