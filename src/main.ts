@@ -18,6 +18,7 @@ import { installDiagnosticsHooks } from './utils/nativeDiagnostics'
 import { createAppObject, installGlobalPageHooks } from './app/appObject'
 import { createFirstPage, FIRST_PAGE_KEY } from './app/firstPage'
 import { createBrowserPlatform, exposeDebugHandle } from './platform/browser'
+import { ROUTES } from './app/routes'
 import { findAppFrame } from './platform/browser/frame'
 import { createBrowserHistory } from './platform/browser/history'
 import type { PlaybackStallReason } from './utils/person/networkAlert'
@@ -89,6 +90,10 @@ appObject.onLaunch()
 shell.start(initialUrl)
 // A phone shows the app once right after the launch.
 void appObject.onShow(platform.lifecycle.getLaunchOptions())
+// The browser fetches page files from the server, so the pages a lost connection opens are fetched
+// now; if that fails they still load on demand, as every other page does.
+for (const route of [ROUTES.networkAlertNative, ROUTES.personCenterNetworkDiagnosis])
+  loadPage(route).catch(() => undefined)
 
 if (SETTINGS.e2eHooks)
   exposeDebugHandle('__qw', {

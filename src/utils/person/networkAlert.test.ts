@@ -261,9 +261,9 @@ describe('when no alert opens', () => {
     expect(app.alerts()).toHaveLength(0)
   })
 
-  it.each([
-    ['in the background', { foreground: false }, () => NETWORK_ALERT_FOREGROUND],
-    ['before the first page is ready', { ready: false }, () => NETWORK_ALERT_PAGE_READY],
+  it.each<[string, { foreground?: boolean; ready?: boolean }, string]>([
+    ['in the background', { foreground: false }, NETWORK_ALERT_FOREGROUND],
+    ['before the first page is ready', { ready: false }, NETWORK_ALERT_PAGE_READY],
   ])(
     'the first rule that holds ends the attempt: %s, the diagnosis page does not count as a dismissal',
     async (_name, options, event) => {
@@ -273,7 +273,7 @@ describe('when no alert opens', () => {
       app.t.platform.controls.shell.navigateBack()
       await flushPromises()
       expect(app.alerts()).toHaveLength(0)
-      await app.emit(event(), true)
+      await app.emit(event, true)
       expect(app.alerts().map((p) => p.options.id)).toEqual(['network-1'])
     },
   )
