@@ -1,7 +1,7 @@
 // The network diagnosis page's state and actions (one run at a time, stopped when the page hides,
 // the copy of its report) and its rules: the verdict of a run, the text of each probe and row,
 // the note, the summary and the copyable report.
-import { markRaw, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import type { LoginState, RequestCore } from '@/context/services'
 import type { Platform } from '@/platform/types'
 import type { Env } from '@/utils/env'
@@ -297,12 +297,34 @@ export function createNetworkDiagnosisPage(deps: NetworkDiagnosisPageDeps) {
     platform.shell.navigateBack({ delta: 1 })
   }
 
+  const rows = computed(() => [
+    { label: '网络连接', ...networkText(state) },
+    { label: '课堂服务 1', ...resultText(state, 'service-1') },
+    { label: '课堂服务 2', ...resultText(state, 'service-2') },
+    { label: '课堂服务 3', ...resultText(state, 'service-3') },
+    { label: '课程接口', ...resultText(state, 'course') },
+  ])
+  const note = computed(() => detailNote(state))
+  const summary = computed(() => displaySummary(state))
+  const canCopy = computed(() => state.summary !== null && !state.running)
+
   function onPageLoad(query: Record<string, unknown>): void {
     state.trigger = toDiagnosisTrigger(query.trigger)
     void startDiagnosis()
   }
 
-  return { state, startDiagnosis, stopDiagnosis, copyReport, goBack, onPageLoad }
+  return {
+    state,
+    rows,
+    note,
+    summary,
+    canCopy,
+    startDiagnosis,
+    stopDiagnosis,
+    copyReport,
+    goBack,
+    onPageLoad,
+  }
 }
 
 export type NetworkDiagnosisPage = ReturnType<typeof createNetworkDiagnosisPage>
