@@ -8,6 +8,7 @@ import { createEndpoints } from '@/utils/api/endpoints'
 import { NATIVE_SETS } from '@/utils/api/endpoints.native'
 import { createLoginState } from '@/utils/auth'
 import { createDiagnosticsLog } from '@/utils/nativeDiagnostics'
+import { createDiagnosticsUpload } from '@/utils/person/diagnosticsUpload'
 import { createDeviceHeaders } from '@/utils/appAttributionDevice'
 import { createGuideEngine } from '@/utils/bindGuide'
 import { createPushBinding, createPushIntents } from '@/utils/push'
@@ -34,9 +35,17 @@ export function carriesOwnServices(route: string): boolean {
   return NATIVE_SERVICE_ROUTES.includes(route)
 }
 
+/** The app's one diagnostics collector, with the bundle upload plugged in. */
+function createDiagnostics(ctx: AppContext): DiagnosticsLog {
+  const collector = createDiagnosticsLog(ctx)
+  const { platform, settings, env } = ctx
+  collector.setDiagnosticUploader(createDiagnosticsUpload({ platform, settings, env, collector }))
+  return collector
+}
+
 function wireServices<C extends AppContext>(ctx: C, diagnostics?: DiagnosticsLog): C {
   // Services read each other from the context when called, so the order here does not matter.
-  ctx.diagnostics = diagnostics ?? createDiagnosticsLog(ctx)
+  ctx.diagnostics = diagnostics ?? createDiagnostics(ctx)
   ctx.deviceHeaders = createDeviceHeaders(ctx)
   ctx.guide = createGuideEngine(ctx)
   ctx.push = createPushBinding(ctx)

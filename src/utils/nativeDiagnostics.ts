@@ -61,6 +61,10 @@ export interface DiagnosticsCollector extends DiagnosticsLog {
   /** Console, component-error and page-show hooks, once per collector; `target` is the console to wrap. */
   installDiagnosticsHooks(app: Pick<App, 'config'>, target?: DiagnosticsConsole): void
   readonly diagnosticsHooksInstalled: boolean
+  /** The last value given to `setDiagnosticsAppForeground`. */
+  readonly appForeground: boolean
+  /** The security center page is shown. */
+  readonly securityPageVisible: boolean
   readonly uploadState: DiagnosticUploadState
   setDiagnosticUploader(uploader: DiagnosticUploader | null): void
   /** Starts the upload when one is plugged in; never throws. */
@@ -332,6 +336,12 @@ export function createDiagnosticsLog(ctx: Pick<AppContext, 'platform' | 'setting
     installDiagnosticsHooks,
     get diagnosticsHooksInstalled() {
       return diagnosticsHooksInstalled
+    },
+    get appForeground() {
+      return appForeground
+    },
+    get securityPageVisible() {
+      return securityPageVisible
     },
     uploadState,
     setDiagnosticUploader: (next) => void (uploader = next),

@@ -6,6 +6,7 @@ import type { Shell } from '../shell/types'
 import type { Platform, PluginsApi } from '../types'
 import { createMemoryApp, type AppControls, type AppOptions } from './app'
 import { createMemoryChat, type ChatControls } from './chat'
+import { isMemoryDiagnosticsPlugin } from './diagnosticsPlugin'
 import { createMemoryDevice, type DeviceControls, type DeviceOptions } from './device'
 import { createMemoryHttp, type HttpControls } from './http'
 import { createMemoryMedia, type MediaControls } from './media'
@@ -70,6 +71,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const overlays = createMemoryOverlays(options)
 
   device.device.onWindowResize((res) => shell.notifyResize(res))
+  // A memory diagnostics plug-in packs its bundles into this platform's files.
+  const diagnostics = options.plugins?.qwNativeDiagnostics
+  if (isMemoryDiagnosticsPlugin(diagnostics))
+    diagnostics.attachFiles({ add: media.registerFile, remove: media.removeFile })
 
   const controls = joinControls<MemoryControls>(
     { shell, chat: chat.controls },

@@ -54,6 +54,7 @@ export function createMemoryMedia(
   video: VideoApi
   controls: MediaControls
   registerFile(path: string, size: number): void
+  removeFile(path: string): void
 } {
   const table: MediaControls['files'] = new Map()
   const imageSizes = new Map<string, { width: number; height: number }>()
@@ -203,5 +204,13 @@ export function createMemoryMedia(
     videoCalls: [],
   }
 
-  return { files, canvas, webview, video, controls, registerFile }
+  return {
+    files,
+    canvas,
+    webview,
+    video,
+    controls,
+    registerFile,
+    removeFile: (path) => void table.delete(path),
+  }
 }
