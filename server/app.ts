@@ -130,8 +130,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
 
   async function readParsed(
     req: http.IncomingMessage,
+    limit = bodyLimit,
   ): Promise<{ raw: Buffer; parsed: ParsedBody | BodyError }> {
-    const raw = await readBody(req, bodyLimit)
+    const raw = await readBody(req, limit)
     try {
       return { raw, parsed: parseBody(raw, req.headers['content-type']) }
     } catch (error) {
@@ -180,7 +181,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     let raw: Buffer
     let parsed: ParsedBody | BodyError
     try {
-      ;({ raw, parsed } = await readParsed(req))
+      ;({ raw, parsed } = await readParsed(req, router.bodyLimitOf(method, pathname)))
     } catch (error) {
       if (!(error instanceof BodyError)) {
         req.destroy()

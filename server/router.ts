@@ -45,10 +45,15 @@ export function reply(status: number, body: unknown): HandlerResult {
   return { status, body }
 }
 
+export interface RouteOptions {
+  /** The most body bytes the endpoint reads; the server's limit when absent. */
+  bodyLimit?: number
+}
+
 export interface RouteRegistrar {
-  add(method: HttpMethod | HttpMethod[], path: string, handler: Handler): void
-  get(path: string, handler: Handler): void
-  post(path: string, handler: Handler): void
+  add(method: HttpMethod | HttpMethod[], path: string, handler: Handler, options?: RouteOptions): void
+  get(path: string, handler: Handler, options?: RouteOptions): void
+  post(path: string, handler: Handler, options?: RouteOptions): void
   /** Registers under a path prefix, e.g. `router.prefix('/api')`. */
   prefix(prefix: string): RouteRegistrar
 }
@@ -58,6 +63,8 @@ export type RouteMatch = { handler: Handler } | { allowed: HttpMethod[] } | null
 export interface Router extends RouteRegistrar {
   match(method: string, path: string): RouteMatch
   hasPath(path: string): boolean
+  /** The endpoint's own body limit, when it has one. */
+  bodyLimitOf(method: string, path: string): number | undefined
 }
 
 /** A family registers its handlers: `export function loginRoutes(router: RouteRegistrar) { ... }`. */
@@ -65,22 +72,29 @@ export type RouteFamily = (router: RouteRegistrar) => void
 
 export function createRouter(): Router {
   const routes = new Map<string, Map<HttpMethod, Handler>>()
+  const bodyLimits = new Map<string, number>()
 
-  function add(method: HttpMethod | HttpMethod[], path: string, handler: Handler) {
+  function add(
+    method: HttpMethod | HttpMethod[],
+    path: string,
+    handler: Handler,
+    options: RouteOptions = {},
+  ) {
     const byMethod = routes.get(path) ?? new Map<HttpMethod, Handler>()
     for (const m of Array.isArray(method) ? method : [method]) {
       // Two families claiming one endpoint is a mistake worth failing loudly at start.
       if (byMethod.has(m)) throw new Error(`route ${m} ${path} registered twice`)
       byMethod.set(m, handler)
+      if (options.bodyLimit !== undefined) bodyLimits.set(`${m} ${path}`, options.bodyLimit)
     }
     routes.set(path, byMethod)
   }
 
   function registrar(base: string): RouteRegistrar {
     return {
-      add: (method, path, handler) => add(method, base + path, handler),
-      get: (path, handler) => add('GET', base + path, handler),
-      post: (path, handler) => add('POST', base + path, handler),
+      add: (method, path, handler, options) => add(method, base + path, handler, options),
+      get: (path, handler, options) => add('GET', base + path, handler, options),
+      post: (path, handler, options) => add('POST', base + path, handler, options),
       prefix: (prefix) => registrar(base + prefix),
     }
   }
@@ -88,6 +102,7 @@ export function createRouter(): Router {
   return {
     ...registrar(''),
     hasPath: (path) => routes.has(path),
+    bodyLimitOf: (method, path) => bodyLimits.get(`${method} ${path}`),
     match(method, path) {
       const byMethod = routes.get(path)
       if (!byMethod) return null

@@ -6,6 +6,7 @@ import { createCatalogueSeed, type CatalogueData } from './catalogue'
 import { createCommerceSeed, type CommerceData } from './commerce'
 import { createContentSeed, type ContentData } from './content'
 import { createCourseHomeSeed, type CourseHomeData } from './courseHome'
+import { createDiagnosticsData, type DiagnosticsData } from './diagnostics'
 import { createLearningSeed, type LearningData } from './learning'
 import { createLiveSeed, type LiveData } from './live'
 import { createPushCloudData, type PushCloudData } from './pushCloud'
@@ -36,7 +37,8 @@ export type StoreData = UsersData &
   CommerceData &
   ContentData &
   PushCloudData &
-  RuntimeData
+  RuntimeData &
+  DiagnosticsData
 
 /** A fresh copy of the demo data: every call builds new objects, so scenarios may mutate it freely. */
 export function createSeed(): StoreData {
@@ -57,6 +59,7 @@ export function createSeed(): StoreData {
     ...createCourseHomeSeed(),
     ...createPushCloudData(),
     ...createRuntimeData(),
+    ...createDiagnosticsData(),
   }
 }
 

@@ -1,5 +1,6 @@
 import type { RouteFamily, Router } from '../router'
 import { aiAssistantRoutes } from './ai-assistant-reservation'
+import { appDiagnosticRoutes } from './app-diagnostic'
 import { appAttributionRoutes } from './app-attribution'
 import { appGuideRoutes } from './app-guide'
 import { appInfoRoutes } from './app-info'
@@ -47,6 +48,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   tencentLiveReportRoutes,
   telemetryRoutes,
   appAttributionRoutes,
+  appDiagnosticRoutes,
   cloudRoutes,
 ]
 

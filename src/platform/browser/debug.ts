@@ -2,6 +2,7 @@
 import type { NetworkStatus, PushMessage } from '../types'
 import type { StatRecord } from './cloud'
 import type { DeviceQuestion, DeviceSheetHandle } from './deviceSheet'
+import type { BrowserDiagnostics } from './diagnostics'
 import type { BrowserFloatingBall } from './floatingBall'
 import type { BrowserLifecycle } from './lifecycle'
 import type { BrowserNetwork } from './network'
@@ -24,6 +25,10 @@ export interface BrowserControls {
   appShow(): void
   /** The Android back button. */
   pressBack(): void
+  /** A crash record in the diagnostics plug-in, for the current owner (the recovery check uploads it). */
+  recordDiagnosticIncident(message?: string): void
+  /** A shake of the phone, delivered to the diagnostics plug-in's callback. */
+  shakeDevice(): void
   /** Questions waiting on the device sheet, the one on screen first. */
   deviceQuestions(): Array<
     Pick<DeviceQuestion<unknown>, 'service' | 'title' | 'message'> & { labels: string[] }
@@ -35,6 +40,9 @@ export interface BrowserControls {
     badge: number
     paipanPanel: ReturnType<BrowserFloatingBall['panel']>
     stat: StatRecord[]
+    diagnostics: ReturnType<BrowserDiagnostics['state']>
+    /** Services offered on the device sheet now. */
+    deviceOffers: string[]
   }
 }
 
@@ -53,12 +61,13 @@ export interface ControlledParts {
   screen: BrowserScreen
   push: BrowserPush
   floatingBall: BrowserFloatingBall
+  diagnostics: BrowserDiagnostics
   statRecords(): StatRecord[]
   pressBack(): void
 }
 
 export function createBrowserControls(parts: ControlledParts): BrowserControls {
-  const { sheet, lifecycle, network, screen, push, floatingBall } = parts
+  const { sheet, lifecycle, network, screen, push, floatingBall, diagnostics } = parts
   return {
     raisePush: (message) => push.raise(isPushMessage(message) ? message : { type: 'receive', data: message }),
     newIntent: (args) => lifecycle.newIntent(args),
@@ -68,6 +77,8 @@ export function createBrowserControls(parts: ControlledParts): BrowserControls {
     appHide: () => lifecycle.hide(),
     appShow: () => lifecycle.show(),
     pressBack: parts.pressBack,
+    recordDiagnosticIncident: (message) => diagnostics.recordIncident({ message: message ?? '' }),
+    shakeDevice: () => diagnostics.shake(),
     deviceQuestions: () =>
       sheet.pending().map((q) => ({
         service: q.service,
@@ -81,6 +92,8 @@ export function createBrowserControls(parts: ControlledParts): BrowserControls {
       badge: push.badge(),
       paipanPanel: floatingBall.panel(),
       stat: parts.statRecords(),
+      diagnostics: diagnostics.state(),
+      deviceOffers: sheet.offers().map((o) => o.service),
     }),
   }
 }

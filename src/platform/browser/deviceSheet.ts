@@ -1,12 +1,23 @@
 // The simulated phone: phone-only services ask here which outcome the "device" gives, and a
 // person or an end-to-end test picks it.
 import { createApp, h, shallowReactive } from 'vue'
+import DeviceOffers from './DeviceOffers.vue'
 import DeviceSheet from './DeviceSheet.vue'
 import type { DeviceOutcome, DeviceQuestion, DeviceTerms } from './overlayState'
 
 export type { DeviceOutcome, DeviceQuestion, DeviceTerms }
 
 export type AskDevice = <T>(question: DeviceQuestion<T>) => Promise<T>
+
+/** Something the device lets a person do at any time while offered, such as shaking the phone. */
+export interface DeviceOffer {
+  service: string
+  label: string
+  run(): void
+}
+
+/** Shows the offer until the returned function withdraws it. */
+export type OfferDevice = (offer: DeviceOffer) => () => void
 
 interface Pending {
   id: number
@@ -16,6 +27,9 @@ interface Pending {
 
 export interface DeviceSheetHandle {
   askDevice: AskDevice
+  offerDevice: OfferDevice
+  /** Offers shown now, oldest first. */
+  offers(): DeviceOffer[]
   /** Questions waiting, the one on screen first. */
   pending(): Array<DeviceQuestion<unknown>>
 }
@@ -23,6 +37,7 @@ export interface DeviceSheetHandle {
 /** One sheet per document, mounted on first use; questions asked meanwhile wait in turn. */
 export function createDeviceSheet(doc: Document = document): DeviceSheetHandle {
   const queue = shallowReactive<Pending[]>([])
+  const offered = shallowReactive<DeviceOffer[]>([])
   let mounted = false
   let nextId = 1
 
@@ -35,17 +50,23 @@ export function createDeviceSheet(doc: Document = document): DeviceSheetHandle {
     createApp({
       render: () => {
         const head = queue[0]
-        if (!head) return null
-        return h(DeviceSheet, {
-          key: head.id,
-          question: head.question,
-          onChoose: (index: number) => {
-            const outcome = head.question.outcomes[index]
-            if (!outcome || queue[0] !== head) return
-            queue.shift()
-            head.resolve(outcome.value)
-          },
-        })
+        const offers = offered.length
+          ? h(DeviceOffers, { offers: [...offered], onRun: (offer: DeviceOffer) => offer.run() })
+          : null
+        if (!head) return offers
+        return [
+          offers,
+          h(DeviceSheet, {
+            key: head.id,
+            question: head.question,
+            onChoose: (index: number) => {
+              const outcome = head.question.outcomes[index]
+              if (!outcome || queue[0] !== head) return
+              queue.shift()
+              head.resolve(outcome.value)
+            },
+          }),
+        ]
       },
     }).mount(host)
   }
@@ -58,5 +79,14 @@ export function createDeviceSheet(doc: Document = document): DeviceSheetHandle {
       })
     },
     pending: () => queue.map((p) => p.question),
+    offerDevice(offer) {
+      mount()
+      offered.push(offer)
+      return () => {
+        const at = offered.indexOf(offer)
+        if (at >= 0) offered.splice(at, 1)
+      }
+    },
+    offers: () => [...offered],
   }
 }

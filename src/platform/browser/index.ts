@@ -7,7 +7,9 @@ import { createBrowserCloud, createBrowserStat } from './cloud'
 import { createBrowserControls, type BrowserControls } from './debug'
 import { createBrowserDevice, type FrameSize } from './device'
 import { createDeviceSheet } from './deviceSheet'
+import { createBrowserDiagnostics } from './diagnostics'
 import { createEventBus } from './events'
+import { createBrowserFiles } from './files'
 import { createLazyFloatingBall } from './floatingBallLazy'
 import { createBrowserHttp } from './http'
 import { createBrowserKeyboard } from './keyboard'
@@ -26,13 +28,19 @@ import { createBrowserUi } from './ui'
 import {
   createNoPlugins,
   createUnsupportedCanvas,
-  createUnsupportedFiles,
   createUnsupportedVideo,
   createUnsupportedWebView,
 } from './unsupported'
 
 export { exposeDebugHandle, type BrowserControls } from './debug'
-export { createDeviceSheet, type AskDevice, type DeviceQuestion, type DeviceOutcome } from './deviceSheet'
+export {
+  createDeviceSheet,
+  type AskDevice,
+  type DeviceOffer,
+  type DeviceQuestion,
+  type DeviceOutcome,
+  type OfferDevice,
+} from './deviceSheet'
 
 /** What the platform needs of the shell: app show/hide for the page hooks, the hardware back button. */
 export type BrowserShell = ShellApi & {
@@ -69,6 +77,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   )
   const device = createBrowserDevice({ settings, frameSize: options.frameSize })
   trackRpxUnit(device)
+  const diagnostics = createBrowserDiagnostics({ offerDevice: sheet.offerDevice })
 
   const browserControls = createBrowserControls({
     sheet,
@@ -77,6 +86,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     screen,
     push,
     floatingBall,
+    diagnostics,
     statRecords: stat.records,
     pressBack: () => void shell.pressBack?.('backbutton'),
   })
@@ -104,12 +114,12 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     push: push.api,
     cloud: createBrowserCloud(() => settings.apiHost || location.origin),
     stat: stat.api,
-    files: createUnsupportedFiles(),
+    files: createBrowserFiles(),
     canvas: createUnsupportedCanvas(),
     webview: createUnsupportedWebView(),
     video: createUnsupportedVideo(),
     chat: createLazyChat(() => import('./chat').then((m) => m.createBrowserChat({ settings }))),
-    plugins: createNoPlugins(),
+    plugins: { ...createNoPlugins(), qwNativeDiagnostics: diagnostics.api },
     floatingBall: floatingBall.api,
     privacy: createBrowserPrivacy(),
     imageStore: createBrowserImageStore(),

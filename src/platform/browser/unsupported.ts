@@ -60,7 +60,7 @@ export function createUnsupportedVideo(): VideoApi {
   }
 }
 
-/** None of the app's three native plug-ins exist in a browser. */
+/** The device calendar and media-thread plug-ins do not exist in a browser. */
 export function createNoPlugins(): PluginsApi {
   return {}
 }
