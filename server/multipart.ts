@@ -40,7 +40,7 @@ const HEADER_END = Buffer.from('\r\n\r\n')
 export function boundaryOf(contentType: string | string[] | undefined): string | null {
   const type = Array.isArray(contentType) ? contentType[0] : contentType
   if (!type || type.split(';')[0].trim().toLowerCase() !== 'multipart/form-data') return null
-  const match = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))/i.exec(type)
+  const match = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))\s*(?:;|$)/i.exec(type)
   return match ? (match[1] ?? match[2]) : null
 }
 
