@@ -283,7 +283,7 @@ describe('uploadDiagnosticBundle', () => {
 
   it('an owner change during the upload aborts it and releases the bundle; no bundle crosses accounts', async () => {
     const t = setup()
-    t.ctx.diagnostics.logDiagnostic('console.log', ['first learner line'])
+    t.ctx.diagnostics.logDiagnostic('console.log', { text: 'first learner line' })
     await t.trigger()
     const { path } = t.pending() as PendingDiagnosticBundle
     expect(t.uploads()[0].status).toBe('pending')
