@@ -31,9 +31,9 @@ const BUNDLE = bundleOf({ report_id: REPORT_ID, app_id: 'wx', trigger: 'recovery
 
 async function upload(
   file: string | Buffer | null,
-  options: { token?: string; field?: string; body?: BodyInit; type?: string } = {},
+  options: { token?: string; field?: string; body?: string | FormData; type?: string } = {},
 ) {
-  let body = options.body
+  let body: string | FormData | undefined = options.body
   if (!body) {
     const form = new FormData()
     if (file !== null) form.append(options.field ?? 'file', new Blob([file]), 'diagnostic.json')
@@ -90,7 +90,7 @@ describe('POST /app-diagnostic/upload', () => {
     expect(server.store.data.diagnosticBundles).toEqual([])
   })
 
-  it.each<[string, string | null, { field?: string; body?: BodyInit; type?: string }, string]>([
+  it.each<[string, string | null, { field?: string; body?: string | FormData; type?: string }, string]>([
     ['no file part', null, {}, MSG_NO_FILE],
     ['the file under another field', BUNDLE, { field: 'bundle' }, MSG_NO_FILE],
     ['an empty file', '', {}, MSG_EMPTY_FILE],
