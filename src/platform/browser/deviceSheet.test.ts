@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createDeviceSheet } from './deviceSheet'
+import { createBrowserDiagnostics } from './diagnostics'
 import { createBrowserOAuth } from './oauth'
 import { createBrowserPayment } from './payment'
 import { createMemoryStorage } from '../memory/storage'
@@ -168,5 +169,35 @@ describe('the one-tap sheet, fed by the app', () => {
       expect(result).toMatchObject({ accessToken: expect.stringMatching(/^sim-token-/) }),
     )
     expect(sheetOnScreen().dialog).toBeNull()
+  })
+})
+
+describe('device offers', () => {
+  const offerButtons = () =>
+    Array.from(document.body.querySelectorAll<HTMLButtonElement>('aside[aria-label="模拟设备"] button'))
+
+  it('offers a shake on the device sheet only while active, beside any question, and a tap shakes', async () => {
+    const sheet = createDeviceSheet(document)
+    const diagnostics = createBrowserDiagnostics({ offerDevice: sheet.offerDevice })
+    let shakes = 0
+    diagnostics.api.configureDiagnosticsByJs('wx:1', () => void shakes++)
+    await nextTick()
+    expect(offerButtons()).toEqual([])
+
+    diagnostics.api.setDiagnosticsForegroundByJs(true)
+    diagnostics.api.setDiagnosticsForegroundByJs(true)
+    void sheet.askDevice({ service: 'x', title: '问题', outcomes: [{ label: '好', value: 1 }] })
+    await nextTick()
+    expect(offerButtons().map((b) => [b.dataset.service, b.textContent?.replace(/\s+/g, '')])).toEqual([
+      ['diagnostics.shake', '模拟设备摇一摇'],
+    ])
+    expect(document.body.querySelector('[role="dialog"][aria-label="模拟设备"]')).not.toBeNull()
+    offerButtons()[0].click()
+    expect(shakes).toBe(1)
+
+    diagnostics.api.setDiagnosticsForegroundByJs(false)
+    await nextTick()
+    expect(offerButtons()).toEqual([])
+    expect(sheet.offers()).toEqual([])
   })
 })
