@@ -7,8 +7,7 @@ import { createRequestCore } from '@/utils/api/core'
 import { createEndpoints } from '@/utils/api/endpoints'
 import { NATIVE_SETS } from '@/utils/api/endpoints.native'
 import { createLoginState } from '@/utils/auth'
-import { createDiagnosticsLog } from '@/utils/nativeDiagnostics'
-import { createDiagnosticsUpload } from '@/utils/person/diagnosticsUpload'
+import { createDiagnosticsLog, type DiagnosticUploader } from '@/utils/nativeDiagnostics'
 import { createDeviceHeaders } from '@/utils/appAttributionDevice'
 import { createGuideEngine } from '@/utils/bindGuide'
 import { createPushBinding, createPushIntents } from '@/utils/push'
@@ -39,7 +38,18 @@ export function carriesOwnServices(route: string): boolean {
 function createDiagnostics(ctx: AppContext): DiagnosticsLog {
   const collector = createDiagnosticsLog(ctx)
   const { platform, settings, env } = ctx
-  collector.setDiagnosticUploader(createDiagnosticsUpload({ platform, settings, env, collector }))
+  // The first upload comes seconds after a return at the earliest: its code loads then.
+  let upload: Promise<DiagnosticUploader> | undefined
+  collector.setDiagnosticUploader(async (trigger, state) => {
+    upload ??= import('@/utils/person/diagnosticsUpload').then(
+      (m) => m.createDiagnosticsUpload({ platform, settings, env, collector }),
+      (error: unknown) => {
+        upload = undefined
+        throw error
+      },
+    )
+    return (await upload)(trigger, state)
+  })
   return collector
 }
 

@@ -3,18 +3,11 @@
 import { createApp, h, shallowReactive } from 'vue'
 import DeviceOffers from './DeviceOffers.vue'
 import DeviceSheet from './DeviceSheet.vue'
-import type { DeviceOutcome, DeviceQuestion, DeviceTerms } from './overlayState'
+import type { DeviceOffer, DeviceOutcome, DeviceQuestion, DeviceTerms } from './overlayState'
 
-export type { DeviceOutcome, DeviceQuestion, DeviceTerms }
+export type { DeviceOffer, DeviceOutcome, DeviceQuestion, DeviceTerms }
 
 export type AskDevice = <T>(question: DeviceQuestion<T>) => Promise<T>
-
-/** Something the device lets a person do at any time while offered, such as shaking the phone. */
-export interface DeviceOffer {
-  service: string
-  label: string
-  run(): void
-}
 
 /** Shows the offer until the returned function withdraws it. */
 export type OfferDevice = (offer: DeviceOffer) => () => void

@@ -32,6 +32,13 @@ export interface DeviceQuestion<T> {
   outcomes: Array<DeviceOutcome<T>>
 }
 
+/** Something the device lets a person do at any time while offered, such as shaking the phone. */
+export interface DeviceOffer {
+  service: string
+  label: string
+  run(): void
+}
+
 export type FloatingPanelStatus = 'entry' | 'loading' | 'result' | 'error'
 
 /** The panel record as the overlay reads it; the handlers are the caller's. */
