@@ -2,11 +2,10 @@
 // with its owner until the server echoes its report id, and every attempt sends that same file.
 // It goes straight through the platform's upload, not the request core, so a 401 here never ends
 // the login.
-import type { Settings } from '@/config'
+import type { CoreServices } from '@/context/services'
 import type { PlatformFailure, Platform } from '@/platform/types'
 import { messageOf } from '@/lib/errorMessage'
-import type { CoreEnv } from '../env'
-import { AUTH_TOKEN_KEY, USER_INFO_KEY } from '../auth'
+import { AUTH_TOKEN_KEY, readStoredUser } from '../storedLogin'
 import {
   DIAGNOSTIC_PENDING_KEY,
   type DiagnosticsCollector,
@@ -92,8 +91,8 @@ export function makeReportId(random: () => number = Math.random): string {
 
 export interface DiagnosticsUploadDeps {
   platform: Pick<Platform, 'storage' | 'http' | 'files' | 'plugins' | 'ui' | 'shell' | 'device'>
-  settings: Pick<Settings, 'appId'>
-  env: Pick<CoreEnv, 'getBaseUrl'>
+  settings: Pick<CoreServices['settings'], 'appId'>
+  env: Pick<CoreServices['env'], 'getBaseUrl'>
   collector: Pick<
     DiagnosticsCollector,
     | 'canCollectDiagnostics'
@@ -178,12 +177,7 @@ export function createDiagnosticsUpload(deps: DiagnosticsUploadDeps): Diagnostic
 
   function readLogin(): { token: string; hasUser: boolean } {
     const token = platform.storage.getStorageSync(AUTH_TOKEN_KEY)
-    const user = platform.storage.getStorageSync(USER_INFO_KEY) as { id?: unknown } | null | undefined
-    const id = isRecord(user) ? user.id : undefined
-    return {
-      token: typeof token === 'string' ? token : '',
-      hasUser: id !== undefined && id !== null && id !== '',
-    }
+    return { token: typeof token === 'string' ? token : '', hasUser: !!readStoredUser(platform.storage) }
   }
 
   async function run(
