@@ -63,6 +63,7 @@ export function createMemoryMedia(
   let counter = 0
 
   const registerFile = (path: string, size: number) => void table.set(path, { size, createTime: Date.now() })
+  const removeFile = (path: string) => void table.delete(path)
   const missing = (call: string) => handled(Promise.reject({ errMsg: `${call}:fail file not exist` }))
 
   const files: FilesApi = {
@@ -204,13 +205,5 @@ export function createMemoryMedia(
     videoCalls: [],
   }
 
-  return {
-    files,
-    canvas,
-    webview,
-    video,
-    controls,
-    registerFile,
-    removeFile: (path) => void table.delete(path),
-  }
+  return { files, canvas, webview, video, controls, registerFile, removeFile }
 }
