@@ -45,7 +45,7 @@ export interface DiagnosticsPluginCore extends NativeDiagnosticsPlugin {
   /** Paths of the bundles packed and not finished yet. */
   bundlePaths(): string[]
   /** The current owner's incident records. */
-  incidentsOf(owner?: string): DiagnosticIncident[]
+  incidentsOf(): DiagnosticIncident[]
   /** A crash or other incident, recorded for the current owner. */
   recordIncident(incident?: Partial<DiagnosticIncident>): void
   clearIncidents(): void
@@ -80,9 +80,8 @@ function recentLines(lines: string[], budget = DIAGNOSTIC_BUNDLE_LINE_BYTES): st
 
 export function createDiagnosticsPluginCore(
   files: DiagnosticBundleFiles,
-  options: { now?: () => number; onActiveChange?: (active: boolean) => void } = {},
+  options: { onActiveChange?: (active: boolean) => void } = {},
 ): DiagnosticsPluginCore {
-  const now = options.now ?? (() => Date.now())
   const linesByOwner = new Map<string, string[]>()
   const incidentsByOwner = new Map<string, DiagnosticIncident[]>()
   // What each open bundle packed, so that a confirmed upload clears exactly those incidents.
@@ -166,11 +165,11 @@ export function createDiagnosticsPluginCore(
       incidentsByOwner.set(packed.owner, left)
     },
     bundlePaths: () => [...open.keys()],
-    incidentsOf: (of = owner) => [...(incidentsByOwner.get(of) ?? [])],
+    incidentsOf: () => [...(incidentsByOwner.get(owner) ?? [])],
     recordIncident(incident = {}) {
       const list = listOf(incidentsByOwner, owner)
       list.push({
-        time: incident.time ?? now(),
+        time: incident.time ?? Date.now(),
         kind: incident.kind ?? 'crash',
         message: incident.message ?? '',
       })
