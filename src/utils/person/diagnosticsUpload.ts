@@ -101,9 +101,6 @@ export interface DiagnosticsUploadDeps {
     | 'appForeground'
     | 'securityPageVisible'
   >
-  /** Where the log entries go; the console, whose hooks carry them into the diagnostics log. */
-  log?: Pick<Console, 'info' | 'warn'>
-  random?: () => number
 }
 
 /** A failure that ends a run with its message (logged, and toasted for a shake). */
@@ -111,8 +108,8 @@ class UploadFailure extends Error {}
 
 export function createDiagnosticsUpload(deps: DiagnosticsUploadDeps): DiagnosticUploader {
   const { platform, settings, env, collector } = deps
-  const log = deps.log ?? console
-  const random = deps.random ?? Math.random
+  // Log entries go to the console, whose hooks carry them into the diagnostics log.
+  const log = console
   const plugin = () => platform.plugins.qwNativeDiagnostics
 
   function buildMetadata(trigger: DiagnosticUploadTrigger): DiagnosticBundleMetadata {
@@ -125,7 +122,7 @@ export function createDiagnosticsUpload(deps: DiagnosticsUploadDeps): Diagnostic
     const code = Number(info.appVersionCode)
     const pages = platform.shell.getCurrentPages()
     return {
-      report_id: makeReportId(random),
+      report_id: makeReportId(),
       app_id: settings.appId,
       app_version: typeof info.appVersion === 'string' ? info.appVersion : '',
       app_version_code:
