@@ -4,10 +4,10 @@
 import type { NativeDiagnosticsPlugin } from '../types'
 import {
   createDiagnosticsPluginCore,
-  type DiagnosticBundle,
   type DiagnosticBundleFiles,
   type DiagnosticIncident,
 } from '../shared/diagnosticsBundle'
+import type { DiagnosticBundle } from '../shared/diagnosticsPack'
 
 export interface MemoryDiagnosticsPlugin extends NativeDiagnosticsPlugin {
   /** Lines appended, oldest first. */

@@ -1,34 +1,15 @@
 // The stand-in for the phone's `qwNativeDiagnostics` plug-in, shared by the browser and memory
 // platforms: each owner's recent lines and incident records, packed with the bundle's metadata into
-// one JSON file that the platform's file store keeps until the bundle is finished.
+// one JSON file (diagnosticsPack.ts) that the platform's file store keeps until it is finished.
 import type { NativeDiagnosticsPlugin } from '../types'
+import type { DiagnosticIncident } from './diagnosticsPack'
 
-export const DIAGNOSTIC_BUNDLE_FORMAT = 'qw-diagnostic-bundle'
-export const DIAGNOSTIC_BUNDLE_VERSION = 1
+export type { DiagnosticIncident }
+
 /** Lines kept per owner, oldest dropped first. */
 export const DIAGNOSTIC_PLUGIN_LINES = 500
 /** Incident records kept per owner. */
 export const DIAGNOSTIC_PLUGIN_INCIDENTS = 50
-/** Bytes of lines one bundle packs at most (newest first), well under the upload's file limit. */
-export const DIAGNOSTIC_BUNDLE_LINE_BYTES = 2 * 1024 * 1024
-
-export interface DiagnosticIncident {
-  time: number
-  kind: string
-  message: string
-}
-
-/** The bundle file's content. */
-export interface DiagnosticBundle {
-  format: typeof DIAGNOSTIC_BUNDLE_FORMAT
-  version: typeof DIAGNOSTIC_BUNDLE_VERSION
-  owner: string
-  /** The metadata record the app handed over, `report_id` included. */
-  metadata: Record<string, unknown>
-  incidents: DiagnosticIncident[]
-  /** The owner's lines as written, oldest first. */
-  lines: string[]
-}
 
 /** Where the bundle files live: the platform's own local files. */
 export interface DiagnosticBundleFiles {
@@ -51,31 +32,6 @@ export interface DiagnosticsPluginCore extends NativeDiagnosticsPlugin {
   clearIncidents(): void
   /** A shake of the phone: calls the configured callback. */
   shake(): void
-}
-
-const byteLength = (text: string) => new TextEncoder().encode(text).length
-
-function parseRecord(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text)
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null
-  } catch {
-    return null
-  }
-}
-
-/** The newest lines that fit the byte budget, oldest first. */
-function recentLines(lines: string[], budget = DIAGNOSTIC_BUNDLE_LINE_BYTES): string[] {
-  const kept: string[] = []
-  let used = 0
-  for (let i = lines.length - 1; i >= 0; i--) {
-    used += byteLength(lines[i]) + 1
-    if (used > budget) break
-    kept.push(lines[i])
-  }
-  return kept.reverse()
 }
 
 export function createDiagnosticsPluginCore(
@@ -132,25 +88,26 @@ export function createDiagnosticsPluginCore(
     },
     hasDiagnosticIncidentsByJs: () => (incidentsByOwner.get(owner)?.length ?? 0) > 0,
     createDiagnosticBundleByJs(metaJson, complete) {
-      const metadata = parseRecord(String(metaJson))
-      if (!metadata) return complete('')
-      const incidents = [...(incidentsByOwner.get(owner) ?? [])]
-      const bundle: DiagnosticBundle = {
-        format: DIAGNOSTIC_BUNDLE_FORMAT,
-        version: DIAGNOSTIC_BUNDLE_VERSION,
+      // What the bundle holds is fixed now; the packing code loads with the first bundle.
+      const packed = {
         owner,
-        metadata,
-        incidents,
-        lines: recentLines(linesByOwner.get(owner) ?? []),
+        lines: [...(linesByOwner.get(owner) ?? [])],
+        incidents: [...(incidentsByOwner.get(owner) ?? [])],
       }
-      let path: string
-      try {
-        path = files.write(`diagnostic-${++counter}.json`, JSON.stringify(bundle))
-      } catch {
-        return complete('')
-      }
-      open.set(path, { owner, incidents })
-      complete(path)
+      import('./diagnosticsPack').then(
+        ({ packDiagnosticBundle }) => {
+          const text = packDiagnosticBundle(String(metaJson), packed)
+          let path = ''
+          try {
+            if (text !== null) path = files.write(`diagnostic-${++counter}.json`, text)
+          } catch {
+            path = ''
+          }
+          if (path) open.set(path, { owner: packed.owner, incidents: packed.incidents })
+          complete(path)
+        },
+        () => complete(''),
+      )
     },
     finishDiagnosticBundleByJs(path, uploaded) {
       const packed = open.get(path)

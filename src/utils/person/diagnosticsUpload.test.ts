@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flushPromises, makeUser, useFakeClock } from '@/test'
 import { createMemoryDiagnosticsPlugin } from '@/platform/memory/diagnosticsPlugin'
 import type { ReplySpec } from '@/platform/memory'
@@ -27,6 +27,10 @@ const REPORT_ID = /^[0-9a-f]{32}$/
 
 useFakeClock({ now: T0, quiet: true })
 beforeEach(() => void vi.spyOn(console, 'info').mockImplementation(() => undefined))
+// The upload and the packing load on first use; loaded once here, each later load takes a tick.
+beforeAll(async () => {
+  await Promise.all([import('./diagnosticsUpload'), import('@/platform/shared/diagnosticsPack')])
+})
 
 function setup(options: { login?: boolean; storage?: Record<string, unknown> } = {}) {
   const plugin = createMemoryDiagnosticsPlugin()
