@@ -35,7 +35,6 @@ import {
 } from '@/utils/person/networkAlert'
 import { ensureNetworkAvailable } from '@/utils/networkStatus'
 import { hasPrivacyConsent } from '@/utils/account/privacy'
-import { EVENT_TYPES, LAUNCH_EVENT_NAME } from '@/utils/report'
 import { createGlobalData, type AppGlobalData } from './globalData'
 
 export const RESOURCE_CACHE_KEY_PREFIX = 'app-resource-cache-version:'
@@ -201,7 +200,7 @@ export function createAppObject(ctx: MainContext): AppObject {
       app.clearAppBadge()
       if (hasPrivacyConsent(platform)) {
         void ctx.pushIntents.handleLaunchArguments()
-        void ctx.report.reportEvent({ eventType: EVENT_TYPES.launch, eventName: LAUNCH_EVENT_NAME })
+        void ctx.report.reportLaunchEvent()
         registerErrorLoggers()
         void ctx.upgrade.checkUpgrade(true)
       } else {

@@ -12,16 +12,14 @@ import { createDeviceHeaders } from '@/utils/appAttributionDevice'
 import { createGuideEngine } from '@/utils/bindGuide'
 import { createPushBinding, createPushIntents } from '@/utils/push'
 import { createAiAssistantHooks } from '@/utils/discover/aiAssistant'
-import { createReporter } from '@/utils/report'
-import { createUpgrade } from '@/utils/upgrade'
 import { resolveDiscoverTarget } from '@/utils/navigationGuards'
 import { createAfterLoginRouter } from '@/utils/afterLogin'
 import { createScreenProtection } from '@/utils/screen'
-import { createAttribution } from '@/utils/appAttribution'
 import { createClipboardCommands } from '@/utils/clipboard'
 import { createReplayIntent } from '@/utils/replayIntent'
 import { createImageCache } from '@/utils/imageCache'
 import type { DiagnosticsLog } from './services'
+import { lazyAttribution, lazyReporter, lazyUpgrade } from './lazy'
 import type { AppContext, MainContext, NativeContext } from './types'
 
 export type { AppContext, ContextBase, MainContext, NativeContext } from './types'
@@ -70,10 +68,10 @@ function wireServices<C extends AppContext>(ctx: C, diagnostics?: DiagnosticsLog
 export function createMainContext(platform: Platform, settings: Settings = SETTINGS): MainContext {
   const env = createEnv({ device: platform.device, settings })
   const ctx = wireServices({ kind: 'main', owner: '', platform, settings, env } as MainContext)
-  ctx.report = createReporter(ctx)
-  ctx.upgrade = createUpgrade(ctx)
+  ctx.report = lazyReporter(ctx)
+  ctx.upgrade = lazyUpgrade(ctx)
   ctx.routing = createAfterLoginRouter(ctx)
-  ctx.attribution = createAttribution(ctx)
+  ctx.attribution = lazyAttribution(ctx)
   ctx.pushIntents = createPushIntents(ctx)
   ctx.clipboard = createClipboardCommands(ctx)
   ctx.replayIntent = createReplayIntent(ctx)

@@ -219,14 +219,16 @@ export function identityReadyVerdict(
 
 // ---------------------------------------------------------------- the queue
 
-/** `deviceHeaders` is read when called: the context wires its services in any order. */
+/**
+ * `deviceHeaders` is read when called: the context wires its services in any order. `loadedAt`: the
+ * process's load time, when the main context was made at entry.
+ */
 export function createAttribution(
   ctx: Pick<CoreServices, 'platform' | 'env' | 'deviceHeaders'>,
+  loadedAt = Date.now(),
 ): Attribution {
   const { platform } = ctx
   const { storage, events } = platform
-  // The main context is made once at entry: this is the process's load time.
-  const loadedAt = Date.now()
   const device = (): DeviceIdentity => ctx.deviceHeaders
   const isAndroid = () => device().isAndroidApp()
   const hasConsent = () => device().hasDeviceIdConsent()

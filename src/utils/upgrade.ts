@@ -1,19 +1,22 @@
 // The upgrade check (silent at launch, loud from the person center) and the agreement versions,
 // both fed by GET /app-info/get-version-info.
 import type { CoreServices } from '@/context/services'
-import { decideUpgradePrompt, hostOf, isAllowedDownloadUrl, isFlagOn, type VersionCode } from '../lib/version'
+import { decideUpgradePrompt, hostOf, isAllowedDownloadUrl, isFlagOn } from '../lib/version'
 import { redact, redactUrl } from '../lib/redact'
+import {
+  AGREEMENT_VERSIONS,
+  commitAgreementVersions,
+  errorText,
+  getNativeAppVersionCode,
+  isRecord,
+  textOf,
+} from './upgradeBase'
+
+export { AGREEMENT_VERSIONS }
 
 export const VERSION_INFO_PATH = '/app-info/get-version-info'
 export const LAST_SHOWN_VERSION_KEY = 'lastShowAppVersion'
 export const AGREEMENT_DESCRIPTION_KEY = 'description_new'
-
-/** Each agreement version: the key the fetch writes, the key a commit copies it to, the reply field. */
-export const AGREEMENT_VERSIONS = [
-  { current: 'version_sdk_new', committed: 'version_sdk', field: 'app_program_sdk_version' },
-  { current: 'version_user_new', committed: 'version_user', field: 'app_program_user_version' },
-  { current: 'version_privacy_new', committed: 'version_privacy', field: 'app_program_privacy_version' },
-] as const
 
 export const HARMONY_MARKET_LINK = 'harmonyos://market/details?package='
 export const ANDROID_MARKET_LINK = 'market://details?id='
@@ -52,23 +55,6 @@ export interface VersionInfoReply {
   app_description?: unknown
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
-function errorText(err: unknown): string {
-  if (isRecord(err) || err instanceof Error) {
-    const { message, errMsg } = err as { message?: unknown; errMsg?: unknown }
-    return textOf(message) || textOf(errMsg)
-  }
-  return textOf(err)
-}
-
 function jsonOf(value: unknown): string {
   try {
     return JSON.stringify(redact(value)) ?? String(value)
@@ -89,17 +75,6 @@ export function createUpgrade(ctx: Pick<CoreServices, 'platform' | 'settings' | 
       await ui.showModal({ title, content, showCancel: false })
     } catch (err) {
       console.warn('[upgrade] 提示框显示失败', redact(err))
-    }
-  }
-
-  function getNativeAppVersionCode(): VersionCode {
-    try {
-      const info = platform.device.getAppBaseInfo?.()
-      const code = info?.appVersionCode ?? info?.versionCode
-      return code === undefined || code === null || code === '' ? 0 : String(code)
-    } catch (err) {
-      console.warn('[getNativeAppVersionCode]', errorText(err) || String(err))
-      return 0
     }
   }
 
@@ -214,7 +189,7 @@ export function createUpgrade(ctx: Pick<CoreServices, 'platform' | 'settings' | 
     try {
       const target: UpgradePlatform = env.isIOS() ? 'ios' : env.isHarmony() ? 'harmony' : 'android'
       const currentVersion = env.getNativeAppVersion()
-      const currentCode = getNativeAppVersionCode()
+      const currentCode = getNativeAppVersionCode(platform.device)
       let reply: unknown
       try {
         reply = await ctx.api.apiGet(VERSION_INFO_PATH, {
@@ -286,18 +261,12 @@ export function createUpgrade(ctx: Pick<CoreServices, 'platform' | 'settings' | 
     }
   }
 
-  /** Copies the current agreement versions to the committed keys (the description stays). */
-  function commitAgreementVersions(): void {
-    try {
-      for (const { current, committed } of AGREEMENT_VERSIONS)
-        storage.setStorageSync(committed, storage.getStorageSync(current))
-    } catch (err) {
-      // The caller goes on to its next page; the versions are committed again at the next sign-in.
-      console.warn('[upgrade] 提交协议版本失败', redact(err))
-    }
+  return {
+    checkUpgrade,
+    getNativeAppVersionCode: () => getNativeAppVersionCode(platform.device),
+    fetchAgreementVersions,
+    commitAgreementVersions: () => commitAgreementVersions(storage),
   }
-
-  return { checkUpgrade, getNativeAppVersionCode, fetchAgreementVersions, commitAgreementVersions }
 }
 
 export type Upgrade = ReturnType<typeof createUpgrade>

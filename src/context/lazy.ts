@@ -1,0 +1,106 @@
+// Services whose code loads at their first call instead of with the entry: the launch steps that use
+// them start with a request or a timer anyway, so waiting for their chunk moves no effect before
+// another.
+import type { createAttribution } from '@/utils/appAttribution'
+import type { createReporter, Reporter } from '@/utils/report'
+import type { createUpgrade, Upgrade } from '@/utils/upgrade'
+import { commitAgreementVersions, getNativeAppVersionCode } from '@/utils/upgradeBase'
+import type { Attribution, AttributionEvent, AttributionEventType } from './services'
+
+export interface LazyService<T> {
+  /** Loads the module once and builds the service; later calls answer the same instance. */
+  get(): Promise<T>
+  /** The service once it is built, else undefined. */
+  readonly loaded: T | undefined
+  /** A call that answers nothing: runs at once when the service is built, else right after it is. */
+  run(call: (service: T) => void, what: string): void
+}
+
+export function lazyService<T>(load: () => Promise<T>): LazyService<T> {
+  let loaded: T | undefined
+  let pending: Promise<T> | undefined
+  const get = () =>
+    (pending ??= load().then(
+      (service) => (loaded = service),
+      (error) => {
+        // A failed chunk load is tried again at the next call.
+        pending = undefined
+        throw error
+      },
+    ))
+  return {
+    get,
+    get loaded() {
+      return loaded
+    },
+    run(call, what) {
+      if (loaded) return call(loaded)
+      get().then(call, (error) => console.warn(`[${what}] 模块加载失败`, error))
+    },
+  }
+}
+
+type Deps<F extends (ctx: never) => unknown> = Parameters<F>[0]
+
+/** The upgrade check and the agreement fetch load at their first call; the rest answers at once. */
+export function lazyUpgrade(ctx: Deps<typeof createUpgrade>): Upgrade {
+  const upgrade = lazyService(() => import('@/utils/upgrade').then((m) => m.createUpgrade(ctx)))
+  return {
+    checkUpgrade: (silent) => upgrade.get().then((u) => u.checkUpgrade(silent)),
+    fetchAgreementVersions: () => upgrade.get().then((u) => u.fetchAgreementVersions()),
+    getNativeAppVersionCode: () => getNativeAppVersionCode(ctx.platform.device),
+    commitAgreementVersions: () => commitAgreementVersions(ctx.platform.storage),
+  }
+}
+
+/** Every event call answers a promise that never rejects: the reporter loads with the first one. */
+export function lazyReporter(ctx: Deps<typeof createReporter>): Reporter {
+  const reporter = lazyService(() => import('@/utils/report').then((m) => m.createReporter(ctx)))
+  const send =
+    <K extends keyof Reporter>(name: K) =>
+    (...args: Parameters<Reporter[K]>): Promise<void> =>
+      reporter.get().then(
+        (r) => (r[name] as (...a: Parameters<Reporter[K]>) => Promise<void>)(...args),
+        (error) => console.warn('[埋点上报失败]', error),
+      )
+  return {
+    reportEvent: send('reportEvent'),
+    reportCustomEvent: send('reportCustomEvent'),
+    reportPageView: send('reportPageView'),
+    reportButtonClick: send('reportButtonClick'),
+    reportShareEvent: send('reportShareEvent'),
+    reportErrorEvent: send('reportErrorEvent'),
+    reportLaunchEvent: send('reportLaunchEvent'),
+  }
+}
+
+/** Attribution runs on Android only and starts with a read of the OAID: its code loads at the start. */
+export function lazyAttribution(ctx: Deps<typeof createAttribution>): Attribution {
+  const loadedAt = Date.now()
+  const attribution = lazyService(() =>
+    import('@/utils/appAttribution').then((m) => m.createAttribution(ctx, loadedAt)),
+  )
+  const run =
+    <A extends unknown[]>(call: (a: Attribution, ...args: A) => void) =>
+    (...args: A) =>
+      attribution.run((a) => call(a, ...args), '归因')
+  return {
+    initAttribution: () => attribution.get().then((a) => a.initAttribution()),
+    setAttributionForeground: run((a, foreground: boolean) => a.setAttributionForeground(foreground)),
+    ensureAttributionReady: () => {
+      if (attribution.loaded) return attribution.loaded.ensureAttributionReady()
+      void attribution.get().then((a) => a.ensureAttributionReady())
+      return false
+    },
+    resetAttribution: run((a) => a.resetAttribution()),
+    enqueueAttributionEvent: run((a, type: AttributionEventType, time?: number) =>
+      a.enqueueAttributionEvent(type, time),
+    ),
+    pruneAttributionQueue: run((a) => a.pruneAttributionQueue()),
+    scheduleAttributionDrain: run((a) => a.scheduleAttributionDrain()),
+    drainAttributionQueue: () => attribution.get().then((a) => a.drainAttributionQueue()),
+    sendAttributionEvent: run((a, item: AttributionEvent, oaid: string) =>
+      a.sendAttributionEvent(item, oaid),
+    ),
+  }
+}
