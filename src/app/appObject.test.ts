@@ -34,7 +34,7 @@ const USER_PATH = '/users/get-user-info'
 const LINK = 'qwmhkt://open?target=video_list&delivery_course_id=201'
 
 function setup(o: MemoryPlatformOptions = {}) {
-  const t = createTestContext(o)
+  const t = createTestContext({ ...o, loadOnFirstUse: true })
   const { controls } = t.platform
   controls.respond(LOGIN_ENCRYPTION_PATH, ok({ key: 'k'.repeat(16), iv: 'v'.repeat(16) }))
   controls.respond(VERSION_INFO_PATH, ok({ need_update: 0 }))

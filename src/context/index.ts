@@ -10,7 +10,6 @@ import { createLoginState } from '@/utils/auth'
 import { createDiagnosticsLog, type DiagnosticUploader } from '@/utils/nativeDiagnostics'
 import { createDeviceHeaders } from '@/utils/appAttributionDevice'
 import { createGuideEngine } from '@/utils/bindGuide'
-import { createPushBinding, createPushIntents } from '@/utils/push'
 import { createAiAssistantHooks } from '@/utils/discover/aiAssistant'
 import { resolveDiscoverTarget } from '@/utils/navigationGuards'
 import { createAfterLoginRouter } from '@/utils/afterLogin'
@@ -19,7 +18,7 @@ import { createClipboardCommands } from '@/utils/clipboard'
 import { createReplayIntent } from '@/utils/replayIntent'
 import { createImageCache } from '@/utils/imageCache'
 import type { DiagnosticsLog } from './services'
-import { lazyAttribution, lazyReporter, lazyUpgrade } from './lazy'
+import { LOAD_ON_FIRST_USE, type DeferredFactories } from './lazy'
 import type { AppContext, MainContext, NativeContext } from './types'
 
 export type { AppContext, ContextBase, MainContext, NativeContext } from './types'
@@ -51,12 +50,16 @@ function createDiagnostics(ctx: AppContext): DiagnosticsLog {
   return collector
 }
 
-function wireServices<C extends AppContext>(ctx: C, diagnostics?: DiagnosticsLog): C {
+function wireServices<C extends AppContext>(
+  ctx: C,
+  deferred: DeferredFactories,
+  diagnostics?: DiagnosticsLog,
+): C {
   // Services read each other from the context when called, so the order here does not matter.
   ctx.diagnostics = diagnostics ?? createDiagnostics(ctx)
   ctx.deviceHeaders = createDeviceHeaders(ctx)
   ctx.guide = createGuideEngine(ctx)
-  ctx.push = createPushBinding(ctx)
+  ctx.push = deferred.pushBinding(ctx)
   ctx.ai = createAiAssistantHooks(ctx)
   ctx.auth = createLoginState(ctx)
   ctx.api = createRequestCore(ctx)
@@ -65,14 +68,27 @@ function wireServices<C extends AppContext>(ctx: C, diagnostics?: DiagnosticsLog
   return ctx
 }
 
-export function createMainContext(platform: Platform, settings: Settings = SETTINGS): MainContext {
+/** The factories each main context used, so that its native contexts build theirs the same way. */
+const factoriesOf = new WeakMap<AppContext, DeferredFactories>()
+
+/**
+ * `deferred`: how the services the launch needs only later are built. By default their modules load
+ * with their first call (src/context/lazy.ts), out of the entry chunk; tests may build them at once
+ * (src/context/eager.ts).
+ */
+export function createMainContext(
+  platform: Platform,
+  settings: Settings = SETTINGS,
+  deferred: DeferredFactories = LOAD_ON_FIRST_USE,
+): MainContext {
   const env = createEnv({ device: platform.device, settings })
-  const ctx = wireServices({ kind: 'main', owner: '', platform, settings, env } as MainContext)
-  ctx.report = lazyReporter(ctx)
-  ctx.upgrade = lazyUpgrade(ctx)
+  const ctx = wireServices({ kind: 'main', owner: '', platform, settings, env } as MainContext, deferred)
+  ctx.report = deferred.reporter(ctx)
+  ctx.upgrade = deferred.upgrade(ctx)
   ctx.routing = createAfterLoginRouter(ctx)
-  ctx.attribution = lazyAttribution(ctx)
-  ctx.pushIntents = createPushIntents(ctx)
+  ctx.attribution = deferred.attribution(ctx)
+  ctx.pushIntents = deferred.pushIntents(ctx)
+  factoriesOf.set(ctx, deferred)
   ctx.clipboard = createClipboardCommands(ctx)
   ctx.replayIntent = createReplayIntent(ctx)
   ctx.imageCache = createImageCache(ctx)
@@ -86,6 +102,7 @@ export function createNativeContext(main: AppContext, route: string): NativeCont
   const pagesConfig = structuredClone(PAGES_CONFIG)
   const ctx = wireServices(
     { kind: 'native', owner: route, platform, settings, env, pagesConfig } as NativeContext,
+    factoriesOf.get(main) ?? LOAD_ON_FIRST_USE,
     main.diagnostics,
   )
   if (route === ROUTES.selfLive) ctx.resolveDiscoverTarget = (url) => resolveDiscoverTarget(ctx, url)

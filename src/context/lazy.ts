@@ -4,8 +4,17 @@
 import type { createAttribution } from '@/utils/appAttribution'
 import type { createReporter, Reporter } from '@/utils/report'
 import type { createUpgrade, Upgrade } from '@/utils/upgrade'
+import type { createPushBinding, createPushIntents } from '@/utils/push'
+import { createPendingIntents } from '@/utils/bindGuide/routing'
+import type { Unsubscribe } from '@/platform/types'
 import { commitAgreementVersions, getNativeAppVersionCode } from '@/utils/upgradeBase'
-import type { Attribution, AttributionEvent, AttributionEventType } from './services'
+import type {
+  Attribution,
+  AttributionEvent,
+  AttributionEventType,
+  PushBinding,
+  PushIntents,
+} from './services'
 
 export interface LazyService<T> {
   /** Loads the module once and builds the service; later calls answer the same instance. */
@@ -103,4 +112,80 @@ export function lazyAttribution(ctx: Deps<typeof createAttribution>): Attributio
       a.sendAttributionEvent(item, oaid),
     ),
   }
+}
+
+/** The client id binding calls a cloud function after a wait for the id: it loads with its first call. */
+export function lazyPushBinding(ctx: Deps<typeof createPushBinding>): PushBinding {
+  const binding = lazyService(() => import('@/utils/push').then((m) => m.createPushBinding(ctx)))
+  return {
+    bindPush: (userId) =>
+      binding.get().then(
+        (b) => b.bindPush(userId),
+        (error) => console.warn('[Push] 模块加载失败', error),
+      ),
+    unbindPush: (userId) =>
+      binding.get().then(
+        (b) => b.unbindPush(userId),
+        (error) => (console.warn('[Push] 模块加载失败', error), false),
+      ),
+  }
+}
+
+/**
+ * Push messages and launch links: their module loads with the first launch-link read (100 ms after
+ * the launch) or the push start after the consent. Until then nothing of theirs has state, so a
+ * reset has nothing to forget and a waiting notice can only be one stored by an earlier run, which
+ * is opened as soon as the module is there.
+ */
+export function lazyPushIntents(ctx: Deps<typeof createPushIntents>): PushIntents {
+  const intents = lazyService(() => import('@/utils/push').then((m) => m.createPushIntents(ctx)))
+  const pending = createPendingIntents(ctx.platform.storage)
+  const run = (call: (p: PushIntents) => void) => intents.run(call, 'Push')
+  return {
+    initPush: () => run((p) => p.initPush()),
+    resumePendingCourseNotice: () => {
+      if (intents.loaded) return intents.loaded.resumePendingCourseNotice()
+      if (pending.hasPendingCourseNotice()) run((p) => void p.resumePendingCourseNotice())
+      return false
+    },
+    openSchemeTarget: (payload, attempt) => {
+      if (intents.loaded) return intents.loaded.openSchemeTarget(payload, attempt)
+      run((p) => void p.openSchemeTarget(payload, attempt))
+      return false
+    },
+    handleLaunchArguments: () => intents.get().then((p) => p.handleLaunchArguments()),
+    resetSchemeDedupe: () => run((p) => p.resetSchemeDedupe()),
+    clearAppBadge: () => run((p) => p.clearAppBadge()),
+    onIncomingCall: (fn) => listenLater((p) => p.onIncomingCall(fn)),
+    onCancelCall: (fn) => listenLater((p) => p.onCancelCall(fn)),
+  }
+
+  function listenLater(add: (p: PushIntents) => Unsubscribe): Unsubscribe {
+    let off: Unsubscribe | undefined
+    let removed = false
+    run((p) => {
+      if (!removed) off = add(p)
+    })
+    return () => {
+      removed = true
+      off?.()
+    }
+  }
+}
+
+/** The services a main context may build at their first call, and the native contexts' push binding. */
+export interface DeferredFactories {
+  pushBinding(ctx: Deps<typeof createPushBinding>): PushBinding
+  pushIntents(ctx: Deps<typeof createPushIntents>): PushIntents
+  reporter(ctx: Deps<typeof createReporter>): Reporter
+  upgrade(ctx: Deps<typeof createUpgrade>): Upgrade
+  attribution(ctx: Deps<typeof createAttribution>): Attribution
+}
+
+export const LOAD_ON_FIRST_USE: DeferredFactories = {
+  pushBinding: lazyPushBinding,
+  pushIntents: lazyPushIntents,
+  reporter: lazyReporter,
+  upgrade: lazyUpgrade,
+  attribution: lazyAttribution,
 }

@@ -1,5 +1,7 @@
 import { ROUTES } from '@/app/routes'
 import { createMainContext, createNativeContext, type MainContext, type NativeContext } from '@/context'
+import { BUILD_AT_ONCE } from '@/context/eager'
+import { LOAD_ON_FIRST_USE } from '@/context/lazy'
 import { readSettings } from '@/config'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory'
 
@@ -12,10 +14,16 @@ export interface TestContext {
 
 /** A main context over a fresh memory platform; `env` holds build settings as VITE_* values. */
 export function createTestContext(
-  options: MemoryPlatformOptions & { env?: Record<string, string> } = {},
+  options: MemoryPlatformOptions & { env?: Record<string, string>; loadOnFirstUse?: boolean } = {},
 ): TestContext {
-  const { env, ...platformOptions } = options
+  const { env, loadOnFirstUse, ...platformOptions } = options
   const platform = createMemoryPlatform(platformOptions)
-  const ctx = createMainContext(platform, readSettings(env ?? {}))
+  // By default the services the entry loads on first use are built at once, so a test can drive
+  // them without waiting for their modules; the app object's tests load them as the entry does.
+  const ctx = createMainContext(
+    platform,
+    readSettings(env ?? {}),
+    loadOnFirstUse ? LOAD_ON_FIRST_USE : BUILD_AT_ONCE,
+  )
   return { platform, ctx, native: (route: string = ROUTES.selfLive) => createNativeContext(ctx, route) }
 }

@@ -1,0 +1,15 @@
+// The deferred services built at once, for tests that drive a service through its context without a
+// wait for its module.
+import { createAttribution } from '@/utils/appAttribution'
+import { createPushBinding, createPushIntents } from '@/utils/push'
+import { createReporter } from '@/utils/report'
+import { createUpgrade } from '@/utils/upgrade'
+import type { DeferredFactories } from './lazy'
+
+export const BUILD_AT_ONCE: DeferredFactories = {
+  pushBinding: createPushBinding,
+  pushIntents: createPushIntents,
+  reporter: createReporter,
+  upgrade: createUpgrade,
+  attribution: (ctx) => createAttribution(ctx),
+}
