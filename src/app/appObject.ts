@@ -10,7 +10,7 @@ import {
   PENDING_COURSE_NOTICE_KEY,
   RESUME_COURSE_NOTICE_EVENT,
 } from '@/utils/bindGuide/routing'
-import { installClipboardListeners } from '@/utils/clipboard'
+import { installClipboardListeners } from '@/utils/clipboardListeners'
 import {
   createFloatingTool,
   FLOATING_BALL_PAGE_ACTIVE,

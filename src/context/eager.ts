@@ -1,6 +1,7 @@
 // The deferred services built at once, for tests that drive a service through its context without a
 // wait for its module.
 import { createAttribution } from '@/utils/appAttribution'
+import { createClipboardCommands } from '@/utils/clipboard'
 import { createPushBinding, createPushIntents } from '@/utils/push'
 import { createReporter } from '@/utils/report'
 import { createUpgrade } from '@/utils/upgrade'
@@ -12,4 +13,5 @@ export const BUILD_AT_ONCE: DeferredFactories = {
   reporter: createReporter,
   upgrade: createUpgrade,
   attribution: (ctx) => createAttribution(ctx),
+  clipboard: createClipboardCommands,
 }

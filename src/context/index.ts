@@ -14,7 +14,6 @@ import { createAiAssistantHooks } from '@/utils/discover/aiAssistant'
 import { resolveDiscoverTarget } from '@/utils/navigationGuards'
 import { createAfterLoginRouter } from '@/utils/afterLogin'
 import { createScreenProtection } from '@/utils/screen'
-import { createClipboardCommands } from '@/utils/clipboard'
 import { createReplayIntent } from '@/utils/replayIntent'
 import { createImageCache } from '@/utils/imageCache'
 import type { DiagnosticsLog } from './services'
@@ -89,7 +88,7 @@ export function createMainContext(
   ctx.attribution = deferred.attribution(ctx)
   ctx.pushIntents = deferred.pushIntents(ctx)
   factoriesOf.set(ctx, deferred)
-  ctx.clipboard = createClipboardCommands(ctx)
+  ctx.clipboard = deferred.clipboard(ctx)
   ctx.replayIntent = createReplayIntent(ctx)
   ctx.imageCache = createImageCache(ctx)
   return ctx

@@ -7,11 +7,14 @@ import type { createUpgrade, Upgrade } from '@/utils/upgrade'
 import type { createPushBinding, createPushIntents } from '@/utils/push'
 import { createPendingIntents } from '@/utils/bindGuide/routing'
 import type { Unsubscribe } from '@/platform/types'
+import type { createClipboardCommands } from '@/utils/clipboard'
+import { installClipboardListeners } from '@/utils/clipboardListeners'
 import { commitAgreementVersions, getNativeAppVersionCode } from '@/utils/upgradeBase'
 import type {
   Attribution,
   AttributionEvent,
   AttributionEventType,
+  ClipboardCommands,
   PushBinding,
   PushIntents,
 } from './services'
@@ -173,6 +176,39 @@ export function lazyPushIntents(ctx: Deps<typeof createPushIntents>): PushIntent
   }
 }
 
+/**
+ * The clipboard commands start with a read of the clipboard, a dialog or a request: they load with
+ * the first; the listeners the launch installs stay here and call them when their events come.
+ */
+export function lazyClipboard(ctx: Deps<typeof createClipboardCommands>): ClipboardCommands {
+  const commands = lazyService(() => import('@/utils/clipboard').then((m) => m.createClipboardCommands(ctx)))
+  const call =
+    <A extends unknown[], R>(pick: (c: ClipboardCommands) => (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> =>
+      commands.get().then((c) => pick(c)(...args))
+  const run =
+    <A extends unknown[]>(pick: (c: ClipboardCommands) => (...args: A) => void) =>
+    (...args: A) =>
+      commands.run((c) => pick(c)(...args), '剪切板')
+  return {
+    getClipboardText: call((c) => c.getClipboardText),
+    setClipboardText: call((c) => c.setClipboardText),
+    clearClipboard: call((c) => c.clearClipboard),
+    handleClipboardContent: call((c) => c.handleClipboardContent),
+    processClipboardContent: run((c) => c.processClipboardContent),
+    parseReplayToken: call((c) => c.parseReplayToken),
+    showCourseDialog: call((c) => c.showCourseDialog),
+    showGoodsDialog: call((c) => c.showGoodsDialog),
+    showBindDialog: call((c) => c.showBindDialog),
+    parseShareText: call((c) => c.parseShareText),
+    parseGoodsText: call((c) => c.parseGoodsText),
+    parseBindText: call((c) => c.parseBindText),
+    goToVideoDetailByVideoId: run((c) => c.goToVideoDetailByVideoId),
+    goToOrderGoodsDetail: run((c) => c.goToOrderGoodsDetail),
+    installListeners: () => installClipboardListeners(ctx),
+  }
+}
+
 /** The services a main context may build at their first call, and the native contexts' push binding. */
 export interface DeferredFactories {
   pushBinding(ctx: Deps<typeof createPushBinding>): PushBinding
@@ -180,6 +216,7 @@ export interface DeferredFactories {
   reporter(ctx: Deps<typeof createReporter>): Reporter
   upgrade(ctx: Deps<typeof createUpgrade>): Upgrade
   attribution(ctx: Deps<typeof createAttribution>): Attribution
+  clipboard(ctx: Deps<typeof createClipboardCommands>): ClipboardCommands
 }
 
 export const LOAD_ON_FIRST_USE: DeferredFactories = {
@@ -188,4 +225,5 @@ export const LOAD_ON_FIRST_USE: DeferredFactories = {
   reporter: lazyReporter,
   upgrade: lazyUpgrade,
   attribution: lazyAttribution,
+  clipboard: lazyClipboard,
 }

@@ -9,18 +9,19 @@ import { BIND_SUCCESS_MESSAGE, USER_INFO_KEY } from '@/utils/auth'
 import { ensureNetworkAvailable as ensureNetworkAvailableOn } from '@/utils/networkStatus'
 import {
   CLIPBOARD_MARKERS,
-  NORMAL_BUSINESS_READY_EVENT,
   PENDING_REPLAY_TOKEN_KEY,
-  PROCESS_CLIPBOARD_EVENT,
   RESUME_REPLAY_TOKEN_EVENT,
 } from '@/utils/bindGuide/routing'
+import {
+  installClipboardListeners,
+  USER_INFO_UPDATED_BIND,
+  USER_INFO_UPDATED_EVENT,
+} from '@/utils/clipboardListeners'
 import { redactText } from '@/lib/redact'
 import { findReplayToken, maskReplayTokens, safeRouteId } from '@/utils/replayIntent'
 import { messageOf } from '@/lib/errorMessage'
 
 export const [COURSE_MARKER, GOODS_MARKER, BIND_MARKER] = CLIPBOARD_MARKERS
-export const USER_INFO_UPDATED_EVENT = 'userInfoUpdated'
-export const USER_INFO_UPDATED_BIND = 'bind'
 /** The checkout opens this long after a goods text was parsed. */
 export const GOODS_OPEN_DELAY_MS = 1000
 export const PARSE_FAILED_TOAST_MS = 2000
@@ -63,6 +64,7 @@ export const courseVideoUrl = (videoId: string) =>
 export const paymentAppUrl = (goodsId: string) => routeUrl(ROUTES.paymentApp, { product_id: goodsId })
 
 export type { ClipboardCommands }
+export { installClipboardListeners, USER_INFO_UPDATED_BIND, USER_INFO_UPDATED_EVENT }
 
 export function createClipboardCommands(
   ctx: Pick<
@@ -260,36 +262,4 @@ export function createClipboardCommands(
     goToOrderGoodsDetail,
     installListeners: () => installClipboardListeners(ctx),
   }
-}
-
-const installed = new WeakMap<object, () => void>()
-
-/**
- * The app object's listeners for the clipboard commands: `processClipboardContent` dispatches the
- * text, `resumePendingReplayToken` redeems the waiting token, and `normalBusinessReady` reads the
- * clipboard unless the guide blocks. A second call for the same context adds nothing.
- */
-export function installClipboardListeners(
-  ctx: Pick<MainContext, 'clipboard' | 'guide' | 'platform' | 'replayIntent'>,
-): () => void {
-  const existing = installed.get(ctx)
-  if (existing) return existing
-  const { events } = ctx.platform
-  const onProcess = (text: unknown) =>
-    ctx.clipboard.processClipboardContent(typeof text === 'string' ? text : '')
-  const onResume = () => void ctx.replayIntent.resumePendingReplayToken()
-  const onReady = () => {
-    if (!ctx.guide.isGuideBlocking()) void ctx.clipboard.handleClipboardContent()
-  }
-  events.$on(PROCESS_CLIPBOARD_EVENT, onProcess)
-  events.$on(RESUME_REPLAY_TOKEN_EVENT, onResume)
-  events.$on(NORMAL_BUSINESS_READY_EVENT, onReady)
-  const uninstall = () => {
-    events.$off(PROCESS_CLIPBOARD_EVENT, onProcess)
-    events.$off(RESUME_REPLAY_TOKEN_EVENT, onResume)
-    events.$off(NORMAL_BUSINESS_READY_EVENT, onReady)
-    installed.delete(ctx)
-  }
-  installed.set(ctx, uninstall)
-  return uninstall
 }
