@@ -1,9 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserUi } from './ui'
 
+/** Taps a sheet button once the sheet (which loads with the first one) is on screen. */
 async function tap(text: string) {
-  await nextTick()
+  await vi.waitFor(() => {
+    if (!document.body.querySelector('.van-action-sheet button')) throw new Error('no action sheet yet')
+  })
   const button = Array.from(
     document.body.querySelectorAll<HTMLButtonElement>('.van-action-sheet button'),
   ).find((b) => b.textContent?.trim() === text)

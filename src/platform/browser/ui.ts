@@ -1,5 +1,4 @@
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showLoadingToast, showToast as vantToast, type ToastType } from 'vant'
+import { closeToast, showLoadingToast, showToast as vantToast, type ToastType } from 'vant'
 // The components' styles without Vant's icon font (a quarter of the start page's weight): the two
 // toast icons are drawn below, the action sheet shows no close mark, and the image preview brings
 // its own styles when it is first used.
@@ -12,10 +11,9 @@ import 'vant/es/toast/index.css'
 import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
-import 'vant/es/action-sheet/index.css'
 import './toastIcons.css'
 import type { ModalResult, ToastOptions, UiApi } from '../types'
-import { failure, withCallbacks } from './internal'
+import { withCallbacks } from './internal'
 
 export const DEFAULT_TOAST_DURATION = 1500
 
@@ -90,42 +88,8 @@ export function createBrowserUi(doc: Document = document): UiApi {
       return withCallbacks(options, result)
     },
     showActionSheet(options) {
-      const result = new Promise<{ tapIndex: number }>((resolve, reject) => {
-        const host = doc.createElement('div')
-        doc.body.appendChild(host)
-        const show = ref(true)
-        let settled = false
-        const close = (tapIndex?: number) => {
-          show.value = false
-          if (settled) return
-          settled = true
-          if (tapIndex === undefined) reject(failure('showActionSheet:fail cancel'))
-          else resolve({ tapIndex })
-        }
-        const app = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              title: options.title,
-              actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
-              cancelText: '取消',
-              // Its close mark is drawn with the icon font we leave out; "取消" closes the sheet.
-              closeable: false,
-              // Vant closes before it emits select; closing ourselves keeps the choice.
-              closeOnClickAction: false,
-              'onUpdate:show': (value: boolean) => {
-                if (!value) close()
-              },
-              onSelect: (_action: unknown, index: number) => close(index),
-              onCancel: () => close(),
-              onClosed: () => {
-                app.unmount()
-                host.remove()
-              },
-            }),
-        })
-        app.mount(host)
-      })
+      // No sheet shows at start: Vant's action sheet and its styles load with the first one.
+      const result = import('./actionSheet').then(({ openActionSheet }) => openActionSheet(doc, options))
       return withCallbacks(options, result)
     },
     previewImage(options) {
