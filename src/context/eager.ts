@@ -1,5 +1,6 @@
 // The deferred services built at once, for tests that drive a service through its context without a
 // wait for its module.
+import { createAfterLoginRouter } from '@/utils/afterLogin'
 import { createAttribution } from '@/utils/appAttribution'
 import { createClipboardCommands } from '@/utils/clipboard'
 import { createPushBinding, createPushIntents } from '@/utils/push'
@@ -14,4 +15,5 @@ export const BUILD_AT_ONCE: DeferredFactories = {
   upgrade: createUpgrade,
   attribution: (ctx) => createAttribution(ctx),
   clipboard: createClipboardCommands,
+  routing: createAfterLoginRouter,
 }

@@ -12,7 +12,6 @@ import { createDeviceHeaders } from '@/utils/appAttributionDevice'
 import { createGuideEngine } from '@/utils/bindGuide'
 import { createAiAssistantHooks } from '@/utils/discover/aiAssistant'
 import { resolveDiscoverTarget } from '@/utils/navigationGuards'
-import { createAfterLoginRouter } from '@/utils/afterLogin'
 import { createScreenProtection } from '@/utils/screen'
 import { createReplayIntent } from '@/utils/replayIntent'
 import { createImageCache } from '@/utils/imageCache'
@@ -84,7 +83,7 @@ export function createMainContext(
   const ctx = wireServices({ kind: 'main', owner: '', platform, settings, env } as MainContext, deferred)
   ctx.report = deferred.reporter(ctx)
   ctx.upgrade = deferred.upgrade(ctx)
-  ctx.routing = createAfterLoginRouter(ctx)
+  ctx.routing = deferred.routing(ctx)
   ctx.attribution = deferred.attribution(ctx)
   ctx.pushIntents = deferred.pushIntents(ctx)
   factoriesOf.set(ctx, deferred)

@@ -5,12 +5,21 @@ import type { createAttribution } from '@/utils/appAttribution'
 import type { createReporter, Reporter } from '@/utils/report'
 import type { createUpgrade, Upgrade } from '@/utils/upgrade'
 import type { createPushBinding, createPushIntents } from '@/utils/push'
-import { createPendingIntents } from '@/utils/bindGuide/routing'
+import type { createAfterLoginRouter } from '@/utils/afterLogin'
+import {
+  createPendingIntents,
+  getPlaybackGeneratingHint,
+  getPlaybackStatus,
+  getPlaybackVideoUrl,
+  isPlaybackGenerating,
+  isPlaybackReady,
+} from '@/utils/bindGuide/routing'
 import type { Unsubscribe } from '@/platform/types'
 import type { createClipboardCommands } from '@/utils/clipboard'
 import { installClipboardListeners } from '@/utils/clipboardListeners'
 import { commitAgreementVersions, getNativeAppVersionCode } from '@/utils/upgradeBase'
 import type {
+  AfterLoginRouter,
   Attribution,
   AttributionEvent,
   AttributionEventType,
@@ -209,6 +218,32 @@ export function lazyClipboard(ctx: Deps<typeof createClipboardCommands>): Clipbo
   }
 }
 
+/**
+ * Every routing step starts with a request or a wait: the router loads with the first. The waiting
+ * intents live in storage and the playback fields are read from the item, so both answer at once.
+ */
+export function lazyRouter(ctx: Deps<typeof createAfterLoginRouter>): AfterLoginRouter {
+  const router = lazyService(() => import('@/utils/afterLogin').then((m) => m.createAfterLoginRouter(ctx)))
+  const call =
+    <A extends unknown[], R>(pick: (r: AfterLoginRouter) => (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> =>
+      router.get().then((r) => pick(r)(...args))
+  return {
+    ...createPendingIntents(ctx.platform.storage),
+    routeAfterLogin: call((r) => r.routeAfterLogin),
+    resumePendingIntent: call((r) => r.resumePendingIntent),
+    enterLiveAfterLogin: call((r) => r.enterLiveAfterLogin),
+    openLiveItem: call((r) => r.openLiveItem),
+    submitGuideQuestionsAndContinue: call((r) => r.submitGuideQuestionsAndContinue),
+    continueAfterLogin: call((r) => r.continueAfterLogin),
+    getPlaybackStatus,
+    getPlaybackVideoUrl,
+    getPlaybackGeneratingHint,
+    isPlaybackGenerating,
+    isPlaybackReady,
+  }
+}
+
 /** The services a main context may build at their first call, and the native contexts' push binding. */
 export interface DeferredFactories {
   pushBinding(ctx: Deps<typeof createPushBinding>): PushBinding
@@ -217,6 +252,7 @@ export interface DeferredFactories {
   upgrade(ctx: Deps<typeof createUpgrade>): Upgrade
   attribution(ctx: Deps<typeof createAttribution>): Attribution
   clipboard(ctx: Deps<typeof createClipboardCommands>): ClipboardCommands
+  routing(ctx: Deps<typeof createAfterLoginRouter>): AfterLoginRouter
 }
 
 export const LOAD_ON_FIRST_USE: DeferredFactories = {
@@ -226,4 +262,5 @@ export const LOAD_ON_FIRST_USE: DeferredFactories = {
   upgrade: lazyUpgrade,
   attribution: lazyAttribution,
   clipboard: lazyClipboard,
+  routing: lazyRouter,
 }

@@ -3,8 +3,8 @@ import { ROUTES, routeUrl } from '@/app/routes'
 import type { MainContext } from '@/context/types'
 import type { AfterLoginRouter, ContinueAfterLoginOptions, UserInfo } from '@/context/services'
 import { USER_INFO_KEY } from '@/utils/auth'
+import { createAfterLoginRouting } from '@/utils/bindGuide/afterLoginRouting'
 import {
-  createAfterLoginRouting,
   getPlaybackGeneratingHint,
   getPlaybackStatus,
   getPlaybackVideoUrl,
