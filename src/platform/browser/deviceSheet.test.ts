@@ -16,7 +16,11 @@ function sheetOnScreen() {
   }
 }
 
+/** The sheet's component loads with the first question. */
+const untilShown = () => vi.waitFor(() => expect(sheetOnScreen().dialog).not.toBeNull())
+
 async function choose(label: string) {
+  await untilShown()
   await nextTick()
   const button = Array.from(
     document.body.querySelectorAll<HTMLButtonElement>('[aria-label="模拟设备"] button'),
@@ -43,7 +47,7 @@ describe('device sheet', () => {
       ],
     })
     const second = askDevice({ service: 'x', title: '第二个', outcomes: [{ label: '好', value: 2 }] })
-    await nextTick()
+    await untilShown()
 
     const shown = sheetOnScreen()
     expect(shown.text).toContain('模拟设备')
@@ -187,7 +191,7 @@ describe('device offers', () => {
     diagnostics.api.setDiagnosticsForegroundByJs(true)
     diagnostics.api.setDiagnosticsForegroundByJs(true)
     void sheet.askDevice({ service: 'x', title: '问题', outcomes: [{ label: '好', value: 1 }] })
-    await nextTick()
+    await untilShown()
     expect(offerButtons().map((b) => [b.dataset.service, b.textContent?.replace(/\s+/g, '')])).toEqual([
       ['diagnostics.shake', '模拟设备摇一摇'],
     ])

@@ -1,8 +1,6 @@
 // The simulated phone: phone-only services ask here which outcome the "device" gives, and a
 // person or an end-to-end test picks it.
-import { createApp, h, shallowReactive } from 'vue'
-import DeviceOffers from './DeviceOffers.vue'
-import DeviceSheet from './DeviceSheet.vue'
+import { createApp, h, shallowReactive, type Component } from 'vue'
 import type { DeviceOffer, DeviceOutcome, DeviceQuestion, DeviceTerms } from './overlayState'
 
 export type { DeviceOffer, DeviceOutcome, DeviceQuestion, DeviceTerms }
@@ -40,6 +38,13 @@ export function createDeviceSheet(doc: Document = document): DeviceSheetHandle {
     const host = doc.createElement('div')
     host.setAttribute('data-qw-device-sheet', '')
     doc.body.appendChild(host)
+    // The sheet's components and styles load with the first question or offer, which waits meanwhile.
+    void Promise.all([import('./DeviceSheet.vue'), import('./DeviceOffers.vue')]).then(([sheet, offers]) =>
+      showSheets(host, sheet.default, offers.default),
+    )
+  }
+
+  function showSheets(host: HTMLElement, DeviceSheet: Component, DeviceOffers: Component) {
     createApp({
       render: () => {
         const head = queue[0]

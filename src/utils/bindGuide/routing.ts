@@ -1,6 +1,6 @@
-// Where a signed-in learner goes next: the personal guide, a waiting intent (phone binding first
-// when needed), a clipboard command, a live room, or the beginner-camp tab. Also the guide-aware
-// live entry, the entry into one live-course item and the step after the guide's five questions.
+// What the after-login routing shares with the launch: its storage keys, app events, clipboard
+// markers and messages, the waiting intents and the live-item rules. Where a signed-in learner goes
+// next (./afterLoginRouting) loads with the first routing.
 import type {
   AfterLoginRouting,
   LiveEntryOptions,
