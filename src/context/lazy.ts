@@ -18,15 +18,7 @@ import type { Unsubscribe } from '@/platform/types'
 import type { createClipboardCommands } from '@/utils/clipboard'
 import { installClipboardListeners } from '@/utils/clipboardListeners'
 import { commitAgreementVersions, getNativeAppVersionCode } from '@/utils/upgradeBase'
-import type {
-  AfterLoginRouter,
-  Attribution,
-  AttributionEvent,
-  AttributionEventType,
-  ClipboardCommands,
-  PushBinding,
-  PushIntents,
-} from './services'
+import type { AfterLoginRouter, Attribution, ClipboardCommands, PushBinding, PushIntents } from './services'
 
 export interface LazyService<T> {
   /** Loads the module once and builds the service; later calls answer the same instance. */
@@ -62,13 +54,33 @@ export function lazyService<T>(load: () => Promise<T>): LazyService<T> {
 }
 
 type Deps<F extends (ctx: never) => unknown> = Parameters<F>[0]
+/** Methods that answer a promise: each waits for the service, then calls it. */
+function awaiting<T, K extends keyof T>(service: LazyService<T>, names: readonly K[]): Pick<T, K> {
+  const call =
+    (name: K) =>
+    (...args: unknown[]) =>
+      service.get().then((s) => (s[name] as (...a: unknown[]) => unknown)(...args))
+  return Object.fromEntries(names.map((name) => [name, call(name)])) as Pick<T, K>
+}
+
+/** Methods that answer nothing: each runs at once when the service is built, else right after. */
+function queued<T, K extends keyof T>(
+  service: LazyService<T>,
+  names: readonly K[],
+  what: string,
+): Pick<T, K> {
+  const call =
+    (name: K) =>
+    (...args: unknown[]) =>
+      service.run((s) => void (s[name] as (...a: unknown[]) => unknown)(...args), what)
+  return Object.fromEntries(names.map((name) => [name, call(name)])) as Pick<T, K>
+}
 
 /** The upgrade check and the agreement fetch load at their first call; the rest answers at once. */
 export function lazyUpgrade(ctx: Deps<typeof createUpgrade>): Upgrade {
   const upgrade = lazyService(() => import('@/utils/upgrade').then((m) => m.createUpgrade(ctx)))
   return {
-    checkUpgrade: (silent) => upgrade.get().then((u) => u.checkUpgrade(silent)),
-    fetchAgreementVersions: () => upgrade.get().then((u) => u.fetchAgreementVersions()),
+    ...awaiting(upgrade, ['checkUpgrade', 'fetchAgreementVersions']),
     getNativeAppVersionCode: () => getNativeAppVersionCode(ctx.platform.device),
     commitAgreementVersions: () => commitAgreementVersions(ctx.platform.storage),
   }
@@ -77,22 +89,23 @@ export function lazyUpgrade(ctx: Deps<typeof createUpgrade>): Upgrade {
 /** Every event call answers a promise that never rejects: the reporter loads with the first one. */
 export function lazyReporter(ctx: Deps<typeof createReporter>): Reporter {
   const reporter = lazyService(() => import('@/utils/report').then((m) => m.createReporter(ctx)))
+  const names = [
+    'reportEvent',
+    'reportCustomEvent',
+    'reportPageView',
+    'reportButtonClick',
+    'reportShareEvent',
+    'reportErrorEvent',
+    'reportLaunchEvent',
+  ] as const
   const send =
-    <K extends keyof Reporter>(name: K) =>
-    (...args: Parameters<Reporter[K]>): Promise<void> =>
+    (name: (typeof names)[number]) =>
+    (...args: unknown[]): Promise<void> =>
       reporter.get().then(
-        (r) => (r[name] as (...a: Parameters<Reporter[K]>) => Promise<void>)(...args),
-        (error) => console.warn('[埋点上报失败]', error),
+        (r) => (r[name] as (...a: unknown[]) => Promise<void>)(...args),
+        (error: unknown) => console.warn('[埋点上报失败]', error),
       )
-  return {
-    reportEvent: send('reportEvent'),
-    reportCustomEvent: send('reportCustomEvent'),
-    reportPageView: send('reportPageView'),
-    reportButtonClick: send('reportButtonClick'),
-    reportShareEvent: send('reportShareEvent'),
-    reportErrorEvent: send('reportErrorEvent'),
-    reportLaunchEvent: send('reportLaunchEvent'),
-  }
+  return Object.fromEntries(names.map((name) => [name, send(name)])) as unknown as Reporter
 }
 
 /** Attribution runs on Android only and starts with a read of the OAID: its code loads at the start. */
@@ -101,44 +114,38 @@ export function lazyAttribution(ctx: Deps<typeof createAttribution>): Attributio
   const attribution = lazyService(() =>
     import('@/utils/appAttribution').then((m) => m.createAttribution(ctx, loadedAt)),
   )
-  const run =
-    <A extends unknown[]>(call: (a: Attribution, ...args: A) => void) =>
-    (...args: A) =>
-      attribution.run((a) => call(a, ...args), '归因')
   return {
-    initAttribution: () => attribution.get().then((a) => a.initAttribution()),
-    setAttributionForeground: run((a, foreground: boolean) => a.setAttributionForeground(foreground)),
+    ...awaiting(attribution, ['initAttribution', 'drainAttributionQueue']),
+    ...queued(
+      attribution,
+      [
+        'setAttributionForeground',
+        'resetAttribution',
+        'enqueueAttributionEvent',
+        'pruneAttributionQueue',
+        'scheduleAttributionDrain',
+        'sendAttributionEvent',
+      ],
+      '归因',
+    ),
     ensureAttributionReady: () => {
       if (attribution.loaded) return attribution.loaded.ensureAttributionReady()
       void attribution.get().then((a) => a.ensureAttributionReady())
       return false
     },
-    resetAttribution: run((a) => a.resetAttribution()),
-    enqueueAttributionEvent: run((a, type: AttributionEventType, time?: number) =>
-      a.enqueueAttributionEvent(type, time),
-    ),
-    pruneAttributionQueue: run((a) => a.pruneAttributionQueue()),
-    scheduleAttributionDrain: run((a) => a.scheduleAttributionDrain()),
-    drainAttributionQueue: () => attribution.get().then((a) => a.drainAttributionQueue()),
-    sendAttributionEvent: run((a, item: AttributionEvent, oaid: string) =>
-      a.sendAttributionEvent(item, oaid),
-    ),
   }
 }
 
 /** The client id binding calls a cloud function after a wait for the id: it loads with its first call. */
 export function lazyPushBinding(ctx: Deps<typeof createPushBinding>): PushBinding {
   const binding = lazyService(() => import('@/utils/push').then((m) => m.createPushBinding(ctx)))
+  const failed = (error: unknown) => console.warn('[Push] 模块加载失败', error)
   return {
-    bindPush: (userId) =>
-      binding.get().then(
-        (b) => b.bindPush(userId),
-        (error) => console.warn('[Push] 模块加载失败', error),
-      ),
+    bindPush: (userId) => binding.get().then((b) => b.bindPush(userId), failed),
     unbindPush: (userId) =>
       binding.get().then(
         (b) => b.unbindPush(userId),
-        (error) => (console.warn('[Push] 模块加载失败', error), false),
+        (error) => (failed(error), false),
       ),
   }
 }
@@ -146,42 +153,35 @@ export function lazyPushBinding(ctx: Deps<typeof createPushBinding>): PushBindin
 /**
  * Push messages and launch links: their module loads with the first launch-link read (100 ms after
  * the launch) or the push start after the consent. Until then nothing of theirs has state, so a
- * reset has nothing to forget and a waiting notice can only be one stored by an earlier run, which
- * is opened as soon as the module is there.
+ * waiting notice can only be one stored by an earlier run, which opens as soon as the module is there.
  */
 export function lazyPushIntents(ctx: Deps<typeof createPushIntents>): PushIntents {
   const intents = lazyService(() => import('@/utils/push').then((m) => m.createPushIntents(ctx)))
   const pending = createPendingIntents(ctx.platform.storage)
-  const run = (call: (p: PushIntents) => void) => intents.run(call, 'Push')
-  return {
-    initPush: () => run((p) => p.initPush()),
-    resumePendingCourseNotice: () => {
-      if (intents.loaded) return intents.loaded.resumePendingCourseNotice()
-      if (pending.hasPendingCourseNotice()) run((p) => void p.resumePendingCourseNotice())
-      return false
-    },
-    openSchemeTarget: (payload, attempt) => {
-      if (intents.loaded) return intents.loaded.openSchemeTarget(payload, attempt)
-      run((p) => void p.openSchemeTarget(payload, attempt))
-      return false
-    },
-    handleLaunchArguments: () => intents.get().then((p) => p.handleLaunchArguments()),
-    resetSchemeDedupe: () => run((p) => p.resetSchemeDedupe()),
-    clearAppBadge: () => run((p) => p.clearAppBadge()),
-    onIncomingCall: (fn) => listenLater((p) => p.onIncomingCall(fn)),
-    onCancelCall: (fn) => listenLater((p) => p.onCancelCall(fn)),
-  }
-
-  function listenLater(add: (p: PushIntents) => Unsubscribe): Unsubscribe {
+  const later = (add: (p: PushIntents) => Unsubscribe): Unsubscribe => {
     let off: Unsubscribe | undefined
     let removed = false
-    run((p) => {
-      if (!removed) off = add(p)
-    })
+    intents.run((p) => void (removed || (off = add(p))), 'Push')
     return () => {
       removed = true
       off?.()
     }
+  }
+  return {
+    ...awaiting(intents, ['handleLaunchArguments']),
+    ...queued(intents, ['initPush', 'resetSchemeDedupe', 'clearAppBadge'], 'Push'),
+    resumePendingCourseNotice: () => {
+      if (intents.loaded) return intents.loaded.resumePendingCourseNotice()
+      if (pending.hasPendingCourseNotice()) intents.run((p) => void p.resumePendingCourseNotice(), 'Push')
+      return false
+    },
+    openSchemeTarget: (payload, attempt) => {
+      if (intents.loaded) return intents.loaded.openSchemeTarget(payload, attempt)
+      intents.run((p) => void p.openSchemeTarget(payload, attempt), 'Push')
+      return false
+    },
+    onIncomingCall: (fn) => later((p) => p.onIncomingCall(fn)),
+    onCancelCall: (fn) => later((p) => p.onCancelCall(fn)),
   }
 }
 
@@ -191,29 +191,25 @@ export function lazyPushIntents(ctx: Deps<typeof createPushIntents>): PushIntent
  */
 export function lazyClipboard(ctx: Deps<typeof createClipboardCommands>): ClipboardCommands {
   const commands = lazyService(() => import('@/utils/clipboard').then((m) => m.createClipboardCommands(ctx)))
-  const call =
-    <A extends unknown[], R>(pick: (c: ClipboardCommands) => (...args: A) => Promise<R>) =>
-    (...args: A): Promise<R> =>
-      commands.get().then((c) => pick(c)(...args))
-  const run =
-    <A extends unknown[]>(pick: (c: ClipboardCommands) => (...args: A) => void) =>
-    (...args: A) =>
-      commands.run((c) => pick(c)(...args), '剪切板')
   return {
-    getClipboardText: call((c) => c.getClipboardText),
-    setClipboardText: call((c) => c.setClipboardText),
-    clearClipboard: call((c) => c.clearClipboard),
-    handleClipboardContent: call((c) => c.handleClipboardContent),
-    processClipboardContent: run((c) => c.processClipboardContent),
-    parseReplayToken: call((c) => c.parseReplayToken),
-    showCourseDialog: call((c) => c.showCourseDialog),
-    showGoodsDialog: call((c) => c.showGoodsDialog),
-    showBindDialog: call((c) => c.showBindDialog),
-    parseShareText: call((c) => c.parseShareText),
-    parseGoodsText: call((c) => c.parseGoodsText),
-    parseBindText: call((c) => c.parseBindText),
-    goToVideoDetailByVideoId: run((c) => c.goToVideoDetailByVideoId),
-    goToOrderGoodsDetail: run((c) => c.goToOrderGoodsDetail),
+    ...awaiting(commands, [
+      'getClipboardText',
+      'setClipboardText',
+      'clearClipboard',
+      'handleClipboardContent',
+      'parseReplayToken',
+      'showCourseDialog',
+      'showGoodsDialog',
+      'showBindDialog',
+      'parseShareText',
+      'parseGoodsText',
+      'parseBindText',
+    ]),
+    ...queued(
+      commands,
+      ['processClipboardContent', 'goToVideoDetailByVideoId', 'goToOrderGoodsDetail'],
+      '剪切板',
+    ),
     installListeners: () => installClipboardListeners(ctx),
   }
 }
@@ -224,18 +220,16 @@ export function lazyClipboard(ctx: Deps<typeof createClipboardCommands>): Clipbo
  */
 export function lazyRouter(ctx: Deps<typeof createAfterLoginRouter>): AfterLoginRouter {
   const router = lazyService(() => import('@/utils/afterLogin').then((m) => m.createAfterLoginRouter(ctx)))
-  const call =
-    <A extends unknown[], R>(pick: (r: AfterLoginRouter) => (...args: A) => Promise<R>) =>
-    (...args: A): Promise<R> =>
-      router.get().then((r) => pick(r)(...args))
   return {
     ...createPendingIntents(ctx.platform.storage),
-    routeAfterLogin: call((r) => r.routeAfterLogin),
-    resumePendingIntent: call((r) => r.resumePendingIntent),
-    enterLiveAfterLogin: call((r) => r.enterLiveAfterLogin),
-    openLiveItem: call((r) => r.openLiveItem),
-    submitGuideQuestionsAndContinue: call((r) => r.submitGuideQuestionsAndContinue),
-    continueAfterLogin: call((r) => r.continueAfterLogin),
+    ...awaiting(router, [
+      'routeAfterLogin',
+      'resumePendingIntent',
+      'enterLiveAfterLogin',
+      'openLiveItem',
+      'submitGuideQuestionsAndContinue',
+      'continueAfterLogin',
+    ]),
     getPlaybackStatus,
     getPlaybackVideoUrl,
     getPlaybackGeneratingHint,
