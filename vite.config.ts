@@ -12,7 +12,12 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin] } },
-  build: { outDir: process.env.QW_OUT_DIR ?? 'dist', chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: process.env.QW_OUT_DIR ?? 'dist',
+    chunkSizeWarningLimit: 800,
+    // The phones' web views have modulepreload; the polyfill would only weigh on the entry.
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: {
       '/api': apiTarget,
