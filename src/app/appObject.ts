@@ -12,12 +12,12 @@ import {
 } from '@/utils/bindGuide/routing'
 import { installClipboardListeners } from '@/utils/clipboardListeners'
 import {
-  createFloatingTool,
   FLOATING_BALL_PAGE_ACTIVE,
   FLOATING_BALL_PAGE_READY,
   registerFloatingToolListeners,
-  type FloatingTool,
-} from '@/utils/floatingTool'
+} from '@/utils/floatingToolEvents'
+import type { FloatingTool } from '@/utils/floatingTool'
+import { createLazyFloatingTool } from '@/utils/floatingToolLazy'
 import { IMAGE_CACHE_RETRY_EVENT } from '@/utils/imageCache'
 import { createLiveImService } from '@/utils/liveImSession'
 import {
@@ -75,7 +75,7 @@ export function createAppObject(ctx: MainContext): AppObject {
   const { platform } = ctx
   const { events, storage, network, lifecycle, shell } = platform
   const globalData = createGlobalData(createLiveImService(platform.chat))
-  const floating = createFloatingTool(ctx)
+  const floating = createLazyFloatingTool(ctx)
 
   const storedUser = (): UserInfo | null => {
     const user = storage.getStorageSync(USER_INFO_KEY)

@@ -1,6 +1,7 @@
 // Services whose code loads at their first call instead of with the entry: the launch steps that use
 // them start with a request or a timer anyway, so waiting for their chunk moves no effect before
 // another.
+import { lazyService, type LazyService } from '@/lib/lazyService'
 import type { createAttribution } from '@/utils/appAttribution'
 import type { createReporter, Reporter } from '@/utils/report'
 import type { createUpgrade, Upgrade } from '@/utils/upgrade'
@@ -19,39 +20,6 @@ import type { createClipboardCommands } from '@/utils/clipboard'
 import { installClipboardListeners } from '@/utils/clipboardListeners'
 import { commitAgreementVersions, getNativeAppVersionCode } from '@/utils/upgradeBase'
 import type { AfterLoginRouter, Attribution, ClipboardCommands, PushBinding, PushIntents } from './services'
-
-export interface LazyService<T> {
-  /** Loads the module once and builds the service; later calls answer the same instance. */
-  get(): Promise<T>
-  /** The service once it is built, else undefined. */
-  readonly loaded: T | undefined
-  /** A call that answers nothing: runs at once when the service is built, else right after it is. */
-  run(call: (service: T) => void, what: string): void
-}
-
-export function lazyService<T>(load: () => Promise<T>): LazyService<T> {
-  let loaded: T | undefined
-  let pending: Promise<T> | undefined
-  const get = () =>
-    (pending ??= load().then(
-      (service) => (loaded = service),
-      (error) => {
-        // A failed chunk load is tried again at the next call.
-        pending = undefined
-        throw error
-      },
-    ))
-  return {
-    get,
-    get loaded() {
-      return loaded
-    },
-    run(call, what) {
-      if (loaded) return call(loaded)
-      get().then(call, (error) => console.warn(`[${what}] 模块加载失败`, error))
-    },
-  }
-}
 
 type Deps<F extends (ctx: never) => unknown> = Parameters<F>[0]
 /** Methods that answer a promise: each waits for the service, then calls it. */

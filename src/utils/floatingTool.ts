@@ -4,11 +4,10 @@
 import type { AppGlobalData } from '@/app/globalData'
 import { ROUTES, routeUrl } from '@/app/routes'
 import type { MainContext } from '@/context/types'
-import type { EventBus, PaipanPanelOptions } from '@/platform/types'
+import type { PaipanPanelOptions } from '@/platform/types'
 import { endpointsFor, type ServerRecord, type ToolMenuItem } from '@/utils/api/endpoints'
 import { readToken, readUserId, WECHAT_MEMBER_STATUS_KEY, WECHAT_MEMBER_STATUS_UPDATED } from '@/utils/auth'
 import {
-  FLOATING_BALL_SETTING_CHANGE,
   FLOATING_BALL_SETTINGS_UPDATED,
   readFloatingBallSettings,
   type FloatingBallSettings,
@@ -22,16 +21,18 @@ import {
 } from '@/utils/navigationGuards'
 import { hasPrivacyConsent } from '@/utils/account/privacy'
 import { messageOf } from '@/lib/errorMessage'
+import { FLOATING_BALL_CLICK, FLOATING_PAIPAN_OPEN_DETAIL } from './floatingToolEvents'
+
+export {
+  FLOATING_BALL_CLICK,
+  FLOATING_BALL_PAGE_ACTIVE,
+  FLOATING_BALL_PAGE_READY,
+  FLOATING_PAIPAN_CLOSED,
+  FLOATING_PAIPAN_OPEN_DETAIL,
+  registerFloatingToolListeners,
+} from './floatingToolEvents'
 
 // ---------------------------------------------------------------- events, texts, pages
-
-export const FLOATING_BALL_PAGE_READY = 'floating-ball-page-ready'
-export const FLOATING_BALL_PAGE_ACTIVE = 'floating-ball-page-active'
-export const FLOATING_BALL_CLICK = 'floating-ball-click'
-/** A chart page opened from the panel was closed. */
-export const FLOATING_PAIPAN_CLOSED = 'floating-paipan-closed'
-/** The players leave fullscreen before a page opens over them. */
-export const FLOATING_PAIPAN_OPEN_DETAIL = 'floating-paipan-open-detail'
 
 export const FLOATING_BALL_TITLE = '排盘工具'
 export const FLOATING_BALL_TEXT = '盘'
@@ -507,33 +508,4 @@ export function createFloatingTool(
     installFloatingPageGuard: () =>
       installPageGuard(ctx, { closeFloatingPaipan, showFloatingBall: () => showFloatingBall() }),
   }
-}
-
-// ---------------------------------------------------------------- listeners
-
-const registered = new WeakSet<EventBus>()
-
-/** The six app events of the tool, once per run; `tool` is the app object that carries the methods. */
-export function registerFloatingToolListeners(
-  ctx: Pick<MainContext, 'platform' | 'auth'>,
-  tool: FloatingTool,
-): void {
-  const { events, lifecycle } = ctx.platform
-  if (registered.has(events)) return
-  registered.add(events)
-  events.$once(FLOATING_BALL_PAGE_READY, () => {
-    ;(lifecycle.getApp().globalData as AppGlobalData)._floatingBallPageReady = true
-    tool.showFloatingBall()
-  })
-  events.$on(FLOATING_BALL_PAGE_ACTIVE, () => tool.showFloatingBall())
-  events.$on(FLOATING_BALL_SETTING_CHANGE, () => tool.closeFloatingPaipan())
-  events.$on(FLOATING_BALL_CLICK, () => void tool.openFloatingPaipan())
-  events.$on(WECHAT_MEMBER_STATUS_UPDATED, () => {
-    if (!ctx.auth.hasWechatMember()) tool.closeFloatingPaipan(false)
-    tool.showFloatingBall()
-  })
-  events.$on(FLOATING_PAIPAN_CLOSED, () => {
-    tool.closeFloatingPaipan(false)
-    setTimeout(() => tool.showFloatingBall(), 0)
-  })
 }

@@ -1,0 +1,34 @@
+// A service whose module loads at its first call instead of with the entry chunk.
+
+export interface LazyService<T> {
+  /** Loads the module once and builds the service; later calls answer the same instance. */
+  get(): Promise<T>
+  /** The service once it is built, else undefined. */
+  readonly loaded: T | undefined
+  /** A call that answers nothing: runs at once when the service is built, else right after it is. */
+  run(call: (service: T) => void, what: string): void
+}
+
+export function lazyService<T>(load: () => Promise<T>): LazyService<T> {
+  let loaded: T | undefined
+  let pending: Promise<T> | undefined
+  const get = () =>
+    (pending ??= load().then(
+      (service) => (loaded = service),
+      (error) => {
+        // A failed chunk load is tried again at the next call.
+        pending = undefined
+        throw error
+      },
+    ))
+  return {
+    get,
+    get loaded() {
+      return loaded
+    },
+    run(call, what) {
+      if (loaded) return call(loaded)
+      get().then(call, (error) => console.warn(`[${what}] 模块加载失败`, error))
+    },
+  }
+}
