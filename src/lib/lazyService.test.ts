@@ -1,0 +1,51 @@
+import { describe, expect, it, vi } from 'vitest'
+import { lazyService } from './lazyService'
+
+/** A load that the test resolves or rejects by hand, counting its calls. */
+function manualLoad() {
+  const loads: Array<{ resolve(v: string[]): void; reject(e: unknown): void }> = []
+  const load = vi.fn(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        loads.push({ resolve, reject })
+      }),
+  )
+  return { load, loads }
+}
+
+describe('lazyService', () => {
+  it('loads once; calls made meanwhile run in their order once it is there, later ones at once', async () => {
+    const { load, loads } = manualLoad()
+    const service = lazyService(load)
+    service.run((log) => log.push('first'), 'test')
+    const awaited = service.get().then((log) => log.push('awaited'))
+    service.run((log) => log.push('second'), 'test')
+    expect([load.mock.calls.length, service.loaded]).toEqual([1, undefined])
+
+    const log: string[] = []
+    loads[0].resolve(log)
+    await awaited
+    expect(log).toEqual(['first', 'awaited', 'second'])
+    service.run((l) => l.push('now'), 'test')
+    expect(log.at(-1)).toBe('now')
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed load is reported to queued calls and tried again at the next call', async () => {
+    const { load, loads } = manualLoad()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const service = lazyService(load)
+    const first = service.get()
+    service.run(() => undefined, 'test')
+    loads[0].reject(new Error('chunk failed'))
+    await expect(first).rejects.toThrow('chunk failed')
+    await Promise.resolve()
+    expect(warn).toHaveBeenCalledWith('[test] 模块加载失败', expect.any(Error))
+
+    const again = service.get()
+    expect(load).toHaveBeenCalledTimes(2)
+    loads[1].resolve(['ok'])
+    await expect(again).resolves.toEqual(['ok'])
+    warn.mockRestore()
+  })
+})
