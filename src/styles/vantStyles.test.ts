@@ -8,8 +8,11 @@ import { describe, expect, it } from 'vitest'
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const VANT_ES = path.join(ROOT, 'node_modules/vant/es')
 
-/** Files allowed to leave out the icon font: ui.ts draws the toast icons as images and shows no close mark. */
-const ICON_FONT_FREE = new Set(['src/platform/browser/ui.ts'])
+/**
+ * Files allowed to leave out the icon font: ui.ts draws the toast icons as images, and the action
+ * sheet it loads on demand (actionSheet.ts) shows no close mark.
+ */
+const ICON_FONT_FREE = new Set(['src/platform/browser/ui.ts', 'src/platform/browser/actionSheet.ts'])
 const ICON_CSS = 'vant/es/icon/index.css'
 
 /** Which Vant folder exports each name, for the folders that have styles. */

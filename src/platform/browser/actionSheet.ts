@@ -1,6 +1,12 @@
 // Vant's action sheet with its styles, loaded when the first sheet opens.
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
+// As in ui.ts, without the icon font: the sheet shows no close mark.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
 import 'vant/es/action-sheet/index.css'
 import type { ActionSheetOptions } from '../types'
 import { failure } from './internal'
