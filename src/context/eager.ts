@@ -5,6 +5,7 @@ import { createAttribution } from '@/utils/appAttribution'
 import { createClipboardCommands } from '@/utils/clipboard'
 import { createPushBinding, createPushIntents } from '@/utils/push'
 import { createReporter } from '@/utils/report'
+import { createScreenProtection } from '@/utils/screen'
 import { createUpgrade } from '@/utils/upgrade'
 import type { DeferredFactories } from './lazy'
 
@@ -16,4 +17,5 @@ export const BUILD_AT_ONCE: DeferredFactories = {
   attribution: (ctx) => createAttribution(ctx),
   clipboard: createClipboardCommands,
   routing: createAfterLoginRouter,
+  screen: createScreenProtection,
 }

@@ -12,7 +12,6 @@ import { createDeviceHeaders } from '@/utils/appAttributionDevice'
 import { createGuideEngine } from '@/utils/bindGuide'
 import { createAiAssistantHooks } from '@/utils/discover/aiAssistant'
 import { resolveDiscoverTarget } from '@/utils/navigationGuards'
-import { createScreenProtection } from '@/utils/screen'
 import { createReplayIntent } from '@/utils/replayIntent'
 import { createImageCache } from '@/utils/imageCache'
 import type { DiagnosticsLog } from './services'
@@ -62,7 +61,7 @@ function wireServices<C extends AppContext>(
   ctx.auth = createLoginState(ctx)
   ctx.api = createRequestCore(ctx)
   ctx.endpoints = createEndpoints(ctx)
-  ctx.screen = createScreenProtection(ctx)
+  ctx.screen = deferred.screen(ctx)
   return ctx
 }
 

@@ -18,8 +18,17 @@ import {
 import type { Unsubscribe } from '@/platform/types'
 import type { createClipboardCommands } from '@/utils/clipboard'
 import { installClipboardListeners } from '@/utils/clipboardListeners'
+import type { createScreenProtection } from '@/utils/screen'
+import { publishCapturePermission } from '@/utils/screen/capturePermission'
 import { commitAgreementVersions, getNativeAppVersionCode } from '@/utils/upgradeBase'
-import type { AfterLoginRouter, Attribution, ClipboardCommands, PushBinding, PushIntents } from './services'
+import type {
+  AfterLoginRouter,
+  Attribution,
+  ClipboardCommands,
+  PushBinding,
+  PushIntents,
+  ScreenProtection,
+} from './services'
 
 type Deps<F extends (ctx: never) => unknown> = Parameters<F>[0]
 /** Methods that answer a promise: each waits for the service, then calls it. */
@@ -206,6 +215,25 @@ export function lazyRouter(ctx: Deps<typeof createAfterLoginRouter>): AfterLogin
   }
 }
 
+/**
+ * Screen protection starts on a protected page's show, with a look-up of the user's right: it loads
+ * then. Publishing a right is the rule of the record alone and answers at once.
+ */
+export function lazyScreen(ctx: Deps<typeof createScreenProtection>): ScreenProtection {
+  const screen = lazyService(() => import('@/utils/screen').then((m) => m.createScreenProtection(ctx)))
+  return {
+    ...awaiting(screen, [
+      'resolveCapturePermission',
+      'enableScreenProtection',
+      'disableScreenProtection',
+      'setCaptureAllowed',
+      'watchScreenRecording',
+    ]),
+    ...queued(screen, ['stopScreenshotToast', 'unwatchScreenRecording', 'pollScreenRecording'], '录屏保护'),
+    publishCapturePermission: (record) => publishCapturePermission(ctx.platform.events, record),
+  }
+}
+
 /** The services a main context may build at their first call, and the native contexts' push binding. */
 export interface DeferredFactories {
   pushBinding(ctx: Deps<typeof createPushBinding>): PushBinding
@@ -215,6 +243,7 @@ export interface DeferredFactories {
   attribution(ctx: Deps<typeof createAttribution>): Attribution
   clipboard(ctx: Deps<typeof createClipboardCommands>): ClipboardCommands
   routing(ctx: Deps<typeof createAfterLoginRouter>): AfterLoginRouter
+  screen(ctx: Deps<typeof createScreenProtection>): ScreenProtection
 }
 
 export const LOAD_ON_FIRST_USE: DeferredFactories = {
@@ -225,4 +254,5 @@ export const LOAD_ON_FIRST_USE: DeferredFactories = {
   attribution: lazyAttribution,
   clipboard: lazyClipboard,
   routing: lazyRouter,
+  screen: lazyScreen,
 }

@@ -1,16 +1,12 @@
 // Screen-capture protection of one page context: the user's right to capture, the platform's
 // capture switch (one for the whole app), the iOS screenshot toast and the iOS recording watch.
 import type { AppContext } from '@/context/types'
-import type {
-  RecordingCallback,
-  ScreenCapturePermission,
-  ScreenProtection,
-  UserInfo,
-} from '@/context/services'
+import type { RecordingCallback, ScreenCapturePermission, ScreenProtection } from '@/context/services'
 import type { PlatformFailure } from '@/platform/types'
 import { USER_INFO_KEY } from '@/utils/auth'
+import { publishCapturePermission as publishPermission } from './screen/capturePermission'
 
-export const SCREEN_CAPTURE_PERMISSION_CHANGED = 'screenCapturePermissionChanged'
+export { capturePermissionOf, SCREEN_CAPTURE_PERMISSION_CHANGED } from './screen/capturePermission'
 
 export const SCREENSHOT_TOAST = '为保护个人信息，请勿将截图发送他人'
 export const RECORDING_TOAST = '当前页面涉及隐私内容，不会被录制'
@@ -22,16 +18,6 @@ export const SCREEN_LOG_TAG = '[ScreenProtect]'
 const RECORDING_READ_ACTION = 'APP查询录屏状态(iOS)'
 
 export type { RecordingCallback, ScreenCapturePermission, ScreenProtection }
-
-/** The right and the user id a user record grants; nothing grants nothing. */
-export function capturePermissionOf(record: unknown): ScreenCapturePermission {
-  const user = record && typeof record === 'object' ? (record as UserInfo) : undefined
-  const id = user?.id
-  return {
-    allowed: Number(user?.record_permission) === 1,
-    userId: id === undefined || id === null ? '' : String(id),
-  }
-}
 
 export function createScreenProtection(ctx: Pick<AppContext, 'auth' | 'env' | 'platform'>): ScreenProtection {
   const { platform } = ctx
@@ -66,11 +52,7 @@ export function createScreenProtection(ctx: Pick<AppContext, 'auth' | 'env' | 'p
     return 'APP'
   }
 
-  function publishCapturePermission(record: unknown): boolean {
-    const permission = capturePermissionOf(record)
-    platform.events.$emit(SCREEN_CAPTURE_PERMISSION_CHANGED, permission)
-    return permission.allowed
-  }
+  const publishCapturePermission = (record: unknown) => publishPermission(platform.events, record)
 
   function resolveCapturePermission(): Promise<boolean> {
     if (lookup) return lookup
