@@ -5,6 +5,7 @@ import { createAttribution } from '@/utils/appAttribution'
 import { createClipboardCommands } from '@/utils/clipboard'
 import { createPushBinding, createPushIntents } from '@/utils/push'
 import { createReporter } from '@/utils/report'
+import { createReplayIntent } from '@/utils/replayIntent'
 import { createScreenProtection } from '@/utils/screen'
 import { createUpgrade } from '@/utils/upgrade'
 import type { DeferredFactories } from './lazy'
@@ -18,4 +19,5 @@ export const BUILD_AT_ONCE: DeferredFactories = {
   clipboard: createClipboardCommands,
   routing: createAfterLoginRouter,
   screen: createScreenProtection,
+  replayIntent: createReplayIntent,
 }

@@ -12,7 +12,6 @@ import { createDeviceHeaders } from '@/utils/appAttributionDevice'
 import { createGuideEngine } from '@/utils/bindGuide'
 import { createAiAssistantHooks } from '@/utils/discover/aiAssistant'
 import { resolveDiscoverTarget } from '@/utils/navigationGuards'
-import { createReplayIntent } from '@/utils/replayIntent'
 import { createImageCache } from '@/utils/imageCache'
 import type { DiagnosticsLog } from './services'
 import { LOAD_ON_FIRST_USE, type DeferredFactories } from './lazy'
@@ -87,7 +86,7 @@ export function createMainContext(
   ctx.pushIntents = deferred.pushIntents(ctx)
   factoriesOf.set(ctx, deferred)
   ctx.clipboard = deferred.clipboard(ctx)
-  ctx.replayIntent = createReplayIntent(ctx)
+  ctx.replayIntent = deferred.replayIntent(ctx)
   ctx.imageCache = createImageCache(ctx)
   return ctx
 }

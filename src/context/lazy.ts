@@ -18,6 +18,8 @@ import {
 import type { Unsubscribe } from '@/platform/types'
 import type { createClipboardCommands } from '@/utils/clipboard'
 import { installClipboardListeners } from '@/utils/clipboardListeners'
+import type { createReplayIntent } from '@/utils/replayIntent'
+import { readReplayRetry } from '@/utils/replayRetry'
 import type { createScreenProtection } from '@/utils/screen'
 import { publishCapturePermission } from '@/utils/screen/capturePermission'
 import { commitAgreementVersions, getNativeAppVersionCode } from '@/utils/upgradeBase'
@@ -27,6 +29,7 @@ import type {
   ClipboardCommands,
   PushBinding,
   PushIntents,
+  ReplayIntent,
   ScreenProtection,
 } from './services'
 
@@ -234,6 +237,16 @@ export function lazyScreen(ctx: Deps<typeof createScreenProtection>): ScreenProt
   }
 }
 
+/** The replay token's redemption starts with a request: it loads then; its failures are read at once. */
+export function lazyReplayIntent(ctx: Deps<typeof createReplayIntent>): ReplayIntent {
+  const intent = lazyService(() => import('@/utils/replayIntent').then((m) => m.createReplayIntent(ctx)))
+  return {
+    ...awaiting(intent, ['redeemPendingReplayToken', 'resumePendingReplayToken']),
+    hasFailedRedemption: () =>
+      readReplayRetry(ctx.platform.storage, ctx.routing.getPendingReplayToken()) !== null,
+  }
+}
+
 /** The services a main context may build at their first call, and the native contexts' push binding. */
 export interface DeferredFactories {
   pushBinding(ctx: Deps<typeof createPushBinding>): PushBinding
@@ -244,6 +257,7 @@ export interface DeferredFactories {
   clipboard(ctx: Deps<typeof createClipboardCommands>): ClipboardCommands
   routing(ctx: Deps<typeof createAfterLoginRouter>): AfterLoginRouter
   screen(ctx: Deps<typeof createScreenProtection>): ScreenProtection
+  replayIntent(ctx: Deps<typeof createReplayIntent>): ReplayIntent
 }
 
 export const LOAD_ON_FIRST_USE: DeferredFactories = {
@@ -255,4 +269,5 @@ export const LOAD_ON_FIRST_USE: DeferredFactories = {
   clipboard: lazyClipboard,
   routing: lazyRouter,
   screen: lazyScreen,
+  replayIntent: lazyReplayIntent,
 }

@@ -5,25 +5,17 @@ import type { ApiError, ReplayIntent } from '@/context/services'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { readStoredUser, USER_INFO_KEY } from '@/utils/auth'
 import { PENDING_REPLAY_TOKEN_KEY } from '@/utils/bindGuide/routing'
+import { readReplayRetry, REPLAY_RETRY_KEY, type ReplayRetry } from './replayRetry'
 
-export { PENDING_REPLAY_TOKEN_KEY }
+export { PENDING_REPLAY_TOKEN_KEY, REPLAY_RETRY_KEY }
 
 export const CONSUME_TOKEN_PATH = '/replay/consume-token'
 export const LOG_REDEEM_FAILED = '回放口令兑换失败:'
 export const LOG_REPLAY_ID_DROPPED = '回放口令兑换结果缺少有效的回放ID，已丢弃:'
-/** The waiting token's failed redemptions while transport failures keep it. */
-export const REPLAY_RETRY_KEY = 'pending_replay_token_retry'
 /** A token kept over transport failures is given up after this many failed attempts ... */
 export const REPLAY_RETRY_LIMIT = 3
 /** ... or this long after its first failure. */
 export const REPLAY_RETRY_WINDOW_MS = 24 * 60 * 60 * 1000
-
-interface ReplayRetry {
-  token: string
-  attempts: number
-  firstFailedAt: number
-  message: string
-}
 
 /** "QW-" and six characters of A-Z and 2-9: the first run anywhere in a text. */
 const REPLAY_TOKEN = /QW-[A-Z2-9]{6}/
@@ -65,10 +57,7 @@ export function createReplayIntent(
   let inFlight = false
 
   const pendingToken = () => ctx.routing.getPendingReplayToken()
-  const retryOf = (token: string): ReplayRetry | null => {
-    const retry = storage.getStorageSync(REPLAY_RETRY_KEY) as ReplayRetry | null
-    return token && retry && typeof retry === 'object' && retry.token === token ? retry : null
-  }
+  const retryOf = (token: string) => readReplayRetry(storage, token)
   const dropToken = () => {
     ctx.routing.clearPendingReplayToken()
     storage.removeStorageSync(REPLAY_RETRY_KEY)
