@@ -88,13 +88,25 @@ export function lazyReporter(ctx: Deps<typeof createReporter>): Reporter {
   return Object.fromEntries(names.map((name) => [name, send(name)])) as unknown as Reporter
 }
 
-/** Attribution runs on Android only and starts with a read of the OAID: its code loads at the start. */
+/**
+ * Attribution runs on Android only and starts with a read of the OAID: its code loads at the start
+ * there. Elsewhere its start, its foreground switch and its readiness answer nothing but their
+ * return, so they do not load it.
+ */
 export function lazyAttribution(ctx: Deps<typeof createAttribution>): Attribution {
   const loadedAt = Date.now()
   const attribution = lazyService(() =>
     import('@/utils/appAttribution').then((m) => m.createAttribution(ctx, loadedAt)),
   )
-  return {
+  const offAndroid = () => {
+    try {
+      return !attribution.loaded && !ctx.deviceHeaders.isAndroidApp()
+    } catch {
+      // The service itself reports a device it cannot read.
+      return false
+    }
+  }
+  const calls = {
     ...awaiting(attribution, ['initAttribution', 'drainAttributionQueue']),
     ...queued(
       attribution,
@@ -108,7 +120,15 @@ export function lazyAttribution(ctx: Deps<typeof createAttribution>): Attributio
       ],
       '归因',
     ),
+  }
+  return {
+    ...calls,
+    initAttribution: () => (offAndroid() ? Promise.resolve() : calls.initAttribution()),
+    setAttributionForeground: (foreground) => {
+      if (!offAndroid()) calls.setAttributionForeground(foreground)
+    },
     ensureAttributionReady: () => {
+      if (offAndroid()) return false
       if (attribution.loaded) return attribution.loaded.ensureAttributionReady()
       void attribution.get().then((a) => a.ensureAttributionReady())
       return false
