@@ -139,7 +139,7 @@ describe('the lessons', () => {
     expect(first.text()).toContain('已完课')
     expect(first.find('.row__meta').text()).toBe('已学习 · 100%')
     expect(second.text()).toContain('未命名视频')
-    expect(second.find('.row__placeholder').text()).toBe('视频')
+    expect(second.find('.row__placeholder').exists()).toBe(false)
     expect(second.find('.row__lock').exists()).toBe(true)
     expect(second.find('.row__meta').text()).toBe('未学习 · 0%')
   })
