@@ -6,7 +6,9 @@ import { ROUTES } from '@/app/routes'
 import type { LiveSignalServices } from '@/components/live/signaling'
 import type { NativeContext } from '@/context/types'
 import { endpointsFor } from '@/utils/api/endpoints'
+import { reportTencentLiveEvent, type LiveEventArgs } from '@/utils/order/liveReport'
 import { createLiveChatStore } from './chat'
+import { createLiveCommerceStore } from './commerce'
 import { createLiveLayoutStore, type LiveLayoutDeps } from './layout'
 import { createLiveInfoRef, createLiveRoot, createLiveSpeakRules } from './root'
 import { createLiveSpeakGateStore } from './speakGate'
@@ -16,11 +18,15 @@ export type { LiveInfo } from './root'
 export type { LiveChatItem } from './chatMessages'
 
 /** What the store takes of the room's native context. */
-export type LiveRoomStoreContext = Pick<NativeContext, 'platform' | 'env' | 'endpoints' | 'auth'>
+export type LiveRoomStoreContext = Pick<NativeContext, 'platform' | 'env' | 'endpoints' | 'auth' | 'api'>
 
 export interface LiveRoomStoreOptions {
   readNativeWebViewSize?: LiveLayoutDeps['readNativeWebViewSize']
+  /** The room's live business events; by default posted through the room's own request layer. */
+  reportLiveEvent?: (args: LiveEventArgs) => Promise<void>
 }
+
+const LIVE_BUSINESS_EVENT_PATH = '/tencent-live-report/event'
 
 function buildStore(ctx: LiveRoomStoreContext, options: LiveRoomStoreOptions) {
   const endpoints = endpointsFor(ctx, ROUTES.selfLive)
@@ -47,6 +53,25 @@ function buildStore(ctx: LiveRoomStoreContext, options: LiveRoomStoreOptions) {
     layout,
     pushLocalNotice: chat.pushLocalNotice,
   })
+  const commerce = createLiveCommerceStore({
+    platform,
+    env,
+    auth: ctx.auth,
+    endpoints,
+    liveInfo,
+    layout,
+    reportLiveEvent:
+      options.reportLiveEvent ??
+      ((args) =>
+        reportTencentLiveEvent(
+          {
+            storage: platform.storage,
+            reportLiveBusinessEvent: (event) =>
+              ctx.api.apiPost(LIVE_BUSINESS_EVENT_PATH, event, { requestStatistics: 'errors-only' }),
+          },
+          args,
+        )),
+  })
   const { disposeLayout, ...layoutMembers } = layout
   const { disposeSpeakGate, ...gateMembers } = gate
 
@@ -55,6 +80,7 @@ function buildStore(ctx: LiveRoomStoreContext, options: LiveRoomStoreOptions) {
     ...root,
     ...layoutMembers,
     ...chat,
+    ...commerce,
     ...gateMembers,
     ...rules,
     signalServices,
