@@ -10,6 +10,7 @@ import { reportTencentLiveEvent, type LiveEventArgs } from '@/utils/order/liveRe
 import { createLiveChatStore } from './chat'
 import { createLiveCommerceStore } from './commerce'
 import { createLiveLayoutStore, type LiveLayoutDeps } from './layout'
+import { createLiveLuckyBagStore } from './lucky-bag'
 import { createLiveInfoRef, createLiveRoot, createLiveSpeakRules } from './root'
 import { createLiveSpeakGateStore } from './speakGate'
 
@@ -72,6 +73,14 @@ function buildStore(ctx: LiveRoomStoreContext, options: LiveRoomStoreOptions) {
           args,
         )),
   })
+  const luckyBag = createLiveLuckyBagStore({
+    platform,
+    endpoints,
+    signalServices,
+    invokeSendTextMsgToLive: chat.invokeSendTextMsgToLive,
+    ensureCanSendMessage: rules.ensureCanSendMessage,
+    setTextContent: layout.setTextContent,
+  })
   const { disposeLayout, ...layoutMembers } = layout
   const { disposeSpeakGate, ...gateMembers } = gate
 
@@ -81,6 +90,7 @@ function buildStore(ctx: LiveRoomStoreContext, options: LiveRoomStoreOptions) {
     ...layoutMembers,
     ...chat,
     ...commerce,
+    ...luckyBag,
     ...gateMembers,
     ...rules,
     signalServices,
@@ -88,6 +98,7 @@ function buildStore(ctx: LiveRoomStoreContext, options: LiveRoomStoreOptions) {
 
   function stopTimers() {
     chat.resetOnlineCount()
+    luckyBag.resetLuckyBag()
     disposeLayout()
     disposeSpeakGate()
   }
