@@ -7,6 +7,7 @@ import type { LiveSignalServices } from '@/components/live/signaling'
 import type { NativeContext } from '@/context/types'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { reportTencentLiveEvent, type LiveEventArgs } from '@/utils/order/liveReport'
+import { createLiveAtmosphereStore } from './atmosphere'
 import { createLiveChatStore } from './chat'
 import { createLiveCommerceStore } from './commerce'
 import { createLiveLayoutStore, type LiveLayoutDeps } from './layout'
@@ -81,6 +82,7 @@ function buildStore(ctx: LiveRoomStoreContext, options: LiveRoomStoreOptions) {
     ensureCanSendMessage: rules.ensureCanSendMessage,
     setTextContent: layout.setTextContent,
   })
+  const atmosphere = createLiveAtmosphereStore()
   const { disposeLayout, ...layoutMembers } = layout
   const { disposeSpeakGate, ...gateMembers } = gate
 
@@ -91,6 +93,7 @@ function buildStore(ctx: LiveRoomStoreContext, options: LiveRoomStoreOptions) {
     ...chat,
     ...commerce,
     ...luckyBag,
+    ...atmosphere,
     ...gateMembers,
     ...rules,
     signalServices,
@@ -99,6 +102,7 @@ function buildStore(ctx: LiveRoomStoreContext, options: LiveRoomStoreOptions) {
   function stopTimers() {
     chat.resetOnlineCount()
     luckyBag.resetLuckyBag()
+    atmosphere.clearAtmosphereBroadcasts()
     disposeLayout()
     disposeSpeakGate()
   }
