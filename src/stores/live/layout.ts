@@ -96,10 +96,11 @@ export function createLiveLayoutStore(deps: LiveLayoutDeps) {
   const textContent = ref('')
   const chatVisible = ref(true)
 
-  let immersive = false
+  // Read by derived sizes, so kept reactive though no component reads them.
+  const immersive = ref(false)
+  const brand = ref('')
   let androidScreenHeight = 0
   let androidWindowHeight = 0
-  let brand = ''
   const keyboardByOrientation = { portrait: 0, landscape: 0 }
   let hideTimer: ReturnType<typeof setTimeout> | undefined
   let lockDeadline = 0
@@ -150,7 +151,7 @@ export function createLiveLayoutStore(deps: LiveLayoutDeps) {
     if (kb <= 0) return 0
     if (!env.isAndroid()) return kb
     if (isLandscape.value) return Math.max(0, kb - safeAreaBottom.value)
-    if (immersiveFlag.value) return kb
+    if (immersive.value) return kb
     const inset =
       androidScreenHeight > 0 && androidWindowHeight > 0
         ? Math.max(0, androidScreenHeight - androidWindowHeight - statusBarHeight.value)
@@ -162,11 +163,9 @@ export function createLiveLayoutStore(deps: LiveLayoutDeps) {
       return px(env.isAndroid() ? keyboardOverlayBottom.value : keyboardHeight.value)
     return isLandscape.value ? LAYOUT.landscape.composerBottomRpx : '0px'
   })
-  const brandRef = ref('')
-  const immersiveFlag = ref(false)
   const fixedBottomStatusBarOffset = computed(() => {
     if (!env.isAndroid() || isLandscape.value || isPortraitLive.value) return 0
-    return STATUS_BAR_BRANDS.has(brandRef.value) ? statusBarHeight.value : 0
+    return STATUS_BAR_BRANDS.has(brand.value) ? statusBarHeight.value : 0
   })
 
   function logOrientation(step: string) {
@@ -266,7 +265,7 @@ export function createLiveLayoutStore(deps: LiveLayoutDeps) {
       const sys: Record<string, any> = device.getSystemInfoSync()
       let width = num(win.windowWidth) > 0 ? win.windowWidth : num(win.screenWidth)
       let height = num(win.windowHeight) > 0 ? win.windowHeight : num(win.screenHeight)
-      if (env.isAndroid() && immersive && deps.readNativeWebViewSize) {
+      if (env.isAndroid() && immersive.value && deps.readNativeWebViewSize) {
         try {
           const view = deps.readNativeWebViewSize()
           const scale = num(view.scale) || num(sys.pixelRatio) || 1
@@ -306,8 +305,7 @@ export function createLiveLayoutStore(deps: LiveLayoutDeps) {
       const read = String(sys.brand || sys.deviceBrand || win.brand || '')
         .trim()
         .toLowerCase()
-      if (read) brand = read
-      brandRef.value = brand
+      if (read) brand.value = read
       if (env.isAndroid() && !isLandscape.value) {
         if (num(sys.screenHeight) > 0) androidScreenHeight = sys.screenHeight
         if (num(win.windowHeight) > 0) androidWindowHeight = win.windowHeight
@@ -328,8 +326,7 @@ export function createLiveLayoutStore(deps: LiveLayoutDeps) {
     preferredLandscape.value = false
     isLandscape.value = false
     deviceLandscape.value = false
-    immersive = false
-    immersiveFlag.value = false
+    immersive.value = false
     showRealComposer.value = false
     composerFocus.value = false
     showEmojiPanel.value = false
@@ -343,8 +340,7 @@ export function createLiveLayoutStore(deps: LiveLayoutDeps) {
   }
 
   function setImmersiveFullscreen(flag: boolean) {
-    immersive = !!flag
-    immersiveFlag.value = immersive
+    immersive.value = !!flag
   }
 
   /** After the next render and 50 ms, the focus again, when `stillWanted` still holds. */
