@@ -58,6 +58,12 @@ describe('GET /delivery-course/get-course-list', () => {
     expect(ids(await listFor(DEMO_TOKENS.learner, type))).toEqual(expected)
   })
 
+  it('answers the network diagnosis probe, which sends the token alone, with every held course', async () => {
+    const reply = await server.get(LIST, { token: DEMO_TOKENS.learner })
+    expect(reply.body.dm_error).toBe(0)
+    expect(ids(reply)).toEqual([201, 202, 203, 204, 205, 206])
+  })
+
   it.each(['', '1', '5', 'ios'])('refuses the type %j', async (type) => {
     const reply = await listFor(DEMO_TOKENS.learner, type)
     expect(reply.body).toMatchObject({ dm_error: 10001, error_msg: MSG_BAD_TYPE })

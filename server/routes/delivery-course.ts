@@ -43,15 +43,20 @@ function catalogueCard(data: StoreData, user: DemoUser, course: DemoCourse): Dem
   return { ...course, learned_video_count: learned.length, video_count: lessons.length }
 }
 
-function offeredOn(course: DemoExtraCourse, type: number): boolean {
-  return !course.types || course.types.includes(type)
+function offeredOn(course: DemoExtraCourse, type: number | undefined): boolean {
+  return !course.types || type === undefined || course.types.includes(type)
 }
 
 function withoutTypes({ types: _types, ...card }: DemoExtraCourse): DemoCourseCard {
   return card
 }
 
-function coursesOf(data: StoreData, state: CourseHomeState, user: DemoUser, type: number): DemoCourseCard[] {
+function coursesOf(
+  data: StoreData,
+  state: CourseHomeState,
+  user: DemoUser,
+  type: number | undefined,
+): DemoCourseCard[] {
   const held = new Set(state.holdings[user.id] ?? [])
   const cards = [
     ...data.courses
@@ -69,7 +74,8 @@ function coursesOf(data: StoreData, state: CourseHomeState, user: DemoUser, type
 function courseList(ctx: RequestContext) {
   const state = ctx.store.data.courseHome
   const f = fields(ctx)
-  const type = f.oneOf('type', APP_TYPES, { message: MSG_BAD_TYPE })
+  // The network diagnosis probes with the token alone: no type means every system's courses.
+  const type = f.raw('type') === undefined ? undefined : f.oneOf('type', APP_TYPES, { message: MSG_BAD_TYPE })
   // The app sends the token as a parameter; the header is the fallback of older callers.
   const token = f.text('token') || ctx.token
   if (!token) return ok(state.sampleCourse ? [{ ...state.sampleCourse }] : [])
