@@ -25,12 +25,8 @@ import { createBrowserScreen } from './screen'
 import { createBrowserStorage } from './storage'
 import { createBrowserSystem } from './system'
 import { createBrowserUi } from './ui'
-import {
-  createNoPlugins,
-  createUnsupportedCanvas,
-  createUnsupportedVideo,
-  createUnsupportedWebView,
-} from './unsupported'
+import { createNoPlugins, createUnsupportedCanvas, createUnsupportedWebView } from './unsupported'
+import { createLazyVideo } from './videoLazy'
 
 export { exposeDebugHandle, type BrowserControls } from './debug'
 export {
@@ -117,7 +113,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     files: createBrowserFiles(),
     canvas: createUnsupportedCanvas(),
     webview: createUnsupportedWebView(),
-    video: createUnsupportedVideo(),
+    video: createLazyVideo(() => import('./video').then((m) => m.createBrowserVideo())),
     chat: createLazyChat(() => import('./chat').then((m) => m.createBrowserChat({ settings }))),
     plugins: { ...createNoPlugins(), qwNativeDiagnostics: diagnostics.api },
     floatingBall: floatingBall.api,
