@@ -9,7 +9,7 @@ function fakeHls(supported = true) {
   const instances: FakeHls[] = []
   class FakeHls {
     static isSupported = () => supported
-    static Events = { ERROR: 'hlsError' }
+    static Events = { ERROR: 'hlsError', MEDIA_ATTACHED: 'hlsMediaAttached' }
     static ErrorTypes = { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError' }
     source = ''
     media: HTMLVideoElement | null = null
@@ -111,6 +111,17 @@ describe('browser video view', () => {
     await flush()
     expect(t.host.querySelectorAll('video')).toHaveLength(1)
     expect(t.instances.map((i) => i.destroyed)).toEqual([true, false])
+  })
+
+  it('a play asked for before hls.js attached the element waits for the attachment', async () => {
+    const t = setup()
+    const view = t.open({ src: '/hls/index.m3u8' })
+    const play = vi.spyOn(videoIn(t.host), 'play').mockResolvedValue()
+    view.context.play()
+    await flush()
+    expect(play).not.toHaveBeenCalled()
+    t.instances[0].handlers.hlsMediaAttached('hlsMediaAttached', {})
+    expect(play).toHaveBeenCalledTimes(1)
   })
 
   it('a view destroyed before hls.js arrives never starts loading', async () => {

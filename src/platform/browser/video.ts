@@ -79,6 +79,9 @@ export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoApi {
     // The seek that puts the view at its start is the view's own, not one the page asked for.
     let ownSeek = false
     let fullscreen = false
+    // A play asked for before the source is on the element would be cut short by the source's load.
+    let sourceReady = false
+    let playWanted = false
     const restingStyle = root.style.cssText
 
     const emit = <K extends VideoEventName>(type: K, detail: VideoEventDetails[K]) => {
@@ -138,12 +141,32 @@ export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoApi {
       })
     })
 
-    function attachHls(Hls: HlsClass) {
+    function setSource() {
+      video.src = props.src
+      sourceOnElement()
+    }
+
+    function sourceOnElement() {
+      sourceReady = true
+      if (playWanted) play()
+    }
+
+    function play() {
       if (destroyed) return
-      if (!Hls.isSupported()) {
-        video.src = props.src
+      if (!sourceReady) {
+        playWanted = true
         return
       }
+      video.play().catch((error: unknown) => {
+        // A refused play (no user gesture) leaves the view stopped, as the page must learn; an
+        // interrupted one (pause, destroy) needs nothing.
+        if (error instanceof DOMException && error.name === 'NotAllowedError') emit('pause', none)
+      })
+    }
+
+    function attachHls(Hls: HlsClass) {
+      if (destroyed) return
+      if (!Hls.isSupported()) return setSource()
       // The start position is applied at loaded-metadata, as for any source, so that its seek is
       // known to be the view's own.
       const instance = new Hls()
@@ -155,6 +178,7 @@ export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoApi {
             data.type === Hls.ErrorTypes.NETWORK_ERROR ? 2 : data.type === Hls.ErrorTypes.MEDIA_ERROR ? 3 : 4,
         })
       })
+      instance.on(Hls.Events.MEDIA_ATTACHED, sourceOnElement)
       instance.loadSource(props.src)
       instance.attachMedia(video)
       hls = instance
@@ -167,7 +191,7 @@ export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoApi {
           errCode: 4,
         }),
       )
-    else video.src = props.src
+    else setSource()
 
     function setFullscreen(onScreen: boolean, direction = 0) {
       if (destroyed) return
@@ -192,15 +216,11 @@ export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoApi {
     }
 
     const context: VideoContext = {
-      play() {
-        if (destroyed) return
-        video.play().catch((error: unknown) => {
-          // A refused play (no user gesture) leaves the view stopped, as the page must learn; an
-          // interrupted one (pause, destroy) needs nothing.
-          if (error instanceof DOMException && error.name === 'NotAllowedError') emit('pause', none)
-        })
+      play,
+      pause() {
+        playWanted = false
+        if (!destroyed) video.pause()
       },
-      pause: () => void (destroyed || video.pause()),
       seek(seconds) {
         if (destroyed || !Number.isFinite(seconds)) return
         const target = Math.max(0, seconds)
