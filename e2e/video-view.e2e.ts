@@ -1,5 +1,5 @@
 // The platform's video view in Chromium, reached through the debug handle until a player page
-// draws it: the sample MP4 plays, a held HLS segment makes the view wait, and a view created again
+// draws it (`platform.video.load()`, then a view over the phone frame): the sample MP4 plays, a held HLS segment makes the view wait, and a view created again
 // for the same URL leaves one <video> behind.
 import { describe, expect, it } from 'vitest'
 import { START_ROUTE } from '../src/app.config'
@@ -16,14 +16,15 @@ type VideoWindow = QwWindow & {
 
 /** Mounts a muted view over the top of the phone frame and records its events. */
 function mount(src: string) {
-  return app.page.evaluate((source) => {
+  return app.page.evaluate(async (source) => {
     const w = window as VideoWindow
+    const views = await w.__qw!.platform.video.load()
     w.__videoView?.destroy()
     const host = document.createElement('div')
     host.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:220px;z-index:10'
     document.querySelector('.qw-shell')!.appendChild(host)
     w.__videoEvents = []
-    w.__videoView = w.__qw!.platform.video.createVideoView(host, {
+    w.__videoView = views.createVideoView(host, {
       id: 'e2e-video',
       props: { src: source, muted: true, controls: false },
       onEvent: (e: VideoEvent) => w.__videoEvents!.push(e),

@@ -26,7 +26,6 @@ import { createBrowserStorage } from './storage'
 import { createBrowserSystem } from './system'
 import { createBrowserUi } from './ui'
 import { createNoPlugins, createUnsupportedCanvas, createUnsupportedWebView } from './unsupported'
-import { createLazyVideo } from './videoLazy'
 
 export { exposeDebugHandle, type BrowserControls } from './debug'
 export {
@@ -113,7 +112,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     files: createBrowserFiles(),
     canvas: createUnsupportedCanvas(),
     webview: createUnsupportedWebView(),
-    video: createLazyVideo(() => import('./video').then((m) => m.createBrowserVideo())),
+    video: { load: () => import('./video') },
     chat: createLazyChat(() => import('./chat').then((m) => m.createBrowserChat({ settings }))),
     plugins: { ...createNoPlugins(), qwNativeDiagnostics: diagnostics.api },
     floatingBall: floatingBall.api,

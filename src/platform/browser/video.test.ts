@@ -2,7 +2,6 @@ import type Hls from 'hls.js'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VideoEvent, VideoViewProps } from '../types'
 import { createBrowserVideo, isHlsSource } from './video'
-import { createLazyVideo } from './videoLazy'
 
 /** Stands in for hls.js: records what the view asks of it. */
 function fakeHls(supported = true) {
@@ -195,42 +194,5 @@ describe('browser video view', () => {
       { type: 'fullscreenchange', detail: { fullScreen: true, direction: 'horizontal' } },
       { type: 'fullscreenchange', detail: { fullScreen: false, direction: 'vertical' } },
     ])
-  })
-})
-
-describe('lazy video view', () => {
-  it('loads the view code with the first view and replays early calls on it in order', async () => {
-    const t = setup()
-    let release!: () => void
-    const gate = new Promise<void>((resolve) => (release = resolve))
-    const load = vi.fn(() => gate.then(() => t.api))
-    const lazy = createLazyVideo(load)
-    const context = lazy.createVideoContext('video-player')
-    const view = lazy.createVideoView(t.host, {
-      id: 'video-player',
-      props: { src: '/a.mp4' },
-      onEvent: () => undefined,
-    })
-    view.update({ controls: false })
-    context.requestFullScreen({ direction: 90 })
-    expect(t.host.querySelector('video')).toBeNull()
-    release()
-    await flush()
-    expect(load).toHaveBeenCalledTimes(1)
-    expect(videoIn(t.host).controls).toBe(false)
-    expect((t.host.firstElementChild as HTMLElement).style.position).toBe('fixed')
-  })
-
-  it('a view whose code fails to load reports an error event', async () => {
-    const lazy = createLazyVideo(() => Promise.reject(new Error('chunk gone')))
-    const events: VideoEvent[] = []
-    lazy.createVideoView(document.createElement('div'), {
-      id: 'video-player',
-      props: { src: '/a.mp4' },
-      onEvent: (e) => events.push(e),
-    })
-    lazy.createVideoContext('video-player').play()
-    await flush()
-    expect(events).toEqual([{ type: 'error', detail: { errMsg: 'Error: chunk gone', errCode: 4 } }])
   })
 })

@@ -4,7 +4,6 @@
 import type Hls from 'hls.js'
 import type { ErrorData } from 'hls.js'
 import type {
-  VideoApi,
   VideoContext,
   VideoEvent,
   VideoEventDetails,
@@ -12,6 +11,7 @@ import type {
   VideoView,
   VideoViewOptions,
   VideoViewProps,
+  VideoViews,
 } from '../types'
 import { createVideoRegistry } from '../shared/videoRegistry'
 
@@ -55,7 +55,7 @@ function hasMediaSource(): boolean {
 
 const finite = (value: number) => (Number.isFinite(value) ? value : 0)
 
-export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoApi {
+export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoViews {
   const loadHls = deps.loadHls ?? (() => import('hls.js').then((m) => m.default))
   const frameOf = deps.frameOf ?? ((host) => host.closest(FRAME_SELECTOR) ?? document.documentElement)
   const registry = createVideoRegistry()
@@ -261,3 +261,7 @@ export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoApi {
 
   return { createVideoView, createVideoContext: (id, scope) => registry.context(id, scope) }
 }
+
+// The views of the tab, as the platform's `video.load()` answers them: one registry per tab, as the
+// elements they draw share one document.
+export const { createVideoView, createVideoContext } = createBrowserVideo()

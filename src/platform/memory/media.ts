@@ -9,6 +9,7 @@ import type {
   VideoEventDetails,
   VideoEventName,
   VideoViewProps,
+  VideoViews,
   WebViewApi,
   WebViewHandle,
 } from '../types'
@@ -191,7 +192,7 @@ export function createMemoryMedia(
     'requestFullScreen',
     'exitFullScreen',
   ] as const
-  const video: VideoApi = {
+  const views: VideoViews = {
     createVideoView(host, { id, props, onEvent, scope }) {
       const view: MemoryVideoView = {
         id,
@@ -225,6 +226,7 @@ export function createMemoryMedia(
     },
     createVideoContext: (id, scope) => videoRegistry.context(id, scope),
   }
+  const video: VideoApi = { load: () => Promise.resolve(views) }
 
   const controls: MediaControls = {
     files: table,

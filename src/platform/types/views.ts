@@ -83,7 +83,8 @@ export interface VideoViewOptions {
   scope?: unknown
 }
 
-export interface VideoApi {
+/** The video views of one app: every view a page creates, and contexts that reach them by id. */
+export interface VideoViews {
   /** Mounts a video view in `host`; the view calls `onEvent` with every event until it is destroyed. */
   createVideoView(host: HTMLElement, options: VideoViewOptions): VideoView
   /**
@@ -91,4 +92,12 @@ export interface VideoApi {
    * call, so a context kept across a re-created view drives the new one; with no view, calls do nothing.
    */
   createVideoContext(id: string, scope?: unknown): VideoContext
+}
+
+export interface VideoApi {
+  /**
+   * The video views, loaded with the first call (only the players need them, so none of their code
+   * weighs on the start route); every call answers the same views.
+   */
+  load(): Promise<VideoViews>
 }
