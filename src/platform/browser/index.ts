@@ -21,6 +21,7 @@ import { createBrowserPrivacy } from './privacy'
 import { createBrowserImageStore } from './imageStore'
 import { createBrowserPush } from './push'
 import { trackRpxUnit } from './rpx'
+import { createFrameTurn } from './frameTurn'
 import { createBrowserScreen } from './screen'
 import { createBrowserStorage } from './storage'
 import { createBrowserSystem } from './system'
@@ -39,6 +40,8 @@ export {
 
 /** What the platform needs of the shell: app show/hide for the page hooks, the hardware back button. */
 export type BrowserShell = ShellApi & {
+  /** The top page's orientation: only "auto" pages turn to landscape. */
+  orientation?: { readonly value: 'auto' | 'portrait' }
   notifyAppShow(): void
   notifyAppHide(): void
   pressBack?(from: 'backbutton'): unknown
@@ -63,14 +66,16 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const { askDevice } = sheet
   const ui = createBrowserUi()
   const network = createBrowserNetwork()
-  const screen = createBrowserScreen()
+  const turn = createFrameTurn(() => shell.orientation?.value === 'auto')
+  const screen = createBrowserScreen({ onLock: turn.lock })
   const lifecycle = createBrowserLifecycle({ shell, settings })
   const push = createBrowserPush()
   const stat = createBrowserStat()
   const floatingBall = createLazyFloatingBall(() =>
     import('./floatingBall').then((m) => m.createBrowserFloatingBall()),
   )
-  const device = createBrowserDevice({ settings, frameSize: options.frameSize })
+  const { frameSize } = options
+  const device = createBrowserDevice({ settings, frameSize: frameSize && (() => turn.size(frameSize())) })
   trackRpxUnit(device)
   const diagnostics = createBrowserDiagnostics({ offerDevice: sheet.offerDevice })
 
