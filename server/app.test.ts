@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type ServerHandle, type ServerOptions } from './app'
+import { SAMPLE_MEDIA } from './data/assets'
 import { ok } from './envelope'
 import type { RouteRegistrar } from './router'
 
@@ -312,6 +313,18 @@ describe('test mode', () => {
     gone.abort()
     expect(await pending).toBe('aborted')
     await expect.poll(() => lines.some((line) => /^GET \/api\/system\/ping cancelled/.test(line))).toBe(true)
+  })
+
+  it('holds a demo file back for a planned delay, then serves the file itself', async () => {
+    const segment = SAMPLE_MEDIA.hlsSegment(2)
+    await scenario({ faults: [{ path: segment, delay: 40 }] })
+    const started = performance.now()
+    const held = await fetch(server.url + segment)
+    const body = Buffer.from(await held.arrayBuffer())
+    expect(performance.now() - started).toBeGreaterThanOrEqual(35)
+    expect([held.status, held.headers.get('content-type')]).toEqual([200, 'video/iso.segment'])
+    expect(body.length).toBeGreaterThan(1000)
+    expect((await requests()).map((r) => r.path)).toEqual([segment])
   })
 
   it('drops the connection without a reply', async () => {

@@ -104,6 +104,8 @@ async function answerOf(handler: Handler, ctx: RequestContext): Promise<unknown>
   }
 }
 
+const isApiPath = (pathname: string) => pathname === '/api' || pathname.startsWith('/api/')
+
 function faultReply(fault: Fault): { status: number; body: unknown } | null {
   if (fault.status === undefined && fault.body === undefined) return null
   const status = fault.status ?? 200
@@ -216,6 +218,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
       }
     }
 
+    if (
+      fault &&
+      !isApiPath(pathname) &&
+      !router.hasPath(pathname) &&
+      (method === 'GET' || method === 'HEAD')
+    ) {
+      // A delay planned for a file (a held video segment) ends in the file itself.
+      await serveStatic(req, res, pathname, roots)
+      return finish(res.statusCode, ' (fault)')
+    }
+
     if (parsed instanceof BodyError) {
       send(res, parsed.status, fail(parsed.status, BODY_NOT_JSON))
       return finish(parsed.status)
@@ -282,10 +295,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
       return send(res, 404, fail(404, MSG_NOT_FOUND))
     }
     const isApi =
-      pathname === '/api' ||
-      pathname.startsWith('/api/') ||
-      router.hasPath(pathname) ||
-      (testMode && control.hasFaultFor(pathname))
+      isApiPath(pathname) || router.hasPath(pathname) || (testMode && control.hasFaultFor(pathname))
     if (isApi) return handleApi(req, res, method, url)
     if (method === 'GET' || method === 'HEAD') return serveStatic(req, res, pathname, roots)
     send(res, 404, fail(404, MSG_NOT_FOUND))

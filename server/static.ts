@@ -35,6 +35,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.webm': 'video/webm',
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.ts': 'video/mp2t',
+  '.m4s': 'video/iso.segment',
   '.mp3': 'audio/mpeg',
   '.m4a': 'audio/mp4',
 }

@@ -2,3 +2,12 @@
 export const DEMO_ASSET_PREFIX = '/demo-assets/'
 
 export const asset = (name: string) => DEMO_ASSET_PREFIX + name
+
+/** The demo lesson videos (scripts/make-sample-media.sh): 24 s each, as one MP4 and as HLS of six 4 s segments. */
+export const SAMPLE_MEDIA = {
+  mp4: asset('media/lesson.mp4'),
+  hls: asset('media/lesson-hls/index.m3u8'),
+  /** Segment 0 covers 0-4 s, segment 5 the last 4 s. */
+  hlsSegment: (index: number) => asset(`media/lesson-hls/segment-${index}.m4s`),
+  durationSeconds: 24,
+} as const

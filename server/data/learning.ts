@@ -1,6 +1,6 @@
 // Homework, the learner's progress in course videos, the course lessons beside the base seed's,
 // and replays with their goods pop-ups.
-import { asset } from './assets'
+import { asset, SAMPLE_MEDIA } from './assets'
 import type { CatalogueData, DemoCourse, DemoLesson } from './catalogue'
 import { serverTime } from './time'
 
@@ -343,7 +343,7 @@ export function createLearningSeed(now: number = Date.now()): LearningData {
         replay_id: 801,
         replay_name: '周三夜读：道德经（回放）',
         cover_img: asset('live-cover.svg'),
-        signed_play_url: asset('replay-sample.mp4'),
+        signed_play_url: SAMPLE_MEDIA.hls,
         goods_id: 1003,
         popup_strategy_list: [
           {

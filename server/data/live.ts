@@ -1,5 +1,5 @@
 // The beginner-camp live list and what the native live room reads of a Tencent room.
-import { asset } from './assets'
+import { asset, SAMPLE_MEDIA } from './assets'
 import { unixSeconds as unix } from './time'
 
 /** One row of GET /talk-fun/get-live-list. */
@@ -112,14 +112,14 @@ export function createLiveSeed(): LiveData {
         title: '试听：太极与两仪',
         video_type: 'free',
         is_free: 1,
-        video_url: asset('lesson-sample.mp4'),
+        video_url: SAMPLE_MEDIA.mp4,
       }),
       course({
         course_id: 605,
         title: '回放：立春养生',
         video_type: 'playback',
         liveStatus: 3,
-        playback_video_url: asset('replay-sample.mp4'),
+        playback_video_url: SAMPLE_MEDIA.hls,
         playback_status: 'ready',
       }),
       course({

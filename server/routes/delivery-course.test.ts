@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { SAMPLE_MEDIA } from '../data/assets'
 import { DM_INVALID_PARAM, DM_NOT_FOUND } from '../envelope'
 import { createLearningSeed } from '../data/learning'
 import { serverTime } from '../data/time'
@@ -88,6 +89,17 @@ describe('homework', () => {
       expect.objectContaining({ job_id: 7001, video_id: 3001, is_unlocked: 1, is_completed: 0, score: '' }),
       expect.objectContaining({ job_id: 7002, video_id: 3003, is_unlocked: 1, is_completed: 1, score: '80' }),
       expect.objectContaining({ job_id: 7003, video_id: 3005, is_unlocked: 0, is_completed: 0, score: '' }),
+    ])
+  })
+
+  it('the video records name the sample video where the course list names no file', async () => {
+    const listed = (await lessons(201)).body.data.find((l: any) => l.video_id === 3001)
+    const info = await server.get('/delivery-course/get-video-info', { video_id: 3001 }, LEARNER)
+    const detail = await server.get('/delivery-course/get-video-detail', { video_id: 3001 }, LEARNER)
+    expect([listed.video_url, info.body.data.video_url, detail.body.data.video_url]).toEqual([
+      '',
+      SAMPLE_MEDIA.mp4,
+      SAMPLE_MEDIA.mp4,
     ])
   })
 

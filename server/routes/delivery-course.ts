@@ -2,6 +2,7 @@
 // the app shows it to a visitor, and an unknown token is a refused login); a course's lessons and
 // homework, course videos, watch records and answers of the signed-in learner (dm_error 401
 // without a login); and course share texts copied from the mini-program.
+import { SAMPLE_MEDIA } from '../data/assets'
 import type { DemoCourse } from '../data/catalogue'
 import {
   APP_TYPES,
@@ -177,6 +178,9 @@ function jobList(ctx: RequestContext, user: DemoUser) {
   return ok(rows)
 }
 
+/** The course list names no file; the video records name the lesson's own, else the demo's sample video. */
+const playUrlOf = (lesson: { video_url: string }) => lesson.video_url || SAMPLE_MEDIA.mp4
+
 function videoInfo(ctx: RequestContext, user: DemoUser) {
   const lesson = findLesson(ctx, fields(ctx).int('video_id'))
   if (!lesson) return fail(DM_NOT_FOUND, MSG_VIDEO_NOT_FOUND)
@@ -188,6 +192,7 @@ function videoInfo(ctx: RequestContext, user: DemoUser) {
   const { is_unlocked: _flag, video_seconds: _length, ...record } = lesson
   return ok({
     ...record,
+    video_url: playUrlOf(lesson),
     job_id: lesson.job_id || '',
     pdf_urls: ctx.store.data.studyFiles[lesson.video_id] ?? [],
     is_complete,
@@ -282,8 +287,8 @@ export function deliveryCourseRoutes(router: RouteRegistrar) {
     withUser((ctx) => {
       const lesson = findLesson(ctx, fields(ctx).int('video_id'))
       if (!lesson) return fail(DM_NOT_FOUND, MSG_VIDEO_NOT_FOUND)
-      const { video_id, video_name, video_url, video_img, job_id } = lesson
-      return ok({ video_id, video_name, video_url, video_img, job_id: job_id || '' })
+      const { video_id, video_name, video_img, job_id } = lesson
+      return ok({ video_id, video_name, video_url: playUrlOf(lesson), video_img, job_id: job_id || '' })
     }),
   )
 }

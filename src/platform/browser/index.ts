@@ -21,16 +21,12 @@ import { createBrowserPrivacy } from './privacy'
 import { createBrowserImageStore } from './imageStore'
 import { createBrowserPush } from './push'
 import { trackRpxUnit } from './rpx'
+import { createFrameTurn } from './frameTurn'
 import { createBrowserScreen } from './screen'
 import { createBrowserStorage } from './storage'
 import { createBrowserSystem } from './system'
 import { createBrowserUi } from './ui'
-import {
-  createNoPlugins,
-  createUnsupportedCanvas,
-  createUnsupportedVideo,
-  createUnsupportedWebView,
-} from './unsupported'
+import { createNoPlugins, createUnsupportedCanvas, createUnsupportedWebView } from './unsupported'
 
 export { exposeDebugHandle, type BrowserControls } from './debug'
 export {
@@ -44,6 +40,8 @@ export {
 
 /** What the platform needs of the shell: app show/hide for the page hooks, the hardware back button. */
 export type BrowserShell = ShellApi & {
+  /** The top page's orientation: only "auto" pages turn to landscape. */
+  orientation?: { readonly value: 'auto' | 'portrait' }
   notifyAppShow(): void
   notifyAppHide(): void
   pressBack?(from: 'backbutton'): unknown
@@ -68,14 +66,16 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const { askDevice } = sheet
   const ui = createBrowserUi()
   const network = createBrowserNetwork()
-  const screen = createBrowserScreen()
+  const turn = createFrameTurn(() => shell.orientation?.value === 'auto')
+  const screen = createBrowserScreen({ onLock: turn.lock })
   const lifecycle = createBrowserLifecycle({ shell, settings })
   const push = createBrowserPush()
   const stat = createBrowserStat()
   const floatingBall = createLazyFloatingBall(() =>
     import('./floatingBall').then((m) => m.createBrowserFloatingBall()),
   )
-  const device = createBrowserDevice({ settings, frameSize: options.frameSize })
+  const { frameSize } = options
+  const device = createBrowserDevice({ settings, frameSize: frameSize && (() => turn.size(frameSize())) })
   trackRpxUnit(device)
   const diagnostics = createBrowserDiagnostics({ offerDevice: sheet.offerDevice })
 
@@ -117,7 +117,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     files: createBrowserFiles(),
     canvas: createUnsupportedCanvas(),
     webview: createUnsupportedWebView(),
-    video: createUnsupportedVideo(),
+    video: { load: () => import('./video') },
     chat: createLazyChat(() => import('./chat').then((m) => m.createBrowserChat({ settings }))),
     plugins: { ...createNoPlugins(), qwNativeDiagnostics: diagnostics.api },
     floatingBall: floatingBall.api,

@@ -25,7 +25,7 @@ const clamp01 = (value: number) => (Number.isFinite(value) ? Math.min(1, Math.ma
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> }
 
-export function createBrowserScreen(): BrowserScreen {
+export function createBrowserScreen(options: { onLock?: (o: Orientation) => void } = {}): BrowserScreen {
   const screenshots = createListeners<[]>()
   const s: ScreenState = {
     captureEnabled: true,
@@ -70,6 +70,7 @@ export function createBrowserScreen(): BrowserScreen {
     isCaptured: () => s.captured,
     lockOrientation(orientation) {
       s.orientation = orientation
+      options.onLock?.(orientation)
       // Browsers lock only in fullscreen; a refusal is expected and ignored.
       orientationApi()
         ?.lock?.(orientation)

@@ -1,6 +1,6 @@
 // Services whose browser versions come later. Until then each answers as a phone without the
 // service would: a failure, never a pretended success.
-import type { CanvasApi, CanvasContext, FilesApi, PluginsApi, VideoApi, WebViewApi } from '../types'
+import type { CanvasApi, CanvasContext, FilesApi, PluginsApi, WebViewApi } from '../types'
 import { notSupported } from './internal'
 
 export function createUnsupportedFiles(): FilesApi {
@@ -45,19 +45,6 @@ export function createUnsupportedCanvas(): CanvasApi {
 
 export function createUnsupportedWebView(): WebViewApi {
   return { getPageWebView: () => undefined }
-}
-
-export function createUnsupportedVideo(): VideoApi {
-  const noop = () => undefined
-  return {
-    createVideoContext: () => ({
-      play: noop,
-      pause: noop,
-      seek: noop,
-      requestFullScreen: noop,
-      exitFullScreen: noop,
-    }),
-  }
 }
 
 /** The device calendar and media-thread plug-ins do not exist in a browser. */

@@ -5,15 +5,35 @@ import type {
   FilesApi,
   VideoApi,
   VideoContext,
+  VideoEvent,
+  VideoEventDetails,
+  VideoEventName,
+  VideoViewProps,
+  VideoViews,
   WebViewApi,
   WebViewHandle,
 } from '../types'
+import { createVideoRegistry } from '../shared/videoRegistry'
 import { handled, later } from './shared'
 
 export interface MemoryWebView {
   scripts: string[]
   /** Raises a web-view event (titleUpdate, loaded, error) on the page's view. */
   emit(event: 'titleUpdate' | 'loaded' | 'error', e?: { title?: string }): void
+}
+
+/** A video view a page created: what it was given and asked, and its events, raised by the test. */
+export interface MemoryVideoView {
+  id: string
+  scope: unknown
+  host: HTMLElement
+  /** The props at creation with every later update applied. */
+  props: VideoViewProps
+  destroyed: boolean
+  /** Context calls that reached this view, as {method, args}. */
+  calls: Array<{ method: keyof VideoContext; args: unknown[] }>
+  /** Raises an event as the video would; a destroyed view raises nothing, as a real one. */
+  emit<K extends VideoEventName>(type: K, detail?: VideoEventDetails[K]): void
 }
 
 export interface MediaControls {
@@ -43,6 +63,10 @@ export interface MediaControls {
   attachWebView(pageId: number): MemoryWebView
   /** Video context calls, as {id, method, args}. */
   videoCalls: Array<{ id: string; method: keyof VideoContext; args: unknown[] }>
+  /** Every video view created, oldest first, destroyed ones included. */
+  videoViews: MemoryVideoView[]
+  /** The newest live view of this id. */
+  videoView(id: string): MemoryVideoView | undefined
 }
 
 export function createMemoryMedia(
@@ -159,22 +183,50 @@ export function createMemoryMedia(
     getPageWebView: (pageId) => webViews.get(pageId),
   }
 
-  const video: VideoApi = {
-    createVideoContext(id) {
-      const call =
-        (method: keyof VideoContext) =>
-        (...args: unknown[]) =>
-          void controls.videoCalls.push({ id, method, args })
+  const videoRegistry = createVideoRegistry()
+  const VIDEO_METHODS = [
+    'play',
+    'pause',
+    'seek',
+    'playbackRate',
+    'requestFullScreen',
+    'exitFullScreen',
+  ] as const
+  const views: VideoViews = {
+    createVideoView(host, { id, props, onEvent, scope }) {
+      const view: MemoryVideoView = {
+        id,
+        scope,
+        host,
+        props: { ...props },
+        destroyed: false,
+        calls: [],
+        emit(type, detail) {
+          if (!view.destroyed) onEvent({ type, detail: detail ?? {} } as VideoEvent)
+        },
+      }
+      const context = {} as VideoContext
+      for (const method of VIDEO_METHODS)
+        context[method] = (...args: unknown[]) => {
+          if (view.destroyed) return
+          view.calls.push({ method, args })
+          controls.videoCalls.push({ id, method, args })
+        }
+      const unregister = videoRegistry.add(id, scope, context)
+      controls.videoViews.push(view)
       return {
-        play: call('play'),
-        pause: call('pause'),
-        seek: call('seek'),
-        playbackRate: call('playbackRate'),
-        requestFullScreen: call('requestFullScreen'),
-        exitFullScreen: call('exitFullScreen'),
+        id,
+        context,
+        update: (next) => void (view.destroyed || Object.assign(view.props, next)),
+        destroy() {
+          view.destroyed = true
+          unregister()
+        },
       }
     },
+    createVideoContext: (id, scope) => videoRegistry.context(id, scope),
   }
+  const video: VideoApi = { load: () => Promise.resolve(views) }
 
   const controls: MediaControls = {
     files: table,
@@ -203,6 +255,14 @@ export function createMemoryMedia(
       return handle
     },
     videoCalls: [],
+    videoViews: [],
+    videoView(id) {
+      for (let i = controls.videoViews.length - 1; i >= 0; i--) {
+        const view = controls.videoViews[i]
+        if (view.id === id && !view.destroyed) return view
+      }
+      return undefined
+    },
   }
 
   return { files, canvas, webview, video, controls, registerFile, removeFile }

@@ -19,6 +19,85 @@ export interface VideoContext {
   exitFullScreen(): void
 }
 
-export interface VideoApi {
+export type VideoObjectFit = 'contain' | 'fill' | 'cover'
+
+/** What a page sets on a video view. `src` and `initialTime` hold for the view's life: a new source is a new view. */
+export interface VideoViewProps {
+  src: string
+  poster?: string
+  /** Seconds at which the view starts. */
+  initialTime?: number
+  autoplay?: boolean
+  muted?: boolean
+  loop?: boolean
+  objectFit?: VideoObjectFit
+  /** The view's own controls (default on). */
+  controls?: boolean
+  showCenterPlayBtn?: boolean
+  showFullscreenBtn?: boolean
+  showLoading?: boolean
+  enableProgressGesture?: boolean
+  enablePlayGesture?: boolean
+}
+
+export interface VideoEventDetails {
+  play: Record<string, never>
+  pause: Record<string, never>
+  ended: Record<string, never>
+  error: { errMsg: string; errCode: number }
+  timeupdate: { currentTime: number; duration: number }
+  loadedmetadata: { duration: number; width: number; height: number }
+  canplay: { duration: number }
+  canplaythrough: Record<string, never>
+  waiting: Record<string, never>
+  seeking: Record<string, never>
+  seeked: Record<string, never>
+  /** Buffered share of the length, 0..100. */
+  progress: { buffered: number }
+  fullscreenchange: { fullScreen: boolean; direction: 'vertical' | 'horizontal' }
+}
+
+export type VideoEventName = keyof VideoEventDetails
+
+export type VideoEvent<K extends VideoEventName = VideoEventName> = {
+  [N in K]: { type: N; detail: VideoEventDetails[N] }
+}[K]
+
+export type VideoEventHandler = (event: VideoEvent) => void
+
+export interface VideoView {
+  readonly id: string
+  readonly context: VideoContext
+  /** Changes what may change on a live view (poster, muted, loop, fit, the controls' flags). */
+  update(props: Partial<Omit<VideoViewProps, 'src' | 'initialTime' | 'autoplay'>>): void
+  /** Unmounts the view and stops every load it started; later calls do nothing. */
+  destroy(): void
+}
+
+export interface VideoViewOptions {
+  /** The id `createVideoContext` reaches the view by ("video-player"). */
+  id: string
+  props: VideoViewProps
+  onEvent: VideoEventHandler
+  /** Tells apart views of one id on different pages. */
+  scope?: unknown
+}
+
+/** The video views of one app: every view a page creates, and contexts that reach them by id. */
+export interface VideoViews {
+  /** Mounts a video view in `host`; the view calls `onEvent` with every event until it is destroyed. */
+  createVideoView(host: HTMLElement, options: VideoViewOptions): VideoView
+  /**
+   * Controls the newest live view of this id (of this scope when one is given), looked up at each
+   * call, so a context kept across a re-created view drives the new one; with no view, calls do nothing.
+   */
   createVideoContext(id: string, scope?: unknown): VideoContext
+}
+
+export interface VideoApi {
+  /**
+   * The video views, loaded with the first call (only the players need them, so none of their code
+   * weighs on the start route); every call answers the same views.
+   */
+  load(): Promise<VideoViews>
 }
