@@ -15,8 +15,8 @@ import { createBrowserHttp } from './http'
 import { createBrowserKeyboard } from './keyboard'
 import { createBrowserLifecycle } from './lifecycle'
 import { createBrowserNetwork } from './network'
-import { createBrowserOAuth } from './oauth'
-import { createBrowserPayment, createBrowserShare } from './payment'
+import { lazyAsyncApi } from './lazyApi'
+import { createLazyOAuth } from './oauthLazy'
 import { createBrowserPrivacy } from './privacy'
 import { createBrowserImageStore } from './imageStore'
 import { createBrowserPush } from './push'
@@ -104,13 +104,24 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     keyboard: createBrowserKeyboard(),
     clipboard: createBrowserClipboard({ notify: (title) => ui.showToast({ title, icon: 'none' }) }),
     system: createBrowserSystem({ askDevice, platform: platformName }),
-    oauth: createBrowserOAuth({
-      askDevice,
-      platform: platformName,
-      isOnline: () => network.current().isConnected,
-    }),
-    payment: createBrowserPayment(askDevice),
-    share: createBrowserShare(askDevice),
+    oauth: createLazyOAuth(platformName, () =>
+      import('./oauth').then((m) =>
+        m.createBrowserOAuth({
+          askDevice,
+          platform: platformName,
+          isOnline: () => network.current().isConnected,
+        }),
+      ),
+    ),
+    // Payment and share answer only after a sheet: their simulators load with the first call.
+    payment: lazyAsyncApi(
+      () => import('./payment').then((m) => m.createBrowserPayment(askDevice)),
+      ['requestPayment'],
+    ),
+    share: lazyAsyncApi(
+      () => import('./payment').then((m) => m.createBrowserShare(askDevice)),
+      ['getServices', 'share', 'launchMiniProgram'],
+    ),
     push: push.api,
     cloud: createBrowserCloud(() => settings.apiHost || location.origin),
     stat: stat.api,

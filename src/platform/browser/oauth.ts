@@ -1,30 +1,12 @@
-import type { OAuthApi, OAuthLoginResult, ProviderService, UniverifyManager } from '../types'
+import type { OAuthApi, OAuthLoginResult, UniverifyManager } from '../types'
 import type { AskDevice, DeviceQuestion } from './deviceSheet'
 import { failure, randomHex } from './internal'
+import { providersOf } from './providers'
 
 export interface BrowserOAuthDeps {
   askDevice: AskDevice
   platform: string
   isOnline(): boolean
-}
-
-export function providersOf(service: ProviderService, platform: string): string[] {
-  switch (service) {
-    case 'oauth': {
-      const list = ['weixin', 'univerify']
-      if (platform === 'ios') list.push('apple')
-      if (platform === 'harmonyos' || platform === 'android') list.push('huawei')
-      return list
-    }
-    case 'share':
-      return ['weixin']
-    case 'payment':
-      return ['wxpay', 'alipay']
-    case 'push':
-      return ['push']
-    default:
-      return []
-  }
 }
 
 type Answer = 'ok' | 'cancel' | 'fail'
