@@ -86,14 +86,20 @@ app.mount(frame.el)
 platform.lifecycle.onShow((options) => void appObject.onShow(options))
 platform.lifecycle.onHide(() => appObject.onHide())
 platform.lifecycle.onError?.((error) => appObject.onError(error))
+// The browser fetches page files from the server, so the pages a lost connection opens are fetched
+// once the first page is ready (not competing with its own files); if that fails they still load
+// on demand, as every other page does.
+const stopPrefetch = shell.addGlobalPageHooks({
+  onReady: () => {
+    stopPrefetch()
+    for (const route of [ROUTES.networkAlertNative, ROUTES.personCenterNetworkDiagnosis])
+      loadPage(route).catch(() => undefined)
+  },
+})
 appObject.onLaunch()
 shell.start(initialUrl)
 // A phone shows the app once right after the launch.
 void appObject.onShow(platform.lifecycle.getLaunchOptions())
-// The browser fetches page files from the server, so the pages a lost connection opens are fetched
-// now; if that fails they still load on demand, as every other page does.
-for (const route of [ROUTES.networkAlertNative, ROUTES.personCenterNetworkDiagnosis])
-  loadPage(route).catch(() => undefined)
 
 if (SETTINGS.e2eHooks)
   exposeDebugHandle('__qw', {
