@@ -11,7 +11,6 @@ import { createDiagnosticsLog, type DiagnosticUploader } from '@/utils/nativeDia
 import { createDeviceHeaders } from '@/utils/appAttributionDevice'
 import { createGuideEngine } from '@/utils/bindGuide'
 import { createAiAssistantHooks } from '@/utils/discover/aiAssistant'
-import { resolveDiscoverTarget } from '@/utils/navigationGuards'
 import { createImageCache } from '@/utils/imageCache'
 import type { DiagnosticsLog } from './services'
 import { LOAD_ON_FIRST_USE, type DeferredFactories } from './lazy'
@@ -101,6 +100,8 @@ export function createNativeContext(main: AppContext, route: string): NativeCont
     factoriesOf.get(main) ?? LOAD_ON_FIRST_USE,
     main.diagnostics,
   )
-  if (route === ROUTES.selfLive) ctx.resolveDiscoverTarget = (url) => resolveDiscoverTarget(ctx, url)
+  if (route === ROUTES.selfLive)
+    ctx.resolveDiscoverTarget = (url) =>
+      import('@/utils/discoverTarget').then((m) => m.resolveDiscoverTarget(ctx, url))
   return ctx
 }

@@ -10,13 +10,8 @@ import {
 } from '@/test'
 import type { NavKind } from '@/platform/types'
 import type { GuidePhase, GuideSession } from '@/utils/bindGuide'
-import {
-  DISCOVER_CHART_ENTRY_URL,
-  installNavigationGuards,
-  isFloatingBallHiddenPage,
-  resolveDiscoverTarget,
-  type FloatingToolHooks,
-} from './navigationGuards'
+import { DISCOVER_CHART_ENTRY_URL, resolveDiscoverTarget } from './discoverTarget'
+import { installNavigationGuards, isFloatingBallHiddenPage, type FloatingToolHooks } from './navigationGuards'
 
 const START = 'pages/course-list/course-list'
 /** The live room's form of the discover page. */
