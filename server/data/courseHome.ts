@@ -2,6 +2,7 @@
 // counts, since their lessons are not in the demo), the sample course, who holds which course, and
 // the poster pop-up.
 import { asset } from './assets'
+import type { DemoCourse } from './catalogue'
 
 export interface DemoBanner {
   id: number
@@ -10,15 +11,7 @@ export interface DemoBanner {
 }
 
 /** A course card as the course list sends it. */
-export interface DemoCourseCard {
-  /** 0 marks a sample course */
-  delivery_course_id: number
-  course_name: string
-  teacher_name: string
-  search_keywords: string
-  is_hot: number
-  is_new: number
-  course_img: string
+export interface DemoCourseCard extends DemoCourse {
   learned_video_count: number
   video_count: number
 }

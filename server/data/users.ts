@@ -162,16 +162,7 @@ export function createUsersSeed(): UsersData {
         record_permission: 1,
         ai_access_permission: 0,
         is_profile_authorized: 0,
-        state: {
-          wechatMember: false,
-          teacherWechatAdded: false,
-          teacherQrCode: asset('teacher-qr.svg'),
-          guideCompleted: false,
-          hasPan: false,
-          replayIds: [],
-          liveCourseIds: [],
-          chatBlocked: false,
-        },
+        state: newAccountState(),
       },
       demoAccount({
         id: DEMO_USER_IDS.noUnionid,
