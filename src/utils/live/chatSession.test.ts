@@ -491,15 +491,16 @@ describe('sending a line', () => {
       0,
     ],
     ['without one, which reads the detail once', refused(4003, '当前暂不可发言'), 1],
-  ])('a speak-gate refusal %s toasts the mute text', async (_name, reply, detailReads) => {
+  ])('a speak-gate refusal %s sets the gate and toasts the mute text', async (_name, reply, detailReads) => {
     const t = await ready()
     t.platform.controls.respond('/tencent-live/send-msg', reply)
-    t.platform.controls.respond('/tencent-live/detail', ok({ speak_gate: { speak_open_at: '' } }))
+    t.platform.controls.respond('/tencent-live/detail', ok({ speak_open_at: '2026-12-26 21:00:00' }))
     t.store.setTextContent('老师好')
     await expect(t.session.sendTextMsgToLive()).resolves.toBe(false)
     expect(t.platform.controls.requests.filter((r) => r.url.includes('/tencent-live/detail'))).toHaveLength(
       detailReads,
     )
+    expect(t.store.speakGate).toEqual({ speak_open_at: '2026-12-26 21:00:00' })
     expect(t.platform.controls.lastToast()?.title).toBe('当前禁言中')
     expect(t.page.reports).toEqual([])
   })
