@@ -13,6 +13,10 @@ export const MAX_MESSAGE_LENGTH = 200
 export const DEMO_SDK_APP_ID = 1400000000
 export const MSG_LIVE_NOT_FOUND = '直播间不存在'
 export const MSG_LUCKY_NOT_FOUND = '福袋不存在'
+export const DEMO_ADMIN_NICK = '场控小梧'
+/** `msg_direction` of a line the viewer sent; the room's admins send every other. */
+export const DIRECTION_FROM_VIEWER = 2
+const DIRECTION_FROM_ADMIN = 1
 const LUCKY_RUNNING = 1
 
 const findLive = (ctx: RequestContext) => {
@@ -85,9 +89,22 @@ function joinLucky(ctx: RequestContext, user: DemoUser) {
 function privateMessages(ctx: RequestContext, user: DemoUser) {
   const live = findLive(ctx)
   if (!live) return fail(DM_NOT_FOUND, MSG_LIVE_NOT_FOUND)
-  const list = ctx.store.data.privateMessages.filter(
-    (m) => m.live_id === live.live_id && m.user_id === user.id,
-  )
+  // The history in the form the room reads: direction, kind, both sides' names and avatars.
+  const list = ctx.store.data.privateMessages
+    .filter((m) => m.live_id === live.live_id && m.user_id === user.id)
+    .map((m) => ({
+      id: m.id,
+      live_id: m.live_id,
+      create_time: m.created_at,
+      msg_direction: m.from === 'user' ? DIRECTION_FROM_VIEWER : DIRECTION_FROM_ADMIN,
+      msg_type: 'text',
+      send_msg: m.send_msg,
+      admin_nick: DEMO_ADMIN_NICK,
+      admin_face_url: asset('avatar.svg'),
+      nick: user.nickName,
+      face_url: user.headimgurl,
+      visitor_id: `qw_${user.id}`,
+    }))
   return ok({ list })
 }
 

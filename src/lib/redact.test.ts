@@ -14,6 +14,8 @@ describe('redact', () => {
     ['sms_code', '1234'],
     ['verifyCode', '1234'],
     ['userSig', 'sig'],
+    ['im_user_sig', 'sig'],
+    ['im_user_id', 'qw_1001'],
     ['signature', 'sig'],
     ['clientSecret', 's'],
     ['_encryption_key', 'k'],

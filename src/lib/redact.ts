@@ -5,6 +5,7 @@
 // - "pwd" or a key ending in "pwd" ("oldPwd"), "authorization";
 // - "key" or a key ending in "key" ("appKey", "_encryption_key"; "keyword" is kept);
 // - "sign", or a key ending in "sig" or "signature" ("userSig");
+// - "imuserid" ("im_user_id"): the live chat's login name, which goes with its signature;
 // - verification codes: "smscode", "verifycode", "verificationcode", "captcha", "captchacode",
 //   "authcode", "authorizationcode", "logincode", "checkcode", "validcode", "otp";
 // - "code" itself, except a whole number from 0 to 999: that is an envelope's business code
@@ -37,6 +38,7 @@ const EXACT = new Set([
   'checkcode',
   'validcode',
   'otp',
+  'imuserid',
 ])
 const SUFFIXES = ['pwd', 'key', 'sig', 'signature']
 const WHOLE = new Set(['userinfo'])

@@ -68,6 +68,15 @@ describe('redactDiagnosticValue on values', () => {
     })
   })
 
+  it('masks the live chat credentials of a detail, also inside its JSON text', () => {
+    const detail = { im_sdk_id: 1400, im_user_id: 'qw_1001', im_user_sig: 'sig-1001', title: '直播' }
+    const masked = { im_sdk_id: 1400, im_user_id: R, im_user_sig: R, title: '直播' }
+    expect(redactDiagnosticValue({ detail, body: JSON.stringify(detail) })).toEqual({
+      detail: masked,
+      body: masked,
+    })
+  })
+
   it.each([
     ['null, numbers, booleans', [null, 1.5, true], [null, 1.5, true]],
     ['absent values and big integers by their text', [undefined, 10n], ['undefined', '10']],

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform/memory'
-import { LIVE_REPORT_CONTEXT_KEY, mergeLiveReportContext, reportTencentLiveEvent } from './liveReport'
+import {
+  LIVE_REPORT_CONTEXT_KEY,
+  mergeLiveReportContext,
+  reportTencentLiveEvent,
+  toLiveRoomStatus,
+} from './liveReport'
 
 function setup() {
   const { storage } = createMemoryPlatform()
@@ -51,5 +56,23 @@ describe('live business events', () => {
       ),
     ).resolves.toBeUndefined()
     expect(warn).toHaveBeenCalled()
+  })
+})
+
+describe('toLiveRoomStatus', () => {
+  it.each([
+    [2, 1],
+    [3, 2],
+    [1, 3],
+    ['2', 1],
+    [5, 5],
+    [0, ''],
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['live', ''],
+    [true, ''],
+  ])('%j gives %j', (status, code) => {
+    expect(toLiveRoomStatus(status)).toBe(code)
   })
 })

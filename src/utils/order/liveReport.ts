@@ -82,3 +82,14 @@ export async function reportTencentLiveEvent(deps: LiveReportDeps, args: LiveEve
     console.warn(LOG_LIVE_EVENT_FAILED, args.event, error)
   }
 }
+
+const ROOM_STATUS: Record<number, number> = { 2: 1, 3: 2, 1: 3 }
+
+/** The `room_status` code of live reports for a live status; "" for 0, nothing or a non-number. */
+export function toLiveRoomStatus(status: unknown): number | '' {
+  if (typeof status !== 'number' && typeof status !== 'string') return ''
+  if (typeof status === 'string' && status.trim() === '') return ''
+  const n = Number(status)
+  if (!Number.isFinite(n) || n === 0) return ''
+  return ROOM_STATUS[n] ?? n
+}
