@@ -140,7 +140,8 @@ export function createMemoryDevice(options: DeviceOptions): {
     upx2px: (rpx) => (rpx * system.windowWidth) / 750,
     onWindowResize: (fn) => resize.add(fn),
     isReducedMotion: () => reducedMotion,
-    now: () => Date.now(),
+    // Fake timers move it; setting the wall clock does not, as on a phone.
+    now: () => performance.now(),
   }
 
   const controls: DeviceControls = {

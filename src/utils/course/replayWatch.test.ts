@@ -27,9 +27,10 @@ type Handler =
   | 'unload'
 /**
  * One step: a player or page event, a time update, a rate change, time passing (ms), or the oldest
- * in-flight beat answered (ok or failed).
+ * in-flight beat answered (ok or failed), or the wall clock set forward or back by so many ms.
  */
-type Step = Handler | ['time', number] | ['rate', number] | number | ['answer', 'ok' | 'fail']
+type Step =
+  Handler | ['time', number] | ['rate', number] | number | ['answer', 'ok' | 'fail'] | ['setClock', number]
 
 const HANDLERS = {
   play: 'handlePlay',
@@ -76,6 +77,7 @@ async function open(options: { session?: ReplySpec; beats?: ReplySpec; replayId?
       else if (typeof step === 'string') watch[HANDLERS[step]]()
       else if (step[0] === 'time') watch.handleTimeUpdate(step[1])
       else if (step[0] === 'rate') watch.handleRateChange(step[1])
+      else if (step[0] === 'setClock') vi.setSystemTime(Date.now() + step[1])
       else {
         const index = controls.pending().findIndex((r) => r.url.endsWith('/replay-token-play/play'))
         controls.resolvePending(index, step[1] === 'ok' ? OK : FAILED)
@@ -100,6 +102,18 @@ describe('ReplayWatchSession heartbeats', () => {
       'a rate change mid-segment counts each stretch at its own rate',
       ['show', 'play', 4_000, ['rate', 2], 6_000],
       [4 + 12],
+      OK,
+    ],
+    [
+      'a wall clock set forward mid-segment adds nothing',
+      ['play', 2_000, ['setClock', 3_600_000], 8_000],
+      [10],
+      OK,
+    ],
+    [
+      'a wall clock set back mid-segment takes nothing',
+      ['play', 2_000, ['setClock', -3_600_000], 8_000],
+      [10],
       OK,
     ],
     ['a pause is not counted', ['show', 'play', 3_000, 'pause', 5_000, 'play', 2_000], [5], OK],
