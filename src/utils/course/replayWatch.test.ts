@@ -7,8 +7,10 @@ import { createReplayWatchSession, type WatchPlayerState } from './replayWatch'
 
 useFakeClock({ now: '2026-12-26T08:00:00Z', quiet: true })
 
-const CREATE = 'POST /replay-token-play/create-session'
-const BEAT = 'POST /replay-token-play/play'
+const CREATE_PATH = '/replay-token-play/create-session'
+const BEAT_PATH = '/replay-token-play/play'
+const CREATE = `POST ${CREATE_PATH}`
+const BEAT = `POST ${BEAT_PATH}`
 const SESSION = { session_id: 'rs-1', heartbeat_duration: 10 }
 
 type Handler =
@@ -68,9 +70,9 @@ async function open(options: { session?: ReplySpec; beats?: ReplySpec; replayId?
     { replayId: () => options.replayId ?? '801', player },
   )
   const requests = (path: string) =>
-    controls.requests.filter((r) => `${r.method} ${r.url}`.endsWith(path.slice(5)))
+    controls.requests.filter((r) => r.method === 'POST' && r.url.endsWith(path))
   /** Durations of the beats sent so far (answered or not). */
-  const sent = () => requests(BEAT).map((r) => (r.data as { duration: number }).duration)
+  const sent = () => requests(BEAT_PATH).map((r) => (r.data as { duration: number }).duration)
   const run = async (steps: Step[]) => {
     for (const step of steps) {
       if (typeof step === 'number') vi.advanceTimersByTime(step)
@@ -79,7 +81,7 @@ async function open(options: { session?: ReplySpec; beats?: ReplySpec; replayId?
       else if (step[0] === 'rate') watch.handleRateChange(step[1])
       else if (step[0] === 'setClock') vi.setSystemTime(Date.now() + step[1])
       else {
-        const index = controls.pending().findIndex((r) => r.url.endsWith('/replay-token-play/play'))
+        const index = controls.pending().findIndex((r) => r.url.endsWith(BEAT_PATH))
         controls.resolvePending(index, step[1] === 'ok' ? OK : FAILED)
       }
       await flushPromises()
@@ -142,10 +144,10 @@ describe('ReplayWatchSession heartbeats', () => {
   it('each beat carries the replay id as a number and the session id as received', async () => {
     const s = await open({ beats: OK })
     await s.run(['play', 10_000])
-    expect(s.requests(BEAT).map((r) => r.data)).toEqual([
+    expect(s.requests(BEAT_PATH).map((r) => r.data)).toEqual([
       { replay_id: 801, duration: 10, session_id: 'rs-1' },
     ])
-    expect(s.requests(CREATE).map((r) => r.data)).toEqual([{ replay_id: 801 }])
+    expect(s.requests(CREATE_PATH).map((r) => r.data)).toEqual([{ replay_id: 801 }])
     expect(s.watch.sessionId).toBe('rs-1')
   })
 
@@ -237,7 +239,7 @@ describe('ReplayWatchSession lifecycle', () => {
     expect(s.watch.isFinalized).toBe(true)
     await s.run(['play', 10_000])
     expect(s.sent()).toEqual([4, 10])
-    expect(s.requests(CREATE)).toHaveLength(1)
+    expect(s.requests(CREATE_PATH)).toHaveLength(1)
   })
 
   it('unload stops the timer and sends the final beat; nothing leaves after it', async () => {
@@ -253,7 +255,7 @@ describe('ReplayWatchSession lifecycle', () => {
     expect(s.sent()).toEqual([])
     await s.run(['show', 10_000])
     expect(s.sent()).toEqual([10])
-    expect(s.requests(CREATE)).toHaveLength(1)
+    expect(s.requests(CREATE_PATH)).toHaveLength(1)
   })
 
   it.each<[string, ReplySpec]>([
@@ -267,7 +269,7 @@ describe('ReplayWatchSession lifecycle', () => {
     await s.run(['play', 15_000])
     expect(s.watch.isStarted).toBe(false)
     await s.run(['pause', 'play', 10_000])
-    expect(s.requests(CREATE)).toHaveLength(2)
+    expect(s.requests(CREATE_PATH)).toHaveLength(2)
     expect(s.sent()).toEqual([10])
   })
 

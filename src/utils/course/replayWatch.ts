@@ -215,7 +215,11 @@ export function createReplayWatchSession(deps: ReplayWatchDeps, options: ReplayW
       const previous = lastWatchTimeUpdate
       lastWatchTimeUpdate = position
       if (player.isStop || !watchSessionStarted || watchSessionFinalized) return
-      if (!player.isSeeking) return openWatchSegment()
+      if (!player.isSeeking) {
+        openWatchSegment()
+        return
+      }
+      // The first update after a seek only records the position: a step needs two.
       const step = previous === null ? 0 : position - previous
       const limit = Math.max(SEEK_END_STEP_S, SEEK_END_STEP_S * rateOf(player.playbackRate))
       if (step > 0 && step <= limit) {
