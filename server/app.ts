@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BODY_LIMIT, BODY_NOT_JSON, BodyError, parseBody, readBody, type ParsedBody } from './body'
+import { endLive } from './data/live'
 import type { ScenarioTable } from './data/seed'
 import { createStore, type Store } from './data/store'
 import { fail } from './envelope'
@@ -128,6 +129,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     groupExists: (groupID) => store.data.lives.some((live) => live.live_im_group_id === groupID),
   })
   const controlDeps = { store, control, sleeper, resetChat: () => im.reset() }
+  const imControlDeps = {
+    endLive(liveID: number, playbackReady: boolean) {
+      const live = store.data.lives.find((l) => l.live_id === liveID)
+      if (!live) return null
+      endLive(live, playbackReady)
+      return live.live_im_group_id
+    },
+  }
   let closed = false
 
   async function readParsed(
@@ -161,7 +170,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     if (pathname.startsWith(IM_CONTROL_PREFIX)) {
       const parsed = await readControlBody(req)
       if (parsed instanceof BodyError) return send(res, parsed.status, fail(parsed.status, parsed.message))
-      const reply = handleImControl(im, method, pathname.slice(IM_CONTROL_PREFIX.length), parsed.body)
+      const reply = handleImControl(
+        im,
+        method,
+        pathname.slice(IM_CONTROL_PREFIX.length),
+        parsed.body,
+        imControlDeps,
+      )
       return send(res, reply.status, reply.body)
     }
     const body = method === 'POST' ? await readControlBody(req) : { value: null, body: {} }
@@ -255,6 +270,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
           headers: req.headers,
           token,
           store,
+          im,
           log,
         }),
       )

@@ -29,6 +29,10 @@ export const DM_ALREADY_DONE = 10008
 export const DM_WECHAT_CONFLICT = 10010
 /** The app is too old to bind WeChat. */
 export const DM_UPGRADE_REQUIRED = 10011
+/** The live room is not open for chat. */
+export const DM_ROOM_CLOSED = 10020
+/** Speaking opens later; data is {speak_gate: {speak_open_at}}. */
+export const DM_SPEAK_CLOSED = 10021
 
 /** Code envelope: a business refusal the guide and traffic rules tell apart from failures. */
 export const CODE_REFUSED = 0

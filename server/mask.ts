@@ -1,6 +1,7 @@
 import { MOBILE_PATTERN } from './fields'
 
-const SECRET_NAME = /token|pass(word)?|pwd|code|secret|sig|ticket|auth|api_?key/i
+// Chat user ids count as secrets: with the signature they are a chat login.
+const SECRET_NAME = /token|pass(word)?|pwd|code|secret|sig|ticket|auth|api_?key|im_user_id/i
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/g
 
 export const MASK = '***'

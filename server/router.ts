@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http'
 import type { Store } from './data/store'
+import type { ImHub } from './im/hub'
 
 export const HTTP_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const
 export type HttpMethod = (typeof HTTP_METHODS)[number]
@@ -19,6 +20,8 @@ export interface RequestContext {
   /** the `token` header, "" when absent */
   token: string
   store: Store
+  /** the chat hub, for lines the server posts into a room's group */
+  im: Pick<ImHub, 'postToGroup'>
   log: (line: string) => void
 }
 

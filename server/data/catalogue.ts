@@ -35,6 +35,16 @@ export interface DemoLive {
   live_end_time: string
   live_thumb: string
   live_im_group_id: string
+  /** 1 = the studio room is ready */
+  is_physical_room_ready: 0 | 1
+  /** 1 = chat and interaction are open */
+  interaction_enabled: 0 | 1
+  /** 1 = a start reminder can be reserved */
+  can_reserve_live_reminder: 0 | 1
+  /** "YYYY-MM-DD HH:mm:ss" from which viewers may speak; "" = no time set */
+  speak_open_at: string
+  playback_status: 'none' | 'generating' | 'ready'
+  playback_video_url: string
 }
 
 export interface CatalogueData {
@@ -109,6 +119,12 @@ export function createCatalogueSeed(): CatalogueData {
         live_end_time: '2024-03-06 21:30:00',
         live_thumb: asset('live-cover.svg'),
         live_im_group_id: 'demo-group-501',
+        is_physical_room_ready: 1,
+        interaction_enabled: 1,
+        can_reserve_live_reminder: 0,
+        speak_open_at: '',
+        playback_status: 'none',
+        playback_video_url: '',
       },
       {
         live_id: 502,
@@ -118,6 +134,12 @@ export function createCatalogueSeed(): CatalogueData {
         live_end_time: '2024-04-04 21:00:00',
         live_thumb: asset('live-cover.svg'),
         live_im_group_id: 'demo-group-502',
+        is_physical_room_ready: 0,
+        interaction_enabled: 0,
+        can_reserve_live_reminder: 1,
+        speak_open_at: '2024-04-04 19:30:00',
+        playback_status: 'none',
+        playback_video_url: '',
       },
     ],
   }

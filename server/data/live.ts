@@ -1,5 +1,7 @@
 // The beginner-camp live list and what the native live room reads of a Tencent room.
+import { CONV_TYPE, MSG_TYPE, type ImMessage } from '../im/protocol'
 import { asset, SAMPLE_MEDIA } from './assets'
+import type { DemoLive } from './catalogue'
 import { unixSeconds as unix } from './time'
 
 /** One row of GET /talk-fun/get-live-list. */
@@ -54,8 +56,16 @@ export interface DemoEmoji {
   text: string
 }
 
+/** A chat line of a room's group, in the chat service's message form. */
+export interface DemoLiveChatLine {
+  live_id: number
+  message: ImMessage
+}
+
 export interface LiveData {
   liveCourses: DemoLiveCourse[]
+  /** Group chat lines the server posted, oldest first; the detail hands out the recent ones. */
+  liveChat: DemoLiveChatLine[]
   luckyBags: DemoLuckyBag[]
   privateMessages: DemoPrivateMessage[]
   emojis: DemoEmoji[]
@@ -81,6 +91,40 @@ export function course(
     is_free: 0,
     ...partial,
   }
+}
+
+/** A text line of a group as the chat service delivers it. */
+export function groupTextLine(
+  groupID: string,
+  line: {
+    ID: string
+    from: string
+    nick: string
+    avatar: string
+    text: string
+    time: number
+    sequence: number
+  },
+): ImMessage {
+  const { text, ...rest } = line
+  return {
+    ...rest,
+    type: MSG_TYPE.TEXT,
+    flow: 'in',
+    to: groupID,
+    conversationID: CONV_TYPE.GROUP + groupID,
+    conversationType: CONV_TYPE.GROUP,
+    payload: { text },
+    cloudCustomData: '',
+  }
+}
+
+/** The live is over; its replay is produced, or ready at the demo video. */
+export function endLive(live: DemoLive, playbackReady: boolean) {
+  live.live_status = 3
+  live.interaction_enabled = 0
+  live.playback_status = playbackReady ? 'ready' : 'generating'
+  live.playback_video_url = playbackReady ? SAMPLE_MEDIA.hls : ''
 }
 
 export function createLiveSeed(): LiveData {
@@ -130,6 +174,32 @@ export function createLiveSeed(): LiveData {
         playback_status: 'generating',
         playback_generating_hint: '回放生成中，预计 30 分钟后可观看',
       }),
+    ],
+    liveChat: [
+      {
+        live_id: 501,
+        message: groupTextLine('demo-group-501', {
+          ID: 'demo-history-501-1',
+          from: 'qw_20001',
+          nick: '听雨',
+          avatar: asset('avatar.svg'),
+          text: '老师晚上好！',
+          time: unix('2024-03-06 20:02:00'),
+          sequence: 1,
+        }),
+      },
+      {
+        live_id: 501,
+        message: groupTextLine('demo-group-501', {
+          ID: 'demo-history-501-2',
+          from: 'qw_20002',
+          nick: '松间月',
+          avatar: asset('avatar.svg'),
+          text: '上次讲到第八章，今天继续。',
+          time: unix('2024-03-06 20:03:30'),
+          sequence: 2,
+        }),
+      },
     ],
     luckyBags: [
       {

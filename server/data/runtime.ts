@@ -23,7 +23,6 @@ export interface RuntimeData {
   watchRecords: Array<Record<string, unknown> & { user_id: number }>
   answers: Array<Record<string, unknown> & { user_id: number }>
   feedback: Array<Record<string, unknown> & { user_id: number }>
-  liveMessages: Array<{ id: number; user_id: number; live_id: number; send_msg: string }>
   replaySessions: ReplayPlaySession[]
   telemetry: unknown[]
   /** by user id: the guide answers and the first chart cast in the guide */
@@ -36,7 +35,6 @@ export function createRuntimeData(): RuntimeData {
     watchRecords: [],
     answers: [],
     feedback: [],
-    liveMessages: [],
     replaySessions: [],
     telemetry: [],
     guide: {},

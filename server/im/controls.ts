@@ -6,6 +6,8 @@
 //   POST /__im/drop            {userID}: cuts the user's socket, as a lost network does → {dropped}
 //   POST /__im/online-count    {groupID, count (whole number from 0, or null to count members)} → {count}
 //   POST /__im/join-answer     {groupID?, status | code, message?}: the next join (of that group) → {queued}
+//   POST /__im/end-live        {liveID, playbackReady?=false}: the live ends (replay "generating",
+//                              or "ready" at the demo video) and its group gets "live_finish" → {message}
 //   GET  /__im/state           → logged-in users, groups with members and counts, recent messages
 import { fail } from '../envelope'
 import type { ImHub, ImPost, JoinAnswer } from './hub'
@@ -16,6 +18,12 @@ export const IM_CONTROL_PREFIX = '/__im/'
 class ControlError extends Error {}
 
 type Body = Record<string, unknown>
+
+/** What the controls change of the server's data. */
+export interface ImControlDeps {
+  /** Ends the live; its chat group id, or null when there is no such live. */
+  endLive(liveID: number, playbackReady: boolean): string | null
+}
 
 function need(body: Body, name: string): string {
   const value = body[name]
@@ -67,7 +75,23 @@ function onlineCount(body: Body): number | null {
   throw new ControlError('count must be a whole number from 0, or null')
 }
 
-const POSTS: Record<string, (hub: ImHub, body: Body) => unknown> = {
+function endLive(hub: ImHub, body: Body, deps: ImControlDeps) {
+  const { liveID, playbackReady = false } = body
+  if (!Number.isSafeInteger(liveID)) throw new ControlError('liveID must be a whole number')
+  if (typeof playbackReady !== 'boolean') throw new ControlError('playbackReady must be true or false')
+  const groupID = deps.endLive(liveID as number, playbackReady)
+  if (groupID === null) throw new ControlError(`no live ${String(liveID)}`)
+  const command = { type: 'command', action: 'live_finish', params: { live_id: liveID } }
+  return {
+    message: hub.postToGroup({
+      to: groupID,
+      type: MSG_TYPE.CUSTOM,
+      payload: { data: JSON.stringify(command) },
+    }),
+  }
+}
+
+const POSTS: Record<string, (hub: ImHub, body: Body, deps: ImControlDeps) => unknown> = {
   'group-message': (hub, body) => ({
     message: hub.postToGroup({
       ...sender(body),
@@ -106,6 +130,7 @@ const POSTS: Record<string, (hub: ImHub, body: Body) => unknown> = {
     hub.queueJoinAnswer(joinAnswer(body))
     return { queued: true }
   },
+  'end-live': endLive,
 }
 
 /** The reply of one control request; `name` is the path after "/__im/". */
@@ -114,13 +139,14 @@ export function handleImControl(
   method: string,
   name: string,
   body: Body,
+  deps: ImControlDeps,
 ): { status: number; body: unknown } {
   if (method === 'GET' && name === 'state') return { status: 200, body: hub.state() }
   const post = Object.hasOwn(POSTS, name) ? POSTS[name] : undefined
   if (!post) return { status: 404, body: fail(404, `no chat control "${name}"`) }
   if (method !== 'POST') return { status: 405, body: fail(405, 'POST only') }
   try {
-    return { status: 200, body: post(hub, body) }
+    return { status: 200, body: post(hub, body, deps) }
   } catch (error) {
     if (error instanceof ControlError) return { status: 400, body: fail(400, error.message) }
     throw error

@@ -81,7 +81,7 @@ const control = (name: string, body: unknown) => imControl(server.url, name, bod
 describe('chat hub: logins', () => {
   it('accepts the signature the live detail issues', async () => {
     const detail = await server.get('/tencent-live/detail', { live_id: 501 }, DEMO_TOKENS.learner)
-    const { user_id, user_sig } = detail.body.data.im
+    const { im_user_id: user_id, im_user_sig: user_sig } = detail.body.data
     const client = await connect()
     await expect(client.login(user_id, user_sig)).resolves.toMatchObject({
       ok: true,

@@ -33,6 +33,7 @@
 import type http from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer } from 'ws'
+import { MASK } from '../mask'
 import {
   CONV_TYPE,
   IM_CODE,
@@ -85,8 +86,11 @@ export interface ImHubState {
 export interface ImHub {
   /** Takes the upgrade when it is for the hub's path; false leaves the socket to others. */
   handleUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): boolean
-  /** A message from the service (or a user) to a group's members, the sender's own socket left out. */
-  postToGroup(post: ImPost): ImMessage
+  /**
+   * A message from the service (or a user) to a group's members, the sender's own socket left out;
+   * with `echo` the sender's socket gets it too (flow "out"), as a line the server posts for a user.
+   */
+  postToGroup(post: ImPost, options?: { echo?: boolean }): ImMessage
   postC2C(post: ImPost & { from: string }): ImMessage
   /** Ends the user's login; false when the user was not logged in. */
   kick(userID: string, type?: string): boolean
@@ -222,12 +226,14 @@ export function createImHub(options: ImHubOptions): ImHub {
     return message
   }
 
-  function postToGroup(post: ImPost, id?: string): ImMessage {
+  function postToGroup(post: ImPost, id?: string, echo = false): ImMessage {
     const group = groupOf(post.to)
     const message = buildMessage(post, CONV_TYPE.GROUP, ++group.sequence, id)
     const incoming = { ...message, flow: 'in' }
-    for (const member of group.members)
+    for (const member of group.members) {
       if (member.userID !== message.from) emit(member, IM_EVENT.MESSAGE_RECEIVED, [incoming])
+      else if (echo) emit(member, IM_EVENT.MESSAGE_RECEIVED, [message])
+    }
     return message
   }
 
@@ -292,14 +298,14 @@ export function createImHub(options: ImHubOptions): ImHub {
     if (!conn) return false
     emit(conn, IM_EVENT.KICKED_OUT, { type })
     endLogin(conn)
-    log(`[im] kicked ${userID} (${type})`)
+    log(`[im] kicked ${MASK} (${type})`)
     return true
   }
 
   function login(conn: Connection, fields: Fields) {
     const userID = requiredText(fields, 'userID')
     if (!isValidImUserSig(userID, fields.userSig, secret())) {
-      log(`[im] login refused ${userID}: bad signature`)
+      log(`[im] login refused ${MASK}: bad signature`)
       throw new ImError(IM_CODE.BAD_SIGNATURE, 'userSig 校验失败')
     }
     if (conn.userID === userID) return { repeatLogin: true }
@@ -308,7 +314,7 @@ export function createImHub(options: ImHubOptions): ImHub {
     if (older) kick(userID, KICKED_OUT_TYPE.MULTIPLE_ACCOUNT)
     conn.userID = userID
     logins.set(userID, conn)
-    log(`[im] login ${userID}`)
+    log(`[im] login ${MASK}`)
     return { repeatLogin: false }
   }
 
@@ -389,7 +395,7 @@ export function createImHub(options: ImHubOptions): ImHub {
   const operations: Record<string, (conn: Connection, fields: Fields) => unknown> = {
     login,
     logout(conn) {
-      if (conn.userID) log(`[im] logout ${conn.userID}`)
+      if (conn.userID) log(`[im] logout ${MASK}`)
       endLogin(conn)
       return {}
     },
@@ -452,14 +458,14 @@ export function createImHub(options: ImHubOptions): ImHub {
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
       return true
     },
-    postToGroup: (post) => postToGroup(post),
+    postToGroup: (post, options) => postToGroup(post, undefined, options?.echo),
     postC2C: (post) => postC2C(post),
     kick,
     drop(userID) {
       const conn = logins.get(userID)
       if (!conn) return false
       conn.socket.terminate()
-      log(`[im] dropped ${userID}`)
+      log(`[im] dropped ${MASK}`)
       return true
     },
     setOnlineCount(groupID, count) {

@@ -1,10 +1,12 @@
 // The native live room: room detail, chat sends, reminders, lucky bags, private messages with the
 // teacher, and the emoji list. All but the emoji list need a login (dm_error 401).
-import { asset } from '../data/assets'
-import { serverTime } from '../data/time'
+import { asset, SAMPLE_MEDIA } from '../data/assets'
+import type { DemoLive } from '../data/catalogue'
+import { serverTime, unixSeconds } from '../data/time'
 import type { DemoUser } from '../data/users'
-import { DM_ALREADY_DONE, DM_NOT_FOUND, fail, ok } from '../envelope'
+import { DM_ALREADY_DONE, DM_NOT_FOUND, DM_ROOM_CLOSED, DM_SPEAK_CLOSED, fail, ok } from '../envelope'
 import { fields, type FieldReader } from '../fields'
+import { MSG_TYPE } from '../im/protocol'
 import { signImUser } from '../im/signature'
 import type { RequestContext, RouteRegistrar } from '../router'
 import { withUser } from '../session'
@@ -24,21 +26,74 @@ const findLive = (ctx: RequestContext) => {
   return ctx.store.data.lives.find((live) => live.live_id === id)
 }
 
+/** The viewer's chat user id; the detail hands it out with its signature. */
+export const imUserIdOf = (user: DemoUser) => `qw_${user.id}`
+
+const LIVE_ON = 2
+/** Group lines the detail hands out as the room's history. */
+export const HISTORY_LIMIT = 50
+export const HEARTBEAT_INTERVAL_SEC = 60
+export const DEMO_ONLINE_COUNT = 128
+export const MSG_ROOM_CLOSED = '直播间尚未开启'
+export const MSG_SPEAK_CLOSED = '当前暂不可发言'
+export const DEMO_NOTICE = '文明发言，理性交流。课程资料请在直播结束后领取。'
+const PLAYBACK_TEXT: Record<DemoLive['playback_status'], string> = {
+  none: '',
+  generating: '回放生成中',
+  ready: '回放已生成',
+}
+
+const isRoomOpen = (live: DemoLive) => live.interaction_enabled === 1 && live.live_im_group_id.trim() !== ''
+
+/** Live rooms may always speak; before the start only from `speak_open_at` on (server time). */
+function maySpeak(live: DemoLive, now: number): boolean {
+  if (live.live_status === LIVE_ON) return true
+  if (!live.speak_open_at) return false
+  return unixSeconds(live.speak_open_at) * 1000 <= now
+}
+
+function historyOf(ctx: RequestContext, live: DemoLive, viewer: string) {
+  return ctx.store.data.liveChat
+    .filter((line) => line.live_id === live.live_id)
+    .slice(-HISTORY_LIMIT)
+    .map(({ message }) => ({ ...message, flow: message.from === viewer ? 'out' : 'in' }))
+}
+
 function detail(ctx: RequestContext, user: DemoUser) {
   const live = findLive(ctx)
   if (!live) return fail(DM_NOT_FOUND, MSG_LIVE_NOT_FOUND)
   const { data } = ctx.store
   const lucky = data.luckyBags.find((bag) => bag.live_id === live.live_id && bag.status === LUCKY_RUNNING)
+  const streaming = live.live_status === LIVE_ON
+  const imUserId = imUserIdOf(user)
   return ok({
     ...live,
-    group_id: live.live_im_group_id,
-    im: { sdk_app_id: DEMO_SDK_APP_ID, user_id: `qw_${user.id}`, user_sig: signImUser(`qw_${user.id}`) },
-    pull_url: live.live_status === 2 ? asset(`live-${live.live_id}.m3u8`) : '',
-    notice: '文明发言，理性交流。课程资料请在直播结束后领取。',
-    is_reserved: data.reminders[`${user.id}:${live.live_id}`] ?? 0,
-    lucky_id: lucky?.id ?? 0,
-    goods_list: data.goods.filter((goods) => goods.replay_id === 0),
-    online_num: 128,
+    show_end_time: 1,
+    show_online_count: 1,
+    video_type: 'live',
+    live_screen: 1,
+    playback_status_text: PLAYBACK_TEXT[live.playback_status],
+    playback_generating_hint: live.playback_status === 'generating' ? '回放生成中，稍后可观看' : '',
+    physical_room_status: live.is_physical_room_ready ? 'ready' : 'waiting',
+    is_live_reminder_reserved: data.reminders[`${user.id}:${live.live_id}`] ?? 0,
+    im_sdk_id: DEMO_SDK_APP_ID,
+    im_user_id: imUserId,
+    im_user_sig: signImUser(imUserId),
+    nickName: user.nickName,
+    headimgurl: user.headimgurl,
+    is_profile_authorized: user.is_profile_authorized,
+    history_messages: isRoomOpen(live) ? historyOf(ctx, live, imUserId) : [],
+    online_count: DEMO_ONLINE_COUNT,
+    heartbeat_interval_sec: HEARTBEAT_INTERVAL_SEC,
+    live_play_lines: streaming
+      ? [{ url: SAMPLE_MEDIA.hls, line_name: '主线路', resolution: '720p', transcode: '', default: 1 }]
+      : [],
+    live_play_url: { flv: '' },
+    notice: { content: DEMO_NOTICE, show_popup: 0 },
+    lucky_id: lucky ? String(lucky.id) : '',
+    goods_id: '',
+    goods_sold_out: 0,
+    is_blacklisted: 0,
   })
 }
 
@@ -52,11 +107,24 @@ function sendMessage(ctx: RequestContext, user: DemoUser) {
   const live = findLive(ctx)
   if (!live) return fail(DM_NOT_FOUND, MSG_LIVE_NOT_FOUND)
   const message = messageText(fields(ctx))
+  if (!isRoomOpen(live)) return fail(DM_ROOM_CLOSED, MSG_ROOM_CLOSED)
+  if (!maySpeak(live, Date.now()))
+    return fail(DM_SPEAK_CLOSED, MSG_SPEAK_CLOSED, { speak_gate: { speak_open_at: live.speak_open_at } })
+  // A blocked viewer's line reaches nobody: the room shows it to the sender alone.
   if (user.state.chatBlocked) return ok({ user_is_block: 1 })
-  const list = ctx.store.data.liveMessages
-  const entry = { id: list.length + 1, user_id: user.id, live_id: live.live_id, send_msg: message }
-  list.push(entry)
-  return ok({ user_is_block: 0, msg_id: entry.id })
+  const posted = ctx.im.postToGroup(
+    {
+      from: imUserIdOf(user),
+      to: live.live_im_group_id.trim(),
+      type: MSG_TYPE.TEXT,
+      payload: { text: message },
+      nick: user.nickName,
+      avatar: user.headimgurl,
+    },
+    { echo: true },
+  )
+  ctx.store.data.liveChat.push({ live_id: live.live_id, message: posted })
+  return ok({ user_is_block: 0, msg_id: posted.ID })
 }
 
 function saveReminder(ctx: RequestContext, user: DemoUser) {
@@ -103,7 +171,7 @@ function privateMessages(ctx: RequestContext, user: DemoUser) {
       admin_face_url: asset('avatar.svg'),
       nick: user.nickName,
       face_url: user.headimgurl,
-      visitor_id: `qw_${user.id}`,
+      visitor_id: imUserIdOf(user),
     }))
   return ok({ list })
 }

@@ -7,6 +7,7 @@ import { GUIDE_SCENARIOS } from './guide'
 import { CHANGE_MOBILE_SCENARIOS } from './changeMobile'
 import { COURSE_HOME_SCENARIOS } from './courseHome'
 import { VIDEO_LIST_SCENARIOS } from './videoList'
+import { LIVE_SCENARIOS } from './live'
 
 export const DEFAULT_SCENARIO = 'default'
 
@@ -54,4 +55,5 @@ export const SCENARIOS: ScenarioTable = {
   ...CHANGE_MOBILE_SCENARIOS,
   ...COURSE_HOME_SCENARIOS,
   ...VIDEO_LIST_SCENARIOS,
+  ...LIVE_SCENARIOS,
 }

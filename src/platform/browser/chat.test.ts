@@ -65,7 +65,7 @@ describe('chatHubUrl', () => {
 describe('browser chat client', () => {
   it('logs in with the signature the live detail issues and turns ready', async () => {
     const detail = await server.get('/tencent-live/detail', { live_id: 501 }, 'demo-token-learner')
-    const { user_id, user_sig } = detail.body.data.im
+    const { im_user_id: user_id, im_user_sig: user_sig } = detail.body.data
     const { client } = makeClient()
     const ready = next(client, 'sdkStateReady')
     await expect(client.login({ userID: user_id, userSig: user_sig })).resolves.toEqual({
