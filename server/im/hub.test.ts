@@ -1,72 +1,15 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
+import { describe, expect, it } from 'vitest'
 import { DEMO_TOKENS } from '../data/users'
-import { useTestServer, type TestServer } from '../testing'
+import { useTestServer } from '../testing'
 import { IM_CODE, IM_EVENT, JOIN_STATUS, KICKED_OUT_TYPE, MSG_TYPE } from './protocol'
 import { DEMO_IM_SIGN_SECRET, imSignSecret, isValidImUserSig, signImUser } from './signature'
-import { imControl } from './testing'
+import { imControl, useHubClients } from './testing'
 
 const GROUP = 'demo-group-501'
 const server = useTestServer()
 
-interface Reply {
-  id: unknown
-  ok: boolean
-  data?: any
-  code?: number
-  message?: string
-}
-
-/** A raw hub client: requests answered by id, events kept in arrival order until taken. */
-async function connect(target: TestServer = server) {
-  const socket = new WebSocket(`${target.url.replace(/^http/, 'ws')}/im`)
-  const waiting = new Map<unknown, (reply: Reply) => void>()
-  const events: Array<{ event: string; data: any }> = []
-  const watchers: Array<{ name: string; take: (data: any) => void }> = []
-  let nextId = 0
-  socket.on('message', (raw) => {
-    const frame = JSON.parse(raw.toString())
-    if ('event' in frame) {
-      const at = watchers.findIndex((w) => w.name === frame.event)
-      if (at >= 0) watchers.splice(at, 1)[0].take(frame.data)
-      else events.push(frame)
-      return
-    }
-    waiting.get(frame.id)?.(frame)
-    waiting.delete(frame.id)
-  })
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve)
-    socket.once('error', reject)
-  })
-  open.push(socket)
-  const client = {
-    socket,
-    events,
-    request(op: string, fields: Record<string, unknown> = {}): Promise<Reply> {
-      const id = ++nextId
-      socket.send(JSON.stringify({ id, op, ...fields }))
-      return new Promise((resolve) => waiting.set(id, resolve))
-    },
-    /** The next event of this name, received already or still to come. */
-    next(name: string): Promise<any> {
-      const at = events.findIndex((e) => e.event === name)
-      if (at >= 0) return Promise.resolve(events.splice(at, 1)[0].data)
-      return new Promise((take) => watchers.push({ name, take }))
-    },
-    login: (userID: string, userSig = signImUser(userID)) => client.request('login', { userID, userSig }),
-  }
-  return client
-}
-
-const open: WebSocket[] = []
-afterEach(async () => {
-  const sockets = open.splice(0)
-  const closing = sockets.map((socket) => new Promise((resolve) => socket.once('close', resolve)))
-  for (const socket of sockets) socket.close()
-  await Promise.all(closing)
-})
+const connect = useHubClients(server)
 
 async function member(userID: string) {
   const client = await connect()

@@ -1,5 +1,6 @@
 import type { ScenarioTable } from '../data/seed'
 import { serverTime } from '../data/time'
+import { DEMO_USER_IDS } from '../data/users'
 
 export const SPEAK_LATER_MS = 3600_000
 
@@ -11,5 +12,9 @@ export const LIVE_SCENARIOS: ScenarioTable = {
     live.is_physical_room_ready = 1
     live.interaction_enabled = 1
     live.speak_open_at = serverTime(Date.now() + SPEAK_LATER_MS)
+  },
+  /** The demo learner is blocked from the chat: sends succeed but reach nobody else. */
+  'live-chat-blocked': (data) => {
+    for (const user of data.users) if (user.id === DEMO_USER_IDS.learner) user.state.chatBlocked = true
   },
 }
