@@ -121,7 +121,6 @@ describe('GET /tencent-live/detail', () => {
     expect(log).not.toContain(data.im_user_id)
     expect(log).not.toContain(data.im_user_sig)
   })
-
 })
 
 describe('POST /tencent-live/send-msg', () => {
