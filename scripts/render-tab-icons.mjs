@@ -1,4 +1,5 @@
-// Renders the tab bar's SVG sources (src/static/tab/src) to the 81x81 PNG files the tab bar config names.
+// Renders the tab bar's SVG sources (src/static/tab/src) to the 81x81 PNG files the tab bar config names,
+// and the app logo (src/static/login/logo.svg) to the PNG the one-tap sheet's style names.
 // Run once after changing an icon: node scripts/render-tab-icons.mjs
 import { readFile, writeFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
@@ -30,6 +31,13 @@ try {
       console.log('wrote', file)
     }
   }
+  const logoPage = await browser.newPage({ viewport: { width: 160, height: 160 }, deviceScaleFactor: 1 })
+  await logoPage.setContent(
+    `<html><body style="margin:0;background:transparent">${await readFile(`${dir}../login/logo.svg`, 'utf8')}</body></html>`,
+  )
+  const logo = fileURLToPath(new URL('../src/static/icon/auth.png', import.meta.url))
+  await writeFile(logo, await logoPage.locator('svg').screenshot({ omitBackground: true }))
+  console.log('wrote', logo)
 } finally {
   await browser.close()
 }

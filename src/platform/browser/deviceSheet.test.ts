@@ -137,9 +137,10 @@ describe('the one-tap sheet, fed by the app', () => {
       expect(shown.dialog?.querySelector('h2')?.textContent).toBe(title)
       expect(shown.buttons).toEqual([button, '取消', '失败'])
       expect(shown.dialog?.classList.contains('is-full-screen')).toBe(fullScreen)
-      expect(shown.dialog?.querySelector('img')?.getAttribute('src') ?? null).toBe(
-        fullScreen ? '/static/icon/auth.png' : null,
-      )
+      // The style's "/static/icon/auth.png" is the app's own bundled file.
+      const logo = shown.dialog?.querySelector('img')?.getAttribute('src') ?? null
+      if (fullScreen) expect(logo).toMatch(/\/static\/icon\/auth[^/]*\.png(\?.*)?$/)
+      else expect(logo).toBeNull()
       const terms = shown.dialog?.querySelector('label')
       expect(terms?.textContent?.replace(/\s+/g, '')).toBe(
         `我已阅读并同意《用户服务协议》《个人信息保护政策》${suffix}`,

@@ -31,6 +31,14 @@ type OneTapSheet = Pick<DeviceQuestion<unknown>, 'title' | 'logo' | 'fullScreen'
   otherLogin: boolean
 }
 
+// The style names the app's own files ("/static/icon/auth.png"); the bundle serves them hashed.
+const APP_ICONS = import.meta.glob<string>('../../static/icon/*.png', {
+  query: '?url&no-inline',
+  import: 'default',
+  eager: true,
+})
+const appFileUrl = (path: string) => APP_ICONS[`../..${path.startsWith('/') ? '' : '/'}${path}`] ?? path
+
 const record = (value: unknown): Record<string, unknown> =>
   value && typeof value === 'object' ? (value as Record<string, unknown>) : {}
 const text = (value: unknown, fallback = '') => (typeof value === 'string' && value ? value : fallback)
@@ -42,7 +50,7 @@ export function oneTapSheet(style: unknown, bind: boolean): OneTapSheet {
   const items = Array.isArray(terms.privacyItems) ? terms.privacyItems.map(record) : []
   return {
     title: bind ? '一键绑定' : '一键登录',
-    logo: text(record(s.icon).path) || undefined,
+    logo: text(record(s.icon).path) ? appFileUrl(text(record(s.icon).path)) : undefined,
     fullScreen: s.fullScreen === true,
     authTitle: text(record(s.authButton).title, bind ? '本机号码一键绑定' : '本机号码一键登录'),
     // The service shows its own other-method button unless the style hides it.
