@@ -38,7 +38,7 @@ async function openLogin(
   const checkbox = () => wrapper.find('[role="checkbox"]')
   const reminderShown = () => wrapper.find('.agreement-reminder').exists()
   const answerReminder = async (agree: boolean) => {
-    const buttonClass = agree ? '.agreement-reminder__button--primary' : '.agreement-reminder__button'
+    const buttonClass = agree ? '.consent-button--primary' : '.consent-button'
     await wrapper.find(buttonClass).trigger('click')
     await settle()
   }
