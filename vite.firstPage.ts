@@ -4,6 +4,8 @@
 // stored record); the choice is made in the page before the entry runs.
 import path from 'node:path'
 import type { Plugin, Rollup } from 'vite'
+import { ROUTES } from './src/app/routes'
+import { USER_INFO_KEY } from './src/utils/storedLogin'
 
 export interface FirstPageFiles {
   /** The page a signed-in learner sees first, as a source file. */
@@ -16,9 +18,9 @@ export interface FirstPageFiles {
 
 /** The two first pages, as src/app/firstPage.ts names them (a test keeps them equal). */
 export const FIRST_PAGE_FILES: FirstPageFiles = {
-  signedIn: 'src/pages/course-list/course-list.vue',
-  signedOut: 'src/pages/auth/app-login/app-login.vue',
-  userKey: 'userInfo',
+  signedIn: `src/${ROUTES.courseList}.vue`,
+  signedOut: `src/${ROUTES.appLogin}.vue`,
+  userKey: USER_INFO_KEY,
 }
 
 /** Chunk and style files a page needs beyond the entry's own, in load order. */

@@ -8,14 +8,14 @@ import type { LoginState } from '@/context/services'
 import type { StorageApi } from '@/platform/types'
 import type { PageLoader } from '@/platform/shell'
 import type { ShellPage } from '@/platform/shell/types'
-import { isLoggedInRecord, USER_INFO_KEY } from '@/utils/auth'
+import { readStoredUser } from '@/utils/storedLogin'
 import { ROUTES } from './routes'
 
 export const SIGN_IN_ROUTE = ROUTES.appLogin
 
 /** The page a launch most likely shows first, read from the stored login alone. */
 export function guessFirstPage(storage: Pick<StorageApi, 'getStorageSync'>): string {
-  return isLoggedInRecord(storage.getStorageSync(USER_INFO_KEY)) ? START_ROUTE : SIGN_IN_ROUTE
+  return readStoredUser(storage) ? START_ROUTE : SIGN_IN_ROUTE
 }
 
 export interface FirstPageDeps {
@@ -67,7 +67,7 @@ export function createFirstPage(deps: FirstPageDeps, load: PageLoader): FirstPag
       if (startHeld || route !== START_ROUTE || !page) return load(route, page)
       startHeld = true
       const deepLink = deps.initialRoute !== '' && deps.initialRoute !== START_ROUTE
-      if (deepLink || isLoggedInRecord(deps.storage.getStorageSync(USER_INFO_KEY))) return load(route, page)
+      if (deepLink || readStoredUser(deps.storage)) return load(route, page)
       return holdStartPage(page).then(() => load(route, page))
     },
     preload() {

@@ -2,7 +2,8 @@
 // camelCase, the folder alone where the file repeats it (pages/a/a, pages/a/b/b -> b), the file
 // alone where it shares a word with its folder (pages/live/self-live -> selfLive); a route outside
 // pages/ by its file (components/web_view -> webView).
-import { appendQuery } from '@/lib/url'
+// Relative, so the build config can read the routes too.
+import { appendQuery } from '../lib/url'
 
 export const ROUTES = {
   courseList: 'pages/course-list/course-list',
