@@ -1,26 +1,18 @@
 // The sign-in simulators load with the first login or one-tap call: a signed-in start never makes
 // one, and the sign-in page's first picture needs only the provider list.
+import { lazyService } from '@/lib/lazyService'
 import type { OAuthApi, UniverifyManager } from '../types'
 import { providersOf } from './providers'
 
 export function createLazyOAuth(platform: string, load: () => Promise<OAuthApi>): OAuthApi {
-  let real: OAuthApi | null = null
-  let loading: Promise<OAuthApi> | null = null
-  const get = () =>
-    (loading ??= load().then(
-      (api) => (real = api),
-      (error) => {
-        // A failed chunk load is tried again at the next call.
-        loading = null
-        throw error
-      },
-    ))
+  const oauth = lazyService(load)
+  const get = oauth.get
   const manager = () => get().then((api) => api.getUniverifyManager!())
   const univerify: UniverifyManager = {
     checkPreLogin: () => manager().then((m) => m.checkPreLogin!()),
     preLogin: () => manager().then((m) => m.preLogin()),
     login: (options) => manager().then((m) => m.login(options)),
-    close: () => real?.getUniverifyManager!().close?.(),
+    close: () => oauth.loaded?.getUniverifyManager!().close?.(),
   }
   return {
     getProvider: ({ service }) => Promise.resolve({ provider: providersOf(service, platform) }),
