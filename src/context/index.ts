@@ -20,7 +20,7 @@ export type { AppContext, ContextBase, MainContext, NativeContext } from './type
 export { CONTEXT_KEY, useContext, useMainContext } from './use'
 
 /** The native pages that carry core services of their own; the other native pages speak through app events. */
-export const NATIVE_SERVICE_ROUTES: readonly string[] = Object.keys(NATIVE_SETS)
+const NATIVE_SERVICE_ROUTES: readonly string[] = Object.keys(NATIVE_SETS)
 
 export function carriesOwnServices(route: string): boolean {
   return NATIVE_SERVICE_ROUTES.includes(route)

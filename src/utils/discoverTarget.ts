@@ -7,7 +7,7 @@ import { ACCOUNT_CHANGED_MESSAGE } from '@/utils/auth'
 
 const DISCOVER_CHART_ENTRY_QUERY = { type: 'qimen', fromDiscover: 1 } as const
 export const DISCOVER_CHART_ENTRY_URL = routeUrl(ROUTES.paipanIndex, DISCOVER_CHART_ENTRY_QUERY)
-export const DISCOVER_RECORD_QUERY = { type: 'qimen', page_size: 1 } as const
+const DISCOVER_RECORD_QUERY = { type: 'qimen', page_size: 1 } as const
 
 type RecordsFetcher = (params: Record<string, unknown>) => Promise<ListPage<ServerRecord> | null>
 
