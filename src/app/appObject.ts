@@ -35,11 +35,13 @@ import {
 } from '@/utils/person/networkAlert'
 import { ensureNetworkAvailable } from '@/utils/networkStatus'
 import { hasPrivacyConsent } from '@/utils/account/privacy'
+import { LIVE_BUSINESS_EVENT_PATH } from '@/utils/order/liveReport'
 import { createGlobalData, type AppGlobalData } from './globalData'
+
+export { LIVE_BUSINESS_EVENT_PATH }
 
 export const RESOURCE_CACHE_KEY_PREFIX = 'app-resource-cache-version:'
 export const LOGIN_ENCRYPTION_PATH = '/login/get-login-encryption'
-export const LIVE_BUSINESS_EVENT_PATH = '/tencent-live-report/event'
 export const MSG_REFRESH_OFFLINE = '请连接网络后刷新用户信息'
 
 export interface AppObject extends AppInstance, FloatingTool {

@@ -6,7 +6,11 @@ import { ROUTES } from '@/app/routes'
 import type { LiveSignalServices } from '@/components/live/signaling'
 import type { NativeContext } from '@/context/types'
 import { endpointsFor } from '@/utils/api/endpoints'
-import { reportTencentLiveEvent, type LiveEventArgs } from '@/utils/order/liveReport'
+import {
+  LIVE_BUSINESS_EVENT_PATH,
+  reportTencentLiveEvent,
+  type LiveEventArgs,
+} from '@/utils/order/liveReport'
 import { createLiveAtmosphereStore } from './atmosphere'
 import { createLiveChatStore } from './chat'
 import { createLiveCommerceStore } from './commerce'
@@ -27,8 +31,6 @@ export interface LiveRoomStoreOptions {
   /** The room's live business events; by default posted through the room's own request layer. */
   reportLiveEvent?: (args: LiveEventArgs) => Promise<void>
 }
-
-const LIVE_BUSINESS_EVENT_PATH = '/tencent-live-report/event'
 
 function buildStore(ctx: LiveRoomStoreContext, options: LiveRoomStoreOptions) {
   const endpoints = endpointsFor(ctx, ROUTES.selfLive)
