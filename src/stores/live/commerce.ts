@@ -4,6 +4,7 @@ import { ROUTES, routeUrl } from '@/app/routes'
 import type { LiveGoodsCard } from '@/components/live/signaling'
 import { emptyGoodsCard } from '@/components/live/signaling'
 import type { CoreServices } from '@/context/services'
+import { messageOf } from '@/lib/errorMessage'
 import type { Platform } from '@/platform/types'
 import type { LiveRoomEndpoints } from '@/utils/api/endpoints'
 import type { CoreEnv } from '@/utils/env'
@@ -34,8 +35,6 @@ export interface LiveCommerceDeps {
     setWindowSize(width?: number, height?: number): void
   }
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : '')
 
 export function createLiveCommerceStore(deps: LiveCommerceDeps) {
   const { platform, env, layout } = deps
@@ -98,7 +97,7 @@ export function createLiveCommerceStore(deps: LiveCommerceDeps) {
           live_type: LIVE_TYPE,
         })
       } catch (error) {
-        if (messageOf(error) !== MSG_ADDRESS_REQUIRED) throw error
+        if (messageOf(error, { errorsOnly: true }) !== MSG_ADDRESS_REQUIRED) throw error
         addressFirst = true
         forceAddress = true
       }

@@ -10,6 +10,7 @@ import {
   type LuckyBagShowRequest,
   type LuckyBagWinnerRow,
 } from '@/components/live/signaling'
+import { messageOf } from '@/lib/errorMessage'
 import type { Platform } from '@/platform/types'
 import type { LiveRoomEndpoints } from '@/utils/api/endpoints'
 
@@ -320,7 +321,7 @@ export function createLiveLuckyBagStore(deps: LiveLuckyBagDeps) {
       toast(MSG_JOINED, 'success')
       setLuckyBagModalShow(false)
     } catch (error) {
-      toast(error instanceof Error && error.message ? error.message : MSG_JOIN_FAILED)
+      toast(messageOf(error, { errorsOnly: true }) || MSG_JOIN_FAILED)
     } finally {
       claiming.value = false
     }

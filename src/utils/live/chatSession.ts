@@ -8,6 +8,7 @@ import { consumeLiveCommandMessage, isCustomMessage, parseMemberEnter } from '@/
 import type { LiveSignalTarget } from '@/components/live/signaling'
 import type { AtmospherePush } from '@/components/live/signaling'
 import type { AppGlobalData } from '@/app/globalData'
+import { messageOf } from '@/lib/errorMessage'
 import type { ChatClient, ChatEventName, Platform } from '@/platform/types'
 import type { LiveRoomEndpoints } from '@/utils/api/endpoints'
 import { readUserId } from '@/utils/storedLogin'
@@ -574,7 +575,7 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
         return false
       }
       await page.reportRoomException('send_message_failed', error)
-      const message = isRecord(error) || error instanceof Error ? (error as AnyMessage).message : ''
+      const message = messageOf(error)
       toast(message === MSG_ROOM_NOT_OPEN || message === MSG_MUTED ? message : MSG_SEND_VIOLATION)
       return false
     }
