@@ -3,6 +3,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import {
   dispatchLiveSignal,
+  isPresent,
   type LiveSignalServices,
   type LuckyBagCondition,
   type LuckyBagPrize,
@@ -316,8 +317,7 @@ export function createLiveLuckyBagStore(deps: LiveLuckyBagDeps) {
       const joinUserNum = Number(answer?.join_user_num)
       if (joinUserNum > 0) luckyBagJoinCount.value = joinUserNum
       const showGift = (answer as Record<string, unknown> | null)?.show_gift_num
-      if (showGift !== undefined && showGift !== null && showGift !== '')
-        luckyBagShowGiftNum.value = Number(showGift) === 1
+      if (isPresent(showGift)) luckyBagShowGiftNum.value = Number(showGift) === 1
       toast(MSG_JOINED, 'success')
       setLuckyBagModalShow(false)
     } catch (error) {

@@ -1,5 +1,6 @@
 // The shown online count: the real count scaled up, with a random jitter, eased towards its target.
 import { computed, ref } from 'vue'
+import { isPresent } from '@/components/live/signaling'
 
 export interface VirtualOnlineConfig {
   baseVirtualCount: number
@@ -31,8 +32,6 @@ const FIELDS: Array<[keyof VirtualOnlineConfig, string, (n: number) => number]> 
   ],
 ]
 
-const given = (value: unknown) => value !== undefined && value !== null && value !== ''
-
 export function normalizeVirtualOnlineConfig(
   detail: unknown,
   fallback: VirtualOnlineConfig,
@@ -44,7 +43,7 @@ export function normalizeVirtualOnlineConfig(
     ) ?? d
   const config = { ...fallback }
   for (const [camel, snake, clamp] of FIELDS) {
-    const value = given(source[snake]) ? source[snake] : source[camel]
+    const value = isPresent(source[snake]) ? source[snake] : source[camel]
     if (typeof value === 'number' && Number.isFinite(value)) config[camel] = clamp(value)
   }
   return config

@@ -39,5 +39,5 @@ export {
   LOG_FOREIGN_COMMAND,
   type LiveIntakeContext,
 } from './intake'
-export { isRecord, parseJsonValue, LOG_SIGNAL_PARSE_FAILED, type Json } from './json'
+export { isPresent, isRecord, parseJsonValue, LOG_SIGNAL_PARSE_FAILED, type Json } from './json'
 export type * from './types'
