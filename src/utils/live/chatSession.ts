@@ -4,7 +4,12 @@
 // sent through the chat client: chat lines go to the server, which posts them into the group.
 // Every step that fills state after a wait checks that the page, the live, the chat user, the client
 // and the private-conversation version are still those it started with, and drops its result if not.
-import { consumeLiveCommandMessage, isCustomMessage, parseMemberEnter } from '@/components/live/signaling'
+import {
+  consumeLiveCommandMessage,
+  isCustomMessage,
+  isRecord,
+  parseMemberEnter,
+} from '@/components/live/signaling'
 import type { LiveSignalTarget } from '@/components/live/signaling'
 import type { AtmospherePush } from '@/components/live/signaling'
 import type { AppGlobalData } from '@/app/globalData'
@@ -137,8 +142,6 @@ const EVENTS: ChatEventName[] = [
   'onGroupOnlineMemberCountUpdated',
 ]
 
-const isRecord = (value: unknown): value is AnyMessage =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 const trimmed = (value: unknown) => textOf(value).trim()
 const isOne = (value: unknown) => Number(value) === 1
