@@ -44,6 +44,8 @@ export interface JobAnswerInput {
 }
 
 export const SWITCH_TYPE = { ios: 3, android: 2, other: 4 } as const
+export const SWITCH_PATH = '/users/switch'
+export const COURSE_LIST_PATH = '/delivery-course/get-course-list'
 export const REPORT_DISCLAIMER_KEY = 'has_used_analysis_report'
 export const MSG_REPORT_ENTRY_FAILED = '报告入口加载失败，请重试'
 export const REPORT_DISCLAIMER = {
@@ -147,7 +149,7 @@ function createMainWrappers(ctx: Pick<CoreServices, 'api' | 'env' | 'auth' | 'pl
     fetchWechatMemberStatus: () => get<WechatMemberReply | null>('/app-info/wechat-member-status'),
     async fetchSwitchStatus(): Promise<unknown> {
       const user = await ctx.auth.getAuthUser()
-      return get('/users/switch', { ...buildSwitchQuery(), token: user?.token ?? '' })
+      return get(SWITCH_PATH, { ...buildSwitchQuery(), token: user?.token ?? '' })
     },
     sendSmsCode: (body: { mobile: string; type: 1 | 3 | 4 }) => post<unknown>('/login/send-sms-code', body),
     bindMobile: (body: { mobile: string; code: string }) => post<UserInfo>('/users/bind-mobile', body),

@@ -3,12 +3,13 @@
 // to the platform's request call (the request interceptor still adds the default headers, logs and
 // counts them), so the envelope rules never see them and a 401 does not end the login.
 import type { HttpResponse, Platform, PlatformFailure, RequestTask } from '@/platform/types'
+import { COURSE_LIST_PATH, SWITCH_PATH } from '@/utils/api/endpoints'
 
 export const NETWORK_QUERY_TIMEOUT_MS = 3000
 export const PROBE_TIMEOUT_MS = 6000
 export const SERVICE_PROBE_COUNT = 3
-export const SERVICE_PROBE_PATH = '/users/switch'
-export const COURSE_PROBE_PATH = '/delivery-course/get-course-list'
+export const SERVICE_PROBE_PATH = SWITCH_PATH
+export const COURSE_PROBE_PATH = COURSE_LIST_PATH
 
 export const PROGRESS_NETWORK = '正在检查网络连接…'
 export const PROGRESS_COURSE = '正在检查课程列表服务…'
