@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { computeWatchRecordDuration } from '@/utils/course/courseVideo'
 import {
   buildProgressStorageKey,
   canChangeRate,
@@ -7,7 +8,6 @@ import {
   computeInitialTime,
   computeResumeTarget,
   computeSliderMax,
-  computeWatchRecordDuration,
   dragSliderValue,
   estimateTrackWidthFromWindow,
   formatTime,

@@ -2,7 +2,6 @@
 // resumes and when a resume target is dropped, what a watch record carries, and how the custom
 // progress track turns measured sizes and a finger's x into a position. Pure: the page passes
 // times, sizes and stored values in.
-import { computeWatchRecordDuration } from '@/utils/course/courseVideo'
 
 export const MSG_BAD_QUERY = '参数错误'
 export const MSG_NO_VIDEO_URL = '视频地址不存在'
@@ -213,9 +212,6 @@ export const shouldSubmitCourseWatch = (page: {
   startTime: string
   isSubmittingWatchRecord: boolean
 }) => isCourseMode(page) && page.startTime !== '' && !page.isSubmittingWatchRecord
-
-// The position a watch record carries is the course video module's rule; the page uses it as is.
-export { computeWatchRecordDuration }
 
 // ---- progress track ----------------------------------------------------------------------------
 
