@@ -122,20 +122,19 @@ function envReads(): Finding[] {
 /** The feature folder of a path under pages/ ("pages/auth/x.vue" -> "auth"); none for shared page files. */
 const pageFolderOf = (path: string) => /^pages\/([^/]+)\//.exec(path)?.[1]
 
+/** Imports into a page folder from anywhere but that folder: pages and shared layers alike. */
 function crossPageImports(): Finding[] {
-  return appFiles()
-    .filter((f) => pageFolderOf(f.path))
-    .flatMap((f) =>
-      f.scripts.flatMap((script) =>
-        importsOf(script)
-          .filter(({ specifier }) => {
-            const target = resolveImport(f.path, specifier)
-            const folder = target && pageFolderOf(target)
-            return folder !== undefined && folder !== null && folder !== pageFolderOf(f.path)
-          })
-          .map(({ specifier, node }) => `${f.path}:${lineOf(node)} ${specifier}`),
-      ),
-    )
+  return appFiles().flatMap((f) =>
+    f.scripts.flatMap((script) =>
+      importsOf(script)
+        .filter(({ specifier }) => {
+          const target = resolveImport(f.path, specifier)
+          const folder = target && pageFolderOf(target)
+          return folder !== undefined && folder !== null && folder !== pageFolderOf(f.path)
+        })
+        .map(({ specifier, node }) => `${f.path}:${lineOf(node)} ${specifier}`),
+    ),
+  )
 }
 
 // Reading and parsing every source file takes seconds on a busy machine.
@@ -159,7 +158,7 @@ describe('boundaries', () => {
   )
 
   it(
-    'a page folder imports nothing from another page folder, only shared layers',
+    'a page folder imports nothing from another page folder, and no shared layer imports a page',
     () => {
       expect(crossPageImports()).toEqual(PENDING_PAGE_IMPORTS)
     },

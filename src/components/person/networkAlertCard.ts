@@ -1,5 +1,6 @@
 // The alert card's texts and design sizes. Sizes are design px at a 375 px wide window; the card
 // multiplies them by its scale so that it shrinks with the smaller side of the window.
+import type { ComputedRef } from 'vue'
 import type { NetworkAlertKind } from '@/utils/person/networkAlert'
 import offlineIcon from '@/static/network-diagnosis/network-offline.svg'
 import playbackIcon from '@/static/network-diagnosis/watch-confirm.svg'
@@ -39,4 +40,17 @@ export const CARD_SIZES = {
 /** A design length n at the given scale, as a CSS length. */
 export function scaledPx(n: number, scale: number): string {
   return `${n * scale}px`
+}
+
+/** What the alert mask needs of an alert page: the card's state and the page hooks it wires. */
+export interface NetworkAlertMaskPage {
+  state: { kind: NetworkAlertKind }
+  scale: ComputedRef<number>
+  secondaryAction(): void
+  diagnose(): void
+  updateSize(): void
+  onPageLoad(query: Record<string, unknown>): void
+  onPageReady(): void
+  onBackPress(from: string): boolean
+  onPageUnload(): void
 }
