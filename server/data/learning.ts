@@ -92,6 +92,9 @@ export const DEMO_REPLAY_TOKENS = {
   expired: 'QW-EXP234',
 } as const
 export const DEMO_TOKEN_REPLAY_ID = 802
+/** The replay the demo learner owns from the start. */
+export const DEMO_OWNED_REPLAY_ID = 801
+export const DEFAULT_REPLAY_HEARTBEAT_SECONDS = 10
 
 export interface LearningData {
   jobs: DemoJob[]
@@ -101,6 +104,12 @@ export interface LearningData {
   progress: DemoVideoProgress[]
   studyFiles: Record<number, DemoStudyFile[]>
   replays: DemoReplay[]
+  /** heartbeat_duration the watch sessions are opened with, in seconds */
+  replayHeartbeatSeconds: number
+  /** whether each replay detail signs the play URL anew (a retry then gets another URL) */
+  replaySignsEachDetail: boolean
+  /** replay details answered so far, the number a fresh signature carries */
+  replaySignatures: number
 }
 
 const option = (answer: string, correct = false): DemoJobOption => ({ answer, is_true: correct ? '1' : '0' })
@@ -233,6 +242,9 @@ function createCourseLessons(now: number): DemoCourseLesson[] {
 export function createLearningSeed(now: number = Date.now()): LearningData {
   return {
     courseLessons: createCourseLessons(now),
+    replayHeartbeatSeconds: DEFAULT_REPLAY_HEARTBEAT_SECONDS,
+    replaySignsEachDetail: false,
+    replaySignatures: 0,
     jobResults: [{ user_id: 10001, job_id: 7002, score: '80' }],
     jobs: [
       {

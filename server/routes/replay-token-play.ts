@@ -1,5 +1,6 @@
 // Watch sessions of a replay the signed-in learner may watch, with their heartbeats (dm_error 401
 // without a login).
+import { DEFAULT_REPLAY_HEARTBEAT_SECONDS } from '../data/learning'
 import type { DemoUser } from '../data/users'
 import { DM_NOT_FOUND, fail, ok } from '../envelope'
 import { fields } from '../fields'
@@ -7,7 +8,7 @@ import type { RequestContext, RouteRegistrar } from '../router'
 import { withUser } from '../session'
 import { MSG_REPLAY_LOCKED, ownedReplay, sessionOf } from './replay'
 
-export const HEARTBEAT_SECONDS = 10
+export const HEARTBEAT_SECONDS = DEFAULT_REPLAY_HEARTBEAT_SECONDS
 export const MSG_SESSION_GONE = '观看会话已失效，请重新进入'
 /** A beat may cover at most this many seconds: three missed beats and a little slack. */
 const MAX_BEAT_SECONDS = HEARTBEAT_SECONDS * 4
@@ -23,7 +24,7 @@ function createSession(ctx: RequestContext, user: DemoUser) {
     triggered: [],
   }
   ctx.store.data.replaySessions.push(session)
-  return ok({ session_id: session.session_id, heartbeat_duration: HEARTBEAT_SECONDS })
+  return ok({ session_id: session.session_id, heartbeat_duration: ctx.store.data.replayHeartbeatSeconds })
 }
 
 function heartbeat(ctx: RequestContext, user: DemoUser) {

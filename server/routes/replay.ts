@@ -19,6 +19,9 @@ export function ownedReplay(ctx: RequestContext, user: DemoUser, id: number | un
   return replay && user.state.replayIds.includes(replay.replay_id) ? replay : undefined
 }
 
+/** A play URL signed for one detail answer: the same media under another address. */
+const appendSignature = (url: string, n: number) => `${url}${url.includes('?') ? '&' : '?'}sign=${n}`
+
 const hasPaidFor = (ctx: RequestContext, user: DemoUser, goodsId: number) =>
   ctx.store.data.orders.some((o) => o.user_id === user.id && o.goods_id === goodsId && o.status === 1)
 
@@ -26,8 +29,12 @@ function detail(ctx: RequestContext, user: DemoUser) {
   const replay = ownedReplay(ctx, user, fields(ctx).int('replay_id'))
   if (!replay) return fail(DM_NOT_FOUND, MSG_REPLAY_LOCKED)
   const { goods_id: _goods, ...record } = replay
+  const data = ctx.store.data
+  data.replaySignatures += 1
+  const signed = data.replaySignsEachDetail && record.signed_play_url
   return ok({
     ...record,
+    signed_play_url: signed ? appendSignature(record.signed_play_url, data.replaySignatures) : record.signed_play_url,
     popup_strategy_list: replay.popup_strategy_list.map((s) => ({
       ...s,
       is_purchased: hasPaidFor(ctx, user, s.goods_id) ? 1 : 0,
