@@ -34,7 +34,9 @@ function detail(ctx: RequestContext, user: DemoUser) {
   const signed = data.replaySignsEachDetail && record.signed_play_url
   return ok({
     ...record,
-    signed_play_url: signed ? appendSignature(record.signed_play_url, data.replaySignatures) : record.signed_play_url,
+    signed_play_url: signed
+      ? appendSignature(record.signed_play_url, data.replaySignatures)
+      : record.signed_play_url,
     popup_strategy_list: replay.popup_strategy_list.map((s) => ({
       ...s,
       is_purchased: hasPaidFor(ctx, user, s.goods_id) ? 1 : 0,

@@ -10,7 +10,6 @@ export const PENDING_ROUTES: string[] = [
   ROUTES.videoDetail,
   ROUTES.videoExp,
   ROUTES.videoExpWeb,
-  ROUTES.liveReplayPlay,
   ROUTES.personCenterIndex,
   ROUTES.personCenterBuyGoods,
   ROUTES.personCenterJobList,

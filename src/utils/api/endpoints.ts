@@ -182,7 +182,8 @@ function createMainWrappers(ctx: Pick<CoreServices, 'api' | 'env' | 'auth' | 'pl
 
     fetchReplayDetail: <T = ServerRecord>(params: { replay_id: unknown }) =>
       get<T>('/replay/my-detail', { replay_id: params.replay_id }),
-    postReplayTokenOrder: (body: { replay_id: unknown; order_id: unknown }) =>
+    // The players report a purchase with the replay alone; the checkout adds the order it created.
+    postReplayTokenOrder: (body: { replay_id: unknown; order_id?: unknown }) =>
       post<unknown>('/replay-token-order/order', body),
     consumeReplayToken: (text: string) =>
       post<{ replay_id?: unknown } | null>('/replay/consume-token', { text }),
