@@ -1,0 +1,297 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { START_ROUTE } from '@/app.config'
+import { ROUTES, routeUrl } from '@/app/routes'
+import type { ReplySpec } from '@/platform/memory'
+import type { VideoEventDetails, VideoEventName } from '@/platform/types'
+import { createTestContext, flushPromises, useFakeClock } from '@/test'
+import { ok, refused } from '@/test/envelope'
+import { mountWithContext } from '@/test/mount'
+import ReplayPlay from './replay-play.vue'
+import { decideResume, formatTime, normalizeDuration, VIDEO_ID } from './replay-play'
+
+useFakeClock({ now: '2026-12-26T08:00:00Z', quiet: true })
+
+const URL_A = 'https://cdn.example.com/replay/801.m3u8?sign=a'
+const URL_B = 'https://cdn.example.com/replay/801.m3u8?sign=b'
+const CREATE = 'POST /replay-token-play/create-session'
+const BEAT = 'POST /replay-token-play/play'
+const DETAIL = 'GET /replay/my-detail'
+
+describe('rules', () => {
+  it.each<[number, number, string]>([
+    [3, 600, 'none'],
+    [100, 600, 'seek'],
+    [597, 600, 'discard'],
+    [100, 0, 'wait'],
+  ])('a stored %d s of a %d s replay: %s', (target, duration, decision) => {
+    expect(decideResume(target, duration)).toBe(decision)
+  })
+
+  it.each<[unknown, number]>([
+    [600, 600],
+    [2 * 86400 + 1, 0],
+    [Infinity, 0],
+    [-1, 0],
+  ])('the length %s counts as %d', (value, length) => {
+    expect(normalizeDuration(value)).toBe(length)
+  })
+
+  it.each<[unknown, string]>([
+    [undefined, '00:00'],
+    [75, '01:15'],
+    [3725, '01:02:05'],
+  ])('%s s reads %s', (s, text) => {
+    expect(formatTime(s)).toBe(text)
+  })
+})
+
+type Step =
+  VideoEventName | ['time', number] | ['rate', number] | number | 'hide' | 'show' | ['beat', 'ok' | 'fail']
+
+interface OpenOptions {
+  detail?: ReplySpec
+  session?: ReplySpec
+  beats?: ReplySpec
+  stored?: number
+  query?: Record<string, string>
+}
+
+async function openReplay(options: OpenOptions = {}) {
+  const t = createTestContext({
+    storage: options.stored === undefined ? {} : { replay_progress_801: options.stored },
+  })
+  const { controls } = t.platform
+  controls.respond(CREATE, options.session ?? ok({ session_id: 'rs-1', heartbeat_duration: 10 }))
+  controls.respond(
+    DETAIL,
+    options.detail ?? ok({ replay_name: '周三夜读', signed_play_url: URL_A, popup_strategy_list: [] }),
+  )
+  if (options.beats) controls.respond(BEAT, options.beats)
+  const Start = defineComponent({ render: () => h('div') })
+  const mounted = await mountWithContext(Start, {
+    test: t,
+    route: START_ROUTE,
+    pages: { [ROUTES.liveReplayPlay]: ReplayPlay },
+  })
+  controls.shell.navigateTo({ url: routeUrl(ROUTES.liveReplayPlay, options.query ?? { replay_id: '801' }) })
+  await mounted.settle()
+  const page = () => mounted.root.findComponent(ReplayPlay)
+  const view = () => controls.videoView(VIDEO_ID)
+  const emit = <K extends VideoEventName>(type: K, detail?: VideoEventDetails[K]) =>
+    view()!.emit(type, detail)
+  const beats = () =>
+    controls.requests
+      .filter((r) => r.url.endsWith('/replay-token-play/play'))
+      .map((r) => (r.data as { duration: number }).duration)
+  async function run(steps: Step[]) {
+    for (const step of steps) {
+      if (typeof step === 'number') await vi.advanceTimersByTimeAsync(step)
+      else if (step === 'hide') controls.shell.navigateTo({ url: '/' + ROUTES.videoList })
+      else if (step === 'show') controls.shell.navigateBack()
+      else if (typeof step === 'string') emit(step, {} as never)
+      else if (step[0] === 'time') emit('timeupdate', { currentTime: step[1], duration: 600 })
+      else if (step[0] === 'rate') {
+        await page().find('.replay__rate').trigger('click')
+        controls.answerActionSheet(['1X', '1.25X', '1.5X', '2X'].indexOf(`${step[1]}X`))
+      } else {
+        const index = controls.pending().findIndex((r) => r.url.endsWith('/replay-token-play/play'))
+        controls.resolvePending(index, step[1] === 'ok' ? ok(null) : refused(500, '服务繁忙'))
+      }
+      await mounted.settle()
+    }
+  }
+  return { t, controls, mounted, page, view, emit, run, beats }
+}
+
+describe('the replay player', () => {
+  it('creates the watch session before asking for the detail, then sets the source', async () => {
+    const r = await openReplay()
+    const order = r.controls.requests.map((q) => q.url.replace(/^.*\/api/, '').split('?')[0])
+    expect(order.slice(0, 2)).toEqual(['/replay-token-play/create-session', '/replay/my-detail'])
+    expect(r.view()?.props).toMatchObject({ src: URL_A, controls: false })
+    expect(r.page().find('.replay__title').text()).toBe('周三夜读')
+  })
+
+  it('without replay_id: "参数错误" and back 1500 ms later, nothing requested', async () => {
+    const r = await openReplay({ query: {} })
+    expect(r.controls.toasts.map((t) => t.title)).toEqual(['参数错误'])
+    await r.run([1500])
+    expect(r.controls.shell.getCurrentPages().map((p) => p.route)).toEqual([START_ROUTE])
+    expect(r.controls.requests).toEqual([])
+  })
+
+  it.each<[string, ReplySpec, string]>([
+    ['no signed_play_url', ok({ replay_name: 'x' }), '回放地址不存在'],
+    ['a refused detail', refused(404, '该回放尚未解锁'), '该回放尚未解锁'],
+  ])('%s: the toast, and no video view', async (_name, detail, toast) => {
+    const r = await openReplay({ detail })
+    expect(r.controls.toasts.map((t) => t.title)).toEqual([toast])
+    expect(r.view()).toBeUndefined()
+    expect(r.controls.loading).toBeNull()
+  })
+
+  it('the loading layer goes after 4000 ms when the view never reports readiness', async () => {
+    const r = await openReplay()
+    await r.run([3999])
+    expect(r.page().text()).toContain('视频加载中，请稍候...')
+    await r.run([1])
+    expect(r.page().text()).not.toContain('视频加载中，请稍候...')
+  })
+
+  it('offers the rates 1X to 2X and applies the pick to the view and the label', async () => {
+    const r = await openReplay()
+    await r.run(['play'])
+    await r.page().find('.replay__rate').trigger('click')
+    expect(r.controls.actionSheets.at(-1)?.itemList).toEqual(['1X', '1.25X', '1.5X', '2X'])
+    r.controls.answerActionSheet(3)
+    await r.mounted.settle()
+    expect(
+      r
+        .view()!
+        .calls.filter((c) => c.method === 'playbackRate')
+        .map((c) => c.args),
+    ).toEqual([[2]])
+    expect(r.page().find('.replay__rate').text()).toBe('2X')
+  })
+})
+
+describe('resume from the stored position', () => {
+  it('seeks to 100 s of 600 s 300 ms after the length is known, once per load, with the tip for 5 s', async () => {
+    const r = await openReplay({ stored: 100 })
+    r.emit('loadedmetadata', { duration: 600, width: 320, height: 180 })
+    await r.run([299])
+    expect(r.view()!.calls.filter((c) => c.method === 'seek')).toEqual([])
+    expect(r.page().text()).toContain('已为你定位到 01:40')
+    await r.run([1, 'canplay'])
+    r.emit('loadedmetadata', { duration: 600, width: 320, height: 180 })
+    await r.run([1000])
+    expect(
+      r
+        .view()!
+        .calls.filter((c) => c.method === 'seek')
+        .map((c) => c.args),
+    ).toEqual([[100]])
+    await r.run([4000])
+    expect(r.page().text()).not.toContain('已为你定位到')
+  })
+
+  it.each<[string, number, number | undefined]>([
+    ['3 s: no resume, the value stays', 3, 3],
+    ['597 s of 600 s: no resume, the value is removed', 597, undefined],
+  ])('stored %s', async (_name, stored, after) => {
+    const r = await openReplay({ stored })
+    r.emit('loadedmetadata', { duration: 600, width: 320, height: 180 })
+    await r.run([1000])
+    expect(r.view()!.calls.filter((c) => c.method === 'seek')).toEqual([])
+    expect(r.t.platform.storage.getStorageSync('replay_progress_801') || undefined).toBe(after)
+  })
+})
+
+describe('watch seconds as the page drives them', () => {
+  it.each<[string, Step[], number[], ReplySpec?]>([
+    [
+      'rate 1.5 picked after 4 s: the tick at 10 s sends 4 + 9',
+      ['play', 4000, ['rate', 1.5], 6000],
+      [13],
+      ok(null),
+    ],
+    ['a pause is not counted', ['play', 3000, 'pause', 5000, 'play', 2000], [5], ok(null)],
+    [
+      'buffering counts again from the next time update',
+      ['play', 2000, 'waiting', 3000, ['time', 5], 5000],
+      [7],
+      ok(null),
+    ],
+    ['a seek counts again from seeked', ['play', 2000, 'seeking', 3000, 'seeked', 5000], [7], ok(null)],
+    [
+      'a failed beat goes out again with the next one',
+      ['play', 10_000, 10_000],
+      [10, 20],
+      refused(500, '服务繁忙'),
+    ],
+    [
+      'hiding sends the final beat, showing counts on',
+      ['play', 4000, 'hide', 5000, 'show', 10_000],
+      [4, 10],
+      ok(null),
+    ],
+  ])('%s', async (_name, steps, sent, reply) => {
+    const r = await openReplay({ beats: reply })
+    await r.run(steps)
+    expect(r.beats()).toEqual(sent)
+  })
+
+  it('a beat answered late: a hide meanwhile queues the final beat behind it', async () => {
+    const r = await openReplay()
+    await r.run(['play', 10_000, 3000, 'hide'])
+    expect(r.beats()).toEqual([10])
+    await r.run([['beat', 'ok']])
+    expect(r.beats()).toEqual([10, 3])
+  })
+})
+
+describe('retry after a video error', () => {
+  it.each<[string, string]>([
+    ['the same signed URL: the view is made again all the same', URL_A],
+    ['a new signed URL: the view plays it', URL_B],
+  ])('%s, the readiness fallback re-armed and the resume acting again', async (_name, retryUrl) => {
+    const r = await openReplay({ stored: 100 })
+    r.emit('loadedmetadata', { duration: 600, width: 320, height: 180 })
+    await r.run([400, 'play', ['time', 130], 'error'])
+    expect(r.page().text()).toContain('视频加载失败，请检查网络')
+    r.controls.respond(DETAIL, ok({ signed_play_url: retryUrl }))
+    const retry = r
+      .page()
+      .findAll('button')
+      .find((b) => b.text() === '点击重试')!
+    await retry.trigger('click')
+    await r.mounted.settle()
+    const views = r.controls.videoViews
+    expect(views.map((v) => [v.props.src, v.destroyed])).toEqual([
+      [URL_A, true],
+      [retryUrl, false],
+    ])
+    expect(r.page().text()).toContain('视频加载中，请稍候...')
+    await r.run([3999])
+    expect(r.page().text()).toContain('视频加载中，请稍候...')
+    await r.run([1])
+    expect(r.page().text()).not.toContain('视频加载中，请稍候...')
+    r.emit('loadedmetadata', { duration: 600, width: 320, height: 180 })
+    await r.run([400])
+    expect(
+      r
+        .view()!
+        .calls.filter((c) => c.method === 'seek')
+        .map((c) => c.args),
+    ).toEqual([[100]])
+  })
+})
+
+describe('the goods card on the page', () => {
+  it('shows at its position only after the first play and hands over to the checkout', async () => {
+    const r = await openReplay({
+      detail: ok({
+        signed_play_url: URL_A,
+        popup_strategy_list: [{ id: 11, status: 1, trigger_seconds: 6, goods_id: 1001, is_purchased: 0 }],
+      }),
+    })
+    r.controls.respond('GET /goods/detail', ok({ goods_id: 1001, goods_name: '易经课', pay_price: 99 }))
+    r.controls.respond('POST /replay/popup-trigger', ok({ should_popup: 1 }))
+    r.controls.respond('POST /replay-token-order/order', ok(null))
+    await r.run([['time', 8]])
+    expect(r.controls.requests.filter((q) => q.url.includes('/goods/detail'))).toEqual([])
+    await r.run(['play', ['time', 5.5], ['time', 6.2]])
+    expect(r.page().find('[role="dialog"]').text()).toContain('易经课')
+    expect(r.view()!.calls.map((c) => c.method)).toContain('pause')
+    const buy = r
+      .page()
+      .findAll('button')
+      .find((b) => b.text() === '立即购买')!
+    await buy.trigger('click')
+    await r.mounted.settle()
+    expect(r.controls.shell.getCurrentPages().at(-1)?.fullPath).toBe(
+      '/pages/payment/payment-app?product_id=1001&replay_id=801',
+    )
+  })
+})
