@@ -3,6 +3,7 @@
 import { DEMO_OWNED_REPLAY_ID } from '../data/learning'
 import { SAMPLE_MEDIA } from '../data/assets'
 import type { ScenarioTable, StoreData } from '../data/seed'
+import { learnerOf } from '../data/users'
 
 /** The beat period of the quick scenarios: short enough for a test to see several beats. */
 export const QUICK_HEARTBEAT_SECONDS = 2
@@ -12,10 +13,14 @@ export const EARLY_GOODS_AUTO_CLOSE_SECONDS = 5
 
 const ownedReplay = (data: StoreData) => data.replays.find((r) => r.replay_id === DEMO_OWNED_REPLAY_ID)
 
-/** The owned replay plays the sample MP4 (24 s), whose requests a fault can refuse one by one. */
+/**
+ * The owned replay plays the sample MP4 (24 s), whose requests a fault can refuse one by one; no
+ * live course waits, so a sign-in ends on the beginner-camp tab rather than in a live room.
+ */
 function playMp4(data: StoreData) {
   const replay = ownedReplay(data)
   if (replay) replay.signed_play_url = SAMPLE_MEDIA.mp4
+  learnerOf(data).state.liveCourseIds = []
 }
 
 export const REPLAY_SCENARIOS: ScenarioTable = {
