@@ -8,7 +8,7 @@ import { createTestContext, flushPromises, useFakeClock } from '@/test'
 import { ok, refused } from '@/test/envelope'
 import { mountWithContext } from '@/test/mount'
 import ReplayPlay from './replay-play.vue'
-import { decideResume, formatTime, normalizeDuration, VIDEO_ID } from './replay-play'
+import { decideResume, dragValue, formatTime, normalizeDuration, seekByTarget, VIDEO_ID } from './replay-play'
 
 useFakeClock({ now: '2026-12-26T08:00:00Z', quiet: true })
 
@@ -35,6 +35,21 @@ describe('rules', () => {
     [-1, 0],
   ])('the length %s counts as %d', (value, length) => {
     expect(normalizeDuration(value)).toBe(length)
+  })
+
+  it.each<[string, number, number, number, number]>([
+    ['-15 at 10 s stops at 0', 10, -15, 600, 0],
+    ['+15 at 5 s before the end stops at the end', 595, 15, 600, 600],
+    ['+15 with no length known', 20, 15, 0, 35],
+  ])('%s', (_name, at, delta, length, to) => {
+    expect(seekByTarget(at, delta, length)).toBe(to)
+  })
+
+  it('a drag over half the usable track of a 600 s replay moves 300 s; no usable width moves nothing', () => {
+    const drag = { startX: 50, startValue: 100, usable: 300, max: 600 }
+    expect(dragValue(drag, 200)).toBe(400)
+    expect(dragValue(drag, -1000)).toBe(0)
+    expect(dragValue({ ...drag, usable: 0 }, 200)).toBeNull()
   })
 
   it.each<[unknown, string]>([
