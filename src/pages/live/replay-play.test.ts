@@ -310,3 +310,35 @@ describe('the goods card on the page', () => {
     )
   })
 })
+
+describe('study files', () => {
+  const PDF = 'https://cdn.example.com/files/handout.pdf'
+  const withFile = ok({
+    signed_play_url: URL_A,
+    pdf_files: [{ id: 1, file_path: PDF, original_name: '讲义.pdf' }],
+  })
+
+  it.each<[string, ReplySpec, string[], string[]]>([
+    [
+      'a download opens with the share menu',
+      { statusCode: 200, tempFilePath: '_doc/tmp/h.pdf' },
+      [],
+      ['_doc/tmp/h.pdf'],
+    ],
+    ['another status than 200: "下载失败"', { statusCode: 404 }, ['下载失败'], []],
+    ['a failed download: "下载失败"', { fail: 'downloadFile:fail timeout' }, ['下载失败'], []],
+  ])('%s', async (_name, reply, toasts, opened) => {
+    const r = await openReplay({ detail: withFile })
+    r.controls.respond(PDF, reply)
+    expect(r.page().find('[aria-label="学习资料"]').text()).toContain('讲义.pdf')
+    await r
+      .page()
+      .findAll('button')
+      .find((b) => b.text() === '下载')!
+      .trigger('click')
+    await r.mounted.settle()
+    expect(r.controls.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(r.controls.openedDocuments.map((d) => d.filePath)).toEqual(opened)
+    expect(r.controls.loading).toBeNull()
+  })
+})
