@@ -79,7 +79,8 @@ describe('the replay player', () => {
     await app.page.getByRole('button', { name: '2X' }).tap()
     const fastAt = await now()
     await player().getByRole('button', { name: '2X' }).waitFor()
-    await eventually(async () => (await beats()).length, 8000).toBeGreaterThanOrEqual(3)
+    // The refused first beat and the late second one are out: the replay is near 15 s of its 24.
+    await eventually(async () => (await beats()).length, 8000).toBeGreaterThanOrEqual(2)
 
     await player().getByRole('button', { name: '返回' }).tap()
     const leftAt = await now()
@@ -88,9 +89,8 @@ describe('the replay player', () => {
 
     const sessions = (await app.requests()).filter((r) => r.path === CREATE_PATH)
     expect(sessions.map((r) => r.body)).toEqual([{ replay_id: DEMO_OWNED_REPLAY_ID }])
-    await eventually(
-      async () => (await app.requests()).filter((r) => r.path === BEAT_PATH).length,
-    ).toBeGreaterThanOrEqual(4)
+    // The hide came while the late beat was out: the final beat follows its answer.
+    await eventually(async () => (await beats()).length).toBeGreaterThanOrEqual(3)
     const sent = await beats()
     expect(new Set(sent.map((b) => b.session_id)).size).toBe(1)
     // Accepted seconds: every beat but the refused first one, whose seconds the next beat carried.
