@@ -115,6 +115,9 @@ describe('the replay player', () => {
     const top = (await app.shell.stack()).at(-1)!
     expect(top.options).toEqual({ product_id: '1001', replay_id: String(DEMO_OWNED_REPLAY_ID) })
     await app.shell.frame(CHECKOUT).getByText('即将开放', { exact: true }).waitFor()
+    const reports = async () =>
+      (await app.requests()).filter((r) => r.path === '/api/replay-token-order/order').map((r) => r.body)
+    await eventually(reports).toEqual([{ replay_id: String(DEMO_OWNED_REPLAY_ID) }])
   })
 
   it.each<[string, string]>([
