@@ -342,3 +342,40 @@ describe('study files', () => {
     expect(r.controls.loading).toBeNull()
   })
 })
+
+describe('fullscreen', () => {
+  async function fullscreen() {
+    const r = await openReplay()
+    await r.run(['play', 1000])
+    await r.page().find('[aria-label="全屏"]').trigger('click')
+    await r.run([400])
+    return r
+  }
+
+  it('locks landscape, hides the status bar 400 ms later, and ignores a second tap within 600 ms', async () => {
+    const r = await fullscreen()
+    const screen = r.controls.screen
+    expect(screen.orientation).toBe('landscape-primary')
+    expect(screen.fullscreen).toBe(true)
+    await r.page().find('.replay__fs').trigger('click')
+    await r.mounted.settle()
+    expect(r.page().find('.replay.is-fullscreen').exists()).toBe(true)
+  })
+
+  it('the back key leaves fullscreen and the page stays', async () => {
+    const r = await fullscreen()
+    expect(r.controls.shell.pressBack('backbutton')).toBe('consumed')
+    await r.mounted.settle()
+    expect(r.controls.screen.orientation).toBe('portrait-primary')
+    expect(r.controls.shell.getCurrentPages().at(-1)?.route).toBe(ROUTES.liveReplayPlay)
+    expect(r.page().find('.replay.is-fullscreen').exists()).toBe(false)
+  })
+
+  it('hidden in fullscreen: portrait meanwhile, landscape and the hidden status bar again at the show', async () => {
+    const r = await fullscreen()
+    await r.run(['hide'])
+    expect([r.controls.screen.orientation, r.controls.screen.fullscreen]).toEqual(['portrait-primary', false])
+    await r.run(['show'])
+    expect([r.controls.screen.orientation, r.controls.screen.fullscreen]).toEqual(['landscape-primary', true])
+  })
+})
