@@ -8,6 +8,7 @@ import { CHANGE_MOBILE_SCENARIOS } from './changeMobile'
 import { COURSE_HOME_SCENARIOS } from './courseHome'
 import { VIDEO_LIST_SCENARIOS } from './videoList'
 import { LIVE_SCENARIOS } from './live'
+import { WEB_PLAYER_SCENARIOS } from './webPlayers'
 
 export const DEFAULT_SCENARIO = 'default'
 
@@ -56,4 +57,5 @@ export const SCENARIOS: ScenarioTable = {
   ...COURSE_HOME_SCENARIOS,
   ...VIDEO_LIST_SCENARIOS,
   ...LIVE_SCENARIOS,
+  ...WEB_PLAYER_SCENARIOS,
 }
