@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { ROUTES, routeUrl } from '@/app/routes'
+import { ROUTES, routeUrl, type Route } from '@/app/routes'
 import { START_ROUTE } from '@/app.config'
 import {
   createTestContext,
@@ -52,7 +52,7 @@ const REPLAY = {
 }
 
 type PageKey = 'detail' | 'expWeb'
-const PAGES: Record<PageKey, { route: string; component: Component; heading: string }> = {
+const PAGES: Record<PageKey, { route: Route; component: Component; heading: string }> = {
   detail: { route: ROUTES.videoDetail, component: VideoDetailPage, heading: '描述' },
   expWeb: { route: ROUTES.videoExpWeb, component: VideoExpWebPage, heading: 'web描述' },
 }
