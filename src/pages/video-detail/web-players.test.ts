@@ -344,7 +344,9 @@ describe('playback', () => {
     ])
     await t.emit('fullscreenchange', { fullScreen: true, direction: 'horizontal' })
     expect(t.view()!.props.controls).toBe(true)
-    expect(t.text()).not.toContain('⛶')
+    expect(
+      t.controls.videoView('video-player')!.host.ownerDocument.querySelector('[aria-label="全屏"]'),
+    ).toBeNull()
     await t.emit('fullscreenchange', { fullScreen: false, direction: 'vertical' })
     expect(t.controls.screen.orientation).toBe('portrait-primary')
     expect(t.view()!.props.controls).toBe(false)
