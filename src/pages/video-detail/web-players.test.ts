@@ -376,4 +376,97 @@ describe('playback', () => {
     await t.emit('ended')
     expect(t.sent(JOB_PATH)).toEqual([])
   })
+
+  it('a submitted homework raises refreshJob, and the next end opens none', async () => {
+    const t = await open('expWeb', { video_id: '3001' }, (c) => {
+      c.respond(
+        JOB_PATH,
+        ok({
+          job_id: 7001,
+          job_name: '第一讲课后作业',
+          subject_list: [
+            {
+              subject_id: 1,
+              title: '两仪',
+              score: '100',
+              select_type: '1',
+              answer_text: [{ answer: '阴阳', is_true: '1' }],
+            },
+          ],
+        }),
+      )
+      c.respond('/delivery-course/submit-answer', ok(null))
+    })
+    await t.emit('play')
+    await t.emit('ended')
+    const option = t.controls.videoViews[0].host.ownerDocument.querySelector<HTMLElement>('[role="radio"]')!
+    option.click()
+    await t.settle()
+    await t.tap('提交答案')
+    expect(t.controls.emitted.filter((e) => e.event === 'refreshJob')).toHaveLength(1)
+    await t.advance(1000)
+    await t.advance(100)
+    await t.emit('play')
+    await t.emit('ended')
+    expect(t.sent(JOB_PATH)).toHaveLength(1)
+  })
+
+  it('a hide followed at once by the unload sends one watch record: the second is dropped while the first is out', async () => {
+    const t = await open('detail', { video_id: '3001' }, (c) =>
+      c.respond(WATCH_PATH, { ...ok(null), delay: 500 }),
+    )
+    t.controls.appHide()
+    t.controls.shell.navigateBack()
+    await t.advance(1000)
+    expect(t.sent(WATCH_PATH)).toHaveLength(1)
+  })
+})
+
+describe('study files', () => {
+  const FILES = [
+    { id: 1, file_type: 'png', original_name: '太极图', file_path: 'https://f.example.com/a.png' },
+    { id: 2, file_type: 'pdf', original_name: '讲义', file_path: 'https://f.example.com/a.pdf' },
+    { id: 3, file_type: 'pdf', original_name: '无地址', file_path: '' },
+  ]
+  const openWithFiles = (arrange: (c: TestContext['platform']['controls']) => void = () => undefined) =>
+    open('detail', { video_id: '3001' }, (c) => {
+      c.respond(INFO_PATH, ok({ ...VIDEO_INFO, pdf_urls: FILES }))
+      arrange(c)
+    })
+  const rowButton = (t: Opened, row: number, label: '预览' | '下载') =>
+    [...t.controls.videoViews[0].host.ownerDocument.querySelectorAll('.study__row')][row].querySelectorAll(
+      'button',
+    )[label === '预览' ? 0 : 1] as HTMLButtonElement
+
+  it('an image previews its downloaded file; a document opens with its menu; a file without an address does nothing', async () => {
+    const t = await openWithFiles((c) => {
+      c.respond('/a.png', { statusCode: 200, tempFilePath: '_doc/tmp/a.png' })
+      c.respond('/a.pdf', { statusCode: 200, tempFilePath: '_doc/tmp/a.pdf' })
+    })
+    rowButton(t, 0, '预览').click()
+    await t.settle()
+    expect(t.controls.previews).toEqual([{ urls: ['_doc/tmp/a.png'], current: '_doc/tmp/a.png' }])
+    rowButton(t, 1, '下载').click()
+    await t.settle()
+    expect(t.controls.openedDocuments).toEqual([{ filePath: '_doc/tmp/a.pdf', showMenu: true }])
+    const sentBefore = t.controls.requests.length
+    rowButton(t, 2, '预览').click()
+    rowButton(t, 2, '下载').click()
+    await t.settle()
+    expect(t.controls.requests).toHaveLength(sentBefore)
+    expect(t.controls.loading).toBeNull()
+  })
+
+  it.each<[string, number, '预览' | '下载', object, string]>([
+    ['an image answered 404', 0, '预览', { statusCode: 404 }, '加载失败'],
+    ['an image that fails to download', 0, '预览', { fail: 'downloadFile:fail' }, '加载失败'],
+    ['a document that fails to download', 1, '预览', { fail: 'downloadFile:fail' }, '下载失败'],
+    ['a download that fails', 1, '下载', { fail: 'downloadFile:fail' }, '下载失败'],
+  ])('%s: the indicator goes and the toast says %s', async (_name, row, label, reply, toast) => {
+    const t = await openWithFiles((c) => c.respond(/f\.example\.com/, reply))
+    rowButton(t, row, label).click()
+    await t.settle()
+    expect(t.controls.loading).toBeNull()
+    expect(t.controls.lastToast()?.title).toBe(toast)
+  })
 })
