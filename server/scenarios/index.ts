@@ -9,6 +9,7 @@ import { COURSE_HOME_SCENARIOS } from './courseHome'
 import { VIDEO_LIST_SCENARIOS } from './videoList'
 import { LIVE_SCENARIOS } from './live'
 import { REPLAY_SCENARIOS } from './replay'
+import { WEB_PLAYER_SCENARIOS } from './webPlayers'
 
 export const DEFAULT_SCENARIO = 'default'
 
@@ -58,4 +59,5 @@ export const SCENARIOS: ScenarioTable = {
   ...VIDEO_LIST_SCENARIOS,
   ...LIVE_SCENARIOS,
   ...REPLAY_SCENARIOS,
+  ...WEB_PLAYER_SCENARIOS,
 }

@@ -195,4 +195,19 @@ describe('browser video view', () => {
       { type: 'fullscreenchange', detail: { fullScreen: false, direction: 'vertical' } },
     ])
   })
+
+  it('offers a way out only while fullscreen, and leaves it when tapped', () => {
+    const t = setup()
+    const view = t.open({ src: '/a.mp4' })
+    const exit = [...t.host.querySelectorAll('button')].find((b) => b.textContent === '退出全屏')!
+    expect(exit.style.display).toBe('none')
+    view.context.requestFullScreen({ direction: 90 })
+    expect(exit.style.display).toBe('block')
+    exit.click()
+    expect(exit.style.display).toBe('none')
+    expect(t.events.filter((e) => e.type === 'fullscreenchange').map((e) => e.detail)).toEqual([
+      { fullScreen: true, direction: 'horizontal' },
+      { fullScreen: false, direction: 'vertical' },
+    ])
+  })
 })

@@ -29,6 +29,9 @@ const FRAME_SELECTOR = '.qw-shell'
 const FULLSCREEN_Z_INDEX = '1500'
 /** A start position this close to the view's position needs no seek of its own. */
 const START_TOLERANCE_S = 0.5
+const EXIT_BUTTON_STYLE =
+  'display:none;position:absolute;top:12px;right:12px;z-index:1;padding:4px 10px;border:0;' +
+  'border-radius:12px;background:rgba(0,0,0,0.5);color:#fff;font-size:13px'
 const MSE_PROBE = 'video/mp4; codecs="avc1.42E01E,mp4a.40.2"'
 
 const MEDIA_ERROR_NAMES: Record<number, string> = {
@@ -71,6 +74,13 @@ export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoViews {
     video.preload = 'auto'
     video.style.cssText = 'display:block;width:100%;height:100%'
     root.appendChild(video)
+    // A phone's fullscreen player has its own way out; the stand-in draws one while fullscreen.
+    const exitButton = document.createElement('button')
+    exitButton.type = 'button'
+    exitButton.textContent = '退出全屏'
+    exitButton.style.cssText = EXIT_BUTTON_STYLE
+    exitButton.addEventListener('click', () => context.exitFullScreen())
+    root.appendChild(exitButton)
     host.appendChild(root)
 
     let destroyed = false
@@ -197,6 +207,7 @@ export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoViews {
       if (destroyed) return
       fullscreen = onScreen
       const landscape = onScreen && Math.abs(direction) === 90
+      exitButton.style.display = onScreen ? 'block' : 'none'
       if (!onScreen) root.style.cssText = restingStyle
       else {
         // The Fullscreen API needs a user gesture; the view covers the phone frame instead, turned

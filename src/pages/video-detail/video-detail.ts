@@ -1,0 +1,44 @@
+// The first web-view lesson player: its rules where it differs from the second one. With both a
+// video id and a replay id it loads both records; a length above two days is no length; the next
+// watch interval starts when the record's reply arrives.
+import { ROUTES } from '@/app/routes'
+import {
+  createWebLessonPlayer,
+  MAX_VIDEO_DURATION_SEC,
+  readWebPlayerQuery,
+  type WebPlayerContext,
+  type WebPlayerDeps,
+  type WebPlayerPlan,
+  type WebPlayerRules,
+} from '@/utils/course/webLessonPlayer'
+
+export const VIDEO_DETAIL_HEADING = '描述'
+
+/** The query's address plays at once; else a replay id loads the replay; a video id loads its record beside. */
+export function planVideoDetailLoad(query: Record<string, unknown> | null | undefined): WebPlayerPlan {
+  const q = readWebPlayerQuery(query)
+  return {
+    ...q,
+    loadReplay: q.valid && !q.videoUrl && q.replayId !== '',
+    loadCourse: q.valid && q.mode !== 'play' && q.videoId !== '',
+  }
+}
+
+/** Not a finite number, 0 or less, or above two days: no length. */
+export function normalizeVideoDetailDuration(value: unknown): number {
+  const n = typeof value === 'number' && Number.isFinite(value) ? value : 0
+  return n > 0 && n <= MAX_VIDEO_DURATION_SEC ? n : 0
+}
+
+export const VIDEO_DETAIL_RULES: WebPlayerRules = {
+  sourceRoute: ROUTES.videoDetail,
+  plan: planVideoDetailLoad,
+  normalizeDuration: normalizeVideoDetailDuration,
+  postsWatchRecord: (page) => page.mode !== 'play' && page.videoId !== '',
+  nextIntervalFrom: 'reply',
+  goodsWithPurchased: false,
+}
+
+export function createVideoDetailPage(ctx: WebPlayerContext, deps: WebPlayerDeps) {
+  return createWebLessonPlayer(ctx, VIDEO_DETAIL_RULES, deps)
+}
