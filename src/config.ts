@@ -29,6 +29,8 @@ export interface Settings {
   upgradeDownloadHost: string
   /** The customer-service number as shown; the dialler gets its digits. */
   servicePhone: string
+  /** The client marker `from` the other provider's live room is opened with (agreed with it). */
+  webRoomFrom: string
   /** What the browser build reports as the phone it runs on. */
   simulated: { platform: string; appVersion: string; appVersionCode: number | ''; wechatInstalled: boolean }
   /** Exposes a debug handle for the end-to-end tests. */
@@ -111,6 +113,7 @@ export function readSettings(env: Env): Settings {
     harmonyBundleName: text(env.VITE_HARMONY_BUNDLE_NAME, ''),
     upgradeDownloadHost: text(env.VITE_UPGRADE_DOWNLOAD_HOST, ''),
     servicePhone: text(env.VITE_SERVICE_PHONE, '400-000-0000'),
+    webRoomFrom: text(env.VITE_WEB_ROOM_FROM, 'qwmhkt_app'),
     simulated: {
       platform: text(env.VITE_SIM_PLATFORM, 'android'),
       appVersion: text(env.VITE_SIM_APP_VERSION, '1.7.7'),

@@ -5,8 +5,6 @@ import { ROUTES } from '@/app/routes'
 export const PENDING_ROUTES: string[] = [
   ROUTES.liveToolSelect,
   ROUTES.selfLive,
-  ROUTES.liveIndex,
-  ROUTES.liveDetailIndex,
   ROUTES.videoExp,
   ROUTES.personCenterIndex,
   ROUTES.personCenterBuyGoods,

@@ -26,7 +26,8 @@ import { createBrowserScreen } from './screen'
 import { createBrowserStorage } from './storage'
 import { createBrowserSystem } from './system'
 import { createBrowserUi } from './ui'
-import { createNoPlugins, createUnsupportedCanvas, createUnsupportedWebView } from './unsupported'
+import { createNoPlugins, createUnsupportedCanvas } from './unsupported'
+import { createBrowserWebView } from './webview'
 
 export { exposeDebugHandle, type BrowserControls } from './debug'
 export {
@@ -127,7 +128,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     stat: stat.api,
     files: createBrowserFiles(),
     canvas: createUnsupportedCanvas(),
-    webview: createUnsupportedWebView(),
+    webview: createBrowserWebView(),
     video: { load: () => import('./video') },
     chat: createLazyChat(() => import('./chat').then((m) => m.createBrowserChat({ settings }))),
     plugins: { ...createNoPlugins(), qwNativeDiagnostics: diagnostics.api },

@@ -11,16 +11,10 @@ import type {
   VideoViewProps,
   VideoViews,
   WebViewApi,
-  WebViewHandle,
 } from '../types'
 import { createVideoRegistry } from '../shared/videoRegistry'
 import { handled, later } from './shared'
-
-export interface MemoryWebView {
-  scripts: string[]
-  /** Raises a web-view event (titleUpdate, loaded, error) on the page's view. */
-  emit(event: 'titleUpdate' | 'loaded' | 'error', e?: { title?: string }): void
-}
+import { createMemoryWebViews, type WebViewControls } from './webview'
 
 /** A video view a page created: what it was given and asked, and its events, raised by the test. */
 export interface MemoryVideoView {
@@ -36,7 +30,7 @@ export interface MemoryVideoView {
   emit<K extends VideoEventName>(type: K, detail?: VideoEventDetails[K]): void
 }
 
-export interface MediaControls {
+export interface MediaControls extends WebViewControls {
   /** Path → size of every file the app can see (downloads, saved files, canvas exports). */
   files: Map<string, { size: number; createTime: number }>
   addFile(path: string, size?: number): void
@@ -59,8 +53,6 @@ export interface MediaControls {
     tempFilePath: string
   }>
   fonts: Array<{ family: string; source: string }>
-  /** Gives the page with this id a native web view. */
-  attachWebView(pageId: number): MemoryWebView
   /** Video context calls, as {id, method, args}. */
   videoCalls: Array<{ id: string; method: keyof VideoContext; args: unknown[] }>
   /** Every video view created, oldest first, destroyed ones included. */
@@ -82,7 +74,7 @@ export function createMemoryMedia(
 } {
   const table: MediaControls['files'] = new Map()
   const imageSizes = new Map<string, { width: number; height: number }>()
-  const webViews = new Map<number, WebViewHandle>()
+  const webViews = createMemoryWebViews()
   let albumFailure: string | null = null
   let counter = 0
 
@@ -179,9 +171,7 @@ export function createMemoryMedia(
     },
   }
 
-  const webview: WebViewApi = {
-    getPageWebView: (pageId) => webViews.get(pageId),
-  }
+  const webview: WebViewApi = webViews.webview
 
   const videoRegistry = createVideoRegistry()
   const VIDEO_METHODS = [
@@ -243,17 +233,7 @@ export function createMemoryMedia(
     canvasOps: {},
     canvasExports: [],
     fonts: [],
-    attachWebView(pageId) {
-      const listeners: Array<{ event: string; fn: (e: { title?: string }) => void }> = []
-      const handle: MemoryWebView & WebViewHandle = {
-        scripts: [],
-        evalJS: (script) => void handle.scripts.push(script),
-        addEventListener: (event, fn) => void listeners.push({ event, fn }),
-        emit: (event, e = {}) => listeners.filter((l) => l.event === event).forEach((l) => l.fn(e)),
-      }
-      webViews.set(pageId, handle)
-      return handle
-    },
+    ...webViews.controls,
     videoCalls: [],
     videoViews: [],
     videoView(id) {

@@ -5,9 +5,38 @@ export interface WebViewHandle {
   addEventListener(event: 'titleUpdate' | 'loaded' | 'error', fn: (e: { title?: string }) => void): void
 }
 
+/**
+ * What a loaded page may ask of the app, posted to the host window as `postMessage` data:
+ * {type: "postMessage", data}, {type: "navigateTo" | "redirectTo", url} and {type: "titleUpdate", title}.
+ */
+export type WebViewRequest =
+  | { type: 'postMessage'; data: unknown }
+  | { type: 'navigateTo' | 'redirectTo'; url: string }
+  | { type: 'titleUpdate'; title: string }
+
+export interface WebViewOptions {
+  /** An http(s) address; any other one is not loaded. */
+  src: string
+  /** The page that hosts the view: `getPageWebView(pageId)` reaches it while it lives. */
+  pageId?: number
+  /** A message of the loaded page (only its own origin's are heard). */
+  onMessage(data: unknown): void
+  /** The loaded page asks to open an app route; the host decides. */
+  onNavigate(kind: 'navigateTo' | 'redirectTo', url: string): void
+}
+
+export interface WebView extends WebViewHandle {
+  /** The origin whose messages the view hears; "" when the source was refused. */
+  readonly origin: string
+  /** Unmounts the view and stops hearing its page; later calls do nothing. */
+  destroy(): void
+}
+
 export interface WebViewApi {
   /** The native child view of the page with this id, when the page hosts a web view. */
   getPageWebView(pageId: number): WebViewHandle | undefined
+  /** Mounts a web view of `options.src` in `host`, in a sandbox that cannot navigate the app's window. */
+  createWebView(host: HTMLElement, options: WebViewOptions): WebView
 }
 
 export interface VideoContext {

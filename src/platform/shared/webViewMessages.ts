@@ -1,0 +1,57 @@
+// What both web views hear of a loaded page: only messages of the page's own window and origin, and
+// only the requests the bridge knows.
+import type { WebViewHandle, WebViewOptions, WebViewRequest } from '../types'
+import { createListeners } from './listeners'
+
+/** The origin of an http(s) address; "" for any other scheme or text, which is never loaded. */
+export function webViewOriginOf(src: string): string {
+  try {
+    const url = new URL(src)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : ''
+  } catch {
+    return ''
+  }
+}
+
+export interface InboundMessage {
+  origin: string
+  data: unknown
+  /** Posted by the view's own window (not by another frame or the app itself). */
+  fromView: boolean
+}
+
+/** The request a message carries, or null when it is not the loaded page's or not a request. */
+export function readWebViewRequest(message: InboundMessage, heardOrigin: string): WebViewRequest | null {
+  if (!heardOrigin || !message.fromView || message.origin !== heardOrigin) return null
+  const data = message.data
+  if (!data || typeof data !== 'object') return null
+  const { type, url, title } = data as Record<string, unknown>
+  if (type === 'postMessage') return { type, data: (data as { data?: unknown }).data }
+  if ((type === 'navigateTo' || type === 'redirectTo') && typeof url === 'string') return { type, url }
+  if (type === 'titleUpdate' && typeof title === 'string') return { type, title }
+  return null
+}
+
+type WebViewEvent = Parameters<WebViewHandle['addEventListener']>[0]
+type WebViewEventFn = (e: { title?: string }) => void
+
+/** The view's events and the hand-over of a heard request to the host's callbacks. */
+export function createWebViewEvents(options: WebViewOptions) {
+  const listeners = {
+    titleUpdate: createListeners<WebViewEventFn>('[WebView] titleUpdate'),
+    loaded: createListeners<WebViewEventFn>('[WebView] loaded'),
+    error: createListeners<WebViewEventFn>('[WebView] error'),
+  }
+  return {
+    addEventListener: (event: WebViewEvent, fn: WebViewEventFn) => void listeners[event]?.add(fn),
+    emit: (event: WebViewEvent, e: { title?: string } = {}) => listeners[event].emit(e),
+    handle(request: WebViewRequest) {
+      if (request.type === 'postMessage') options.onMessage(request.data)
+      else if (request.type === 'titleUpdate') listeners.titleUpdate.emit({ title: request.title })
+      else options.onNavigate(request.type, request.url)
+    },
+    clear() {
+      for (const set of Object.values(listeners)) set.remove()
+    },
+  }
+}
