@@ -255,10 +255,10 @@ describe('pages not built yet', () => {
     await import('@/pages/ComingSoon.vue')
     const { shell, view } = await mountShell({}, { width: 390 })
     expect(view.find('.qw-shell').attributes('style')).toContain('--rpx: 0.52px')
-    const TAB = 'pages/live/index'
+    const TAB = 'pages/tool-select/tool-select'
     shell.switchTab({ url: `/${TAB}` })
     await settle()
-    expect(frame(view, TAB).text()).toContain('栖梧视频')
+    expect(frame(view, TAB).text()).toContain('工具选择')
     expect(frame(view, TAB).text()).toContain('即将开放')
     expect(frame(view, TAB).find('button[aria-label="返回"]').exists()).toBe(false)
 
