@@ -21,6 +21,7 @@ import {
   type RouteFamily,
 } from './router'
 import { registerRoutes, ROUTE_FAMILIES } from './routes'
+import { startProviderServer, type ProviderHandle } from './provider'
 import { serveStatic } from './static'
 import { createSleeper, createTestControl, testControlReply, type Fault } from './testControl'
 
@@ -50,6 +51,8 @@ export interface ServerOptions {
   /** scenarios added to (or replacing) the built-in ones */
   extraScenarios?: ScenarioTable
   bodyLimit?: number
+  /** port of the stand-in provider's origin; 0 (default) picks a free one */
+  providerPort?: number
 }
 
 export interface ServerHandle {
@@ -62,6 +65,8 @@ export interface ServerHandle {
   server: http.Server
   /** the chat service at "/im" */
   im: ImHub
+  /** the stand-in provider's live rooms, on a second origin */
+  provider: ProviderHandle
   close(): Promise<void>
 }
 
@@ -138,6 +143,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     },
   }
   let closed = false
+  let provider!: ProviderHandle
 
   async function readParsed(
     req: http.IncomingMessage,
@@ -272,6 +278,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
           store,
           im,
           log,
+          providerOrigin: provider.url,
         }),
       )
       const status = result.status ?? 200
@@ -334,6 +341,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
       resolve()
     })
   })
+  try {
+    provider = await startProviderServer({ host, port: opts.providerPort })
+  } catch (error) {
+    server.close()
+    throw error
+  }
   server.on('upgrade', (req, socket, head) => {
     if (!im.handleUpgrade(req, socket, head)) socket.destroy()
   })
@@ -347,15 +360,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     store,
     server,
     im,
+    provider,
     close() {
       if (closed) return Promise.resolve()
       closed = true
       sleeper.cancelAll()
       im.close()
-      return new Promise<void>((resolve) => {
+      const own = new Promise<void>((resolve) => {
         server.close(() => resolve())
         server.closeAllConnections()
       })
+      return Promise.all([own, provider.close()]).then(() => undefined)
     },
   }
 }

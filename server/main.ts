@@ -2,8 +2,8 @@ import { startServer } from './app'
 
 const DEFAULT_PORT = 8080
 
-function readPort(value: string | undefined): number {
-  if (value === undefined || value === '') return DEFAULT_PORT
+function readPort(value: string | undefined, fallback = DEFAULT_PORT): number {
+  if (value === undefined || value === '') return fallback
   const port = Number(value)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be 0..65535, got "${value}"`)
@@ -18,8 +18,10 @@ async function main() {
     host,
     distDir: process.env.DIST_DIR || './dist',
     testMode,
+    providerPort: readPort(process.env.PROVIDER_PORT, 0),
   })
   console.log(`栖梧明衡课堂 本地服务已启动: ${handle.url}/`)
+  console.log(`第三方直播间示例页: ${handle.provider.url}/`)
   if (testMode) console.log('测试模式: /__scenario 与 /__requests 已开启')
 
   let stopping = false

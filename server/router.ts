@@ -23,6 +23,8 @@ export interface RequestContext {
   /** the chat hub, for lines the server posts into a room's group */
   im: Pick<ImHub, 'postToGroup'>
   log: (line: string) => void
+  /** The stand-in provider's origin, "http://host:port" */
+  providerOrigin: string
 }
 
 export interface HandlerResult {

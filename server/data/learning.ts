@@ -79,6 +79,10 @@ export interface DemoReplay {
   popup_strategy_list: DemoPopupStrategy[]
   /** the goods whose order unlocks the replay */
   goods_id: number
+  /** what the beginner-camp replay card shows */
+  tag_list?: Array<{ id: number; tag_name: string }>
+  duration_seconds?: number
+  last_consume_time?: string
 }
 
 /** Replay tokens: "QW-" and six characters of A-Z and 2-9. */
@@ -355,6 +359,15 @@ export function createLearningSeed(now: number = Date.now()): LearningData {
         replay_id: 801,
         replay_name: '周三夜读：道德经（回放）',
         cover_img: asset('live-cover.svg'),
+        tag_list: [
+          { id: 1, tag_name: '道德经' },
+          { id: 2, tag_name: '夜读' },
+          { id: 3, tag_name: '第八章' },
+          { id: 4, tag_name: '上善若水' },
+          { id: 5, tag_name: '答疑精选' },
+        ],
+        duration_seconds: 5025,
+        last_consume_time: '2024-03-08 21:15',
         signed_play_url: SAMPLE_MEDIA.hls,
         goods_id: 1003,
         popup_strategy_list: [

@@ -93,6 +93,15 @@ export function course(
   }
 }
 
+/** A course as the beginner-camp list sends it: a free video by its video fields, the rest by course name and thumb. */
+export function liveListRow(course: DemoLiveCourse) {
+  const named =
+    course.video_type === 'free'
+      ? { video_name: course.title, video_img: course.cover }
+      : { course_name: course.title, thumb: course.cover }
+  return { ...course, ...named }
+}
+
 /** A text line of a group as the chat service delivers it. */
 export function groupTextLine(
   groupID: string,

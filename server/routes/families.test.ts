@@ -76,6 +76,8 @@ const ROWS: Row[] = [
   ],
   ['GET', '/delivery-course/get-video-detail', { video_id: 3001 }, 'dm_error'],
   ['GET', '/replay/my-detail', { replay_id: 801 }, 'dm_error'],
+  ['GET', '/replay/my-list', {}, 'dm_error'],
+  ['GET', '/web-config/get-current-url', { liveId: '603', env: 1 }, 'open'],
   [
     'POST',
     '/replay/popup-trigger',

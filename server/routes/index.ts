@@ -23,6 +23,7 @@ import { telemetryRoutes } from './telemetry'
 import { tencentLiveRoutes } from './tencent-live'
 import { tencentLiveReportRoutes } from './tencent-live-report'
 import { usersRoutes } from './users'
+import { webConfigRoutes } from './web-config'
 
 /** Every endpoint family, each in the file named after its path; adding one is one line here. */
 export const ROUTE_FAMILIES: RouteFamily[] = [
@@ -50,6 +51,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   appAttributionRoutes,
   appDiagnosticRoutes,
   cloudRoutes,
+  webConfigRoutes,
 ]
 
 export function registerRoutes(router: Router, families: RouteFamily[] = ROUTE_FAMILIES) {

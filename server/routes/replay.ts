@@ -73,8 +73,26 @@ function consumeReplayToken(ctx: RequestContext, user: DemoUser) {
   return ok({ replay_id: DEMO_TOKEN_REPLAY_ID })
 }
 
+/** The learner's own replays for the beginner-camp tab, newest unlock last as the server keeps them. */
+function myList(ctx: RequestContext, user: DemoUser) {
+  const list = user.state.replayIds
+    .map((id) => ctx.store.data.replays.find((r) => r.replay_id === id))
+    .filter((r) => r !== undefined)
+    .map((r) => ({
+      replay_id: r.replay_id,
+      replay_name: r.replay_name,
+      cover_img: r.cover_img,
+      tag_list: r.tag_list ?? [],
+      last_consume_time: r.last_consume_time ?? '',
+      duration_seconds: r.duration_seconds ?? 0,
+      entry_status_text: r.signed_play_url ? '立即观看' : '准备中',
+    }))
+  return ok({ list, total: list.length })
+}
+
 export function replayRoutes(router: RouteRegistrar) {
   const api = router.prefix('/api/replay')
+  api.get('/my-list', withUser(myList))
   api.get('/my-detail', withUser(detail))
   api.post('/popup-trigger', withUser(popupTrigger))
   api.post('/consume-token', withUser(consumeReplayToken))

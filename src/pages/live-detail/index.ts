@@ -58,7 +58,10 @@ export function buildRoomUrl(base: unknown, p: RoomUrlParams): string | null {
   return `${root}${root.endsWith('/') ? '' : '/'}app?${text}`
 }
 
-export type LiveDetailDeps = Pick<MainContext, 'platform' | 'auth' | 'api' | 'env' | 'settings' | 'diagnostics'>
+export type LiveDetailDeps = Pick<
+  MainContext,
+  'platform' | 'auth' | 'api' | 'env' | 'settings' | 'diagnostics'
+>
 
 export function createLiveDetailPage(ctx: LiveDetailDeps) {
   const { platform, auth, env, diagnostics } = ctx

@@ -68,7 +68,12 @@ export function startTimeText(start: unknown, withTime: boolean): string {
   return withTime ? `${day} ${pad(date.getHours())}:${pad(date.getMinutes())} 开播` : day
 }
 
-const ENDED = { badgeText: '已结束', badgeClass: 'badge-replay', pillText: '直播已结束', pillClass: 'pill-ended' } as const
+const ENDED = {
+  badgeText: '已结束',
+  badgeClass: 'badge-replay',
+  pillText: '直播已结束',
+  pillClass: 'pill-ended',
+} as const
 
 /** What a card shows: the first rule that matches wins. */
 export function liveCardMeta(item: LiveListItem): LiveCardMeta {
@@ -86,7 +91,13 @@ export function liveCardMeta(item: LiveListItem): LiveCardMeta {
       btnClass: 'btn-enter',
     }
   if (status === 'generating')
-    return { ...ENDED, ...plain, btnText: '回放生成中', btnClass: 'btn-wait', timeText: getPlaybackGeneratingHint(item) }
+    return {
+      ...ENDED,
+      ...plain,
+      btnText: '回放生成中',
+      btnClass: 'btn-wait',
+      timeText: getPlaybackGeneratingHint(item),
+    }
   if ((status === 'ready' && getPlaybackVideoUrl(item)) || item.video_type === 'playback')
     return { ...ENDED, ...plain, btnText: '观看回放', btnClass: 'btn-playback', timeText: date }
   const live = liveStatusOf(item)
@@ -253,11 +264,15 @@ export function createLiveListPage(
       state.featuredHasMore = true
     } else state.featuredLoadingMore = true
     try {
-      const data = await endpoints.fetchFeaturedList({ page: state.featuredPage, page_size: FEATURED_PAGE_SIZE })
+      const data = await endpoints.fetchFeaturedList({
+        page: state.featuredPage,
+        page_size: FEATURED_PAGE_SIZE,
+      })
       const list = asArray<WaterfallItem>(data?.list)
       state.featuredItems = fromStart ? list : [...state.featuredItems, ...list]
       const total = Number(data?.total)
-      state.featuredHasMore = state.featuredItems.length < (Number.isFinite(total) ? total : 0) && list.length > 0
+      state.featuredHasMore =
+        state.featuredItems.length < (Number.isFinite(total) ? total : 0) && list.length > 0
       if (state.featuredHasMore) state.featuredPage += 1
     } catch {
       // No message: a failed next page is asked again at the next scroll to the bottom.

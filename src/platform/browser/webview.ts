@@ -40,7 +40,8 @@ export function createBrowserWebView(): WebViewApi {
       origin: heard,
       evalJS(script) {
         // The page runs it only if its own bridge wants to: a foreign frame cannot be scripted.
-        if (!destroyed && origin) frame.contentWindow?.postMessage({ type: 'evalJS', script }, ownOrigin ? '*' : origin)
+        if (!destroyed && origin)
+          frame.contentWindow?.postMessage({ type: 'evalJS', script }, ownOrigin ? '*' : origin)
       },
       addEventListener: events.addEventListener,
       destroy() {

@@ -9,7 +9,10 @@ export const removedLiveKey = (userId: string | number | undefined | null) =>
   REMOVED_LIVE_KEY_PREFIX + (userId === undefined || userId === null ? '' : String(userId))
 
 /** Reads and deletes the stored id; "" when none is stored. */
-export function takeRemovedLiveId(storage: Pick<StorageApi, 'getStorageSync' | 'removeStorageSync'>, userId: unknown) {
+export function takeRemovedLiveId(
+  storage: Pick<StorageApi, 'getStorageSync' | 'removeStorageSync'>,
+  userId: unknown,
+) {
   const key = removedLiveKey(userId as string | number | undefined)
   const value = storage.getStorageSync(key)
   if (value === '' || value === undefined || value === null) return ''
