@@ -113,11 +113,18 @@ describe('toPay', () => {
     expect(t.platform.controls.requests.some((r) => r.url.endsWith('/tencent-live-report/event'))).toBe(true)
   })
 
-  it('rejects on any other probe failure, with no navigation and no scene key', async () => {
+  it.each<[string, unknown, string]>([
+    ['a refusal shows its message', refused(1, '库存不足'), '库存不足'],
+    ['a server error shows the request layer text', { statusCode: 502, data: '' }, '请求失败'],
+    ['a dropped connection shows the network text', { fail: 'request:fail' }, '网络连接失败，请检查网络'],
+  ])('any other probe failure: %s, resolves, no navigation and no scene key', async (_name, reply, toast) => {
     const t = room()
+    const pages = t.platform.controls.shell.getCurrentPages().length
     t.platform.controls.respond('/goods/detail', ok({ ...GOODS_DETAIL, need_address: 0 }))
-    t.platform.controls.respond('/regular-order/web-create-order', refused(1, '库存不足'))
-    await expect(t.store.toPay()).rejects.toThrow('库存不足')
+    t.platform.controls.respond('/regular-order/web-create-order', reply as never)
+    await expect(t.store.toPay()).resolves.toBeUndefined()
+    expect(t.platform.controls.lastToast()).toMatchObject({ title: toast, icon: 'none' })
+    expect(t.platform.controls.shell.getCurrentPages()).toHaveLength(pages)
     expect(t.platform.storage.getStorageSync(NAVIGATION_SCENE_KEY)).toBe('')
   })
 

@@ -15,6 +15,7 @@ export const NAVIGATION_SCENE_KEY = 'tencentLiveNavigationScene'
 export const NAVIGATION_SCENE_PAY = 'pay'
 export const MSG_SHIPPING_UNKNOWN = '商品寄件信息暂时无法确认，请重试'
 export const MSG_ADDRESS_REQUIRED = '请选择收货地址'
+export const MSG_ORDER_FAILED = '下单失败，请稍后重试'
 export const LOG_PORTRAIT_RESTORE_FAILED = '购买跳转前恢复竖屏失败:'
 const LIVE_TYPE = 'tencent'
 const CHANNEL_IOS = 4
@@ -65,7 +66,7 @@ export function createLiveCommerceStore(deps: LiveCommerceDeps) {
     }
   }
 
-  /** Rejects when the order probe fails for any reason but a missing address: callers catch it. */
+  /** Never rejects: a probe failing for any reason but a missing address shows its message and ends here. */
   async function toPay(): Promise<void> {
     const goodsId = goodsInfo.value.id
     const liveId = deps.liveInfo.value.id
@@ -97,7 +98,11 @@ export function createLiveCommerceStore(deps: LiveCommerceDeps) {
           live_type: LIVE_TYPE,
         })
       } catch (error) {
-        if (messageOf(error, { errorsOnly: true }) !== MSG_ADDRESS_REQUIRED) throw error
+        const message = messageOf(error, { errorsOnly: true })
+        if (message !== MSG_ADDRESS_REQUIRED) {
+          platform.ui.showToast({ title: message || MSG_ORDER_FAILED, icon: 'none' })
+          return
+        }
         addressFirst = true
         forceAddress = true
       }
