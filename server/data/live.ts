@@ -161,6 +161,14 @@ export function createLiveSeed(): LiveData {
         start_time: unix('2024-02-20 20:00:00'),
       }),
       course({
+        course_id: 607,
+        title: '公开课：论语选读',
+        live_type: 'talkfun',
+        liveStatus: 2,
+        is_free: 1,
+        start_time: unix('2024-03-07 19:30:00'),
+      }),
+      course({
         course_id: 604,
         title: '试听：太极与两仪',
         video_type: 'free',

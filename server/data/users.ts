@@ -145,7 +145,7 @@ export function createUsersSeed(): UsersData {
           guideCompleted: true,
           hasPan: true,
           replayIds: [801],
-          liveCourseIds: [601, 602, 603, 604, 605, 606],
+          liveCourseIds: [601, 602, 603, 607, 604, 605, 606],
           chatBlocked: false,
           passwordHash:
             'scrypt:0c3d21a4ff5abd69dbd98149ff81ffa6:27e8b434aae226caafe0f1c6b9311bfee61f964c8831c282c13ddc59517070fc',
