@@ -194,7 +194,10 @@ export const ROUTE_TABLE: RouteEntry[] = (
     [ROUTES.liveToolSelect, custom('工具选择')],
     [ROUTES.selfLive, custom(undefined, { ...native, softInputResize: true })],
     [ROUTES.passwordSet, shellBar('密码设置')],
-    [ROUTES.liveIndex, custom('栖梧视频', { tabIndex: 1, enablePullDownRefresh: true })],
+    [
+      ROUTES.liveIndex,
+      custom('栖梧视频', { tabIndex: 1, enablePullDownRefresh: true, backgroundColor: '#FCF8F0' }),
+    ],
     [ROUTES.liveDetailIndex, shellBar('栖梧视频')],
     [ROUTES.auth, custom('授权登录')],
     [ROUTES.phoneBind, custom()],

@@ -1,6 +1,6 @@
 // The browser implementation of the platform: the only code that touches browser globals.
 import { SETTINGS, type Settings } from '@/config'
-import type { Platform, ShellApi } from '../types'
+import type { Platform, ShellApi, WebViewHandle, WebViews } from '../types'
 import { createLazyChat } from './chatLazy'
 import { createBrowserClipboard } from './clipboard'
 import { createBrowserCloud, createBrowserStat } from './cloud'
@@ -27,7 +27,6 @@ import { createBrowserStorage } from './storage'
 import { createBrowserSystem } from './system'
 import { createBrowserUi } from './ui'
 import { createNoPlugins, createUnsupportedCanvas } from './unsupported'
-import { createBrowserWebView } from './webview'
 
 export { exposeDebugHandle, type BrowserControls } from './debug'
 export {
@@ -79,6 +78,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const device = createBrowserDevice({ settings, frameSize: frameSize && (() => turn.size(frameSize())) })
   trackRpxUnit(device)
   const diagnostics = createBrowserDiagnostics({ offerDevice: sheet.offerDevice })
+  // The web views' code loads with the first web-view page; only the page records live here.
+  const webViewPages = new Map<number, WebViewHandle>()
+  let webViews: Promise<WebViews> | undefined
 
   const browserControls = createBrowserControls({
     sheet,
@@ -128,7 +130,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     stat: stat.api,
     files: createBrowserFiles(),
     canvas: createUnsupportedCanvas(),
-    webview: createBrowserWebView(),
+    webview: {
+      getPageWebView: (pageId) => webViewPages.get(pageId),
+      load: () => (webViews ??= import('./webview').then((m) => m.createBrowserWebViews(webViewPages))),
+    },
     video: { load: () => import('./video') },
     chat: createLazyChat(() => import('./chat').then((m) => m.createBrowserChat({ settings }))),
     plugins: { ...createNoPlugins(), qwNativeDiagnostics: diagnostics.api },

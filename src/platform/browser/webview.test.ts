@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { WebViewOptions } from '../types'
-import { createBrowserWebView, SANDBOX_FOREIGN, SANDBOX_OWN_ORIGIN } from './webview'
+import type { WebViewHandle } from '../types'
+import { createBrowserWebViews, SANDBOX_FOREIGN, SANDBOX_OWN_ORIGIN } from './webview'
 
 const SRC = 'https://room.provider.test/rooms/603/app?id=603'
 const ORIGIN = 'https://room.provider.test'
 
 function open(src = SRC, pageId?: number) {
-  const api = createBrowserWebView()
+  const pages = new Map<number, WebViewHandle>()
+  const api = { ...createBrowserWebViews(pages), getPageWebView: (id: number) => pages.get(id) }
   const host = document.createElement('div')
   document.body.appendChild(host)
   const heard: unknown[] = []

@@ -2,7 +2,7 @@
 // can never take over the app's window; it speaks to the app only by postMessage, and only its own
 // window and origin are heard. A page of the app's own origin also loses that origin (an opaque
 // one), or it could lift its own sandbox.
-import type { WebView, WebViewApi, WebViewOptions } from '../types'
+import type { WebView, WebViewHandle, WebViewOptions, WebViews } from '../types'
 import { createWebViewEvents, readWebViewRequest, webViewOriginOf } from '../shared/webViewMessages'
 
 export const SANDBOX_FOREIGN = 'allow-scripts allow-same-origin allow-forms'
@@ -10,9 +10,8 @@ export const SANDBOX_OWN_ORIGIN = 'allow-scripts allow-forms'
 /** The origin a page in an opaque-origin sandbox posts from. */
 const OPAQUE_ORIGIN = 'null'
 
-export function createBrowserWebView(): WebViewApi {
-  const byPage = new Map<number, WebView>()
-
+/** `byPage`: where each page's view is kept while it lives, for `getPageWebView`. */
+export function createBrowserWebViews(byPage: Map<number, WebViewHandle>): WebViews {
   function createWebView(host: HTMLElement, options: WebViewOptions): WebView {
     const origin = webViewOriginOf(options.src)
     const ownOrigin = origin !== '' && origin === window.location.origin
@@ -57,5 +56,5 @@ export function createBrowserWebView(): WebViewApi {
     return view
   }
 
-  return { getPageWebView: (pageId) => byPage.get(pageId), createWebView }
+  return { createWebView }
 }

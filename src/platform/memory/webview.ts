@@ -1,6 +1,6 @@
 // Web views in memory: the views pages create, with controls a test uses to play the loaded page
 // (its messages, its navigation requests, its load) through the same rules as the browser's view.
-import type { WebView, WebViewApi, WebViewHandle, WebViewOptions } from '../types'
+import type { WebView, WebViewApi, WebViewHandle, WebViewOptions, WebViews } from '../types'
 import { createWebViewEvents, readWebViewRequest, webViewOriginOf } from '../shared/webViewMessages'
 
 export interface MemoryWebView {
@@ -91,5 +91,9 @@ export function createMemoryWebViews(): { webview: WebViewApi; controls: WebView
     },
   }
 
-  return { webview: { getPageWebView: (pageId) => byPage.get(pageId), createWebView }, controls }
+  const views: WebViews = { createWebView }
+  return {
+    webview: { getPageWebView: (pageId) => byPage.get(pageId), load: () => Promise.resolve(views) },
+    controls,
+  }
 }

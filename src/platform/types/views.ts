@@ -32,11 +32,20 @@ export interface WebView extends WebViewHandle {
   destroy(): void
 }
 
+/** The web views of one app. */
+export interface WebViews {
+  /** Mounts a web view of `options.src` in `host`, in a sandbox that cannot navigate the app's window. */
+  createWebView(host: HTMLElement, options: WebViewOptions): WebView
+}
+
 export interface WebViewApi {
   /** The native child view of the page with this id, when the page hosts a web view. */
   getPageWebView(pageId: number): WebViewHandle | undefined
-  /** Mounts a web view of `options.src` in `host`, in a sandbox that cannot navigate the app's window. */
-  createWebView(host: HTMLElement, options: WebViewOptions): WebView
+  /**
+   * The web views, loaded with the first call (only web-view pages need them, so none of their
+   * code weighs on the start route); every call answers the same views.
+   */
+  load(): Promise<WebViews>
 }
 
 export interface VideoContext {
