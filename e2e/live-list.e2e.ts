@@ -122,4 +122,26 @@ describe('the beginner-camp tab', () => {
     await expect.poll(() => room().getByText('暂未登录...').isVisible()).toBe(true)
     expect(await room().locator('iframe').count()).toBe(0)
   })
+
+  it('a visitor (the review switch on) sees the camp list behind the login bar; a live card asks for a login', async () => {
+    // The review switch on top of the default data, as the harness's review mode sets it.
+    const reset = await fetch(`${app.url}/__scenario`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ review: true }),
+    })
+    expect(reset.status).toBe(200)
+    await app.keepLogin({ login: false })
+    await app.openApp()
+    await app.shell.expectRoutes([START_ROUTE])
+    await app.shell.tabBar().getByRole('button', { name: '小白营', exact: true }).tap()
+    await app.shell.expectRoutes([LIVE_LIST])
+    await expect.poll(() => list().locator('.live-card__name').allInnerTexts()).toContain(PROVIDER_CARD)
+    await list().getByRole('button', { name: '登录后查看更多课程' }).waitFor()
+    expect((await app.requests()).some((r) => r.path === '/api/replay/my-list')).toBe(false)
+
+    await list().getByRole('button').filter({ hasText: PROVIDER_CARD }).first().tap()
+    // The sign-in guard turns the opening of the old sign-in page into a redirect to the app's one.
+    await app.shell.expectRoutes(['pages/auth/app-login/app-login'])
+  })
 })
