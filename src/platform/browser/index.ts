@@ -132,7 +132,15 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     canvas: createUnsupportedCanvas(),
     webview: {
       getPageWebView: (pageId) => webViewPages.get(pageId),
-      load: () => (webViews ??= import('./webview').then((m) => m.createBrowserWebViews(webViewPages))),
+      load: () =>
+        (webViews ??= import('./webview').then(
+          (m) => m.createBrowserWebViews(webViewPages),
+          (error: unknown) => {
+            // A failed chunk load is asked again by the next web-view page.
+            webViews = undefined
+            throw error
+          },
+        )),
     },
     video: { load: () => import('./video') },
     chat: createLazyChat(() => import('./chat').then((m) => m.createBrowserChat({ settings }))),
