@@ -10,6 +10,7 @@ import { VIDEO_LIST_SCENARIOS } from './videoList'
 import { LIVE_SCENARIOS } from './live'
 import { REPLAY_SCENARIOS } from './replay'
 import { WEB_PLAYER_SCENARIOS } from './webPlayers'
+import { LESSON_PLAYER_SCENARIOS } from './lessonPlayer'
 
 export const DEFAULT_SCENARIO = 'default'
 
@@ -60,4 +61,5 @@ export const SCENARIOS: ScenarioTable = {
   ...LIVE_SCENARIOS,
   ...REPLAY_SCENARIOS,
   ...WEB_PLAYER_SCENARIOS,
+  ...LESSON_PLAYER_SCENARIOS,
 }

@@ -5,7 +5,6 @@ import { ROUTES } from '@/app/routes'
 export const PENDING_ROUTES: string[] = [
   ROUTES.liveToolSelect,
   ROUTES.selfLive,
-  ROUTES.videoExp,
   ROUTES.personCenterIndex,
   ROUTES.personCenterBuyGoods,
   ROUTES.personCenterJobList,

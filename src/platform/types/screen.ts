@@ -1,8 +1,11 @@
 // The platform's screen.
-import type { Callbacks } from './common'
+import type { Callbacks, Unsubscribe } from './common'
 
 export type Orientation =
   'portrait-primary' | 'landscape-primary' | 'portrait-secondary' | 'landscape-secondary'
+
+/** The iOS swipe-back gesture of a native page: its start, and its end with whether the page left. */
+export type PopGestureEvent = { type: 'start' } | { type: 'end'; result: boolean }
 
 export interface ScreenApi {
   /** false blocks screenshots and recordings (Android and Harmony). */
@@ -25,4 +28,6 @@ export interface ScreenApi {
   setStatusBarStyle(style: 'light' | 'dark'): void
   getSoftInputMode(): string
   setSoftInputMode(mode: string): void
+  /** iOS native pages: the swipe-back gesture; absent where the platform has none. */
+  onPopGesture?: (fn: (e: PopGestureEvent) => void) => Unsubscribe
 }
