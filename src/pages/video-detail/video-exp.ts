@@ -339,7 +339,7 @@ export function dragSliderValue(d: SliderDrag, x: number): number | null {
 // ---- the page ----------------------------------------------------------------------------------
 
 export const VIDEO_PLAYER_ID = 'video-player'
-export const PLAYER_ROUTE = 'pages/video-detail/video-exp'
+export const PLAYER_ROUTE = ROUTES.videoExp
 export const REFRESH_JOB = 'refreshJob'
 export const LOADING_TITLE = '加载中...'
 export const MSG_LOAD_FAILED = '加载失败'
@@ -366,7 +366,6 @@ export const TIMING = {
 } as const
 
 export const THUMB_UNITS = 40
-
 
 export interface PlaySource extends PlayerQuery {
   poster: string
