@@ -15,6 +15,11 @@ const REDIRECTED: Record<string, string[]> = {
   'pages/live-detail/index': [START_ROUTE],
 }
 
+// Pages whose own bar names what they show, with this text when opened bare.
+const OWN_TITLE: Record<string, string> = {
+  'pages/video-detail/video-exp': '课程播放',
+}
+
 describe('routes from the address bar', () => {
   it.each(PAGES_CONFIG.pages.map((r) => [r.path, r] as const))('#/%s', async (route, { style }) => {
     await app.openApp(route)
@@ -26,12 +31,13 @@ describe('routes from the address bar', () => {
     const frame = app.shell.frame(route)
     await frame.waitFor()
     if (PENDING.has(route)) await frame.getByText('即将开放', { exact: true }).waitFor()
-    if (style.title) {
-      const heading = frame.getByRole('heading', { name: style.title, exact: true })
+    const title = OWN_TITLE[route] ?? style.title
+    if (title) {
+      const heading = frame.getByRole('heading', { name: title, exact: true })
       await (
         PENDING.has(route) || style.navigationStyle === 'default'
           ? heading
-          : heading.or(frame.getByText(style.title, { exact: true }))
+          : heading.or(frame.getByText(title, { exact: true }))
       )
         .first()
         .waitFor()

@@ -8,7 +8,7 @@ import type { VideoEventDetails, VideoEventName } from '@/platform/types'
 import { HAS_AUTH_KEY, USER_INFO_KEY } from '@/utils/auth'
 import { NETWORK_ALERT_CONTINUE, NETWORK_ALERT_PLAYBACK } from '@/utils/person/networkAlert'
 import VideoExpPage from './video-exp.vue'
-import { VIDEO_PLAYER_ID } from './video-exp'
+import { VIDEO_PLAYER_ID, type VideoExpPage as PageApi } from './video-exp'
 
 enableAutoUnmount(afterEach)
 useFakeClock({ quiet: true, now: '2026-03-01T08:00:00' })
@@ -85,6 +85,8 @@ async function setup({
   })
   const page = () => mounted.root.findComponent(VideoExpPage)
   const video = () => controls.videoView(VIDEO_PLAYER_ID)
+  /** The page's operations, for the moves a test cannot make by a tap (touches, the back key). */
+  const api = () => (page().vm as unknown as { page: PageApi }).page
   async function emit<K extends VideoEventName>(type: K, detail?: VideoEventDetails[K]) {
     const view = video()
     if (!view) throw new Error('no video view')
@@ -130,6 +132,7 @@ async function setup({
     user,
     raised,
     page,
+    api,
     video,
     emit,
     tap,
@@ -184,7 +187,7 @@ describe('the route query', () => {
       .filter((path) => [INFO_PATH, DETAIL_PATH, REPLAY_PATH].includes(path))
     expect(api).toEqual(requests)
     expect(t.video()?.props.src ?? null).toBe(mounted)
-    expect(t.page().vm.$.setupState.state.mode).toBe(mode)
+    expect(t.api().state.mode).toBe(mode)
   })
 
   it.each([
@@ -366,7 +369,7 @@ describe('rates, errors and the end', () => {
   it('in play mode the rate goes up to 2 from the first play', async () => {
     const t = await setup({ query: `mode=play&video_url=${encodeURIComponent(MP4)}` })
     await t.play(1)
-    t.page().vm.$.setupState.page.handlePlaybackRateChange(3)
+    t.api().handlePlaybackRateChange(3)
     expect(t.calls('playbackRate').at(-1)).toBe(2)
   })
 
@@ -387,17 +390,17 @@ describe('the progress track and fullscreen', () => {
   it('a drag over half the usable width moves by half the scale, relative to where it began', async () => {
     const t = await setup()
     await t.play(100, 600)
-    const page = t.page().vm.$.setupState.page
+    const page = t.api()
     const half = page.progressUsableWidth.value / 2
     const touch = (x: number) => ({ changedTouches: [{ pageX: x }] })
     page.handleProgressTouchStart(touch(50))
     page.handleProgressTouchMove(touch(50 + half))
-    page.handleProgressTouchEnd(touch(50 + half))
+    page.handleProgressTouchEnd()
     await t.settle()
     expect(t.calls('seek').at(-1)).toBe(400)
     page.handleProgressTouchStart(touch(0))
     page.handleProgressTouchMove(touch(10_000))
-    page.handleProgressTouchEnd(touch(10_000))
+    page.handleProgressTouchEnd()
     expect(t.calls('seek').at(-1)).toBe(600)
   })
 
@@ -407,7 +410,7 @@ describe('the progress track and fullscreen', () => {
     await t.tap('全屏')
     expect(t.controls.screen.orientation).toBe('landscape-primary')
     const pages = () => t.controls.shell.getCurrentPages().map((p) => p.route)
-    t.page().vm.$.setupState.page.onBackPress({ from: 'backbutton' })
+    t.api().onBackPress({ from: 'backbutton' })
     expect(t.controls.screen.orientation).toBe('portrait-primary')
     expect(pages().at(-1)).toBe(ROUTE)
 
