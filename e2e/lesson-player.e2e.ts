@@ -128,7 +128,6 @@ describe('a lesson from the video list', () => {
       const box = (await player().locator('.player').boundingBox())!
       return [Math.round(box.width), Math.round(box.height)]
     }).toEqual([390, 844])
-    await player().screenshot({ path: 'e2e/artifacts/lesson-player-fullscreen.png' })
     // The system back only leaves fullscreen; the bar's arrow does the same.
     await controls('pressBack')
     await eventually(async () => (await screenState()).orientation).toBe('portrait-primary')
@@ -142,12 +141,12 @@ describe('a lesson from the video list', () => {
     await player().getByRole('button', { name: '返回' }).tap()
     await eventually(async () => (await screenState()).orientation).toBe('portrait-primary')
     await app.shell.expectRoutes([START_ROUTE, VIDEO_LIST, PLAYER])
-    await app.page.screenshot({ path: 'e2e/artifacts/lesson-player.png' })
 
     await showControls()
     await dragThumbToEnd()
     const sheet = app.page.getByRole('dialog', { name: '第一讲课后作业' })
-    await sheet.getByRole('button', { name: '提交答案' }).waitFor()
+    // Well before the 10 s the lesson would still play on its own.
+    await sheet.getByRole('button', { name: '提交答案' }).waitFor({ timeout: 5000 })
     const atEnd = (await records()).at(-1)!
     expect(atEnd.duration).toBeGreaterThanOrEqual(23)
     expect(await player().locator('video').count(), 'no video view under the homework').toBe(0)
