@@ -361,9 +361,29 @@ describe('rates, errors and the end', () => {
     await t.settle()
     expect(t.page().find('[aria-label="倍速"]').text()).toBe('1.5X')
     expect(t.calls('playbackRate').at(-1)).toBe(1.5)
-    // A view created anew plays at the rate the label shows.
+    // A view created anew (here by a retry) plays at the rate the label shows.
+    await t.emit('error', { errMsg: 'MEDIA_ERR_NETWORK', errCode: 2 })
+    await t.tap('点击重试')
     await t.emit('loadedmetadata', { duration: 24, width: 320, height: 180 })
-    expect(t.calls('playbackRate').at(-1)).toBe(1.5)
+    const rates = t
+      .video()!
+      .calls.filter((c) => c.method === 'playbackRate')
+      .map((c) => c.args[0])
+    expect(rates).toEqual([1.5])
+  })
+
+  it.each<[string, Partial<Setup>]>([
+    ['delivery course 8', { videoInfo: ok(info({ delivery_course_id: 8 })) }],
+    ['delivery course "8"', { videoInfo: ok(info({ delivery_course_id: '8' })) }],
+    ['homework already answered', { videoInfo: ok(info({ is_answer: 1 })) }],
+    ['play mode', { query: `mode=play&video_url=${encodeURIComponent(MP4)}&job_id=7001` }],
+  ])('no homework after the end: %s', async (_name, options) => {
+    const t = await setup(options)
+    await t.play(3)
+    await t.emit('ended')
+    await t.advance(400)
+    expect(t.sent(JOB_PATH)).toEqual([])
+    expect(t.video()?.props.initialTime).toBe(0)
   })
 
   it('in play mode the rate goes up to 2 from the first play', async () => {
