@@ -406,6 +406,36 @@ describe('rates, errors and the end', () => {
   })
 })
 
+describe('replay mode', () => {
+  it('runs the watch session and shows the goods the server schedules along the replay', async () => {
+    const t = await setup({ query: 'replay_id=801' })
+    t.controls.respond('/replay-token-play/create-session', ok({ session_id: 's-1', heartbeat_duration: 10 }))
+    t.controls.respond('/goods/detail', ok({ goods_id: 55, goods_name: '道德经精读课', pay_price: 99 }))
+    t.controls.respond('/replay/popup-trigger', ok({ should_popup: 1 }))
+    t.controls.respond(
+      REPLAY_PATH,
+      ok({
+        replay_name: '周三夜读',
+        signed_play_url: 'https://v.example.com/r801.m3u8',
+        popup_strategy_list: [
+          { id: 9, status: 1, trigger_seconds: 5, goods_id: 55, popup_position: 'center', is_purchased: 0 },
+        ],
+      }),
+    )
+    t.controls.flushPending()
+    await t.settle()
+    expect(t.page().find('h1').text()).toBe('周三夜读')
+    await t.play(1)
+    expect(t.text()).not.toContain('道德经精读课')
+    await t.emit('timeupdate', { currentTime: 5.2, duration: 24 })
+    expect(t.page().find('[role="dialog"]').attributes('aria-label')).toBe('道德经精读课')
+    expect(t.sent('/replay/popup-trigger')[0].data).toMatchObject({ replay_id: '801', popup_strategy_id: 9 })
+    // No course watch record for a replay.
+    await t.hide()
+    expect(t.records()).toEqual([])
+  })
+})
+
 describe('the progress track and fullscreen', () => {
   it('a drag over half the usable width moves by half the scale, relative to where it began', async () => {
     const t = await setup()

@@ -8,6 +8,7 @@ import { messageOf } from '@/lib/errorMessage'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { formatDateTime, submitCourseWatchRecord, type StudyMaterial } from '@/utils/course/courseVideo'
 import { PlaybackHealthMonitor, type PlaybackEventName } from '@/utils/course/playbackHealth'
+import { createReplayGoodsPopup } from '@/utils/course/replayGoods'
 import { createReplayWatchSession } from '@/utils/course/replayWatch'
 import { FLOATING_PAIPAN_OPEN_DETAIL } from '@/utils/floatingToolEvents'
 import {
@@ -175,9 +176,26 @@ export function createVideoExpPage(ctx: PageContext, view: VideoExpView) {
   const timers: Record<string, Timer | undefined> = {}
   let spinnerTimer: ReturnType<typeof setInterval> | undefined
 
+  const endpoints = endpointsFor(ctx, ROUTES.videoExp)
   const watch = createReplayWatchSession(
-    { endpoints: endpointsFor(ctx, ROUTES.videoExp), platform },
+    { endpoints, platform },
     { replayId: () => state.replayId, player: state },
+  )
+  // Replay mode only: the card of the goods the server schedules along the replay.
+  const goods = createReplayGoodsPopup(
+    { endpoints, platform },
+    {
+      replayId: () => state.replayId,
+      sessionId: () => watch.sessionId,
+      isVisible: () => state.watchPageVisible,
+      isUnloaded: () => unloaded,
+      pauseVideo: () => videoContext?.pause(),
+      playVideo: () => videoContext?.play(),
+      leaveFullscreen: () => {
+        if (state.isFullscreen) exitFullscreenAndRestoreOrientation()
+      },
+      nextRender: () => view.nextTick(),
+    },
   )
 
   function clearTimer(name: string) {
@@ -360,6 +378,7 @@ export function createVideoExpPage(ctx: PageContext, view: VideoExpView) {
       state.delivery_course_id = source.deliveryCourseId ?? ''
     state.videoInfo = source.videoInfo
     state.replayPopupStrategyList = source.popupStrategyList ?? []
+    goods.setStrategies(state.replayPopupStrategyList)
     if (source.hasSubmitJob) state.hasSubmitJob = true
     if (source.hasIsComplete) state.isComplete = source.isComplete ?? 0
     if (source.studyMaterials.length) state.studyMaterials = source.studyMaterials
@@ -619,6 +638,7 @@ export function createVideoExpPage(ctx: PageContext, view: VideoExpView) {
       saveProgress(position)
       state.lastSavedProgressTime = progressToStore(position)
     }
+    if (state.hasPlayedOnce) goods.checkReplayPopupStrategies(position)
   }
   function handleVideoLoadedMetadata(detail: { duration?: number }) {
     const d = normalizeVideoDurationSec(detail.duration)
@@ -857,6 +877,7 @@ export function createVideoExpPage(ctx: PageContext, view: VideoExpView) {
   }
   function onHide() {
     monitor?.setVisible(false)
+    goods.onPageHide()
     state.watchPageVisible = false
     clearSliderMeasureTimers()
     lockOrientation(false)
@@ -870,6 +891,7 @@ export function createVideoExpPage(ctx: PageContext, view: VideoExpView) {
   }
   function onUnload() {
     monitor?.dispose()
+    goods.onPageUnload()
     events.$off(FLOATING_PAIPAN_OPEN_DETAIL, track.handleFloatingPaipanOpenDetail)
     unloaded = true
     state.watchPageVisible = false
@@ -890,6 +912,7 @@ export function createVideoExpPage(ctx: PageContext, view: VideoExpView) {
 
   return {
     state,
+    goods,
     videoScope,
     sliderMax: track.sliderMax,
     progressThumbSize: track.progressThumbSize,
