@@ -849,12 +849,13 @@ export function createVideoExpPage(ctx: PageContext, view: VideoExpView) {
     unloaded = false
     syncWindowMetrics()
     events.$on(FLOATING_PAIPAN_OPEN_DETAIL, track.handleFloatingPaipanOpenDetail)
-    if (env.isIOS()) offPopGesture = platform.screen.onPopGesture?.(track.onVideoPopGesture)
     routeQuery = query ?? {}
     const name = parsePlayerQuery(routeQuery).courseName
     if (name) state.courseName = name
     void platform.video.load().then((views) => {
-      if (!unloaded) videoContext = views.createVideoContext(VIDEO_PLAYER_ID, videoScope)
+      if (unloaded) return
+      videoContext = views.createVideoContext(VIDEO_PLAYER_ID, videoScope)
+      if (env.isIOS()) offPopGesture = views.onPopGesture?.(track.onVideoPopGesture)
     })
     void bootstrapPlaySource(routeQuery)
   }

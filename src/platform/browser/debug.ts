@@ -18,8 +18,6 @@ export interface BrowserControls {
   setRecording(on: boolean): void
   /** The iOS screenshot event. */
   takeScreenshot(): void
-  /** The iOS swipe-back gesture on a native page, cancelled (false) or completed (true). */
-  popGesture(result: boolean): void
   /** true/false or a full status pins the network; null follows the browser again. */
   setNetworkStatus(status: boolean | NetworkStatus | null): void
   /** The app to the background and back. */
@@ -75,7 +73,6 @@ export function createBrowserControls(parts: ControlledParts): BrowserControls {
     newIntent: (args) => lifecycle.newIntent(args),
     setRecording: (on) => screen.setCaptured(on),
     takeScreenshot: () => screen.takeScreenshot(),
-    popGesture: (result) => screen.popGesture(result),
     setNetworkStatus: (status) => network.setOverride(status),
     appHide: () => lifecycle.hide(),
     appShow: () => lifecycle.show(),

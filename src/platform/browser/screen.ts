@@ -1,4 +1,4 @@
-import type { Orientation, PopGestureEvent, ScreenApi } from '../types'
+import type { Orientation, ScreenApi } from '../types'
 import { createListeners } from './internal'
 
 /** What the browser cannot change is kept as state, so the app reads back what it set. */
@@ -19,8 +19,6 @@ export interface BrowserScreen {
   state(): ScreenState
   setCaptured(on: boolean): void
   takeScreenshot(): void
-  /** Stands in for the iOS swipe-back: its start, then its end (true: the page is left). */
-  popGesture(result: boolean): void
 }
 
 const clamp01 = (value: number) => (Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0)
@@ -29,7 +27,6 @@ type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<v
 
 export function createBrowserScreen(options: { onLock?: (o: Orientation) => void } = {}): BrowserScreen {
   const screenshots = createListeners<[]>()
-  const popGestures = createListeners<[PopGestureEvent]>()
   const s: ScreenState = {
     captureEnabled: true,
     captured: false,
@@ -121,7 +118,6 @@ export function createBrowserScreen(options: { onLock?: (o: Orientation) => void
     setSoftInputMode(mode) {
       s.softInputMode = mode
     },
-    onPopGesture: (fn) => popGestures.add(fn),
   }
 
   return {
@@ -131,9 +127,5 @@ export function createBrowserScreen(options: { onLock?: (o: Orientation) => void
       s.captured = on
     },
     takeScreenshot: () => screenshots.emit(),
-    popGesture(result) {
-      popGestures.emit({ type: 'start' })
-      popGestures.emit({ type: 'end', result })
-    },
   }
 }

@@ -1,7 +1,7 @@
 import type Hls from 'hls.js'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VideoEvent, VideoViewProps } from '../types'
-import { createBrowserVideo, isHlsSource } from './video'
+import { createBrowserVideo, isHlsSource, POP_GESTURE_EVENT } from './video'
 
 /** Stands in for hls.js: records what the view asks of it. */
 function fakeHls(supported = true) {
@@ -209,5 +209,18 @@ describe('browser video view', () => {
       { fullScreen: true, direction: 'horizontal' },
       { fullScreen: false, direction: 'vertical' },
     ])
+  })
+})
+
+describe('the swipe-back stand-in', () => {
+  it('hands each window event of the gesture to the listeners until they leave', () => {
+    const views = createBrowserVideo()
+    const heard: unknown[] = []
+    const off = views.onPopGesture!((e) => heard.push(e))
+    window.dispatchEvent(new CustomEvent(POP_GESTURE_EVENT, { detail: { type: 'start' } }))
+    window.dispatchEvent(new CustomEvent(POP_GESTURE_EVENT, { detail: { type: 'end', result: false } }))
+    off()
+    window.dispatchEvent(new CustomEvent(POP_GESTURE_EVENT, { detail: { type: 'start' } }))
+    expect(heard).toEqual([{ type: 'start' }, { type: 'end', result: false }])
   })
 })

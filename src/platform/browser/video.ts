@@ -4,6 +4,7 @@
 import type Hls from 'hls.js'
 import type { ErrorData } from 'hls.js'
 import type {
+  PopGestureEvent,
   VideoContext,
   VideoEvent,
   VideoEventDetails,
@@ -32,6 +33,8 @@ const START_TOLERANCE_S = 0.5
 const EXIT_BUTTON_STYLE =
   'display:none;position:absolute;top:12px;right:12px;z-index:1;padding:4px 10px;border:0;' +
   'border-radius:12px;background:rgba(0,0,0,0.5);color:#fff;font-size:13px'
+/** The window event that stands in for the iOS swipe-back; its detail is a `PopGestureEvent`. */
+export const POP_GESTURE_EVENT = 'qw-pop-gesture'
 const MSE_PROBE = 'video/mp4; codecs="avc1.42E01E,mp4a.40.2"'
 
 const MEDIA_ERROR_NAMES: Record<number, string> = {
@@ -270,9 +273,18 @@ export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoViews {
     }
   }
 
-  return { createVideoView, createVideoContext: (id, scope) => registry.context(id, scope) }
+  return {
+    createVideoView,
+    createVideoContext: (id, scope) => registry.context(id, scope),
+    // A browser has no swipe-back of its own: a test raises the gesture's steps as window events.
+    onPopGesture(fn) {
+      const on = (e: Event) => fn((e as CustomEvent<PopGestureEvent>).detail)
+      window.addEventListener(POP_GESTURE_EVENT, on)
+      return () => window.removeEventListener(POP_GESTURE_EVENT, on)
+    },
+  }
 }
 
 // The views of the tab, as the platform's `video.load()` answers them: one registry per tab, as the
 // elements they draw share one document.
-export const { createVideoView, createVideoContext } = createBrowserVideo()
+export const { createVideoView, createVideoContext, onPopGesture } = createBrowserVideo()

@@ -1,5 +1,6 @@
 // Files, canvas, web views and video views: recording fakes over an in-memory file table.
 import type {
+  PopGestureEvent,
   CanvasApi,
   CanvasContext,
   FilesApi,
@@ -59,6 +60,8 @@ export interface MediaControls extends WebViewControls {
   videoViews: MemoryVideoView[]
   /** The newest live view of this id. */
   videoView(id: string): MemoryVideoView | undefined
+  /** Raises the iOS swipe-back gesture: its start, then its end (true: the page is left). */
+  popGesture(result: boolean): void
 }
 
 export function createMemoryMedia(
@@ -174,6 +177,7 @@ export function createMemoryMedia(
   const webview: WebViewApi = webViews.webview
 
   const videoRegistry = createVideoRegistry()
+  const popGestures = new Set<(e: PopGestureEvent) => void>()
   const VIDEO_METHODS = [
     'play',
     'pause',
@@ -215,6 +219,10 @@ export function createMemoryMedia(
       }
     },
     createVideoContext: (id, scope) => videoRegistry.context(id, scope),
+    onPopGesture(fn) {
+      popGestures.add(fn)
+      return () => void popGestures.delete(fn)
+    },
   }
   const video: VideoApi = { load: () => Promise.resolve(views) }
 
@@ -236,6 +244,10 @@ export function createMemoryMedia(
     ...webViews.controls,
     videoCalls: [],
     videoViews: [],
+    popGesture(result) {
+      for (const e of [{ type: 'start' }, { type: 'end', result }] as PopGestureEvent[])
+        for (const fn of [...popGestures]) fn(e)
+    },
     videoView(id) {
       for (let i = controls.videoViews.length - 1; i >= 0; i--) {
         const view = controls.videoViews[i]

@@ -1,14 +1,6 @@
 // Screen, keyboard, clipboard and system services: each call is recorded as the state a user or
 // the phone would notice, with controls to raise the phone's events.
-import type {
-  AndroidIntent,
-  ClipboardApi,
-  KeyboardApi,
-  Orientation,
-  PopGestureEvent,
-  ScreenApi,
-  SystemApi,
-} from '../types'
+import type { AndroidIntent, ClipboardApi, KeyboardApi, Orientation, ScreenApi, SystemApi } from '../types'
 import { answer, createListeners, handled, later, matchesText, type TextMatcher } from './shared'
 
 export interface ScreenState {
@@ -35,8 +27,6 @@ export interface ServicesControls {
   takeScreenshot(): void
   /** Sets whether the screen is being recorded or mirrored. */
   setCaptured(on: boolean): void
-  /** Raises the iOS swipe-back gesture: its start, then its end (true: the page is left). */
-  popGesture(result: boolean): void
   /** While on, the capture switch answers with a failure and keeps its state. */
   failCaptureSwitch(on: boolean): void
   /** While on, reading whether the screen is being recorded throws. */
@@ -96,7 +86,6 @@ export function createMemoryServices(options: {
   let captureSwitchFails = false
   let capturedReadFails = false
   const keyboardListeners = createListeners<(res: { height: number }) => void>()
-  const popGestures = createListeners<(e: PopGestureEvent) => void>()
   let keyboardHeight = 0
   let clipboardText = options.clipboard ?? ''
   let clipboardFails = false
@@ -156,7 +145,6 @@ export function createMemoryServices(options: {
     setSoftInputMode(mode) {
       state.softInputMode = mode
     },
-    onPopGesture: (fn) => popGestures.add(fn),
   }
 
   const keyboard: KeyboardApi = {
@@ -220,10 +208,6 @@ export function createMemoryServices(options: {
     takeScreenshot: () => screenshots.slice().forEach((fn) => fn()),
     setCaptured(on) {
       state.captured = on
-    },
-    popGesture(result) {
-      popGestures.emit({ type: 'start' })
-      popGestures.emit({ type: 'end', result })
     },
     failCaptureSwitch(on) {
       captureSwitchFails = on

@@ -1,11 +1,8 @@
 // The platform's screen.
-import type { Callbacks, Unsubscribe } from './common'
+import type { Callbacks } from './common'
 
 export type Orientation =
   'portrait-primary' | 'landscape-primary' | 'portrait-secondary' | 'landscape-secondary'
-
-/** The iOS swipe-back gesture of a native page: its start, and its end with whether the page left. */
-export type PopGestureEvent = { type: 'start' } | { type: 'end'; result: boolean }
 
 export interface ScreenApi {
   /** false blocks screenshots and recordings (Android and Harmony). */
@@ -28,6 +25,4 @@ export interface ScreenApi {
   setStatusBarStyle(style: 'light' | 'dark'): void
   getSoftInputMode(): string
   setSoftInputMode(mode: string): void
-  /** iOS native pages: the swipe-back gesture; absent where the platform has none. */
-  onPopGesture?: (fn: (e: PopGestureEvent) => void) => Unsubscribe
 }

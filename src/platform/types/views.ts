@@ -1,4 +1,5 @@
 // The platform's web view, video view.
+import type { Unsubscribe } from './common'
 
 export interface WebViewHandle {
   evalJS(script: string): void
@@ -121,8 +122,17 @@ export interface VideoViewOptions {
   scope?: unknown
 }
 
+/** The iOS swipe-back gesture of a native page: its start, and its end with whether the page left. */
+export type PopGestureEvent = { type: 'start' } | { type: 'end'; result: boolean }
+
 /** The video views of one app: every view a page creates, and contexts that reach them by id. */
 export interface VideoViews {
+  /**
+   * iOS: the swipe-back gesture of the native page that plays, which the players follow to leave
+   * their fullscreen; absent where the platform has none. Here, not on the screen, since only the
+   * players listen and this section loads with them.
+   */
+  onPopGesture?: (fn: (e: PopGestureEvent) => void) => Unsubscribe
   /** Mounts a video view in `host`; the view calls `onEvent` with every event until it is destroyed. */
   createVideoView(host: HTMLElement, options: VideoViewOptions): VideoView
   /**
