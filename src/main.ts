@@ -106,7 +106,7 @@ if (SETTINGS.e2eHooks)
     platform,
     context: main,
     controls: platform.browserControls,
-    // Until the lesson player sends its own stall reports; loaded only when a test raises one.
+    // A stall report for whatever page is on top, player or not; loaded only when a test raises one.
     alerts: {
       raisePlayback: async (reason?: PlaybackStallReason) =>
         (await import('./utils/person/playbackAlertControl')).raiseTopPagePlaybackStall(platform, reason),
