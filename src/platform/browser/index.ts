@@ -8,6 +8,7 @@ import { createBrowserControls, type BrowserControls } from './debug'
 import { createBrowserDevice, type FrameSize } from './device'
 import { createDeviceSheet } from './deviceSheet'
 import { createBrowserDiagnostics } from './diagnostics'
+import { createBrowserElements } from './elements'
 import { createEventBus } from './events'
 import { createBrowserFiles } from './files'
 import { createLazyFloatingBall } from './floatingBallLazy'
@@ -143,6 +144,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
         )),
     },
     video: { load: () => import('./video') },
+    elements: createBrowserElements(),
     chat: createLazyChat(() => import('./chat').then((m) => m.createBrowserChat({ settings }))),
     plugins: { ...createNoPlugins(), qwNativeDiagnostics: diagnostics.api },
     floatingBall: floatingBall.api,

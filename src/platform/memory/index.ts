@@ -7,6 +7,7 @@ import type { Platform, PluginsApi } from '../types'
 import { createMemoryApp, type AppControls, type AppOptions } from './app'
 import { createMemoryChat, type ChatControls } from './chat'
 import { isMemoryDiagnosticsPlugin } from './diagnosticsPlugin'
+import { createMemoryElements, type ElementsControls } from './elements'
 import { createMemoryDevice, type DeviceControls, type DeviceOptions } from './device'
 import { createMemoryHttp, type HttpControls } from './http'
 import { createMemoryMedia, type MediaControls } from './media'
@@ -44,7 +45,8 @@ export type MemoryControls = {
   SheetControls &
   PushControls &
   MediaControls &
-  OverlayControls
+  OverlayControls &
+  ElementsControls
 
 export type MemoryPlatform = Platform & { controls: MemoryControls }
 
@@ -69,6 +71,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const push = createMemoryPush(options)
   const chat = createMemoryChat()
   const overlays = createMemoryOverlays(options)
+  const elements = createMemoryElements()
 
   device.device.onWindowResize((res) => shell.notifyResize(res))
   // A memory diagnostics plug-in packs its bundles into this platform's files.
@@ -89,6 +92,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     push.controls,
     media.controls,
     overlays.controls,
+    elements.controls,
   )
 
   return {
@@ -114,6 +118,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     canvas: media.canvas,
     webview: media.webview,
     video: media.video,
+    elements: elements.api,
     chat: chat.chat,
     plugins: overlays.plugins,
     floatingBall: overlays.floatingBall,
@@ -129,3 +134,4 @@ export type { ScreenState } from './services'
 export type { CloudCall } from './push'
 export type { MemoryChatClient, JoinAnswer } from './chat'
 export type { MemoryWebView, MemoryWebViewInstance } from './webview'
+export type { ElementMove } from './elements'

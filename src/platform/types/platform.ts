@@ -2,6 +2,7 @@
 import type { ChatApi } from './chat'
 import type { ClipboardApi } from './clipboard'
 import type { DeviceApi } from './device'
+import type { ElementsApi } from './elements'
 import type { EventBus } from './events'
 import type { CanvasApi, FilesApi } from './files'
 import type { HttpApi } from './http'
@@ -44,6 +45,7 @@ export interface Platform {
   canvas: CanvasApi
   webview: WebViewApi
   video: VideoApi
+  elements: ElementsApi
   chat: ChatApi
   plugins: PluginsApi
   floatingBall: FloatingBallOverlay

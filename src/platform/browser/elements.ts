@@ -1,0 +1,48 @@
+// Node queries and native moves in the browser: the box from layout, moves by the Web Animations
+// API on the compositor (one animation per element, its end kept as the element's transform).
+import type { ElementsApi } from '../types'
+
+const translate = (x: number) => `translateX(${x}px)`
+
+export function createBrowserElements(): ElementsApi {
+  const running = new WeakMap<Element, Animation>()
+
+  function stop(el: Element) {
+    const animation = running.get(el)
+    running.delete(el)
+    if (animation) {
+      animation.onfinish = null
+      animation.cancel()
+    }
+  }
+
+  return {
+    measure(element) {
+      if (!(element instanceof Element) || !element.isConnected) return null
+      const r = element.getBoundingClientRect()
+      return { left: r.left, top: r.top, width: r.width, height: r.height }
+    },
+    animateX(element, x, duration, done) {
+      if (!(element instanceof HTMLElement)) return () => undefined
+      const from = getComputedStyle(element).transform
+      stop(element)
+      element.style.transform = translate(x)
+      if (duration <= 0 || typeof element.animate !== 'function') {
+        if (done) queueMicrotask(done)
+        return () => undefined
+      }
+      const animation = element.animate(
+        [{ transform: from === 'none' ? translate(0) : from }, { transform: translate(x) }],
+        { duration, easing: 'linear' },
+      )
+      running.set(element, animation)
+      animation.onfinish = () => {
+        if (running.get(element) === animation) running.delete(element)
+        done?.()
+      }
+      return () => {
+        if (running.get(element) === animation) stop(element)
+      }
+    },
+  }
+}

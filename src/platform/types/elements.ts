@@ -1,0 +1,20 @@
+// Measuring and moving drawn elements: the phone's node queries and native animations.
+
+/** An element's box on the screen, in px. */
+export interface ElementRect {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+export interface ElementsApi {
+  /** The element's on-screen rectangle; null when it cannot be measured (not drawn). */
+  measure(element: unknown): ElementRect | null
+  /**
+   * Moves the element horizontally to `x` px from its place in the layout, linearly over `duration`
+   * ms (0 places it at once), replacing any move of that element still running; `done` runs when the
+   * move ends. The returned function stops the move without calling `done`.
+   */
+  animateX(element: unknown, x: number, duration: number, done?: () => void): () => void
+}
