@@ -1,0 +1,337 @@
+import { describe, expect, it } from 'vitest'
+import { ok } from '@/test/envelope'
+import { interactiveRoom, mountInLiveRoom, openLiveStore, type MountedInLiveRoom } from '@/test/liveStore'
+import { customMessage } from './signaling/fixtures'
+import LiveMsgList from './LiveMsgList.vue'
+
+const GROUP = 'live_group_1001'
+
+const text = (ID: string, body = `消息${ID}`, extra: Record<string, unknown> = {}) => ({
+  ID,
+  type: 'TIMTextElem',
+  from: 'u1',
+  to: GROUP,
+  conversationID: `GROUP${GROUP}`,
+  conversationType: 'GROUP',
+  nick: `观众${ID}`,
+  payload: { text: body },
+  ...extra,
+})
+const many = (from: number, count: number) => Array.from({ length: count }, (_, i) => text(`m${from + i}`))
+
+type Layout = 'portrait' | 'portraitLive' | 'landscape'
+
+async function openList(options: { layout?: Layout; props?: Record<string, unknown> } = {}) {
+  const harness = openLiveStore()
+  const { store } = harness
+  store.refreshDeviceState()
+  if (options.layout === 'portraitLive') store.setPortraitLive(true)
+  if (options.layout === 'landscape') {
+    store.setLandscape(true)
+    store.setWindowSize(844, 390)
+  }
+  store.setLiveMessageScope('1001', GROUP)
+  const t = await mountInLiveRoom(LiveMsgList, { harness, props: options.props })
+  return withControls(t)
+}
+
+function withControls(t: MountedInLiveRoom) {
+  const scroller = () => t.wrapper.find('.live-msg-list__scroller')
+  const el = () => scroller().element as HTMLElement
+  return {
+    ...t,
+    el,
+    keys: () => t.wrapper.findAll('.live-msg-list__cell').map((c) => c.attributes('data-key')),
+    tip: () => t.wrapper.find('.live-msg-list__tip'),
+    async append(list: unknown[]) {
+      t.store.appendMessages(list)
+      await t.settle()
+    },
+    /** A finger drags the list to `top` (the top of the list by default) and lets go. */
+    async dragTo(top = 0) {
+      await scroller().trigger('touchstart')
+      el().scrollTop = top
+      await scroller().trigger('scroll')
+      await scroller().trigger('touchmove')
+      await scroller().trigger('touchend')
+      await t.settle()
+    },
+  }
+}
+
+describe('following and the frozen snapshot', () => {
+  it('follows a new line while at the bottom', async () => {
+    const t = await openList()
+    await t.append(many(0, 30))
+    expect(t.keys().at(-1)).toBe('m29')
+    const top = t.el().scrollTop
+    expect(top).toBeGreaterThan(0)
+    await t.append([text('m30', '新的一条')])
+    expect(t.keys().at(-1)).toBe('m30')
+    expect(t.wrapper.text()).toContain('新的一条')
+    expect(t.el().scrollTop).toBeGreaterThan(top)
+    expect(t.tip().exists()).toBe(false)
+  })
+
+  it('after the viewer scrolled up the view stays still and the tip counts what arrives', async () => {
+    const t = await openList()
+    await t.append(many(0, 30))
+    await t.dragTo(0)
+    expect(t.tip().text()).toBe('↓ 回到最新')
+    const before = t.keys()
+    await t.append([text('m30', '读旧消息时来的')])
+    expect(t.keys()).toEqual(before)
+    expect(t.wrapper.text()).not.toContain('读旧消息时来的')
+    expect(t.el().scrollTop).toBe(0)
+    expect(t.tip().text()).toBe('↓ 1条新消息')
+    await t.append(many(31, 99))
+    expect(t.tip().text()).toBe('↓ 99+条新消息')
+  })
+
+  it('the tip jumps to the first unread line without following, then to the newest', async () => {
+    const t = await openList()
+    await t.append(many(0, 30))
+    await t.dragTo(0)
+    await t.append(many(30, 20))
+    await t.tip().trigger('click')
+    await t.settle()
+    // m30 is drawn at the top of the view, the list does not follow and nothing is unread now.
+    expect(t.keys()).toContain('m30')
+    expect(t.keys()).not.toContain('m49')
+    expect(t.tip().text()).toBe('↓ 回到最新')
+    await t.append([text('m50')])
+    expect(t.tip().text()).toBe('↓ 1条新消息')
+    expect(t.keys()).not.toContain('m50')
+
+    await t.tip().trigger('click')
+    await t.settle()
+    // the only unread line is the newest: the jump lands at the bottom
+    expect(t.keys().at(-1)).toBe('m50')
+    await t.tip().trigger('click')
+    await t.settle()
+    expect(t.tip().exists()).toBe(false)
+    await t.append([text('m51')])
+    expect(t.keys().at(-1)).toBe('m51')
+  })
+
+  it('a short drag that ends at the bottom keeps following', async () => {
+    const t = await openList()
+    await t.append(many(0, 30))
+    await t.dragTo(t.el().scrollTop)
+    expect(t.tip().exists()).toBe(false)
+    await t.append([text('m30')])
+    expect(t.keys().at(-1)).toBe('m30')
+  })
+
+  it('scrolling back down to the newest line follows again', async () => {
+    const t = await openList()
+    await t.append(many(0, 30))
+    const bottom = t.el().scrollTop
+    await t.dragTo(0)
+    await t.append([text('m30')])
+    t.el().scrollTop = bottom + 200
+    await t.wrapper.find('.live-msg-list__scroller').trigger('scroll')
+    await t.settle()
+    expect(t.tip().exists()).toBe(false)
+    expect(t.keys().at(-1)).toBe('m30')
+  })
+
+  it('a line deleted by an admin leaves the frozen view and the unread count', async () => {
+    const t = await openList()
+    await t.append(many(0, 30))
+    await t.dragTo(0)
+    await t.append([text('m30'), text('m31')])
+    expect(t.tip().text()).toBe('↓ 2条新消息')
+    t.store.deleteLiveMessage({ live_id: 1001, im_group_id: GROUP, msg_id: 'm1', msg_seq: 0 })
+    t.store.deleteLiveMessage({ live_id: 1001, im_group_id: GROUP, msg_id: 'm31', msg_seq: 0 })
+    await t.settle()
+    expect(t.keys()).not.toContain('m1')
+    expect(t.keys()).toContain('m2')
+    expect(t.tip().text()).toBe('↓ 1条新消息')
+  })
+
+  it('the page\'s "bottom-anchor" request scrolls only a following list', async () => {
+    const t = await openList({ props: { scrollIntoViewId: '' } })
+    await t.append(many(0, 30))
+    await t.dragTo(0)
+    t.store.pushLocalTextMessage('本地回显')
+    await t.wrapper.setProps({ scrollIntoViewId: 'bottom-anchor' })
+    await t.settle()
+    expect(t.wrapper.text()).not.toContain('本地回显')
+    expect(t.tip().text()).toBe('↓ 1条新消息')
+  })
+
+  it('an emptied store list follows again', async () => {
+    const t = await openList()
+    await t.append(many(0, 30))
+    await t.dragTo(0)
+    t.store.clearMessages()
+    await t.settle()
+    expect(t.keys()).toEqual([])
+    expect(t.tip().exists()).toBe(false)
+  })
+
+  it('a tap on the list closes the composer', async () => {
+    const t = await openList()
+    t.store.setLiveInfo(interactiveRoom())
+    t.store.openComposer()
+    expect(t.store.showRealComposer).toBe(true)
+    await t.wrapper.find('.live-msg-list').trigger('click')
+    expect(t.store.showRealComposer).toBe(false)
+  })
+})
+
+describe('recycling', () => {
+  it('draws a bounded number of rows however many the store holds, wherever the viewer reads', async () => {
+    const t = await openList()
+    for (let i = 0; i < 10; i++) await t.append(many(i * 100, 100))
+    expect(t.store.renderMsgList).toHaveLength(200)
+    expect(t.keys().at(-1)).toBe('m999')
+    const drawn = t.keys().length
+    expect(drawn).toBeGreaterThan(3)
+    expect(drawn).toBeLessThan(20)
+    await t.dragTo(0)
+    expect(t.keys()[0]).toBe('m800')
+    expect(t.keys().length).toBeLessThan(20)
+  })
+})
+
+describe('rows', () => {
+  async function loadEmoji(t: Awaited<ReturnType<typeof openList>>) {
+    t.platform.controls.respond(
+      '/tencent-live/emoji-list',
+      ok([
+        { code: '[微笑]', src: 'https://cdn.example/smile.png', name: '微笑' },
+        { code: '[OK]', src: 'https://cdn.example/ok.png', name: 'OK' },
+      ]),
+    )
+    await t.store.ensureLiveEmojiList()
+    await t.settle()
+  }
+
+  it('highlights the mention and draws known emoji, unknown codes as text', async () => {
+    const t = await openList()
+    await t.append([
+      text('m1', '@王五 晚上好[微笑][不存在]', { atUserList: [{ nick: '王五' }, { nick: '王' }] }),
+    ])
+    await loadEmoji(t)
+    const mention = t.wrapper.findAll('.live-msg-row__seg--mention')
+    expect(mention.map((m) => m.text())).toEqual(['@王五'])
+    expect(t.wrapper.find('.live-msg-row__bubble--mention').exists()).toBe(true)
+    const img = t.wrapper.find('.live-msg-row__emoji')
+    expect(img.attributes('src')).toBe('https://cdn.example/smile.png')
+    expect(t.wrapper.text()).toContain('[不存在]')
+  })
+
+  it('two emoji alone make a narrow bubble', async () => {
+    const t = await openList()
+    await t.append([text('m1', '[微笑][ok]')])
+    await loadEmoji(t)
+    expect(t.wrapper.findAll('.live-msg-row__emoji')).toHaveLength(2)
+    expect(t.wrapper.find('.live-msg-row__bubble--emoji-only').exists()).toBe(true)
+  })
+
+  it('shows a line as text: markup and control characters never become elements', async () => {
+    const t = await openList()
+    await t.append([text('m1', '<b onclick="x()">粗</b>\u200B第一行\r\n第二行\u0007')])
+    const seg = t.wrapper.find('.live-msg-row__seg')
+    expect(seg.text()).toBe('<b onclick="x()">粗</b>第一行\n第二行')
+    expect(t.wrapper.find('b').exists()).toBe(false)
+  })
+
+  it('gives an admin the badge on images and the admin look on lines', async () => {
+    const t = await openList()
+    await t.append([
+      text('a1', '请大家注意', { from: 'admin_1', nick: '助教' }),
+      {
+        ID: 'a2',
+        type: 'TIMImageElem',
+        from: 'admin_1',
+        to: GROUP,
+        nick: '助教',
+        payload: { imageInfoArray: [{ type: 3, url: 'https://cdn.example/t.png' }] },
+      },
+    ])
+    expect(t.wrapper.find('.live-msg-row__line--admin').exists()).toBe(true)
+    expect(t.wrapper.find('.live-msg-row__bubble--admin').exists()).toBe(true)
+    expect(t.wrapper.findAll('.live-msg-row__badge').map((b) => b.text())).toEqual(['管理员'])
+  })
+
+  it('raises previewImage with the full-size URL, and nothing without one', async () => {
+    const t = await openList()
+    t.store.openComposer()
+    await t.append([
+      {
+        ID: 'i1',
+        type: 'TIMImageElem',
+        from: 'u1',
+        to: GROUP,
+        payload: {
+          imageInfoArray: [
+            { type: 1, url: 'https://cdn.example/big.png' },
+            { type: 3, url: 'https://cdn.example/thumb.png' },
+          ],
+        },
+      },
+      { ID: 'i2', type: 'TIMImageElem', from: 'u1', to: GROUP, payload: { imageInfoArray: [] } },
+    ])
+    const images = t.wrapper.findAll('.live-msg-row__image')
+    expect(images[0]!.attributes('src')).toBe('https://cdn.example/thumb.png')
+    await images[0]!.trigger('click')
+    await images[1]!.trigger('click')
+    const host = t.wrapper.findComponent(LiveMsgList)
+    expect(host.emitted('previewImage')).toEqual([['https://cdn.example/big.png']])
+  })
+
+  it.each<Layout>(['portrait', 'portraitLive', 'landscape'])(
+    'a member entry reads "nick 进入直播间" without an avatar (%s)',
+    async (layout) => {
+      const t = await openList({ layout })
+      await t.append([customMessage({ type: 'member_enter', nick: '赵六', face_url: 'http://a/f.png' })])
+      const row = t.wrapper.find('[data-kind="enter"]')
+      expect(row.text()).toBe('赵六 进入直播间')
+      expect(row.find('.live-msg-row__avatar').exists()).toBe(false)
+    },
+  )
+
+  it('shows the warm-up notice as a notice row', async () => {
+    const t = await openList()
+    t.store.setLiveInfo({ id: '1001', status: 0 })
+    await t.settle()
+    expect(t.wrapper.find('[data-kind="notice"]').text()).toBe('暖场中，想说的话先在心里打个草稿')
+  })
+})
+
+describe('the empty list', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['before interaction is ready', { id: '1001', status: 2 }, '直播互动将在直播间开启后开放'],
+    ['while speaking is closed', interactiveRoom({ status: 1 }), '当前禁言中'],
+    ['when the viewer may speak', interactiveRoom(), '在下方输入内容，与直播间互动'],
+  ])('in portrait %s', async (_n, room, hint) => {
+    const t = await openList()
+    t.store.setLiveInfo(room)
+    await t.settle()
+    // the warm-up notice of a room not yet live goes too
+    t.store.clearMessages()
+    await t.settle()
+    expect(t.wrapper.find('.live-msg-list__empty').text()).toBe(`暂无消息${hint}`)
+  })
+
+  it.each<Layout>(['portraitLive', 'landscape'])('shows nothing in %s', async (layout) => {
+    const t = await openList({ layout })
+    expect(t.wrapper.find('.live-msg-list__empty').exists()).toBe(false)
+  })
+})
+
+describe('landscape', () => {
+  it('hides the tip while the chat overlay is hidden', async () => {
+    const t = await openList({ layout: 'landscape' })
+    await t.append(many(0, 30))
+    await t.dragTo(0)
+    expect(t.tip().exists()).toBe(true)
+    t.store.toggleChatVisible()
+    await t.settle()
+    expect(t.tip().exists()).toBe(false)
+    expect((t.wrapper.find('.live-msg-list').element as HTMLElement).style.opacity).toBe('0')
+  })
+})
