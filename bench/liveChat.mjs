@@ -1,0 +1,147 @@
+// `npm run bench:chat` (also the last step of `npm run bench`): live-room chat intake. Builds a small
+// page that mounts the room's message list and announcement bar over the room's real store, then
+// in Chromium at 390 × 844 feeds 10,000 chat messages at 500 per second, once while the viewer
+// follows the newest line and once while the viewer reads older lines, each at full speed and on a
+// CPU four times slower. It prints the frames over 16.7 ms and the rows the list draws (bounded),
+// and writes the figures to bench/results/; nothing here asserts a time.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const RESULTS = path.join(ROOT, 'bench', 'results')
+const TOTAL = Number(process.env.BENCH_CHAT_TOTAL ?? 10_000)
+const PER_SECOND = Number(process.env.BENCH_CHAT_RATE ?? 500)
+const CPU_RATES = (process.env.BENCH_CHAT_CPU ?? '1,4').split(',').map(Number)
+const FRAME_MS = 1000 / 60
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 }
+
+async function buildPage() {
+  const { build } = await import('vite')
+  const { default: vue } = await import('@vitejs/plugin-vue')
+  const { tsImport } = await import('tsx/esm/api')
+  const { rpxPlugin } = await tsImport('../postcss.rpx.ts', import.meta.url)
+  const outDir = mkdtempSync(path.join(tmpdir(), 'qw-bench-chat-'))
+  await build({
+    root: path.join(ROOT, 'bench', 'liveChat'),
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [vue()],
+    define: { __VUE_OPTIONS_API__: 'false' },
+    resolve: { alias: { '@': path.join(ROOT, 'src') } },
+    css: { postcss: { plugins: [rpxPlugin] } },
+    build: { outDir, emptyOutDir: true },
+  })
+  return outDir
+}
+
+function serveStatic(dir) {
+  const types = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.svg': 'image/svg+xml',
+  }
+  const server = createServer((req, res) => {
+    const name = decodeURIComponent(new URL(req.url, 'http://x').pathname)
+    const file = path.join(dir, name === '/' ? 'index.html' : name)
+    if (!file.startsWith(dir)) return res.writeHead(404).end()
+    try {
+      const body = readFileSync(file)
+      res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' })
+      res.end(body)
+    } catch {
+      res.writeHead(404).end()
+    }
+  })
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        url: `http://127.0.0.1:${server.address().port}/`,
+        close: () => new Promise((done) => server.close(done)),
+      }),
+    ),
+  )
+}
+
+function summarise(run) {
+  const frames = run.frames
+  const sorted = [...frames].sort((a, b) => a - b)
+  const pct = (p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
+  return {
+    fed: run.fed,
+    seconds: run.durationMs / 1000,
+    messagesPerSecond: run.fed / (run.durationMs / 1000),
+    frames: frames.length,
+    over16_7ms: frames.filter((f) => f > FRAME_MS + 0.05).length,
+    over33_3ms: frames.filter((f) => f > 2 * FRAME_MS).length,
+    p95Ms: pct(95),
+    maxMs: sorted.at(-1) ?? 0,
+    longTasks: run.longTasks.length,
+    maxRows: run.maxRows,
+    finalRows: run.finalRows,
+    maxListNodes: run.maxListNodes,
+    storeRows: run.storeRows,
+  }
+}
+
+async function main() {
+  const executablePath = findChromium()
+  if (!executablePath) {
+    console.log('No Chromium (CHROMIUM_PATH or chromium on PATH): the chat bench is skipped.')
+    return
+  }
+  console.log('building the chat bench page ...')
+  const dir = await buildPage()
+  const site = await serveStatic(dir)
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
+  const result = { date: new Date().toISOString(), total: TOTAL, perSecond: PER_SECOND, runs: [] }
+  try {
+    for (const cpu of CPU_RATES) {
+      for (const reading of [false, true]) {
+        const context = await browser.newContext(PHONE)
+        const page = await context.newPage()
+        if (cpu > 1) {
+          const cdp = await context.newCDPSession(page)
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+        }
+        await page.goto(site.url)
+        await page.waitForFunction(() => window.__liveChatBench !== undefined)
+        const run = await page.evaluate((options) => window.__liveChatBench.run(options), {
+          total: TOTAL,
+          perSecond: PER_SECOND,
+          reading,
+        })
+        await context.close()
+        const s = { cpu, viewer: reading ? 'reading older lines' : 'following', ...summarise(run) }
+        result.runs.push(s)
+        console.log(
+          `\nCPU ${cpu}x, ${s.viewer}: ${s.fed} messages in ${s.seconds.toFixed(1)} s (${s.messagesPerSecond.toFixed(0)}/s)`,
+        )
+        console.log(
+          `  frames: ${s.frames}, over 16.7 ms: ${s.over16_7ms} (${((100 * s.over16_7ms) / s.frames).toFixed(1)} %), over 33.3 ms: ${s.over33_3ms}, p95 ${s.p95Ms.toFixed(1)} ms, max ${s.maxMs.toFixed(1)} ms, long tasks: ${s.longTasks}`,
+        )
+        console.log(
+          `  rows drawn: at most ${s.maxRows}, at the end ${s.finalRows} (the store holds ${s.storeRows}); list elements at most ${s.maxListNodes}`,
+        )
+      }
+    }
+  } finally {
+    await browser.close()
+    await site.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  mkdirSync(RESULTS, { recursive: true })
+  const file = path.join(RESULTS, `live-chat-${result.date.replace(/[:.]/g, '-')}.json`)
+  writeFileSync(file, JSON.stringify(result, null, 2) + '\n')
+  console.log(`\nwritten to ${path.relative(ROOT, file)}`)
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+})
