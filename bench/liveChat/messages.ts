@@ -2,17 +2,14 @@
 // every run of the bench feeds the same 10,000 messages.
 export const GROUP_ID = 'live_group_bench'
 
-const svg = (body: string) =>
-  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40">${body}</svg>`)}`
-const AVATARS = ['#c0392b', '#2980b9', '#27ae60', '#8e44ad', '#d35400'].map((c) =>
-  svg(`<circle cx="20" cy="20" r="20" fill="${c}"/>`),
-)
-const PICTURE = svg('<rect width="40" height="40" fill="#bbb"/><circle cx="14" cy="14" r="5" fill="#fff"/>')
+// Served beside the page (public/), so that the browser caches them as it caches a room's images.
+const AVATARS = [0, 1, 2, 3, 4].map((i) => `/avatar-${i}.svg`)
+const PICTURE = '/picture.svg'
 
 export const EMOJI = ['微笑', '鼓掌', '爱心', '强'].map((name, i) => ({
   code: `[${name}]`,
   name,
-  src: svg(`<circle cx="20" cy="20" r="18" fill="hsl(${i * 80},80%,60%)"/>`),
+  src: `/emoji-${i}.svg`,
 }))
 
 const PHRASES = [

@@ -22,6 +22,10 @@ export function createBrowserElements(): ElementsApi {
       const r = element.getBoundingClientRect()
       return { left: r.left, top: r.top, width: r.width, height: r.height }
     },
+    nextFrame(fn) {
+      const id = requestAnimationFrame(() => fn())
+      return () => cancelAnimationFrame(id)
+    },
     animateX(element, x, duration, done) {
       if (!(element instanceof HTMLElement)) return () => undefined
       const from = getComputedStyle(element).transform

@@ -1,5 +1,6 @@
-// Node queries and moves in memory: a test says what a measurement answers, and every move is
-// recorded and ends on the (fake) clock after its duration.
+// Node queries and moves in memory: a test says what a measurement answers, every move is
+// recorded and ends on the (fake) clock after its duration, and a frame comes as soon as the
+// running code is done.
 import type { ElementRect, ElementsApi } from '../types'
 
 export interface ElementMove {
@@ -32,6 +33,13 @@ export function createMemoryElements() {
 
   const api: ElementsApi = {
     measure: (element) => answer(element),
+    nextFrame(fn) {
+      let cancelled = false
+      void Promise.resolve().then(() => {
+        if (!cancelled) fn()
+      })
+      return () => void (cancelled = true)
+    },
     animateX(element, x, duration, done) {
       stop(element)
       const move: ElementMove = { element, x, duration, stopped: false }

@@ -17,4 +17,6 @@ export interface ElementsApi {
    * move ends. The returned function stops the move without calling `done`.
    */
   animateX(element: unknown, x: number, duration: number, done?: () => void): () => void
+  /** Runs `fn` once before the next frame is drawn; the returned function cancels it. */
+  nextFrame(fn: () => void): () => void
 }

@@ -35,6 +35,16 @@ describe('group messages', () => {
     expect(store.msgList[0].ID).toBe('m50')
   })
 
+  it('keeps the rows of earlier messages when a line arrives, so the list redraws only the new one', () => {
+    const { store } = scopedStore()
+    store.appendMessages([text('m1'), text('m2')])
+    const [first, second] = store.renderMsgList
+    store.appendMessages([text('m3')])
+    expect(store.renderMsgList[0]).toBe(first)
+    expect(store.renderMsgList[1]).toBe(second)
+    expect(store.renderMsgList[2]).toMatchObject({ key: 'm3', text: '老师好' })
+  })
+
   it('does not append a message it already holds', () => {
     const { store } = scopedStore()
     store.appendMessages([text('m1')])

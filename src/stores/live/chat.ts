@@ -95,6 +95,16 @@ export function createLiveChatStore(deps: LiveChatDeps) {
   let emojiRequest: Promise<LiveEmoji[]> | null = null
 
   const online = createOnlineCount()
+  // A message's row is made once: appends then cost one row each, and the list's drawn rows keep
+  // their items (and skip re-rendering) when lines arrive below them.
+  const groupRows = new WeakMap<ChatMessageLike, LiveChatItem>()
+
+  function groupRowOf(m: ChatMessageLike, index: number): LiveChatItem {
+    if (!m.ID) return toGroupRow(m, index)
+    let row = groupRows.get(m)
+    if (!row) groupRows.set(m, (row = toGroupRow(m, index)))
+    return row
+  }
 
   function setList(list: ChatMessageLike[]) {
     const kept = list.length > MSG_LIMIT ? list.slice(-MSG_LIMIT) : list
@@ -364,7 +374,7 @@ export function createLiveChatStore(deps: LiveChatDeps) {
     liveEmojiList,
     msgList,
     liveMessageDeletionVersion,
-    renderMsgList: computed(() => msgList.value.map(toGroupRow)),
+    renderMsgList: computed(() => msgList.value.map(groupRowOf)),
     c2cConversations,
     c2cConversationVersion,
     c2cActivePeerId,
