@@ -5,6 +5,8 @@
 import { createApp, defineComponent, h, provide, ref } from 'vue'
 import { ROUTES } from '@/app/routes'
 import LiveAnnouncement from '@/components/live/LiveAnnouncement.vue'
+import LiveAnnouncementPopup from '@/components/live/LiveAnnouncementPopup.vue'
+import LiveImagePreview from '@/components/live/LiveImagePreview.vue'
 import LiveMsgList from '@/components/live/LiveMsgList.vue'
 import { readSettings } from '@/config'
 import { createMainContext, createNativeContext } from '@/context'
@@ -50,6 +52,7 @@ void store.ensureLiveEmojiList()
 
 export type RoomLayout = 'portrait' | 'portraitLive' | 'landscape'
 const layout = ref<RoomLayout>('portrait')
+const previewUrl = ref('')
 
 /** Turns the room as the page does; the page re-creates the list for each layout. */
 function setLayout(next: RoomLayout) {
@@ -65,16 +68,31 @@ const Room = defineComponent({
   setup() {
     provide(CONTEXT_KEY, native)
     provideLiveRoomStore(store)
+    const overlays = () => [
+      h(LiveAnnouncementPopup),
+      h(LiveImagePreview, {
+        visible: previewUrl.value !== '',
+        src: previewUrl.value,
+        width: store.window.width,
+        height: store.window.height,
+        isLandscape: store.isLandscape,
+        onClose: () => (previewUrl.value = ''),
+      }),
+    ]
+    const list = () =>
+      h(LiveMsgList, { key: layout.value, onPreviewImage: (url: string) => (previewUrl.value = url) })
     return () =>
       layout.value === 'portrait'
         ? h('div', { style: { display: 'flex', flexDirection: 'column', height: '100%' } }, [
             h(LiveAnnouncement),
             h('div', { style: { height: store.liveHeight, background: '#111' } }),
-            h(LiveMsgList, { key: layout.value }),
+            list(),
+            ...overlays(),
           ])
         : h('div', { style: { position: 'relative', width: '100%', height: '100%', background: '#223' } }, [
             h(LiveAnnouncement),
-            h(LiveMsgList, { key: layout.value }),
+            list(),
+            ...overlays(),
           ])
   },
 })
@@ -147,4 +165,4 @@ async function run(options: RunOptions): Promise<RunResult> {
   })
 }
 
-;(window as unknown as { __liveChatBench: object }).__liveChatBench = { run, setLayout }
+;(window as unknown as { __liveChatBench: object }).__liveChatBench = { run, setLayout, store }
