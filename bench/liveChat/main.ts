@@ -12,7 +12,6 @@ import { readSettings } from '@/config'
 import { createMainContext, createNativeContext } from '@/context'
 import { BUILD_AT_ONCE } from '@/context/eager'
 import { CONTEXT_KEY } from '@/context/use'
-import { createBrowserElements } from '@/platform/browser/elements'
 import { trackRpxUnit } from '@/platform/browser/rpx'
 import { createMemoryPlatform } from '@/platform/memory'
 import { createLiveRoomStore, provideLiveRoomStore } from '@/stores/live'
@@ -38,7 +37,7 @@ export interface RunResult {
 }
 
 const platform = createMemoryPlatform()
-platform.elements = createBrowserElements()
+platform.elements = { load: () => import('@/platform/browser/elements') }
 trackRpxUnit(platform.device)
 const main = createMainContext(platform, readSettings({}), BUILD_AT_ONCE)
 const native = createNativeContext(main, ROUTES.selfLive)

@@ -10,6 +10,7 @@ export const POPUP_TITLE = '直播公告'
 export const POPUP_BUTTON = '我知道了'
 export const LOG_MARQUEE_START = '[LiveAnnouncement] scrollStart'
 export const LOG_MEASURE_FAILED = '测量公告文字宽度失败:'
+export const LOG_ELEMENTS_FAILED = '[LiveAnnouncement] 加载节点测量失败:'
 
 /** One announcement on one line: its line breaks read as spaces, control characters dropped. */
 export function marqueeText(value: unknown): string {

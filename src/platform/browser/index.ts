@@ -8,7 +8,6 @@ import { createBrowserControls, type BrowserControls } from './debug'
 import { createBrowserDevice, type FrameSize } from './device'
 import { createDeviceSheet } from './deviceSheet'
 import { createBrowserDiagnostics } from './diagnostics'
-import { createBrowserElements } from './elements'
 import { createEventBus } from './events'
 import { createBrowserFiles } from './files'
 import { createLazyFloatingBall } from './floatingBallLazy'
@@ -144,7 +143,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
         )),
     },
     video: { load: () => import('./video') },
-    elements: createBrowserElements(),
+    elements: { load: () => import('./elements') },
     chat: createLazyChat(() => import('./chat').then((m) => m.createBrowserChat({ settings }))),
     plugins: { ...createNoPlugins(), qwNativeDiagnostics: diagnostics.api },
     floatingBall: floatingBall.api,

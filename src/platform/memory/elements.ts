@@ -1,7 +1,7 @@
 // Node queries and moves in memory: a test says what a measurement answers, every move is
 // recorded and ends on the (fake) clock after its duration, and a frame comes as soon as the
 // running code is done.
-import type { ElementRect, ElementsApi } from '../types'
+import type { ElementRect, Elements, ElementsApi } from '../types'
 
 export interface ElementMove {
   element: unknown
@@ -31,7 +31,7 @@ export function createMemoryElements() {
     pending.delete(element)
   }
 
-  const api: ElementsApi = {
+  const elements: Elements = {
     measure: (element) => answer(element),
     nextFrame(fn) {
       let cancelled = false
@@ -61,5 +61,6 @@ export function createMemoryElements() {
     measureWith: (fn) => void (answer = fn),
     elementMoves: moves,
   }
+  const api: ElementsApi = { load: () => Promise.resolve(elements) }
   return { api, controls }
 }

@@ -8,7 +8,7 @@ export interface ElementRect {
   height: number
 }
 
-export interface ElementsApi {
+export interface Elements {
   /** The element's on-screen rectangle; null when it cannot be measured (not drawn). */
   measure(element: unknown): ElementRect | null
   /**
@@ -19,4 +19,12 @@ export interface ElementsApi {
   animateX(element: unknown, x: number, duration: number, done?: () => void): () => void
   /** Runs `fn` once before the next frame is drawn; the returned function cancels it. */
   nextFrame(fn: () => void): () => void
+}
+
+export interface ElementsApi {
+  /**
+   * The node queries and moves, loaded with the first call (only the live room needs them, so none
+   * of their code weighs on the start route); every call answers the same ones.
+   */
+  load(): Promise<Elements>
 }
