@@ -1,6 +1,6 @@
 // Node queries and native moves in the browser: the box from layout, moves by the Web Animations
 // API on the compositor (one animation per element, its end kept as the element's transform).
-// Loaded on demand as the platform's `Elements`.
+// Loaded on demand with the video views, as the platform's `Elements`.
 import type { Elements } from '../types'
 
 const translate = (x: number) => `translateX(${x}px)`

@@ -58,6 +58,9 @@ export interface BrowserPlatform extends Platform {
   browserControls: BrowserControls
 }
 
+/** The page's native views: one chunk serves the video views and the node queries and moves. */
+const views = () => import('./video')
+
 export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
   const { shell } = options
   const settings = options.settings ?? SETTINGS
@@ -142,8 +145,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
           },
         )),
     },
-    video: { load: () => import('./video') },
-    elements: { load: () => import('./elements') },
+    video: { load: views },
+    elements: { load: views },
     chat: createLazyChat(() => import('./chat').then((m) => m.createBrowserChat({ settings }))),
     plugins: { ...createNoPlugins(), qwNativeDiagnostics: diagnostics.api },
     floatingBall: floatingBall.api,

@@ -288,3 +288,6 @@ export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoViews {
 // The views of the tab, as the platform's `video.load()` answers them: one registry per tab, as the
 // elements they draw share one document.
 export const { createVideoView, createVideoContext, onPopGesture } = createBrowserVideo()
+
+// The node queries and moves come with the views: the pages that draw video measure and move too.
+export { animateX, measure, nextFrame } from './elements'
