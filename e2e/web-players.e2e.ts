@@ -4,7 +4,8 @@
 // to the checkout; a query with nothing to play goes back.
 import { describe, expect, it } from 'vitest'
 import { SAMPLE_MEDIA } from '../server/data/assets'
-import { WEB_PLAYER_GOODS_AT_S, WEB_PLAYER_REPLAY_ID } from '../server/scenarios/webPlayers'
+import { DEMO_OWNED_REPLAY_ID } from '../server/data/learning'
+import { WEB_PLAYER_GOODS_AT_S } from '../server/scenarios/webPlayers'
 import { computedStyle, useApp, WAIT_MS } from './harness'
 
 const app = useApp()
@@ -71,7 +72,7 @@ describe('the web-view lesson player', () => {
 
   it('shows a replay goods card at its time and hands over to the checkout', async () => {
     await app.scenario('web-player-replay-goods')
-    await openPlayer(`/${VIDEO_EXP_WEB}?replay_id=${WEB_PLAYER_REPLAY_ID}`)
+    await openPlayer(`/${VIDEO_EXP_WEB}?replay_id=${DEMO_OWNED_REPLAY_ID}`)
     const page = app.shell.frame(VIDEO_EXP_WEB)
     await eventually(() => page.locator('video').count()).toBe(1)
     await page.getByRole('button', { name: '播放' }).tap()

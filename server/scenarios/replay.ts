@@ -11,7 +11,7 @@ export const QUICK_HEARTBEAT_SECONDS = 2
 export const EARLY_GOODS_TRIGGER_SECONDS = 6
 export const EARLY_GOODS_AUTO_CLOSE_SECONDS = 5
 
-const ownedReplay = (data: StoreData) => data.replays.find((r) => r.replay_id === DEMO_OWNED_REPLAY_ID)
+export const ownedReplay = (data: StoreData) => data.replays.find((r) => r.replay_id === DEMO_OWNED_REPLAY_ID)
 
 /**
  * The owned replay plays the sample MP4 (24 s), whose requests a fault can refuse one by one; no
