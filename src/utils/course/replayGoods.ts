@@ -316,8 +316,6 @@ export function createReplayGoodsPopup(deps: ReplayGoodsDeps, host: ReplayGoodsH
       state.replayPopupStrategyList = Array.isArray(list) ? (list as ReplayPopupStrategy[]) : []
     },
     checkReplayPopupStrategies,
-    showReplayGoodsPopup,
-    startReplayGoodsAutoClose,
     closeReplayGoodsPopup,
     reopenReplayGoodsPopup,
     toReplayGoodsPay,

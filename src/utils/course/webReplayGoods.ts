@@ -239,12 +239,8 @@ export function createWebReplayGoodsPopup(deps: WebReplayGoodsDeps, options: Web
 
   return {
     state,
-    triggeredReplayPopupIds,
     setStrategies,
     checkReplayPopupStrategies,
-    showReplayGoodsPopup,
-    startReplayGoodsAutoClose,
-    clearReplayGoodsPopupTimer,
     closeReplayGoodsPopup,
     toReplayGoodsPay,
     onPageHide,
