@@ -6,6 +6,7 @@ import type { AppContext } from '@/context/types'
 import type { VideoContext, VideoEvent } from '@/platform/types'
 import { messageOf } from '@/lib/errorMessage'
 import { endpointsFor } from '@/utils/api/endpoints'
+import { REFRESH_JOB_EVENT } from '@/utils/course/courseJob'
 import { formatDateTime, submitCourseWatchRecord, type StudyMaterial } from '@/utils/course/courseVideo'
 import { PlaybackHealthMonitor, type PlaybackEventName } from '@/utils/course/playbackHealth'
 import { createReplayGoodsPopup } from '@/utils/course/replayGoods'
@@ -49,7 +50,6 @@ export { resolvePlaySource, type PlaySource } from './video-exp.source'
 
 export const VIDEO_PLAYER_ID = 'video-player'
 export const PLAYER_ROUTE = ROUTES.videoExp
-export const REFRESH_JOB = 'refreshJob'
 export const LOADING_TITLE = '加载中...'
 export const MSG_LOAD_FAILED = '加载失败'
 export const MSG_RATE_LOCKED = '完课后可切换倍速'
@@ -840,7 +840,7 @@ export function createVideoExpPage(ctx: PageContext, view: VideoExpView) {
   }
   function onJobSubmitted() {
     state.hasSubmitJob = true
-    events.$emit(REFRESH_JOB)
+    events.$emit(REFRESH_JOB_EVENT)
   }
 
   // ---- page hooks

@@ -1,6 +1,9 @@
 // Homework (job) records and the rules of its answer sheet: choosing, scoring on the phone and the
 // answer entries sent with the score. The video list and the lesson players share all of it.
 
+/** Raised once a lesson player's homework is submitted. */
+export const REFRESH_JOB_EVENT = 'refreshJob'
+
 /** One option of a subject; `is_true` is the text "1" for a correct option. */
 export interface JobAnswerOption {
   answer: string

@@ -17,11 +17,11 @@ import {
   type CourseVideoSource,
   type StudyMaterial,
 } from './courseVideo'
+import { REFRESH_JOB_EVENT } from './courseJob'
 import { PlaybackHealthMonitor, type PlaybackEventName } from './playbackHealth'
 import { createWebReplayGoodsPopup } from './webReplayGoods'
 
 export const VIDEO_PLAYER_ID = 'video-player'
-export const REFRESH_JOB_EVENT = 'refreshJob'
 
 export const MSG_BAD_QUERY = '参数错误'
 export const MSG_NO_REPLAY_URL = '回放地址不存在'
