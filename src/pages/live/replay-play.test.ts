@@ -8,7 +8,7 @@ import { createTestContext, useFakeClock } from '@/test'
 import { ok, refused } from '@/test/envelope'
 import { mountWithContext } from '@/test/mount'
 import ReplayPlay from './replay-play.vue'
-import { decideResume, dragValue, formatTime, normalizeDuration, seekByTarget, VIDEO_ID } from './replay-play'
+import { decideResume, dragValue, normalizeDuration, seekByTarget, VIDEO_ID } from './replay-play'
 
 useFakeClock({ now: '2026-12-26T08:00:00Z', quiet: true })
 
@@ -50,14 +50,6 @@ describe('rules', () => {
     expect(dragValue(drag, 200)).toBe(400)
     expect(dragValue(drag, -1000)).toBe(0)
     expect(dragValue({ ...drag, usable: 0 }, 200)).toBeNull()
-  })
-
-  it.each<[unknown, string]>([
-    [undefined, '00:00'],
-    [75, '01:15'],
-    [3725, '01:02:05'],
-  ])('%s s reads %s', (s, text) => {
-    expect(formatTime(s)).toBe(text)
   })
 })
 

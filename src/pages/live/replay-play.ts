@@ -10,6 +10,15 @@ import { messageOf } from '@/lib/errorMessage'
 import { createReplayWatchSession } from '@/utils/course/replayWatch'
 import { createReplayGoodsPopup } from '@/utils/course/replayGoods'
 import { FLOATING_PAIPAN_OPEN_DETAIL } from '@/utils/floatingToolEvents'
+import {
+  MAX_VIDEO_DURATION_SEC,
+  REPLAY_PROGRESS_PREFIX,
+  RESUME_END_MARGIN_SEC,
+  RESUME_MIN_SEC,
+  readStoredProgress,
+  shouldWriteProgress,
+  sliderMaxOf,
+} from '@/utils/course/playerTime'
 
 export const MSG_BAD_QUERY = '参数错误'
 export const MSG_NO_PLAY_URL = '回放地址不存在'
@@ -19,19 +28,12 @@ export const MSG_OPEN_FAILED = '打开失败'
 export const LOADING_DETAIL = '加载中...'
 export const LOADING_DOWNLOAD = '下载中...'
 export const DEFAULT_TITLE = '回放'
-export const RESUME_TIP_PREFIX = '已为你定位到 '
 export const DETAIL_FAILED_LOG = '获取回放详情失败:'
 export const VIDEO_ERROR_LOG = '视频播放错误:'
 
-export const REPLAY_PROGRESS_PREFIX = 'replay_progress_'
 export const VIDEO_ID = 'video-player'
 export const RATE_OPTIONS = [1, 1.25, 1.5, 2] as const
 export const MAX_RATE = 2
-/** Longest believable length (two days); longer metadata counts as no length. */
-export const MAX_DURATION_S = 2 * 86400
-/** A stored position at or below this is no resume; one this close to the end is dropped. */
-export const RESUME_MARGIN_S = 5
-export const PROGRESS_SAVE_STEP_S = 5
 export const SEEK_STEP_S = 15
 
 export const BACK_AFTER_BAD_QUERY_MS = 1500
@@ -64,16 +66,10 @@ export function parseReplayQuery(query?: Record<string, unknown> | null): Replay
 
 export const progressKey = (replayId: string) => REPLAY_PROGRESS_PREFIX + replayId
 
-/** The stored position as a number; anything unreadable is 0. */
-export function readStoredProgress(stored: unknown): number {
-  const n = typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : stored
-  return Math.max(0, finite(n))
-}
-
 /** A length the view reported, or 0 when it is none (not finite, not above 0, above two days). */
 export function normalizeDuration(value: unknown): number {
   const d = finite(value)
-  return d > 0 && d <= MAX_DURATION_S ? d : 0
+  return d > 0 && d <= MAX_VIDEO_DURATION_SEC ? d : 0
 }
 
 export type ResumeDecision = 'wait' | 'none' | 'discard' | 'seek'
@@ -81,23 +77,9 @@ export type ResumeDecision = 'wait' | 'none' | 'discard' | 'seek'
 /** What the once-per-load resume does with the stored target once the length is known. */
 export function decideResume(target: number, duration: number): ResumeDecision {
   if (!(duration > 0)) return 'wait'
-  if (target <= RESUME_MARGIN_S) return 'none'
-  if (target >= duration - RESUME_MARGIN_S) return 'discard'
+  if (target <= RESUME_MIN_SEC) return 'none'
+  if (target >= duration - RESUME_END_MARGIN_SEC) return 'discard'
   return 'seek'
-}
-
-/** Saved again once the position ran more than 5 s past the last save, or went back behind it. */
-export const shouldSaveProgress = (position: number, lastSaved: number) =>
-  position - lastSaved > PROGRESS_SAVE_STEP_S || position < lastSaved
-
-export function formatTime(seconds: unknown): string {
-  if (seconds === undefined || seconds === null) return '00:00'
-  const total = Math.max(0, Math.floor(finite(Number(seconds))))
-  const two = (n: number) => String(n).padStart(2, '0')
-  const h = Math.floor(total / 3600)
-  const m = Math.floor((total % 3600) / 60)
-  const s = total % 60
-  return h > 0 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`
 }
 
 /** ±15 s within the video; no upper bound while the length is unknown. */
@@ -105,9 +87,6 @@ export function seekByTarget(position: number, delta: number, duration: number):
   const t = Math.max(0, position + delta)
   return duration > 0 ? Math.min(t, duration) : t
 }
-
-export const sliderMaxOf = (duration: number) =>
-  duration > 0 ? Math.min(MAX_DURATION_S, Math.max(1, Math.floor(duration))) : 1
 
 export const clampRate = (rate: number) => Math.min(rate, MAX_RATE)
 export const rateLabel = (rate: number) => `${rate}X`
@@ -462,7 +441,7 @@ export function createReplayPlayPage(ctx: ReplayPlayDeps, view: ReplayPlayView) 
   }
 
   function saveProgress(position: number) {
-    if (!state.replayId || !shouldSaveProgress(position, state.lastSavedProgressTime)) return
+    if (!state.replayId || !shouldWriteProgress(position, state.lastSavedProgressTime)) return
     platform.storage.setStorageSync(progressKey(state.replayId), Math.floor(position))
     state.lastSavedProgressTime = position
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { computeWatchRecordDuration } from '@/utils/course/courseVideo'
+import { readStoredProgress, shouldWriteProgress } from '@/utils/course/playerTime'
 import {
   buildProgressStorageKey,
   canChangeRate,
@@ -7,10 +8,8 @@ import {
   clampSeekTime,
   computeInitialTime,
   computeResumeTarget,
-  computeSliderMax,
   dragSliderValue,
   estimateTrackWidthFromWindow,
-  formatTime,
   getTouchX,
   hasLandedOnTarget,
   loadingOverlayText,
@@ -20,13 +19,11 @@ import {
   playbackRateCap,
   progressToStore,
   progressUsableWidth,
-  readStoredProgress,
   resumeTargetOf,
   resumeTipText,
   resumeTipTime,
   shouldDiscardResumeTarget,
   shouldSubmitCourseWatch,
-  shouldWriteProgress,
   trackWidthFromRect,
   type PlayPlan,
   type TrackLayout,
@@ -227,17 +224,6 @@ describe('resume', () => {
     expect(at === null ? null : resumeTipText(at)).toBe(tipText)
   })
 
-  it.each<[unknown, string]>([
-    [0, '00:00'],
-    [59.9, '00:59'],
-    [150, '02:30'],
-    [3725, '01:02:05'],
-    [-3, '00:00'],
-    ['x', '00:00'],
-  ])('formatTime(%s) = %s', (seconds, out) => {
-    expect(formatTime(seconds)).toBe(out)
-  })
-
   it.each<[boolean, number, string]>([
     [true, 150, '正在定位到上次观看位置...'],
     [true, 5, '正在缓冲，请稍候...'],
@@ -313,16 +299,6 @@ describe('progress track', () => {
     expect([progressUsableWidth(320, 20), progressUsableWidth(20, 20), progressUsableWidth(0, 20)]).toEqual([
       300, 0, 0,
     ])
-  })
-
-  it.each<[unknown, number]>([
-    [0, 1],
-    [Number.NaN, 1],
-    [0.4, 1],
-    [600.9, 600],
-    [999999, 172800],
-  ])('scale for a duration of %s is %s', (duration, max) => {
-    expect(computeSliderMax(duration)).toBe(max)
   })
 
   it.each<[unknown, unknown, number]>([

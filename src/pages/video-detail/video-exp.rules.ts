@@ -3,24 +3,23 @@
 // progress track turns measured sizes and a finger's x into a position. Pure: the page passes
 // times, sizes and stored values in.
 
+import {
+  MAX_VIDEO_DURATION_SEC,
+  REPLAY_PROGRESS_PREFIX,
+  RESUME_END_MARGIN_SEC,
+  RESUME_MIN_SEC,
+  RESUME_TIP_PREFIX,
+  formatTime,
+} from '@/utils/course/playerTime'
+
 export const MSG_BAD_QUERY = '参数错误'
 export const MSG_NO_VIDEO_URL = '视频地址不存在'
 
-/** Longest length a duration may have (two days); longer values are bogus metadata. */
-export const MAX_VIDEO_DURATION_SEC = 172800
-/** A resume target at or below this many seconds is no resume at all. */
-export const RESUME_MIN_SEC = 5
 /** The play-loading state counts as landed within this many seconds of the target. */
 export const RESUME_LAND_SEC = 2
-/** A target this close to the end is dropped, so a lesson does not end (and open its homework) at once. */
-export const RESUME_END_MARGIN_SEC = 5
-/** Local progress is written again once the position has moved this far ahead. */
-export const PROGRESS_WRITE_STEP_SEC = 5
 
 export const COURSE_PROGRESS_PREFIX = 'course_progress_'
-export const REPLAY_PROGRESS_PREFIX = 'replay_progress_'
 
-export const RESUME_TIP_PREFIX = '已为你定位到 '
 export const LOADING_TEXT_RESUMING = '正在定位到上次观看位置...'
 export const LOADING_TEXT_BUFFERING = '正在缓冲，请稍候...'
 export const LOADING_TEXT_LOADING = '视频加载中，请稍候...'
@@ -112,18 +111,8 @@ export function buildProgressStorageKey(ids: { replayId?: unknown; videoId?: unk
 
 const finite = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
 
-/** A stored value as a position: anything that is not a number reads as 0. */
-export function readStoredProgress(stored: unknown): number {
-  const n = typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : stored
-  return Math.max(0, finite(n))
-}
-
 /** What goes into storage: whole seconds. */
 export const progressToStore = (position: unknown): number => Math.max(0, Math.floor(finite(position)))
-
-/** Written when the position ran more than 5 s ahead of the last write, or went back behind it. */
-export const shouldWriteProgress = (position: number, lastSaved: number) =>
-  position > lastSaved + PROGRESS_WRITE_STEP_SEC || position < lastSaved
 
 // ---- resume and landing ------------------------------------------------------------------------
 
@@ -180,15 +169,6 @@ export const needsResumeSeek = (currentTime: number, target: number) =>
 export const hasLandedOnTarget = (currentTime: number, target: number) =>
   Math.abs(currentTime - target) <= RESUME_LAND_SEC
 
-export function formatTime(seconds: unknown): string {
-  const total = Math.max(0, Math.floor(finite(seconds)))
-  const two = (n: number) => String(n).padStart(2, '0')
-  const h = Math.floor(total / 3600)
-  const m = Math.floor((total % 3600) / 60)
-  const s = total % 60
-  return h > 0 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`
-}
-
 /** The tip's whole-second position, or null when no tip shows (5 s or less, or still loading). */
 export function resumeTipTime(position: number, playLoading: boolean): number | null {
   const at = Math.floor(finite(position))
@@ -214,13 +194,6 @@ export const shouldSubmitCourseWatch = (page: {
 }) => isCourseMode(page) && page.startTime !== '' && !page.isSubmittingWatchRecord
 
 // ---- progress track ----------------------------------------------------------------------------
-
-/** The track's scale in seconds: at least 1, the floor of a known duration. */
-export function computeSliderMax(duration: unknown): number {
-  const d = finite(duration)
-  if (d <= 0) return 1
-  return Math.min(MAX_VIDEO_DURATION_SEC, Math.max(1, Math.floor(d)))
-}
 
 /** A seek target within the video; no upper bound while the length is not yet known. */
 export function clampSeekTime(target: unknown, duration: unknown): number {

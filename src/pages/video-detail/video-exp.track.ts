@@ -4,8 +4,8 @@ import { computed } from 'vue'
 import { ROUTES, routeUrl } from '@/app/routes'
 import type { Platform, PopGestureEvent } from '@/platform/types'
 import { messageOf } from '@/lib/errorMessage'
+import { sliderMaxOf } from '@/utils/course/playerTime'
 import {
-  computeSliderMax,
   dragSliderValue,
   estimateTrackWidthFromWindow,
   getTouchX,
@@ -91,7 +91,7 @@ export function createPlayerTrack(deps: TrackDeps) {
   }
 
   // ---- geometry
-  const sliderMax = computed(() => computeSliderMax(state.videoDuration))
+  const sliderMax = computed(() => sliderMaxOf(state.videoDuration))
   const thumbSize = computed(() => deps.duNum(THUMB_UNITS))
   const trackLayout = (): TrackLayout => ({
     windowWidth: state.windowWidth,

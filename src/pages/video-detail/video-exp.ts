@@ -9,22 +9,25 @@ import { endpointsFor } from '@/utils/api/endpoints'
 import { REFRESH_JOB_EVENT } from '@/utils/course/courseJob'
 import { formatDateTime, submitCourseWatchRecord, type StudyMaterial } from '@/utils/course/courseVideo'
 import { PlaybackHealthMonitor, type PlaybackEventName } from '@/utils/course/playbackHealth'
+import {
+  RESUME_MIN_SEC,
+  formatTime,
+  readStoredProgress,
+  shouldWriteProgress,
+} from '@/utils/course/playerTime'
 import { createReplayGoodsPopup } from '@/utils/course/replayGoods'
 import { createReplayWatchSession } from '@/utils/course/replayWatch'
 import { FLOATING_PAIPAN_OPEN_DETAIL } from '@/utils/floatingToolEvents'
 import {
   MSG_BAD_QUERY,
   MSG_NO_VIDEO_URL,
-  RESUME_MIN_SEC,
   parsePlayerQuery,
   isCourseMode,
   canChangeRate,
   playbackRateCap,
   clampPlaybackRate,
   buildProgressStorageKey,
-  readStoredProgress,
   progressToStore,
-  shouldWriteProgress,
   computeResumeTarget,
   resumeTargetOf,
   computeInitialTime,
@@ -32,7 +35,6 @@ import {
   shouldDiscardResumeTarget,
   needsResumeSeek,
   hasLandedOnTarget,
-  formatTime,
   resumeTipTime,
   resumeTipText,
   loadingOverlayText,
