@@ -36,7 +36,10 @@ export interface MediaControls extends WebViewControls {
   files: Map<string, { size: number; createTime: number }>
   addFile(path: string, size?: number): void
   savedFiles: string[]
+  /** Documents the opener showed. */
   openedDocuments: Array<{ filePath: string; showMenu?: boolean }>
+  /** The document opener fails with this errMsg (e.g. "openDocument:fail file not exist") until null. */
+  failOpenDocument(errMsg: string | null): void
   openedFiles: string[]
   albumSaves: string[]
   /** Saving to the album fails with this errMsg (e.g. "saveImageToPhotosAlbum:fail auth deny") until null. */
@@ -79,6 +82,7 @@ export function createMemoryMedia(
   const imageSizes = new Map<string, { width: number; height: number }>()
   const webViews = createMemoryWebViews()
   let albumFailure: string | null = null
+  let documentFailure: string | null = null
   let counter = 0
 
   const registerFile = (path: string, size: number) => void table.set(path, { size, createTime: Date.now() })
@@ -109,6 +113,7 @@ export function createMemoryMedia(
       return Promise.resolve()
     },
     openDocument(o) {
+      if (documentFailure) return handled(Promise.reject({ errMsg: documentFailure }))
       controls.openedDocuments.push({ ...o })
       return Promise.resolve()
     },
@@ -231,6 +236,9 @@ export function createMemoryMedia(
     addFile: (path, size = 1024) => registerFile(path, size),
     savedFiles: [],
     openedDocuments: [],
+    failOpenDocument(errMsg) {
+      documentFailure = errMsg
+    },
     openedFiles: [],
     albumSaves: [],
     failAlbum(errMsg) {

@@ -51,7 +51,10 @@ export interface UiControls {
   allActionSheets: ActionSheetRecord[]
   /** Taps an item of the oldest open sheet (or the next one), or dismisses it. */
   answerActionSheet(answer: ActionSheetAnswer): void
+  /** Images the viewer showed. */
   previews: Array<{ urls: string[]; current?: string | number }>
+  /** The image viewer fails with this errMsg until null. */
+  failPreview(errMsg: string | null): void
 }
 
 interface Open<R, A> {
@@ -95,6 +98,7 @@ export function createMemoryUi(): { api: UiApi; controls: UiControls } {
   const modals = dialogQueue<ModalRecord, ModalAnswer>()
   const sheets = dialogQueue<ActionSheetRecord, ActionSheetAnswer>()
   const previews: UiControls['previews'] = []
+  let previewFailure: string | null = null
 
   const api: UiApi = {
     showToast(options) {
@@ -154,8 +158,8 @@ export function createMemoryUi(): { api: UiApi; controls: UiControls } {
       return s.promise
     },
     previewImage(options) {
-      previews.push({ urls: [...options.urls], current: options.current })
-      void answer(options, {})
+      if (!previewFailure) previews.push({ urls: [...options.urls], current: options.current })
+      void answer(options, {}, previewFailure)
     },
   }
 
@@ -187,6 +191,9 @@ export function createMemoryUi(): { api: UiApi; controls: UiControls } {
       })
     },
     previews,
+    failPreview(errMsg) {
+      previewFailure = errMsg
+    },
   }
   return { api, controls }
 }

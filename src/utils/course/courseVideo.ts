@@ -3,6 +3,14 @@
 // the page context, so each player page works over its own instances.
 import type { AppContext } from '@/context/types'
 import { USER_INFO_KEY } from '@/utils/auth'
+import { buildStudyMaterials, type StudyMaterial } from './studyMaterials'
+
+export type { StudyMaterial }
+// Older names of the study-file rules, which live with the study files now.
+export {
+  buildStudyMaterials as normalizeStudyMaterials,
+  isStudyImageType as isImageFileType,
+} from './studyMaterials'
 
 /** The data of GET /delivery-course/get-video-info; the fields the app reads. */
 export interface CourseVideoInfo {
@@ -16,16 +24,6 @@ export interface CourseVideoInfo {
   duration?: unknown
   is_answer?: unknown
   [field: string]: unknown
-}
-
-/** One study file of a video, in the order the server lists them. */
-export interface StudyMaterial {
-  id: number | string
-  name: string
-  /** lower case; "" when the server gave none */
-  type: string
-  /** "" when the file has no address (it cannot be opened) */
-  url: string
 }
 
 export interface CourseVideoSource {
@@ -71,12 +69,6 @@ export interface WatchRecordInput extends WatchPosition {
 
 export const MSG_MISSING_VIDEO_ID = '缺少 video_id'
 
-const IMAGE_TYPES = new Set(['img', 'image', 'jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp'])
-
-export function isImageFileType(type: unknown): boolean {
-  return typeof type === 'string' && IMAGE_TYPES.has(type.toLowerCase())
-}
-
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD HH:mm:ss" in the device's local time. */
@@ -90,24 +82,6 @@ export function formatDateTime(moment: Date | number = new Date()): string {
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value)
-
-const hasValue = (value: unknown) => value !== undefined && value !== null && value !== ''
-
-export function normalizeStudyMaterials(value: unknown): StudyMaterial[] {
-  if (!Array.isArray(value)) return []
-  return value.map((item: unknown, index) => {
-    const entry = isRecord(item) ? item : {}
-    const name = entry.original_name
-    const type = entry.file_type
-    const path = entry.file_path
-    return {
-      id: hasValue(entry.id) ? (entry.id as number | string) : index,
-      name: typeof name === 'string' && name !== '' ? name : `文件${index + 1}`,
-      type: typeof type === 'string' ? type.toLowerCase() : '',
-      url: typeof path === 'string' ? path : '',
-    }
-  })
-}
 
 /** The longest leading decimal number of the value's text form ("95.5" → 95.5, "12abc" → 12); 0 if none above 0. */
 function resumePoint(value: unknown): number {
@@ -146,7 +120,7 @@ export function normalizeCourseVideoSource(info?: unknown): CourseVideoSource {
     poster: text(record.video_img),
     jobId: typeof jobId === 'number' || typeof jobId === 'string' ? jobId : '',
     deliveryCourseId: record.delivery_course_id,
-    studyMaterials: normalizeStudyMaterials(record.pdf_urls),
+    studyMaterials: buildStudyMaterials(record.pdf_urls),
     isComplete: record.is_complete === 1 || record.is_complete === '1' ? 1 : 0,
     hasIsComplete: record.is_complete !== undefined && record.is_complete !== null,
     savedDuration,
