@@ -351,7 +351,9 @@ export function createLearningSeed(now: number = Date.now()): LearningData {
     studyFiles: {
       3001: [
         { id: 1, file_type: 'pdf', original_name: '第一讲讲义.pdf', file_path: asset('handout-3001.pdf') },
-        { id: 2, file_type: 'img', original_name: '太极图', file_path: asset('course-cover.svg') },
+        { id: 2, file_type: 'img', original_name: '太极图', file_path: asset('taiji-3001.png') },
+        // No such file: its download answers 404, for the error road.
+        { id: 3, file_type: 'png', original_name: '二十四节气图', file_path: asset('jieqi-3001.png') },
       ],
     },
     replays: [

@@ -103,6 +103,26 @@ describe('homework', () => {
     ])
   })
 
+  it('the video record names its study files by whole addresses on the host asked, one of them missing', async () => {
+    const info = await server.get('/delivery-course/get-video-info', { video_id: 3001 }, LEARNER)
+    const files = info.body.data.pdf_urls as Array<{ file_type: string; file_path: string }>
+    expect(files.map((f) => f.file_type)).toEqual(['pdf', 'img', 'png'])
+    const origin = new URL(server.url).host
+    const replies = await Promise.all(
+      files.map(async (f) => {
+        const url = new URL(f.file_path)
+        const res = await fetch(server.url + url.pathname)
+        const bytes = new Uint8Array(await res.arrayBuffer())
+        return [url.protocol, url.host, res.status, res.headers.get('content-type'), bytes.subarray(0, 4)]
+      }),
+    )
+    expect(replies).toEqual([
+      ['http:', origin, 200, 'application/pdf', new Uint8Array([0x25, 0x50, 0x44, 0x46])],
+      ['http:', origin, 200, 'image/png', new Uint8Array([0x89, 0x50, 0x4e, 0x47])],
+      ['http:', origin, 404, expect.stringContaining('text/plain'), expect.anything()],
+    ])
+  })
+
   it('a submitted answer marks the homework done with the score sent and the lesson answered', async () => {
     expect((await submit({ score: '100' })).body).toMatchObject({ dm_error: 0 })
     const row = (await jobs(201)).body.data.find((r: any) => r.job_id === 7001)

@@ -181,6 +181,14 @@ function jobList(ctx: RequestContext, user: DemoUser) {
 /** The course list names no file; the video records name the lesson's own, else the demo's sample video. */
 const playUrlOf = (lesson: { video_url: string }) => lesson.video_url || SAMPLE_MEDIA.mp4
 
+/** The phone downloads study files itself and needs a whole address: the demo's paths are served on the host the app asked. */
+function servedAddress(ctx: RequestContext, filePath: string): string {
+  if (!filePath.startsWith('/')) return filePath
+  const forwarded = ctx.headers['x-forwarded-host']
+  const host = (Array.isArray(forwarded) ? forwarded[0] : forwarded) || ctx.headers.host || '127.0.0.1'
+  return `http://${host}${filePath}`
+}
+
 function videoInfo(ctx: RequestContext, user: DemoUser) {
   const lesson = findLesson(ctx, fields(ctx).int('video_id'))
   if (!lesson) return fail(DM_NOT_FOUND, MSG_VIDEO_NOT_FOUND)
@@ -194,7 +202,10 @@ function videoInfo(ctx: RequestContext, user: DemoUser) {
     ...record,
     video_url: playUrlOf(lesson),
     job_id: lesson.job_id || '',
-    pdf_urls: ctx.store.data.studyFiles[lesson.video_id] ?? [],
+    pdf_urls: (ctx.store.data.studyFiles[lesson.video_id] ?? []).map((file) => ({
+      ...file,
+      file_path: servedAddress(ctx, file.file_path),
+    })),
     is_complete,
     duration,
     is_answer,

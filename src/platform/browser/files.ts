@@ -1,7 +1,8 @@
 // Local files the browser can give a size for: the object and data URLs the app's own files live
-// under (chosen images, packed diagnostic bundles). The other file services come later.
+// under (chosen images, packed diagnostic bundles, downloads), and the document viewer that opens
+// a downloaded PDF. The other file services come later.
 import type { FilesApi } from '../types'
-import { failure } from './internal'
+import { failure, toFailure } from './internal'
 import { createUnsupportedFiles } from './unsupported'
 
 const LOCAL_URL = /^(blob|data):/
@@ -17,6 +18,14 @@ export function createBrowserFiles(): FilesApi {
         return { size: (await (await fetch(path)).blob()).size }
       } catch {
         throw failure('getFileInfo:fail file not exist')
+      }
+    },
+    async openDocument({ filePath, showMenu }) {
+      try {
+        const { openDocumentViewer } = await import('./documentViewer')
+        await openDocumentViewer(filePath, { showMenu: !!showMenu })
+      } catch (err) {
+        throw toFailure(err)
       }
     },
   }

@@ -97,9 +97,8 @@ export function createBrowserUi(doc: Document = document): UiApi {
       const current = options.current
       const index =
         typeof current === 'number' ? current : current === undefined ? 0 : Math.max(0, urls.indexOf(current))
-      void import('./imagePreview').then(({ openImagePreview }) => openImagePreview(urls, index))
-      options.success?.(undefined)
-      options.complete?.()
+      const shown = import('./imagePreview').then(({ openImagePreview }) => openImagePreview(urls, index))
+      void withCallbacks(options, shown)
     },
   }
   return ui

@@ -1,0 +1,84 @@
+// The phone's document viewer, drawn over the app: a downloaded PDF page by page at the frame's
+// width, with a close control and, when asked for, the viewer's menu. Only local files open (the
+// download's blob: URL), never an address; a file that is no PDF fails, as on a phone with no app
+// for it. pdfjs loads with the first PDF.
+import { createApp, h, type App } from 'vue'
+import { failure, reasonOf } from './internal'
+import type { PdfPages } from './pdfDocument'
+
+const LOCAL_FILE = /^(blob|data):/
+const PDF_SIGNATURE = [0x25, 0x50, 0x44, 0x46, 0x2d] // "%PDF-"
+/** Readers accept the signature anywhere in the first kilobyte. */
+const SIGNATURE_WINDOW = 1024
+/** The name a saved copy gets: the temporary file has none of its own. */
+export const SAVED_DOCUMENT_NAME = '文档.pdf'
+
+export function isPdfBytes(bytes: Uint8Array): boolean {
+  const end = Math.min(bytes.length, SIGNATURE_WINDOW) - PDF_SIGNATURE.length
+  for (let i = 0; i <= end; i++) if (PDF_SIGNATURE.every((b, k) => bytes[i + k] === b)) return true
+  return false
+}
+
+interface Shown {
+  app: App
+  host: HTMLElement
+  pages: PdfPages
+}
+
+let shown: Shown | null = null
+
+export function closeDocumentViewer(): void {
+  if (!shown) return
+  const { app, host, pages } = shown
+  shown = null
+  app.unmount()
+  host.remove()
+  pages.destroy()
+}
+
+async function readLocalFile(path: string): Promise<Uint8Array> {
+  if (!LOCAL_FILE.test(path)) throw failure('openDocument:fail file not exist')
+  try {
+    return new Uint8Array(await (await fetch(path)).arrayBuffer())
+  } catch {
+    // A released object URL no longer reads: the file is gone.
+    throw failure('openDocument:fail file not exist')
+  }
+}
+
+/** Resolves once the viewer is on screen with the document's pages. */
+export async function openDocumentViewer(
+  filePath: string,
+  options: { showMenu: boolean },
+  doc: Document = document,
+): Promise<void> {
+  const path = String(filePath ?? '')
+  const bytes = await readLocalFile(path)
+  if (!isPdfBytes(bytes)) throw failure('openDocument:fail no app to open this file')
+  const [{ loadPdf }, { default: DocumentViewer }] = await Promise.all([
+    import('./pdfDocument'),
+    import('./DocumentViewer.vue'),
+  ])
+  let pages: PdfPages
+  try {
+    pages = await loadPdf(bytes)
+  } catch (err) {
+    throw failure(`openDocument:fail ${reasonOf(err)}`)
+  }
+  closeDocumentViewer()
+  const host = doc.createElement('div')
+  host.setAttribute('data-qw-document-viewer', '')
+  doc.body.appendChild(host)
+  const save = () => {
+    const link = doc.createElement('a')
+    link.href = path
+    link.download = SAVED_DOCUMENT_NAME
+    link.click()
+  }
+  const app = createApp({
+    render: () =>
+      h(DocumentViewer, { pages, showMenu: options.showMenu, onClose: closeDocumentViewer, onSave: save }),
+  })
+  shown = { app, host, pages }
+  app.mount(host)
+}
