@@ -23,14 +23,16 @@ interface Shown {
   app: App
   host: HTMLElement
   pages: PdfPages
+  win: Window
 }
 
 let shown: Shown | null = null
 
 export function closeDocumentViewer(): void {
   if (!shown) return
-  const { app, host, pages } = shown
+  const { app, host, pages, win } = shown
   shown = null
+  win.removeEventListener('popstate', closeDocumentViewer)
   app.unmount()
   host.remove()
   pages.destroy()
@@ -79,6 +81,9 @@ export async function openDocumentViewer(
     render: () =>
       h(DocumentViewer, { pages, showMenu: options.showMenu, onClose: closeDocumentViewer, onSave: save }),
   })
-  shown = { app, host, pages }
+  // The browser's back closes the viewer as it closes the image viewer, so it never stays over the page below.
+  const win = doc.defaultView ?? window
+  win.addEventListener('popstate', closeDocumentViewer)
+  shown = { app, host, pages, win }
   app.mount(host)
 }
