@@ -41,7 +41,7 @@ describe('StudyMaterials', () => {
     expect(wrapper.emitted('preview')).toEqual([[FILES[1]]])
     expect(wrapper.emitted('download')).toEqual([[FILES[1]]])
     expect(wrapper.emitted('toggle')).toBeUndefined()
-    await wrapper.find('[role="button"]').trigger('click')
+    await wrapper.find('.study__header').trigger('click')
     expect(wrapper.emitted('toggle')).toHaveLength(1)
   })
 
@@ -53,7 +53,7 @@ describe('StudyMaterials', () => {
   ])('%s: the header says %s', (_name, materials, open, switchText, emptyLine) => {
     const wrapper = show(materials, open)
     expect(wrapper.find('.study__switch').text()).toBe(switchText)
-    expect(wrapper.find('[role="button"]').attributes('aria-expanded')).toBe(String(open))
+    expect(wrapper.find('.study__header').attributes('aria-expanded')).toBe(String(open))
     expect(wrapper.find('.study__empty').exists() ? wrapper.find('.study__empty').text() : null).toBe(
       emptyLine,
     )
