@@ -114,6 +114,8 @@ export function createMemoryMedia(
     },
     openDocument(o) {
       if (documentFailure) return handled(Promise.reject({ errMsg: documentFailure }))
+      // It opens files on the phone, never an address.
+      if (!table.has(o.filePath)) return missing('openDocument')
       controls.openedDocuments.push({ ...o })
       return Promise.resolve()
     },
