@@ -17,6 +17,7 @@ import {
 } from '@/utils/course/playerTime'
 import { createReplayGoodsPopup } from '@/utils/course/replayGoods'
 import { createReplayWatchSession } from '@/utils/course/replayWatch'
+import * as studyFiles from '@/utils/course/studyMaterials'
 import { FLOATING_PAIPAN_OPEN_DETAIL } from '@/utils/floatingToolEvents'
 import {
   MSG_BAD_QUERY,
@@ -955,6 +956,8 @@ export function createVideoExpPage(ctx: PageContext, view: VideoExpView) {
     onJobModalClosed,
     onJobSubmitted,
     toggleStudyMaterials: () => void (state.showStudyMaterials = !state.showStudyMaterials),
+    previewMaterial: (item?: StudyMaterial | null) => studyFiles.previewMaterial(ctx, item),
+    downloadMaterial: (item?: StudyMaterial | null) => studyFiles.downloadMaterial(ctx, item),
     handleProgressTouchStart: track.handleProgressTouchStart,
     handleProgressTouchMove: track.handleProgressTouchMove,
     handleProgressTouchEnd: track.handleProgressTouchEnd,
