@@ -3,7 +3,8 @@
 // download's blob: URL), never an address; a file that is no PDF fails, as on a phone with no app
 // for it. pdfjs loads with the first PDF.
 import { createApp, h, type App } from 'vue'
-import { failure, reasonOf } from './internal'
+import type { FilesApi } from '../types'
+import { failure, reasonOf, toFailure } from './internal'
 import type { PdfPages } from './pdfDocument'
 
 const LOCAL_FILE = /^(blob|data):/
@@ -87,3 +88,9 @@ export async function openDocumentViewer(
   shown = { app, host, pages, win }
   app.mount(host)
 }
+
+/** The platform's `files.openDocument`: fails with a platform failure record. */
+export const openDocument: FilesApi['openDocument'] = ({ filePath, showMenu }) =>
+  openDocumentViewer(filePath, { showMenu: !!showMenu }).catch((err: unknown) => {
+    throw toFailure(err)
+  })

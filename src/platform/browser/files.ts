@@ -2,7 +2,7 @@
 // under (chosen images, packed diagnostic bundles, downloads), and the document viewer that opens
 // a downloaded PDF. The other file services come later.
 import type { FilesApi } from '../types'
-import { failure, toFailure } from './internal'
+import { failure } from './internal'
 import { createUnsupportedFiles } from './unsupported'
 
 const LOCAL_URL = /^(blob|data):/
@@ -20,13 +20,7 @@ export function createBrowserFiles(): FilesApi {
         throw failure('getFileInfo:fail file not exist')
       }
     },
-    async openDocument({ filePath, showMenu }) {
-      try {
-        const { openDocumentViewer } = await import('./documentViewer')
-        await openDocumentViewer(filePath, { showMenu: !!showMenu })
-      } catch (err) {
-        throw toFailure(err)
-      }
-    },
+    // The viewer, and pdfjs with it, loads with the first document.
+    openDocument: (options) => import('./documentViewer').then((m) => m.openDocument(options)),
   }
 }

@@ -3,13 +3,12 @@
 import type { CanvasApi, CanvasContext, FilesApi, PluginsApi } from '../types'
 import { notSupported } from './internal'
 
-export function createUnsupportedFiles(): FilesApi {
+export function createUnsupportedFiles(): Omit<FilesApi, 'openDocument'> {
   return {
     getFileInfo: () => notSupported('getFileInfo'),
     saveFile: () => notSupported('saveFile'),
     getSavedFileInfo: () => notSupported('getSavedFileInfo'),
     removeSavedFile: () => notSupported('removeSavedFile'),
-    openDocument: () => notSupported('openDocument'),
     chooseImage: () => notSupported('chooseImage'),
     saveImageToPhotosAlbum: () => notSupported('saveImageToPhotosAlbum'),
     getImageInfo: () => notSupported('getImageInfo'),
