@@ -21,6 +21,6 @@ export function createBrowserFiles(): FilesApi {
       }
     },
     // The viewer, and pdfjs with it, loads with the first document.
-    openDocument: (options) => import('./documentViewer').then((m) => m.openDocument(options)),
+    openDocument: (options) => import('./viewers').then((m) => m.openDocument(options)),
   }
 }

@@ -97,7 +97,7 @@ export function createBrowserUi(doc: Document = document): UiApi {
       const current = options.current
       const index =
         typeof current === 'number' ? current : current === undefined ? 0 : Math.max(0, urls.indexOf(current))
-      const shown = import('./imagePreview').then(({ openImagePreview }) => openImagePreview(urls, index))
+      const shown = import('./viewers').then((m) => m.openImagePreview(urls, index))
       void withCallbacks(options, shown)
     },
   }
