@@ -17,7 +17,7 @@ import { installRequestInterceptor } from './utils/requestInterceptor'
 import { installDiagnosticsHooks } from './utils/nativeDiagnostics'
 import { createAppObject, installGlobalPageHooks } from './app/appObject'
 import { createFirstPage, FIRST_PAGE_KEY } from './app/firstPage'
-import { createBrowserPlatform, exposeDebugHandle } from './platform/browser'
+import { createBrowserPlatform, exposeDebugHandle, preloadToast } from './platform/browser'
 import { ROUTES } from './app/routes'
 import { findAppFrame } from './platform/browser/frame'
 import { createBrowserHistory } from './platform/browser/history'
@@ -86,12 +86,13 @@ app.mount(frame.el)
 platform.lifecycle.onShow((options) => void appObject.onShow(options))
 platform.lifecycle.onHide(() => appObject.onHide())
 platform.lifecycle.onError?.((error) => appObject.onError(error))
-// The browser fetches page files from the server, so the pages a lost connection opens are fetched
-// once the first page is ready (not competing with its own files); if that fails they still load
-// on demand, as every other page does.
+// The browser fetches page files from the server, so the pages a lost connection opens (and the
+// toast that tells of it) are fetched once the first page is ready (not competing with its own
+// files); if that fails they still load on demand, as every other page does.
 const stopPrefetch = shell.addGlobalPageHooks({
   onReady: () => {
     stopPrefetch()
+    preloadToast().catch(() => undefined)
     for (const route of [ROUTES.networkAlertNative, ROUTES.personCenterNetworkDiagnosis])
       loadPage(route).catch(() => undefined)
   },

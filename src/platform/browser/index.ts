@@ -29,6 +29,7 @@ import { createBrowserUi } from './ui'
 import { createNoPlugins, createUnsupportedCanvas } from './unsupported'
 
 export { exposeDebugHandle, type BrowserControls } from './debug'
+export { preloadToast } from './ui'
 export {
   createDeviceSheet,
   type AskDevice,

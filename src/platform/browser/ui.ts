@@ -1,4 +1,4 @@
-import { closeToast, showLoadingToast, showToast as vantToast, type ToastType } from 'vant'
+import type { ToastType } from 'vant'
 // The components' styles without Vant's icon font (a quarter of the start page's weight): the two
 // toast icons are drawn below, the action sheet shows no close mark, and the image preview brings
 // its own styles when it is first used.
@@ -16,6 +16,43 @@ import type { ModalResult, ToastOptions, UiApi } from '../types'
 import { withCallbacks } from './internal'
 
 export const DEFAULT_TOAST_DURATION = 1500
+
+type ToastModule = typeof import('./toast')
+
+// No toast shows before the first page: Vant's toast code loads with the first one, the calls
+// made until then run in their order once it is there.
+let toastModule: ToastModule | undefined
+let toastLoad: Promise<ToastModule> | undefined
+const waitingToasts: Array<(toast: ToastModule) => void> = []
+
+/** Loads the toast's code; the entry calls it once the first page is ready, so a lost connection finds it. */
+export function preloadToast(): Promise<unknown> {
+  toastLoad ??= import('./toast').then(
+    (m) => {
+      toastModule = m
+      for (const run of waitingToasts.splice(0)) run(m)
+      return m
+    },
+    (error: unknown) => {
+      // Tried again with the next toast; the ones waiting now are stale by then.
+      toastLoad = undefined
+      waitingToasts.length = 0
+      throw error
+    },
+  )
+  return toastLoad
+}
+
+function withToast(run: (toast: ToastModule) => void): void {
+  if (toastModule) return run(toastModule)
+  waitingToasts.push(run)
+  preloadToast().catch((error: unknown) => console.warn('[toast] 模块加载失败', error))
+}
+
+/** Nothing is on screen before the code is there, unless a call waits for it. */
+function closeToast(): void {
+  if (toastModule || waitingToasts.length) withToast((t) => t.closeToast())
+}
 
 const TOAST_TYPES: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
   none: 'text',
@@ -44,14 +81,16 @@ export function createBrowserUi(doc: Document = document): UiApi {
   const ui: UiApi = {
     showToast(options) {
       const type = TOAST_TYPES[options.icon ?? 'success'] ?? 'text'
-      vantToast({
-        type,
-        icon: TOAST_ICONS[type],
-        message: options.title,
-        duration: options.duration ?? DEFAULT_TOAST_DURATION,
-        position: TOAST_POSITIONS[options.position ?? 'center'] ?? 'middle',
-        forbidClick: !!options.mask,
-      })
+      withToast((t) =>
+        t.showToast({
+          type,
+          icon: TOAST_ICONS[type],
+          message: options.title,
+          duration: options.duration ?? DEFAULT_TOAST_DURATION,
+          position: TOAST_POSITIONS[options.position ?? 'center'] ?? 'middle',
+          forbidClick: !!options.mask,
+        }),
+      )
       options.success?.(undefined)
       options.complete?.()
     },
@@ -59,7 +98,9 @@ export function createBrowserUi(doc: Document = document): UiApi {
       closeToast()
     },
     showLoading(options) {
-      showLoadingToast({ message: options.title ?? '', forbidClick: !!options.mask, duration: 0 })
+      withToast((t) =>
+        t.showLoadingToast({ message: options.title ?? '', forbidClick: !!options.mask, duration: 0 }),
+      )
       options.success?.(undefined)
       options.complete?.()
     },
