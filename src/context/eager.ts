@@ -2,6 +2,8 @@
 // wait for its module.
 import { createAfterLoginRouter } from '@/utils/afterLogin'
 import { createAttribution } from '@/utils/appAttribution'
+import { builtService } from '@/lib/lazyService'
+import { createGuideRequests } from '@/utils/bindGuide/requests'
 import { createClipboardCommands } from '@/utils/clipboard'
 import { createPushBinding, createPushIntents } from '@/utils/push'
 import { createReporter } from '@/utils/report'
@@ -20,4 +22,5 @@ export const BUILD_AT_ONCE: DeferredFactories = {
   routing: createAfterLoginRouter,
   screen: createScreenProtection,
   replayIntent: createReplayIntent,
+  guideRequests: (ctx, core) => builtService(createGuideRequests(ctx, core)),
 }

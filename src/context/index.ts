@@ -9,7 +9,7 @@ import { NATIVE_SETS } from '@/utils/api/endpoints.native'
 import { createLoginState } from '@/utils/auth'
 import { createDiagnosticsLog, type DiagnosticUploader } from '@/utils/nativeDiagnostics'
 import { createDeviceHeaders } from '@/utils/appAttributionDevice'
-import { createGuideEngine } from '@/utils/bindGuide'
+import { createGuideEngine } from '@/utils/bindGuide/engine'
 import { createAiAssistantHooks } from '@/utils/discover/aiAssistant'
 import { createImageCache } from '@/utils/imageCache'
 import type { DiagnosticsLog } from './services'
@@ -53,7 +53,7 @@ function wireServices<C extends AppContext>(
   // Services read each other from the context when called, so the order here does not matter.
   ctx.diagnostics = diagnostics ?? createDiagnostics(ctx)
   ctx.deviceHeaders = createDeviceHeaders(ctx)
-  ctx.guide = createGuideEngine(ctx)
+  ctx.guide = createGuideEngine(ctx, deferred.guideRequests)
   ctx.push = deferred.pushBinding(ctx)
   ctx.ai = createAiAssistantHooks(ctx)
   ctx.auth = createLoginState(ctx)

@@ -7,6 +7,8 @@ import type { createReporter, Reporter } from '@/utils/report'
 import type { createUpgrade, Upgrade } from '@/utils/upgrade'
 import type { createPushBinding, createPushIntents } from '@/utils/push'
 import type { createAfterLoginRouter } from '@/utils/afterLogin'
+import type { GuideRequests } from '@/utils/bindGuide/model'
+import type { createGuideRequests } from '@/utils/bindGuide/requests'
 import {
   createPendingIntents,
   getPlaybackGeneratingHint,
@@ -267,6 +269,13 @@ export function lazyReplayIntent(ctx: Deps<typeof createReplayIntent>): ReplayIn
   }
 }
 
+/** The guide's requests start with a request: they load with the first; the engine answers at once. */
+export function lazyGuideRequests(
+  ...args: Parameters<typeof createGuideRequests>
+): LazyService<GuideRequests> {
+  return lazyService(() => import('@/utils/bindGuide/requests').then((m) => m.createGuideRequests(...args)))
+}
+
 /** The services a main context may build at their first call, and the native contexts' push binding. */
 export interface DeferredFactories {
   pushBinding(ctx: Deps<typeof createPushBinding>): PushBinding
@@ -278,6 +287,7 @@ export interface DeferredFactories {
   routing(ctx: Deps<typeof createAfterLoginRouter>): AfterLoginRouter
   screen(ctx: Deps<typeof createScreenProtection>): ScreenProtection
   replayIntent(ctx: Deps<typeof createReplayIntent>): ReplayIntent
+  guideRequests(...args: Parameters<typeof createGuideRequests>): LazyService<GuideRequests>
 }
 
 export const LOAD_ON_FIRST_USE: DeferredFactories = {
@@ -290,4 +300,5 @@ export const LOAD_ON_FIRST_USE: DeferredFactories = {
   routing: lazyRouter,
   screen: lazyScreen,
   replayIntent: lazyReplayIntent,
+  guideRequests: lazyGuideRequests,
 }

@@ -32,3 +32,8 @@ export function lazyService<T>(load: () => Promise<T>): LazyService<T> {
     },
   }
 }
+
+/** A service built at once, for the callers that take a lazy one. */
+export function builtService<T>(service: T): LazyService<T> {
+  return { get: () => Promise.resolve(service), loaded: service, run: (call) => call(service) }
+}

@@ -2,52 +2,42 @@
 // single request, the `GuideSession` with its submits and their recovery, the navigation lock, the
 // chart-step flag and the chart-done markers. A native context never asks the server: it answers
 // its questions from what the main context mirrors into storage for the same account key.
+// The requests themselves (./requests) load with the first of them.
 import type { ApiError as ApiErrorShape } from '@/context/services'
 import type { AppContext } from '@/context/types'
+import type { LazyService } from '@/lib/lazyService'
 import { ApiError, type ApiErrorFields } from '@/utils/api/core'
-import { endpointsFor } from '@/utils/api/endpoints'
 import { accountKeyOf, DIAGNOSTICS_AUTH_CHANGED, readToken, readUserId, USER_INFO_KEY } from '@/utils/auth'
 import {
   isPlainObject,
-  isValidBirthTime,
-  normalizeNickname,
   parseGuideCompleteResponse,
-  parseGuideQuestions,
-  parseGuideStatus,
   GUIDE_QUESTION_COUNT,
   type GuideCompleteResponse,
-  type GuideStatus,
-} from './validators'
+} from './reply'
+import type { GuideStatus } from './validators'
 import {
   ACCOUNT_CHANGED_MESSAGE,
-  BIRTH_TIME_INVALID_MESSAGE,
   CHART_DONE_KEYS,
   CHART_TYPES,
   GUIDE_ANSWERS_INCOMPLETE_MESSAGE,
   GUIDE_DISCOVER_LOCK_TOAST,
-  GUIDE_ENDED_MESSAGE,
   GUIDE_LOCK_TOAST,
   GUIDE_NATIVE_MESSAGE,
   GUIDE_NETWORK_ROUTES,
-  GUIDE_QUESTIONS_INVALID_MESSAGE,
-  GUIDE_QUESTIONS_PATH,
-  GUIDE_RESULT_FETCH_INVALID_MESSAGE,
   GUIDE_RESULT_UNCERTAIN_MESSAGE,
-  GUIDE_RETRY_MESSAGE,
   GUIDE_SESSION_MISSING_MESSAGE,
   GUIDE_SHARED_STATE_KEY,
-  GUIDE_STATUS_INVALID_MESSAGE,
-  GUIDE_STATUS_PATH,
-  NICKNAME_INVALID_MESSAGE,
-  REPORT_DONE_ATTEMPTS,
   type ChartType,
   type GuideAnswers,
   type GuideBodyBuilder,
+  type GuideCore,
   type GuideEngine,
   type GuidePhase,
+  type GuideRequests,
   type GuideSession,
   type GuideSharedState,
   type GuideSubmissionKind,
+  type Owned,
 } from './model'
 
 export type {
@@ -68,8 +58,8 @@ export function guideError(message: string, fields?: ApiErrorFields): ApiError {
   return new ApiError(message, fields)
 }
 
-const accountError = () => guideError(ACCOUNT_CHANGED_MESSAGE, { guideFailure: 'account' })
-const failureKind = (error: unknown) => (error as Partial<ApiErrorShape> | null)?.guideFailure
+export const accountError = () => guideError(ACCOUNT_CHANGED_MESSAGE, { guideFailure: 'account' })
+export const failureKind = (error: unknown) => (error as Partial<ApiErrorShape> | null)?.guideFailure
 
 export function isGuideEnded(error: unknown): boolean {
   return (error as Partial<ApiErrorShape> | null)?.guideEnded === true
@@ -82,7 +72,7 @@ export function isRetrySubmission(error: unknown): boolean {
 // ---------------------------------------------------------------- decisions
 
 /** "auth" and "account" failures reach the caller as they are, wherever they come from. */
-const isPassedOn = (failure: unknown) => failure === 'auth' || failure === 'account'
+export const isPassedOn = (failure: unknown) => failure === 'auth' || failure === 'account'
 
 export interface SubmitFailureVerdict {
   /** The session must still be the account's: the account error replaces the failure otherwise. */
@@ -146,15 +136,10 @@ export function completedWithoutChart(guideVersion: string, status: GuideStatus)
 
 // ---------------------------------------------------------------- the factory
 
-interface Owned<T> {
-  userId: string
-  token: string
-  value: T
-}
-
 /** `api` and `endpoints` are read when called: the context wires its services in any order. */
 export function createGuideEngine(
   ctx: Pick<AppContext, 'kind' | 'platform' | 'api' | 'endpoints'>,
+  requestsOf: (ctx: Pick<AppContext, 'api' | 'endpoints'>, core: GuideCore) => LazyService<GuideRequests>,
 ): GuideEngine {
   const { storage, shell, ui } = ctx.platform
   const isMain = ctx.kind === 'main'
@@ -169,9 +154,11 @@ export function createGuideEngine(
   const getCurrentToken = () => readToken(storage)
   const getAccountKey = () => accountKeyOf(storage)
   const topRoute = () => shell.getCurrentPages().at(-1)?.route ?? ''
-  const completeGuide = (body: Record<string, unknown>) =>
-    endpointsFor(ctx, 'main').completeGuide<unknown>(body)
   const nativeRefusal = () => Promise.reject(guideError(GUIDE_NATIVE_MESSAGE))
+  let requests: LazyService<GuideRequests>
+  /** At once when the requests are there (always, where the context builds them at once). */
+  const viaRequests = <T>(run: (r: GuideRequests) => Promise<T>): Promise<T> =>
+    requests.loaded ? run(requests.loaded) : requests.get().then(run)
 
   function assertAccount(userId: string | number, token: string): void {
     const id = String(userId)
@@ -233,15 +220,7 @@ export function createGuideEngine(
     if (inFlight && inFlight.userId === id && inFlight.token === token) return inFlight.value
     cached = null
     const entry = { userId: id, token } as Owned<Promise<GuideStatus>>
-    entry.value = (async () => {
-      const data = await ctx.api.apiGet<unknown>(GUIDE_STATUS_PATH, {}, { guideProtocol: true })
-      assertAccount(id, token)
-      const status = parseGuideStatus(data)
-      if (!status) throw guideError(GUIDE_STATUS_INVALID_MESSAGE)
-      // A reset while this ran forgot it: its answer is handed back but not kept.
-      if (inFlight === entry) cached = { userId: id, token, value: status }
-      return status
-    })().finally(() => {
+    entry.value = viaRequests((r) => r.requestStatus(entry)).finally(() => {
       if (inFlight === entry) inFlight = null
       publish()
     })
@@ -324,26 +303,14 @@ export function createGuideEngine(
     publish()
   }
 
-  async function loadGuideQuestions(userId: string | number): Promise<GuideSession | null> {
+  function loadGuideQuestions(userId: string | number): Promise<GuideSession | null> {
     if (!isMain) return nativeRefusal()
     const id = String(userId)
     const token = getCurrentToken()
-    const status = await fetchGuideStatus(id)
-    if (getCurrentUserId() !== id || getCurrentToken() !== token) throw accountError()
-    if (!status.need_guide) {
-      dropSession(id)
-      return null
-    }
-    const s = openGuideSession(id, status.guide_version)
-    if (!s) throw accountError()
-    s.needPan = status.need_pan
-    const data = await ctx.api.apiGet<unknown>(GUIDE_QUESTIONS_PATH, {}, { guideProtocol: true })
-    assertGuideSession(s)
-    const parsed = parseGuideQuestions(data, status.guide_version)
-    if (!parsed) throw guideError(GUIDE_QUESTIONS_INVALID_MESSAGE)
-    s.guideVersion = parsed.guide_version
-    s.questions = parsed.questions
-    return s
+    const status = fetchGuideStatus(id)
+    // Its failure is the caller's, through the step below, even while the requests load.
+    status.catch(() => undefined)
+    return viaRequests((r) => r.loadGuideQuestions(id, token, status))
   }
 
   const hasAllAnswers = (s: GuideSession) =>
@@ -365,33 +332,11 @@ export function createGuideEngine(
     const s = currentSession()
     if (!s) return Promise.reject(guideError(GUIDE_SESSION_MISSING_MESSAGE))
     if (s.submitPromise) return s.submitPromise
-    const promise = runSubmit(s, kind, buildBody).finally(() => {
+    const promise = viaRequests((r) => r.runSubmit(s, kind, buildBody)).finally(() => {
       if (s.submitPromise === promise) s.submitPromise = null
     })
     s.submitPromise = promise
     return promise
-  }
-
-  async function runSubmit(
-    s: GuideSession,
-    kind: GuideSubmissionKind,
-    buildBody: GuideBodyBuilder,
-  ): Promise<GuideCompleteResponse> {
-    assertGuideSession(s)
-    if (s.completed && s.lastResponse) return s.lastResponse
-    if (s.pendingConfirmation) return confirmGuideSubmission(s)
-    const body = buildBody(s)
-    s.submissionKind = kind
-    try {
-      return applyGuideCompleteResponse(s, await completeGuide(body))
-    } catch (error) {
-      const verdict = submitFailureVerdict(failureKind(error), kind)
-      if (verdict.checkSession) assertGuideSession(s)
-      if (verdict.resetAnswered) s.answered = false
-      if (!verdict.confirm) throw error
-      s.pendingConfirmation = true
-      return confirmGuideSubmission(s)
-    }
   }
 
   function applyGuideCompleteResponse(s: GuideSession, reply: unknown): GuideCompleteResponse {
@@ -413,40 +358,9 @@ export function createGuideEngine(
     return r
   }
 
-  async function confirmGuideSubmission(s: GuideSession): Promise<GuideCompleteResponse> {
+  function confirmGuideSubmission(s: GuideSession): Promise<GuideCompleteResponse> {
     if (!isMain) return nativeRefusal()
-    const status = await fetchGuideStatus(s.userId)
-    assertGuideSession(s)
-    const verdict = confirmationVerdict(status)
-    if (verdict === 'fetchResult') {
-      try {
-        const data = await completeGuide({ guide_version: s.guideVersion })
-        if (!isPlainObject(data) || data.completed !== true)
-          throw guideError(GUIDE_RESULT_FETCH_INVALID_MESSAGE)
-        return applyGuideCompleteResponse(s, data)
-      } catch (error) {
-        if (isPassedOn(failureKind(error))) throw error
-        assertGuideSession(s)
-        // Completed on the server, but its result is out of reach: complete without a chart.
-        const fallback = completedWithoutChart(s.guideVersion, status)
-        Object.assign(s, {
-          completed: true,
-          pendingConfirmation: false,
-          answers: {},
-          phase: 'completed',
-          lastResponse: fallback,
-          panResult: null,
-        })
-        publish()
-        return fallback
-      }
-    }
-    if (verdict === 'guideEnded') {
-      dropSession(s.userId)
-      throw guideError(GUIDE_ENDED_MESSAGE, { guideEnded: true })
-    }
-    s.pendingConfirmation = false
-    throw guideError(GUIDE_RETRY_MESSAGE, { retrySubmission: true })
+    return viaRequests((r) => r.confirmGuideSubmission(s))
   }
 
   function submitGuideQuestions(): Promise<GuideCompleteResponse> {
@@ -464,19 +378,8 @@ export function createGuideEngine(
   }
 
   function submitGuidePan(birthTime: string, nickname?: string | null): Promise<GuideCompleteResponse> {
-    return submitGuideOnce('pan', (cur) => {
-      const answers = collectGuideAnswers(cur)
-      if (!isValidBirthTime(birthTime)) throw guideError(BIRTH_TIME_INVALID_MESSAGE)
-      cur.birthTime = birthTime
-      if (nickname === undefined || nickname === null) {
-        delete cur.nickname
-        return { guide_version: cur.guideVersion, answers, time: birthTime }
-      }
-      const name = normalizeNickname(nickname)
-      if (name === null) throw guideError(NICKNAME_INVALID_MESSAGE)
-      cur.nickname = name
-      return { guide_version: cur.guideVersion, answers, time: birthTime, nickname: name }
-    })
+    if (!isMain) return nativeRefusal()
+    return viaRequests((r) => r.submitGuidePan(birthTime, nickname))
   }
 
   // ------------------------------------------------------------ navigation lock and chart step
@@ -516,16 +419,9 @@ export function createGuideEngine(
     if (!isMain) return
     const types = getDoneChartTypes()
     if (types.length === 0) return
-    let lastError: unknown
-    for (let attempt = 0; attempt < REPORT_DONE_ATTEMPTS; attempt++) {
-      try {
-        await endpointsFor(ctx, 'main').reportGuideComplete(types)
-        return
-      } catch (error) {
-        lastError = error
-      }
-    }
-    console.warn('report-guide-complete failed:', types, lastError)
+    return viaRequests((r) => r.reportDone(types)).catch((error: unknown) =>
+      console.warn('report-guide-complete failed:', types, error),
+    )
   }
 
   function markChartDone(chartType: string): void {
@@ -579,6 +475,30 @@ export function createGuideEngine(
     getDoneChartTypes,
     reportDoneCharts: reportDone,
   }
+  requests = requestsOf(ctx, {
+    isMain,
+    get inFlight() {
+      return inFlight
+    },
+    get cached() {
+      return cached
+    },
+    set cached(value) {
+      cached = value
+    },
+    getCurrentUserId,
+    getCurrentToken,
+    assertAccount,
+    currentSession,
+    openGuideSession,
+    assertGuideSession,
+    dropSession,
+    collectGuideAnswers,
+    fetchGuideStatus,
+    submitGuideOnce,
+    applyGuideCompleteResponse,
+    publish,
+  })
   if (isMain) {
     // Drops what a previous run left, and re-keys the mirror after a login written anywhere.
     publish()

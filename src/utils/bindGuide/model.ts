@@ -119,3 +119,57 @@ export interface GuideEngineOperations {
 
 /** The result of `createGuideEngine`: the hooks the core calls and every engine operation. */
 export type GuideEngine = Omit<GuideHooks, 'clearGuideSession'> & GuideEngineOperations
+
+// ---------------------------------------------------------------- the engine's requests
+
+/** A value kept for the user id and token it was asked for. */
+export interface Owned<T> {
+  userId: string
+  token: string
+  value: T
+}
+
+/** What the request flows (./requests) use of the engine: its state and its synchronous steps. */
+export interface GuideCore extends Pick<
+  GuideEngineOperations,
+  | 'getCurrentUserId'
+  | 'getCurrentToken'
+  | 'assertAccount'
+  | 'openGuideSession'
+  | 'assertGuideSession'
+  | 'collectGuideAnswers'
+  | 'fetchGuideStatus'
+  | 'submitGuideOnce'
+  | 'applyGuideCompleteResponse'
+> {
+  readonly isMain: boolean
+  readonly inFlight: Owned<Promise<GuideStatus>> | null
+  cached: Owned<GuideStatus> | null
+  currentSession(): GuideSession | null
+  dropSession(userId?: string | number): void
+  publish(): void
+}
+
+/**
+ * The engine's request flows, loaded with the first of them; the engine keeps every step that
+ * answers at once, so a call changes the session as before and only its requests wait.
+ */
+export interface GuideRequests {
+  /** The status request of `entry`, kept as the cached status while `entry` is the one in flight. */
+  requestStatus(entry: Owned<Promise<GuideStatus>>): Promise<GuideStatus>
+  /** The rest of `loadGuideQuestions`, once `status` (asked for `userId` with `token`) answers. */
+  loadGuideQuestions(
+    userId: string,
+    token: string,
+    status: Promise<GuideStatus>,
+  ): Promise<GuideSession | null>
+  runSubmit(
+    session: GuideSession,
+    kind: GuideSubmissionKind,
+    buildBody: GuideBodyBuilder,
+  ): Promise<GuideCompleteResponse>
+  confirmGuideSubmission(session: GuideSession): Promise<GuideCompleteResponse>
+  submitGuidePan(birthTime: string, nickname?: string | null): Promise<GuideCompleteResponse>
+  /** Reports the done chart types, with retries; never rejects. */
+  reportDone(types: ChartType[]): Promise<void>
+}

@@ -12,7 +12,7 @@ import type {
 } from '@/context/services'
 import type { StorageApi } from '@/platform/types'
 import { ROUTES, routeUrl } from '@/app/routes'
-import { isPlainObject } from './validators'
+import { isPlainObject } from './reply'
 
 // ---------------------------------------------------------------- storage keys, events, markers
 

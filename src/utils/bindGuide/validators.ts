@@ -1,5 +1,14 @@
 // The guide's strict reply checks and the birth-time and nickname rules. Pure: each takes what it
-// checks and answers a value or null; the engine turns null into its message.
+// checks and answers a value or null; the engine turns null into its message. The checks the
+// engine makes without a request of its own are in ./reply; these load with the guide's requests.
+import { areBooleans, GUIDE_QUESTION_COUNT, isFilledText, isPlainObject, isText } from './reply'
+
+export {
+  GUIDE_QUESTION_COUNT,
+  isPlainObject,
+  parseGuideCompleteResponse,
+  type GuideCompleteResponse,
+} from './reply'
 
 export const GUIDE_QUESTION_LAYOUTS = {
   gender: 'gender',
@@ -13,7 +22,6 @@ export type GuideQuestionKey = keyof typeof GUIDE_QUESTION_LAYOUTS
 export type GuideLayout = (typeof GUIDE_QUESTION_LAYOUTS)[GuideQuestionKey]
 export type GuideNextAction = 'guide' | 'live' | 'normal'
 
-export const GUIDE_QUESTION_COUNT = 5
 export const NICKNAME_MAX_CODE_POINTS = 255
 
 /** The data of GET /app-guide/status, after its checks. */
@@ -50,25 +58,6 @@ export interface GuideQuestion {
   description?: unknown
   [field: string]: unknown
 }
-
-/** The data of POST /app-guide/complete, after its checks. */
-export interface GuideCompleteResponse {
-  guide_version: string
-  completed: boolean
-  has_pan: boolean
-  need_pan: boolean
-  pan_result: Record<string, unknown> | null
-  [field: string]: unknown
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-const isText = (value: unknown): value is string => typeof value === 'string'
-const isFilledText = (value: unknown): value is string => isText(value) && value !== ''
-const areBooleans = (record: Record<string, unknown>, fields: readonly string[]) =>
-  fields.every((field) => typeof record[field] === 'boolean')
 
 const STATUS_BOOLEANS = ['eligible', 'completed', 'need_guide', 'has_pan', 'need_pan', 'has_live'] as const
 
@@ -132,17 +121,6 @@ export function parseGuideQuestions(
   const list = parsed as GuideQuestion[]
   if (new Set(list.map((q) => q.key)).size !== GUIDE_QUESTION_COUNT) return null
   return { guide_version: version, questions: list }
-}
-
-/** A submit reply that carries `version` and whose fields agree; else null. */
-export function parseGuideCompleteResponse(data: unknown, version: string): GuideCompleteResponse | null {
-  if (!isPlainObject(data) || data.guide_version !== version) return null
-  if (!areBooleans(data, ['completed', 'has_pan', 'need_pan'])) return null
-  const r = data as GuideCompleteResponse
-  if (r.need_pan !== !r.has_pan || r.need_pan === r.completed) return null
-  if (r.pan_result !== null && !isPlainObject(r.pan_result)) return null
-  if (!r.completed && r.pan_result !== null) return null
-  return { ...r }
 }
 
 const BIRTH_TIME_FORM = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
