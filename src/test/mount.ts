@@ -1,6 +1,7 @@
 // Mounting components for tests: under a page context, and as pages of the memory platform's
 // shell, so that their page hooks run on real navigations.
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
 import { defineComponent, h, provide, type Component, type Plugin } from 'vue'
 import { START_ROUTE } from '@/app.config'
 import { CONTEXT_KEY, carriesOwnServices, createNativeContext, type AppContext } from '@/context'
@@ -43,7 +44,10 @@ export interface MountedWithContext {
 const EmptyPage = defineComponent({ name: 'EmptyPage', render: () => h('div') })
 
 async function settle(): Promise<void> {
-  // A navigation settles on a microtask, its page loads on a promise and renders on the next tick.
+  // A navigation settles on a microtask, its page loads on a promise and renders on the next tick;
+  // a component a page loads on demand renders once its module is there.
+  for (let i = 0; i < 5; i++) await flushPromises()
+  await vi.dynamicImportSettled()
   for (let i = 0; i < 5; i++) await flushPromises()
 }
 
