@@ -18,7 +18,7 @@ import {
 } from '@/utils/floatingToolEvents'
 import type { FloatingTool } from '@/utils/floatingTool'
 import { createLazyFloatingTool } from '@/utils/floatingToolLazy'
-import { IMAGE_CACHE_RETRY_EVENT } from '@/utils/imageCache'
+import { IMAGE_CACHE_RETRY_EVENT } from '@/utils/imageCacheEvents'
 import { createLiveImService } from '@/utils/liveImSession'
 import {
   installDiscoverTabRedirect,

@@ -3,7 +3,7 @@ import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { createTestContext, flushPromises, useFakeClock, type TestContext } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import { createMemoryImageStore } from '@/platform/memory/imageStore'
-import { IMAGE_CACHE_INDEX_KEY, IMAGE_CACHE_RETRY_EVENT } from '@/utils/imageCache'
+import { IMAGE_CACHE_INDEX_KEY, IMAGE_CACHE_RETRY_EVENT, imageCacheOf } from '@/utils/imageCache'
 import CachedImage from './CachedImage.vue'
 
 enableAutoUnmount(afterEach)
@@ -122,7 +122,7 @@ describe('CachedImage', () => {
   it('gives its place in the queue up when unmounted before the download starts', async () => {
     const t = createTestContext()
     const busy = ['a', 'b'].map((n) =>
-      t.ctx.imageCache.acquireCachedImage(`https://cdn.example.com/${n}.jpg`),
+      imageCacheOf(t.ctx).acquireCachedImage(`https://cdn.example.com/${n}.jpg`),
     )
     const w = await mountImage(t)
     w.unmount()

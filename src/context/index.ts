@@ -11,7 +11,6 @@ import { createDiagnosticsLog, type DiagnosticUploader } from '@/utils/nativeDia
 import { createDeviceHeaders } from '@/utils/appAttributionDevice'
 import { createGuideEngine } from '@/utils/bindGuide/engine'
 import { createAiAssistantHooks } from '@/utils/discover/aiAssistant'
-import { createImageCache } from '@/utils/imageCache'
 import type { DiagnosticsLog } from './services'
 import { LOAD_ON_FIRST_USE, type DeferredFactories } from './lazy'
 import type { AppContext, MainContext, NativeContext } from './types'
@@ -86,7 +85,6 @@ export function createMainContext(
   factoriesOf.set(ctx, deferred)
   ctx.clipboard = deferred.clipboard(ctx)
   ctx.replayIntent = deferred.replayIntent(ctx)
-  ctx.imageCache = createImageCache(ctx)
   return ctx
 }
 

@@ -11,7 +11,6 @@ import type {
   Attribution,
   ClipboardCommands,
   CoreServices,
-  ImageCache,
   PushIntents,
   ReplayIntent,
 } from './services'
@@ -36,7 +35,6 @@ export interface MainContext extends ContextBase {
   pushIntents: PushIntents
   clipboard: ClipboardCommands
   replayIntent: ReplayIntent
-  imageCache: ImageCache
 }
 
 export interface NativeContext extends ContextBase {

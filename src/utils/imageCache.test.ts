@@ -5,6 +5,7 @@ import {
   IMAGE_CACHE_MAX_AGE_MS,
   IMAGE_CACHE_MAX_BYTES,
   IMAGE_CACHE_MAX_ENTRIES,
+  imageCacheOf,
   type ImageCacheEntry,
 } from './imageCache'
 
@@ -37,8 +38,8 @@ describe('imageCache downloads', () => {
   it('shares one download between every place that shows the same address, then serves the saved file', async () => {
     const t = createTestContext()
     t.platform.controls.respond(url(1), { size: 2048 })
-    const a = outcome(t.ctx.imageCache.acquireCachedImage(url(1)).promise)
-    const b = outcome(t.ctx.imageCache.acquireCachedImage(url(1)).promise)
+    const a = outcome(imageCacheOf(t.ctx).acquireCachedImage(url(1)).promise)
+    const b = outcome(imageCacheOf(t.ctx).acquireCachedImage(url(1)).promise)
     await flushPromises()
 
     expect(downloads(t)).toEqual([url(1)])
@@ -46,16 +47,16 @@ describe('imageCache downloads', () => {
     expect(b.path).toBe(a.path)
     expect(storedIndex(t)[url(1)]).toEqual({ path: a.path, size: 2048, savedAt: Date.now() })
 
-    const again = outcome(t.ctx.imageCache.acquireCachedImage(url(1)).promise)
+    const again = outcome(imageCacheOf(t.ctx).acquireCachedImage(url(1)).promise)
     await flushPromises()
     expect(again.path).toBe(a.path)
     expect(downloads(t)).toHaveLength(1)
-    expect(t.ctx.imageCache.getCachedImagePath(url(1))).toBe(a.path)
+    expect(imageCacheOf(t.ctx).getCachedImagePath(url(1))).toBe(a.path)
   })
 
   it('runs two downloads at a time, the others waiting in request order', async () => {
     const t = createTestContext()
-    const seen = [1, 2, 3, 4, 5].map((n) => outcome(t.ctx.imageCache.acquireCachedImage(url(n)).promise))
+    const seen = [1, 2, 3, 4, 5].map((n) => outcome(imageCacheOf(t.ctx).acquireCachedImage(url(n)).promise))
     await flushPromises()
     expect(downloads(t)).toEqual([url(1), url(2)])
 
@@ -73,11 +74,11 @@ describe('imageCache downloads', () => {
 
   it('drops a waiting job when its last user releases it, and keeps it while another still wants it', async () => {
     const t = createTestContext()
-    t.ctx.imageCache.acquireCachedImage(url(1))
-    t.ctx.imageCache.acquireCachedImage(url(2))
-    const first = t.ctx.imageCache.acquireCachedImage(url(3))
-    const second = t.ctx.imageCache.acquireCachedImage(url(3))
-    const gone = t.ctx.imageCache.acquireCachedImage(url(4))
+    imageCacheOf(t.ctx).acquireCachedImage(url(1))
+    imageCacheOf(t.ctx).acquireCachedImage(url(2))
+    const first = imageCacheOf(t.ctx).acquireCachedImage(url(3))
+    const second = imageCacheOf(t.ctx).acquireCachedImage(url(3))
+    const gone = imageCacheOf(t.ctx).acquireCachedImage(url(4))
     const dropped = outcome(gone.promise)
     const kept = outcome(second.promise)
 
@@ -104,17 +105,17 @@ describe('imageCache downloads', () => {
   ])('%s fails the image and caches nothing', async (_name, reply, message) => {
     const t = createTestContext()
     t.platform.controls.respond(url(1), reply)
-    const seen = outcome(t.ctx.imageCache.acquireCachedImage(url(1)).promise)
+    const seen = outcome(imageCacheOf(t.ctx).acquireCachedImage(url(1)).promise)
     await flushPromises()
     expect(seen.error).toBe(message)
-    expect(t.ctx.imageCache.getCachedImagePath(url(1))).toBe('')
+    expect(imageCacheOf(t.ctx).getCachedImagePath(url(1))).toBe('')
   })
 
   it('fails a download that takes more than 15 s, aborts it and frees its slot', async () => {
     const t = createTestContext()
-    const slow = outcome(t.ctx.imageCache.acquireCachedImage(url(1)).promise)
-    t.ctx.imageCache.acquireCachedImage(url(2))
-    t.ctx.imageCache.acquireCachedImage(url(3))
+    const slow = outcome(imageCacheOf(t.ctx).acquireCachedImage(url(1)).promise)
+    imageCacheOf(t.ctx).acquireCachedImage(url(2))
+    imageCacheOf(t.ctx).acquireCachedImage(url(3))
     await flushPromises()
     vi.advanceTimersByTime(14999)
     await flushPromises()
@@ -135,7 +136,7 @@ describe('imageCache downloads', () => {
     const t = withIndex({ [url(1)]: entry }, kind === 'missing' ? [entry.path] : [])
     if (kind === 'empty') t.platform.controls.addFile(entry.path, 0)
     t.platform.controls.respond(url(1), {})
-    const seen = outcome(t.ctx.imageCache.acquireCachedImage(url(1)).promise)
+    const seen = outcome(imageCacheOf(t.ctx).acquireCachedImage(url(1)).promise)
     await flushPromises()
     expect(downloads(t)).toEqual([url(1)])
     expect(seen.path).not.toBe(entry.path)
@@ -146,9 +147,9 @@ describe('imageCache downloads', () => {
   it('takes an entry older than the maximum age as absent and removes its file at the next save', async () => {
     const old = { path: '_doc/saved/old.jpg', size: 500, savedAt: Date.now() - IMAGE_CACHE_MAX_AGE_MS }
     const t = withIndex({ [url(9)]: old })
-    expect(t.ctx.imageCache.getCachedImagePath(url(9))).toBe('')
+    expect(imageCacheOf(t.ctx).getCachedImagePath(url(9))).toBe('')
     t.platform.controls.respond(url(1), {})
-    t.ctx.imageCache.acquireCachedImage(url(1))
+    imageCacheOf(t.ctx).acquireCachedImage(url(1))
     await flushPromises()
     expect(Object.keys(storedIndex(t))).toEqual([url(1)])
     expect(t.platform.controls.files.has(old.path)).toBe(false)
@@ -157,7 +158,7 @@ describe('imageCache downloads', () => {
   it('fails a saved-file check that hangs for 3 s with the read time-out', async () => {
     const t = withIndex({ [url(1)]: { path: '_doc/saved/a.jpg', size: 5, savedAt: Date.now() } })
     t.platform.files.getSavedFileInfo = () => new Promise(() => undefined)
-    const seen = outcome(t.ctx.imageCache.acquireCachedImage(url(1)).promise)
+    const seen = outcome(imageCacheOf(t.ctx).acquireCachedImage(url(1)).promise)
     vi.advanceTimersByTime(3000)
     await flushPromises()
     expect(seen.error).toBe('图片缓存读取超时')
@@ -181,7 +182,7 @@ describe('imageCache bounds', () => {
   it('evicts the oldest entry and its file when the 101st image is saved', async () => {
     const t = withIndex(FULL)
     t.platform.controls.respond(url('new'), {})
-    const seen = outcome(t.ctx.imageCache.acquireCachedImage(url('new')).promise)
+    const seen = outcome(imageCacheOf(t.ctx).acquireCachedImage(url('new')).promise)
     await flushPromises()
 
     const index = storedIndex(t)
@@ -199,7 +200,7 @@ describe('imageCache bounds', () => {
       [url('b')]: { path: '_doc/saved/b.jpg', size: IMAGE_CACHE_MAX_BYTES / 4, savedAt: Date.now() - 1000 },
     })
     t.platform.controls.respond(url('new'), { size: IMAGE_CACHE_MAX_BYTES / 2 })
-    t.ctx.imageCache.acquireCachedImage(url('new'))
+    imageCacheOf(t.ctx).acquireCachedImage(url('new'))
     await flushPromises()
     expect(Object.keys(storedIndex(t)).sort()).toEqual([url('b'), url('new')])
   })
@@ -210,7 +211,7 @@ describe('imageCache bounds', () => {
       tempFilePath: '_doc/tmp/huge.jpg',
       size: IMAGE_CACHE_MAX_BYTES + 1,
     })
-    const seen = outcome(t.ctx.imageCache.acquireCachedImage(url('huge')).promise)
+    const seen = outcome(imageCacheOf(t.ctx).acquireCachedImage(url('huge')).promise)
     await flushPromises()
     expect(seen.path).toBe('_doc/tmp/huge.jpg')
     expect(Object.keys(storedIndex(t))).toEqual([url('a')])
@@ -222,24 +223,24 @@ describe('imageCache failures that do not fail the image', () => {
     const t = createTestContext()
     t.platform.controls.respond(url(1), {})
     t.platform.controls.failStorage(true)
-    const seen = outcome(t.ctx.imageCache.acquireCachedImage(url(1)).promise)
+    const seen = outcome(imageCacheOf(t.ctx).acquireCachedImage(url(1)).promise)
     await flushPromises()
     expect(seen.path).toMatch(/^_doc\/saved\//)
     expect(console.warn).toHaveBeenCalledWith(
       expect.anything(),
       '保存图片缓存索引失败，本次运行仍可使用已下载图片',
     )
-    expect(t.ctx.imageCache.getCachedImagePath(url(1))).toBe(seen.path)
+    expect(imageCacheOf(t.ctx).getCachedImagePath(url(1))).toBe(seen.path)
   })
 
   it('shows the temporary file when saving fails', async () => {
     const t = createTestContext()
     t.platform.controls.respond(url(1), { tempFilePath: '_doc/tmp/1.jpg' })
     t.platform.files.saveFile = () => Promise.reject({ errMsg: 'saveFile:fail disk full' })
-    const seen = outcome(t.ctx.imageCache.acquireCachedImage(url(1)).promise)
+    const seen = outcome(imageCacheOf(t.ctx).acquireCachedImage(url(1)).promise)
     await flushPromises()
     expect(seen.path).toBe('_doc/tmp/1.jpg')
-    expect(t.ctx.imageCache.getCachedImagePath(url(1))).toBe('')
+    expect(imageCacheOf(t.ctx).getCachedImagePath(url(1))).toBe('')
   })
 
   it('removes a file that a save finished after the image was released', async () => {
@@ -249,20 +250,20 @@ describe('imageCache failures that do not fail the image', () => {
     let finishSave!: () => void
     t.platform.files.saveFile = (o) =>
       new Promise((resolve) => (finishSave = () => void realSave(o).then(resolve)))
-    const handle = t.ctx.imageCache.acquireCachedImage(url(1))
+    const handle = imageCacheOf(t.ctx).acquireCachedImage(url(1))
     await flushPromises()
     handle.release()
     finishSave()
     await flushPromises()
     expect(t.platform.controls.savedFiles).toEqual([])
-    expect(t.ctx.imageCache.getCachedImagePath(url(1))).toBe('')
+    expect(imageCacheOf(t.ctx).getCachedImagePath(url(1))).toBe('')
   })
 
   it.each(['', '/static/common/image-placeholder.svg', '_doc/saved/x.jpg', 'data:image/png;base64,AA=='])(
     'shows %j as it is, without a download',
     async (src) => {
       const t = createTestContext()
-      const seen = outcome(t.ctx.imageCache.acquireCachedImage(src).promise)
+      const seen = outcome(imageCacheOf(t.ctx).acquireCachedImage(src).promise)
       await flushPromises()
       expect(seen.path).toBe(src)
       expect(downloads(t)).toEqual([])

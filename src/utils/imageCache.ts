@@ -1,9 +1,11 @@
-// Remote list images, downloaded once and shown from saved files afterwards.
+// Remote list images, downloaded once and shown from saved files afterwards. Each main context
+// has one cache, built with its first image (`imageCacheOf`), so its code comes with the images.
 import type { CachedImageHandle, ImageCache } from '@/context/services'
 import type { Platform } from '@/platform/types'
 
+export { IMAGE_CACHE_RETRY_EVENT } from './imageCacheEvents'
+
 export const IMAGE_CACHE_INDEX_KEY = 'qw_image_cache_index'
-export const IMAGE_CACHE_RETRY_EVENT = 'image-cache-retry'
 export const IMAGE_CACHE_MAX_ENTRIES = 100
 export const IMAGE_CACHE_MAX_BYTES = 50 * 1024 * 1024
 export const IMAGE_CACHE_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000
@@ -378,4 +380,13 @@ export function createImageCache(ctx: { platform: Platform }): ImageCache {
   }
 
   return { acquireCachedImage, getCachedImagePath, dropCacheEntry, saveCacheIndex }
+}
+
+const caches = new WeakMap<object, ImageCache>()
+
+/** The main context's image cache, built at its first use. */
+export function imageCacheOf(ctx: { kind: 'main'; platform: Platform }): ImageCache {
+  let cache = caches.get(ctx)
+  if (!cache) caches.set(ctx, (cache = createImageCache(ctx)))
+  return cache
 }
