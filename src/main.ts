@@ -17,7 +17,7 @@ import { installRequestInterceptor } from './utils/requestInterceptor'
 import { installDiagnosticsHooks } from './utils/nativeDiagnostics'
 import { createAppObject, installGlobalPageHooks } from './app/appObject'
 import { createFirstPage, FIRST_PAGE_KEY } from './app/firstPage'
-import { createBrowserPlatform, exposeDebugHandle, preloadToast } from './platform/browser'
+import { createBrowserPlatform, exposeDebugHandle, preloadLaterPlatformCode } from './platform/browser'
 import { ROUTES } from './app/routes'
 import { findAppFrame } from './platform/browser/frame'
 import { createBrowserHistory } from './platform/browser/history'
@@ -92,7 +92,7 @@ platform.lifecycle.onError?.((error) => appObject.onError(error))
 const stopPrefetch = shell.addGlobalPageHooks({
   onReady: () => {
     stopPrefetch()
-    preloadToast().catch(() => undefined)
+    preloadLaterPlatformCode()
     for (const route of [ROUTES.networkAlertNative, ROUTES.personCenterNetworkDiagnosis])
       loadPage(route).catch(() => undefined)
   },

@@ -1,13 +1,15 @@
 import type {
+  DownloadFileOptions,
   HttpApi,
   HttpInterceptor,
   HttpRequestOptions,
   HttpResponse,
   PlatformFailure,
   RequestTask,
+  TransferTask,
+  UploadFileOptions,
 } from '../types'
 import { failure, reasonOf } from './internal'
-import { createTransfers } from './transfer'
 import { appendQuery } from '@/lib/url'
 
 export const DEFAULT_REQUEST_TIMEOUT = 60000
@@ -101,6 +103,56 @@ function timeoutOf(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : DEFAULT_REQUEST_TIMEOUT
 }
 
+type Transfers = ReturnType<typeof import('./transfer').createTransfers>
+
+// No file moves before the first page: the transfers' code loads with the first one, or once the
+// first page is ready.
+let transfers: Promise<Transfers> | undefined
+
+export function preloadTransfers(): Promise<Transfers> {
+  transfers ??= import('./transfer').then(
+    (m) => m.createTransfers(),
+    (error: unknown) => {
+      transfers = undefined
+      throw error
+    },
+  )
+  return transfers
+}
+
+/** The task at once; the transfer starts when its code is there, and an abort before that still aborts it. */
+function lazyTransfer<O extends UploadFileOptions | DownloadFileOptions>(
+  method: 'uploadFile' | 'downloadFile',
+  start: (t: Transfers, options: O) => TransferTask,
+) {
+  return (options: O): TransferTask => {
+    let task: TransferTask | undefined
+    let aborted = false
+    const listeners: Parameters<TransferTask['onProgressUpdate']>[0][] = []
+    preloadTransfers().then(
+      (t) => {
+        task = start(t, options)
+        for (const fn of listeners) task.onProgressUpdate(fn)
+        if (aborted) task.abort()
+      },
+      (err: unknown) => {
+        options.fail?.(failure(`${method}:fail ${reasonOf(err)}`))
+        options.complete?.()
+      },
+    )
+    return {
+      abort() {
+        aborted = true
+        task?.abort()
+      },
+      onProgressUpdate(fn) {
+        if (task) task.onProgressUpdate(fn)
+        else listeners.push(fn)
+      },
+    }
+  }
+}
+
 export function createBrowserHttp(deps: BrowserHttpDeps = {}): HttpApi {
   const interceptors: HttpInterceptor[] = []
   const doFetch = (input: string, init: RequestInit) => (deps.fetch ?? globalThis.fetch)(input, init)
@@ -150,6 +202,7 @@ export function createBrowserHttp(deps: BrowserHttpDeps = {}): HttpApi {
     addRequestInterceptor(interceptor) {
       interceptors.push(interceptor)
     },
-    ...createTransfers(),
+    uploadFile: lazyTransfer<UploadFileOptions>('uploadFile', (t, o) => t.uploadFile(o)),
+    downloadFile: lazyTransfer<DownloadFileOptions>('downloadFile', (t, o) => t.downloadFile(o)),
   }
 }

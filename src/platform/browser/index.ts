@@ -11,7 +11,7 @@ import { createBrowserDiagnostics } from './diagnostics'
 import { createEventBus } from './events'
 import { createBrowserFiles } from './files'
 import { createLazyFloatingBall } from './floatingBallLazy'
-import { createBrowserHttp } from './http'
+import { createBrowserHttp, preloadTransfers } from './http'
 import { createBrowserKeyboard } from './keyboard'
 import { createBrowserLifecycle } from './lifecycle'
 import { createBrowserNetwork } from './network'
@@ -25,11 +25,10 @@ import { createFrameTurn } from './frameTurn'
 import { createBrowserScreen } from './screen'
 import { createBrowserStorage } from './storage'
 import { createBrowserSystem } from './system'
-import { createBrowserUi } from './ui'
+import { createBrowserUi, preloadToast } from './ui'
 import { createNoPlugins, createUnsupportedCanvas } from './unsupported'
 
 export { exposeDebugHandle, type BrowserControls } from './debug'
-export { preloadToast } from './ui'
 export {
   createDeviceSheet,
   type AskDevice,
@@ -38,6 +37,11 @@ export {
   type DeviceOutcome,
   type OfferDevice,
 } from './deviceSheet'
+
+/** Loads what the platform holds back from the start: the entry calls it once the first page is ready. */
+export function preloadLaterPlatformCode(): void {
+  for (const load of [preloadToast, preloadTransfers]) load().catch(() => undefined)
+}
 
 /** What the platform needs of the shell: app show/hide for the page hooks, the hardware back button. */
 export type BrowserShell = ShellApi & {
