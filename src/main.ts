@@ -1,6 +1,5 @@
 // Entry: builds the platform and the shell, the main page context, then mounts the app.
 import { createApp, watch } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles/tokens.css'
 import { APP_CONFIG, ROUTE_TABLE, START_ROUTE } from './app.config'
@@ -75,7 +74,6 @@ platform.lifecycle.registerApp(appObject)
 const app = createApp(App, { shell, loadPage: firstPage.loadPage })
 // Console lines and render errors reach the diagnostics log (consent-gated), installed once per run.
 installDiagnosticsHooks(mainContext, app)
-app.use(createPinia())
 installGlobalPageHooks(mainContext)
 app.config.globalProperties.$floatingBall = platform.floatingBall
 app.provide(CONTEXT_KEY, main)
