@@ -23,8 +23,25 @@ export const FIRST_PAGE_FILES: FirstPageFiles = {
   userKey: USER_INFO_KEY,
 }
 
-/** Chunk and style files a page needs beyond the entry's own, in load order. */
-export function pageFiles(bundle: Rollup.OutputBundle, root: string, file: string): string[] {
+/** What the shell's frame loads for a page that has a pull-down refresh. */
+export const PULL_REFRESH_FILE = 'src/platform/shell/pullRefresh.ts'
+
+/**
+ * What the shell loads around each first page beyond the entry: the course list has a pull-down
+ * refresh, the sign-in page none (a test reads both from the route table).
+ */
+export const FIRST_PAGE_FRAME_FILES: Record<'signedIn' | 'signedOut', string[]> = {
+  signedIn: [PULL_REFRESH_FILE],
+  signedOut: [],
+}
+
+/** Chunk and style files a page (and what its frame loads) needs beyond the entry's own, in load order. */
+export function pageFiles(
+  bundle: Rollup.OutputBundle,
+  root: string,
+  file: string,
+  frame: readonly string[] = [],
+): string[] {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const closure = (start: string, into = new Set<string>()) => {
@@ -38,11 +55,16 @@ export function pageFiles(bundle: Rollup.OutputBundle, root: string, file: strin
     return into
   }
   const entry = chunks.find((c) => c.isEntry)
-  const id = path.resolve(root, file)
-  const page = chunks.find((c) => c.moduleIds.includes(id))
+  const chunkOf = (source: string) => chunks.find((c) => c.moduleIds.includes(path.resolve(root, source)))
+  const page = chunkOf(file)
   if (!entry || !page) return []
   const inEntry = closure(entry.fileName)
-  const js = [...closure(page.fileName)].filter((name) => !inEntry.has(name))
+  const own = closure(page.fileName)
+  for (const source of frame) {
+    const chunk = chunkOf(source)
+    if (chunk) closure(chunk.fileName, own)
+  }
+  const js = [...own].filter((name) => !inEntry.has(name))
   const css = js.flatMap((name) => [
     ...((byName.get(name) as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ??
       []),
@@ -62,7 +84,10 @@ var f=u&&typeof u==="object"&&!Array.isArray(u)&&u.id?${href(files.signedIn)}:${
 f.forEach(function(h){var l=document.createElement("link");if(/\\.css$/.test(h)){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}l.href=h;document.head.appendChild(l)})})()`
 }
 
-export function firstPagePreload(pages: FirstPageFiles): Plugin {
+export function firstPagePreload(
+  pages: FirstPageFiles,
+  frames: Record<'signedIn' | 'signedOut', readonly string[]> = FIRST_PAGE_FRAME_FILES,
+): Plugin {
   let root = process.cwd()
   let base = '/'
   return {
@@ -77,8 +102,8 @@ export function firstPagePreload(pages: FirstPageFiles): Plugin {
       handler(_html, ctx) {
         if (!ctx.bundle) return
         const files = {
-          signedIn: pageFiles(ctx.bundle, root, pages.signedIn),
-          signedOut: pageFiles(ctx.bundle, root, pages.signedOut),
+          signedIn: pageFiles(ctx.bundle, root, pages.signedIn, frames.signedIn),
+          signedOut: pageFiles(ctx.bundle, root, pages.signedOut, frames.signedOut),
         }
         return [{ tag: 'script', children: preloadScript(base, files, pages.userKey), injectTo: 'head' }]
       },

@@ -1,11 +1,12 @@
 // What the start route downloads, in bytes, read from the build's own chunk graph: the entry with its
-// static imports, then the first page's chunk with its static imports, and the styles all of them
-// bring. One figure per first page: a signed-out visitor is sent to the sign-in page, a signed-in
-// learner stays on the course list.
+// static imports, then the first page's chunk and what the shell's frame loads for it (the
+// pull-down refresh) with their static imports, and the styles all of them bring. One figure per
+// first page: a signed-out visitor is sent to the sign-in page, a signed-in learner stays on the
+// course list.
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build, type Rollup } from 'vite'
-import { FIRST_PAGE_FILES } from '../vite.firstPage'
+import { FIRST_PAGE_FILES, FIRST_PAGE_FRAME_FILES } from '../vite.firstPage'
 
 /** Gzip bytes the start route may carry. */
 export const START_ROUTE_BUDGET = { js: 90 * 1024, css: 15 * 1024 } as const
@@ -68,8 +69,9 @@ export function measureStartRoute(root: string, output: Rollup.OutputBundle | Ro
     return chunk
   }
 
-  const sizeOf = (page: string): RouteSize => {
+  const sizeOf = (page: string, frame: readonly string[]): RouteSize => {
     const js = closure(chunkOf(page), closure(entry, new Set()))
+    for (const file of frame) closure(chunkOf(file), js)
     const css = new Set<string>()
     for (const name of js) for (const file of chunks.get(name)?.viteMetadata?.importedCss ?? []) css.add(file)
     const files = [
@@ -87,7 +89,10 @@ export function measureStartRoute(root: string, output: Rollup.OutputBundle | Ro
     entry: [...entryJs].reduce((s, file) => s + gz(chunks.get(file)!.code), 0),
     entryFiles: [...entryJs, ...(entry.viteMetadata?.importedCss ?? [])],
     pages: Object.fromEntries(
-      Object.entries(FIRST_PAGES).map(([name, page]) => [name, sizeOf(page)]),
+      Object.entries(FIRST_PAGES).map(([name, page]) => [
+        name,
+        sizeOf(page, FIRST_PAGE_FRAME_FILES[name as FirstPageName]),
+      ]),
     ) as Record<FirstPageName, RouteSize>,
   }
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
-import { START_ROUTE } from '@/app.config'
+import { findRoute, START_ROUTE } from '@/app.config'
 import type { MemoryPlatform } from '@/platform/memory'
 import { createTestContext, flushPromises, makeUser } from '@/test'
 import { USER_INFO_KEY } from '@/utils/auth'
-import { FIRST_PAGE_FILES } from '../../vite.firstPage'
+import { FIRST_PAGE_FILES, FIRST_PAGE_FRAME_FILES, PULL_REFRESH_FILE } from '../../vite.firstPage'
 import { createFirstPage, guessFirstPage, SIGN_IN_ROUTE } from './firstPage'
 
 const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
@@ -37,6 +37,15 @@ describe('the first page', () => {
       signedIn: `src/${START_ROUTE}.vue`,
       signedOut: `src/${SIGN_IN_ROUTE}.vue`,
       userKey: USER_INFO_KEY,
+    })
+  })
+
+  it('is preloaded with the pull-down refresh its frame draws, when its route has one', () => {
+    const frameOf = (route: string) =>
+      findRoute(route)?.style.enablePullDownRefresh ? [PULL_REFRESH_FILE] : []
+    expect(FIRST_PAGE_FRAME_FILES).toEqual({
+      signedIn: frameOf(START_ROUTE),
+      signedOut: frameOf(SIGN_IN_ROUTE),
     })
   })
 

@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h, inject, onMounted, ref, type Component } from 'vue'
 import { APP_CONFIG, ROUTE_TABLE, START_ROUTE } from '@/app.config'
 import { createShell } from './createShell'
@@ -14,6 +14,12 @@ const A = 'pages/privacy/privacy'
 
 let log: string[] = []
 let wrapper: VueWrapper | undefined
+
+// Warm the module cache: the start page's pull-down refresh loads on demand, and the first
+// transform of its file takes longer than a few ticks.
+beforeAll(async () => {
+  await import('./pullRefresh')
+})
 
 afterEach(() => {
   wrapper?.unmount()
