@@ -2,7 +2,7 @@
 // course refresh at a time, featured paging that never overlaps, and the taps that leave the page;
 // and what the course cards show: the course records, the search and chip filter, the progress.
 import { ROUTES, routeUrl } from '@/app/routes'
-import { computed, reactive } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import type { MainContext } from '@/context/types'
 import type { UserInfo } from '@/context/services'
 import type { ShortcutItem } from '@/components/Shortcut.vue'
@@ -15,7 +15,7 @@ import paipanIcon from '@/static/home/paipan-entry.svg'
 import studyIcon from '@/static/home/study-entry.svg'
 import reportIcon from '@/static/home/report-entry.svg'
 import avatarIcon from '@/static/home/avatar-entry.svg'
-import { createTrafficPopup } from '@/components/course/wechatTrafficPopup'
+import type { TrafficPopup } from '@/components/course/wechatTrafficPopup'
 import { messageOf } from '@/lib/errorMessage'
 
 export const HOME_DATA_PATH = '/app-info/get-home-data'
@@ -125,7 +125,9 @@ export function createCourseListPage(
   const { platform, auth, api, report } = ctx
   const { storage, shell, ui, events } = platform
   const endpoints = endpointsFor(ctx, 'main')
-  const popup = createTrafficPopup(ctx)
+  // The poster's rules load with its first check, after the courses; it is drawn once they are there.
+  const popup = shallowRef<TrafficPopup>()
+  let popupLoad: Promise<TrafficPopup> | undefined
 
   const state = reactive({
     fromLive: options.fromLive,
@@ -218,7 +220,20 @@ export function createCourseListPage(
     }
   }
 
-  const checkWechatTrafficPopup = () => popup.init()
+  function checkWechatTrafficPopup(): Promise<void> {
+    popupLoad ??= import('@/components/course/wechatTrafficPopup').then(
+      (m) => (popup.value = m.createTrafficPopup(ctx)),
+      (error: unknown) => {
+        popupLoad = undefined
+        throw error
+      },
+    )
+    // The pop-up says nothing of its own failures; its code that did not load is tried again.
+    return popupLoad.then(
+      (p) => p.init(),
+      (error: unknown) => console.warn('[WechatTrafficPopup] 模块加载失败', error),
+    )
+  }
 
   let refreshing: Promise<void> | undefined
   let firstCheck = options.firstCheck
