@@ -5,6 +5,7 @@ import { createAttribution } from '@/utils/appAttribution'
 import { builtService } from '@/lib/lazyService'
 import { createGuideRequests } from '@/utils/bindGuide/requests'
 import { createClipboardCommands } from '@/utils/clipboard'
+import { createAiAssistantHooks } from '@/utils/discover/aiAssistant'
 import { createPushBinding, createPushIntents } from '@/utils/push'
 import { createReporter } from '@/utils/report'
 import { createReplayIntent } from '@/utils/replayIntent'
@@ -23,4 +24,5 @@ export const BUILD_AT_ONCE: DeferredFactories = {
   screen: createScreenProtection,
   replayIntent: createReplayIntent,
   guideRequests: (ctx, core) => builtService(createGuideRequests(ctx, core)),
+  ai: createAiAssistantHooks,
 }

@@ -10,7 +10,6 @@ import { createLoginState } from '@/utils/auth'
 import { createDiagnosticsLog, type DiagnosticUploader } from '@/utils/nativeDiagnostics'
 import { createDeviceHeaders } from '@/utils/appAttributionDevice'
 import { createGuideEngine } from '@/utils/bindGuide/engine'
-import { createAiAssistantHooks } from '@/utils/discover/aiAssistant'
 import type { DiagnosticsLog } from './services'
 import { LOAD_ON_FIRST_USE, type DeferredFactories } from './lazy'
 import type { AppContext, MainContext, NativeContext } from './types'
@@ -54,7 +53,7 @@ function wireServices<C extends AppContext>(
   ctx.deviceHeaders = createDeviceHeaders(ctx)
   ctx.guide = createGuideEngine(ctx, deferred.guideRequests)
   ctx.push = deferred.pushBinding(ctx)
-  ctx.ai = createAiAssistantHooks(ctx)
+  ctx.ai = deferred.ai(ctx)
   ctx.auth = createLoginState(ctx)
   ctx.api = createRequestCore(ctx)
   ctx.endpoints = createEndpoints(ctx)

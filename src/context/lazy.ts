@@ -7,6 +7,7 @@ import type { createReporter, Reporter } from '@/utils/report'
 import type { createUpgrade, Upgrade } from '@/utils/upgrade'
 import type { createPushBinding, createPushIntents } from '@/utils/push'
 import type { createAfterLoginRouter } from '@/utils/afterLogin'
+import type { createAiAssistantHooks } from '@/utils/discover/aiAssistant'
 import type { GuideRequests } from '@/utils/bindGuide/model'
 import type { createGuideRequests } from '@/utils/bindGuide/requests'
 import {
@@ -27,6 +28,7 @@ import { publishCapturePermission } from '@/utils/screen/capturePermission'
 import { commitAgreementVersions, getNativeAppVersionCode } from '@/utils/upgradeBase'
 import type {
   AfterLoginRouter,
+  AiAssistantHooks,
   Attribution,
   ClipboardCommands,
   PushBinding,
@@ -276,6 +278,17 @@ export function lazyGuideRequests(
   return lazyService(() => import('@/utils/bindGuide/requests').then((m) => m.createGuideRequests(...args)))
 }
 
+/** The AI tab badge starts with a request: its code loads with the first; clearing the hidden flag follows. */
+export function lazyAiAssistant(ctx: Deps<typeof createAiAssistantHooks>): AiAssistantHooks {
+  const hooks = lazyService(() =>
+    import('@/utils/discover/aiAssistant').then((m) => m.createAiAssistantHooks(ctx)),
+  )
+  return {
+    ...awaiting(hooks, ['ensureAiTabBubble']),
+    ...queued(hooks, ['clearAiBubbleHidden'], 'AI助手'),
+  }
+}
+
 /** The services a main context may build at their first call, and the native contexts' push binding. */
 export interface DeferredFactories {
   pushBinding(ctx: Deps<typeof createPushBinding>): PushBinding
@@ -288,6 +301,7 @@ export interface DeferredFactories {
   screen(ctx: Deps<typeof createScreenProtection>): ScreenProtection
   replayIntent(ctx: Deps<typeof createReplayIntent>): ReplayIntent
   guideRequests(...args: Parameters<typeof createGuideRequests>): LazyService<GuideRequests>
+  ai(ctx: Deps<typeof createAiAssistantHooks>): AiAssistantHooks
 }
 
 export const LOAD_ON_FIRST_USE: DeferredFactories = {
@@ -301,4 +315,5 @@ export const LOAD_ON_FIRST_USE: DeferredFactories = {
   screen: lazyScreen,
   replayIntent: lazyReplayIntent,
   guideRequests: lazyGuideRequests,
+  ai: lazyAiAssistant,
 }
