@@ -6,6 +6,7 @@ import { builtService } from '@/lib/lazyService'
 import { createGuideRequests } from '@/utils/bindGuide/requests'
 import { createClipboardCommands } from '@/utils/clipboard'
 import { createAiAssistantHooks } from '@/utils/discover/aiAssistant'
+import { createNativeWrappers } from '@/utils/api/endpoints.native'
 import { createPushBinding, createPushIntents } from '@/utils/push'
 import { createReporter } from '@/utils/report'
 import { createReplayIntent } from '@/utils/replayIntent'
@@ -25,4 +26,5 @@ export const BUILD_AT_ONCE: DeferredFactories = {
   replayIntent: createReplayIntent,
   guideRequests: (ctx, core) => builtService(createGuideRequests(ctx, core)),
   ai: createAiAssistantHooks,
+  nativeWrappers: createNativeWrappers,
 }

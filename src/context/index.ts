@@ -5,7 +5,7 @@ import { createEnv, createNativeEnv } from '@/utils/env'
 import { PAGES_CONFIG } from '@/app.config'
 import { createRequestCore } from '@/utils/api/core'
 import { createEndpoints } from '@/utils/api/endpoints'
-import { NATIVE_SETS } from '@/utils/api/endpoints.native'
+import { NATIVE_SETS } from '@/utils/api/endpoints.sets'
 import { createLoginState } from '@/utils/auth'
 import { createDiagnosticsLog, type DiagnosticUploader } from '@/utils/nativeDiagnostics'
 import { createDeviceHeaders } from '@/utils/appAttributionDevice'
@@ -56,7 +56,7 @@ function wireServices<C extends AppContext>(
   ctx.ai = deferred.ai(ctx)
   ctx.auth = createLoginState(ctx)
   ctx.api = createRequestCore(ctx)
-  ctx.endpoints = createEndpoints(ctx)
+  ctx.endpoints = createEndpoints(ctx, deferred.nativeWrappers)
   ctx.screen = deferred.screen(ctx)
   return ctx
 }

@@ -7,6 +7,8 @@ import type { createReporter, Reporter } from '@/utils/report'
 import type { createUpgrade, Upgrade } from '@/utils/upgrade'
 import type { createPushBinding, createPushIntents } from '@/utils/push'
 import type { createAfterLoginRouter } from '@/utils/afterLogin'
+import type { NativeWrappers, NativeWrappersOf } from '@/utils/api/endpoints'
+import { NATIVE_WRAPPER_NAMES } from '@/utils/api/endpoints.sets'
 import type { createAiAssistantHooks } from '@/utils/discover/aiAssistant'
 import type { GuideRequests } from '@/utils/bindGuide/model'
 import type { createGuideRequests } from '@/utils/bindGuide/requests'
@@ -289,6 +291,20 @@ export function lazyAiAssistant(ctx: Deps<typeof createAiAssistantHooks>): AiAss
   }
 }
 
+/**
+ * A native page's own wrappers each answer a promise: their code starts loading when the page's
+ * context is built, beside the page's own, and each call waits for it.
+ */
+export const lazyNativeWrappers: NativeWrappersOf = (ctx) => {
+  const wrappers = lazyService(() =>
+    import('@/utils/api/endpoints.native').then((m) => m.createNativeWrappers(ctx)),
+  )
+  // A failed load is tried again by the first call.
+  wrappers.get().catch(() => undefined)
+  const calls: NativeWrappers = awaiting(wrappers, NATIVE_WRAPPER_NAMES)
+  return calls
+}
+
 /** The services a main context may build at their first call, and the native contexts' push binding. */
 export interface DeferredFactories {
   pushBinding(ctx: Deps<typeof createPushBinding>): PushBinding
@@ -302,6 +318,7 @@ export interface DeferredFactories {
   replayIntent(ctx: Deps<typeof createReplayIntent>): ReplayIntent
   guideRequests(...args: Parameters<typeof createGuideRequests>): LazyService<GuideRequests>
   ai(ctx: Deps<typeof createAiAssistantHooks>): AiAssistantHooks
+  nativeWrappers: NativeWrappersOf
 }
 
 export const LOAD_ON_FIRST_USE: DeferredFactories = {
@@ -316,4 +333,5 @@ export const LOAD_ON_FIRST_USE: DeferredFactories = {
   replayIntent: lazyReplayIntent,
   guideRequests: lazyGuideRequests,
   ai: lazyAiAssistant,
+  nativeWrappers: lazyNativeWrappers,
 }

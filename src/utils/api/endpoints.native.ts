@@ -1,5 +1,5 @@
-// The wrappers only native pages carry, and which wrappers each native page context gets.
-import { ROUTES } from '@/app/routes'
+// The wrappers only native pages carry; which wrappers each native page context gets is in
+// ./endpoints.sets. Their code loads when a native page's context is built.
 import type { ApiError, CoreServices, RequestHandle, RequestOptions } from '@/context/services'
 import type { PlatformFailure } from '@/platform/types'
 import { buildDefaultHeaders, REQUEST_TIMEOUT_MS } from './core'
@@ -8,53 +8,6 @@ import type { Fields, ListPage, ServerRecord } from './records'
 export const TELEMETRY_PATH = '/telemetry/ingest'
 export const TELEMETRY_FAILED_PREFIX = 'telemetry ingest failed: '
 export const LIVE_DETAIL_LOG = '[LiveDetailApi] request'
-
-const REPLAY_PLAYER_WRAPPERS = [
-  'fetchReplayDetail',
-  'createReplayPlaySession',
-  'postReplayPlayHeartbeat',
-  'postReplayTokenOrder',
-  'postReplayPopupTrigger',
-  'fetchGoodsDetail',
-  'fetchUserInfo',
-] as const
-
-/** The wrappers of each native page context, by the page's route. */
-export const NATIVE_SETS = {
-  [ROUTES.liveReplayPlay]: REPLAY_PLAYER_WRAPPERS,
-  // The lesson player also plays replays, so it carries the replay player's set.
-  [ROUTES.videoExp]: [
-    'fetchVideoInfo',
-    'fetchVideoDetail',
-    'postWatchRecord',
-    'fetchCourseJob',
-    'submitJobAnswer',
-    ...REPLAY_PLAYER_WRAPPERS,
-  ],
-  [ROUTES.selfLive]: [
-    'fetchWechatMemberStatus',
-    'fetchPaipanRecords',
-    'fetchGoodsDetail',
-    'fetchUserInfo',
-    'createLiveWebOrder',
-    'sendFeedback',
-    'fetchTencentLiveDetail',
-    'saveLiveReminder',
-    'fetchLuckyBagDetail',
-    'postJoinLucky',
-    'replyPrivateMessage',
-    'fetchPrivateMessages',
-    'fetchEmojiList',
-    'postTelemetryIngest',
-    'sendLiveMessage',
-  ],
-} as const
-
-export type NativeOwner = keyof typeof NATIVE_SETS
-
-export function isNativeOwner(route: string): route is NativeOwner {
-  return Object.hasOwn(NATIVE_SETS, route)
-}
 
 /** A replay watch session; without `session_id` the player gives the session up. */
 export interface ReplayPlaySession extends ServerRecord {

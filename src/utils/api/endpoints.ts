@@ -3,7 +3,8 @@
 import { ROUTES, routeUrl } from '@/app/routes'
 import type { CoreServices, RequestOptions, UserInfo } from '@/context/services'
 import { createDirectRequests } from './endpoints.direct'
-import { createNativeWrappers, isNativeOwner, NATIVE_SETS, type NativeOwner } from './endpoints.native'
+import type { createNativeWrappers } from './endpoints.native'
+import { isNativeOwner, NATIVE_SETS, type NativeOwner } from './endpoints.sets'
 import type { Fields, ListPage, ServerRecord } from './records'
 import { messageOf } from '@/lib/errorMessage'
 
@@ -261,13 +262,19 @@ function buildNativeSet(owner: string, all: AllWrappers): Endpoints {
 
 type EndpointDeps = Pick<CoreServices, 'kind' | 'owner' | 'api' | 'env' | 'auth' | 'platform'>
 
-export function createEndpoints(ctx: EndpointDeps & { kind: 'main' }): MainEndpoints
-export function createEndpoints(ctx: EndpointDeps & { kind: 'native' }): NativeEndpoints
-export function createEndpoints(ctx: EndpointDeps): Endpoints
-export function createEndpoints(ctx: EndpointDeps): Endpoints {
+/** Builds a native page's own wrappers (./endpoints.native), or stands in for them while they load. */
+export type NativeWrappersOf = (ctx: Parameters<typeof createNativeWrappers>[0]) => NativeWrappers
+
+export function createEndpoints(ctx: EndpointDeps & { kind: 'main' }, native: NativeWrappersOf): MainEndpoints
+export function createEndpoints(
+  ctx: EndpointDeps & { kind: 'native' },
+  native: NativeWrappersOf,
+): NativeEndpoints
+export function createEndpoints(ctx: EndpointDeps, native: NativeWrappersOf): Endpoints
+export function createEndpoints(ctx: EndpointDeps, native: NativeWrappersOf): Endpoints {
   const main = createMainWrappers(ctx)
   if (ctx.kind === 'main') return { scope: 'main', ...main }
-  return buildNativeSet(ctx.owner, { ...main, ...createNativeWrappers(ctx) })
+  return buildNativeSet(ctx.owner, { ...main, ...native(ctx) })
 }
 
 /** The context's set as the page expects it; a page in the wrong context is a wiring mistake. */
