@@ -11,7 +11,7 @@ import {
   createNativeContext,
   type AppContext,
 } from './context'
-import { createShell, loadPage, parseNavUrl } from './platform/shell'
+import { createShell, loadPage, loadPullRefresh, parseNavUrl } from './platform/shell'
 import { installRequestInterceptor } from './utils/requestInterceptor'
 import { installDiagnosticsHooks } from './utils/nativeDiagnostics'
 import { createAppObject, installGlobalPageHooks } from './app/appObject'
@@ -86,11 +86,13 @@ platform.lifecycle.onHide(() => appObject.onHide())
 platform.lifecycle.onError?.((error) => appObject.onError(error))
 // The browser fetches page files from the server, so the pages a lost connection opens (and the
 // toast that tells of it) are fetched once the first page is ready (not competing with its own
-// files); if that fails they still load on demand, as every other page does.
+// files); if that fails they still load on demand, as every other page does. The pull-down
+// refresh comes along, so a later page that has one does not wait for it after its own code.
 const stopPrefetch = shell.addGlobalPageHooks({
   onReady: () => {
     stopPrefetch()
     preloadLaterPlatformCode()
+    loadPullRefresh().catch(() => undefined)
     for (const route of [ROUTES.networkAlertNative, ROUTES.personCenterNetworkDiagnosis])
       loadPage(route).catch(() => undefined)
   },

@@ -34,3 +34,6 @@ export function createPageLoader(
 }
 
 export const loadPage: PageLoader = createPageLoader()
+
+/** Vant's pull-down refresh, which the frame of a page that has one draws around the page. */
+export const loadPullRefresh = () => import('./pullRefresh')
