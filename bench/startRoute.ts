@@ -10,12 +10,8 @@ import { FIRST_PAGE_FILES, FIRST_PAGE_FRAME_FILES } from '../vite.firstPage'
 
 /** Gzip bytes the start route may carry. */
 export const START_ROUTE_BUDGET = { js: 90 * 1024, css: 15 * 1024 } as const
-/**
- * What the size test holds the start route to while it is still above the budget: today's figure
- * (101.3 kB for the course list, 97.6 kB for the sign-in page) and a little room, so it cannot grow
- * unnoticed. Lower it with every cut; it becomes the budget once that is met.
- */
-export const START_ROUTE_CEILING = { js: 102 * 1024, css: START_ROUTE_BUDGET.css } as const
+/** What the size test holds the start route to: the budget, now that both first pages meet it. */
+export const START_ROUTE_CEILING = START_ROUTE_BUDGET
 
 export const FIRST_PAGES = {
   signedOut: FIRST_PAGE_FILES.signedOut,
