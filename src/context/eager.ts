@@ -6,6 +6,7 @@ import { builtService } from '@/lib/lazyService'
 import { createGuideRequests } from '@/utils/bindGuide/requests'
 import { createClipboardCommands } from '@/utils/clipboard'
 import { createAiAssistantHooks } from '@/utils/discover/aiAssistant'
+import { createDirectRequests } from '@/utils/api/endpoints.direct'
 import { createNativeWrappers } from '@/utils/api/endpoints.native'
 import { createPushBinding, createPushIntents } from '@/utils/push'
 import { createReporter } from '@/utils/report'
@@ -26,5 +27,5 @@ export const BUILD_AT_ONCE: DeferredFactories = {
   replayIntent: createReplayIntent,
   guideRequests: (ctx, core) => builtService(createGuideRequests(ctx, core)),
   ai: createAiAssistantHooks,
-  nativeWrappers: createNativeWrappers,
+  wrappers: { native: createNativeWrappers, direct: createDirectRequests },
 }

@@ -56,7 +56,7 @@ function wireServices<C extends AppContext>(
   ctx.ai = deferred.ai(ctx)
   ctx.auth = createLoginState(ctx)
   ctx.api = createRequestCore(ctx)
-  ctx.endpoints = createEndpoints(ctx, deferred.nativeWrappers)
+  ctx.endpoints = createEndpoints(ctx, deferred.wrappers)
   ctx.screen = deferred.screen(ctx)
   return ctx
 }

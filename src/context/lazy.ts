@@ -7,7 +7,13 @@ import type { createReporter, Reporter } from '@/utils/report'
 import type { createUpgrade, Upgrade } from '@/utils/upgrade'
 import type { createPushBinding, createPushIntents } from '@/utils/push'
 import type { createAfterLoginRouter } from '@/utils/afterLogin'
-import type { NativeWrappers, NativeWrappersOf } from '@/utils/api/endpoints'
+import type {
+  DeferredWrappers,
+  DirectRequests,
+  DirectRequestsOf,
+  NativeWrappers,
+  NativeWrappersOf,
+} from '@/utils/api/endpoints'
 import { NATIVE_WRAPPER_NAMES } from '@/utils/api/endpoints.sets'
 import type { createAiAssistantHooks } from '@/utils/discover/aiAssistant'
 import type { GuideRequests } from '@/utils/bindGuide/model'
@@ -305,6 +311,18 @@ export const lazyNativeWrappers: NativeWrappersOf = (ctx) => {
   return calls
 }
 
+/**
+ * The one-tap sign-in token and the web order start with a request: their code loads with the
+ * first (the sign-in page brings it along with its own).
+ */
+export const lazyDirectRequests: DirectRequestsOf = (...args) => {
+  const direct = lazyService(() =>
+    import('@/utils/api/endpoints.direct').then((m) => m.createDirectRequests(...args)),
+  )
+  const calls: DirectRequests = awaiting(direct, ['fetchUniverifyLoginToken', 'createWebOrder'])
+  return calls
+}
+
 /** The services a main context may build at their first call, and the native contexts' push binding. */
 export interface DeferredFactories {
   pushBinding(ctx: Deps<typeof createPushBinding>): PushBinding
@@ -318,7 +336,7 @@ export interface DeferredFactories {
   replayIntent(ctx: Deps<typeof createReplayIntent>): ReplayIntent
   guideRequests(...args: Parameters<typeof createGuideRequests>): LazyService<GuideRequests>
   ai(ctx: Deps<typeof createAiAssistantHooks>): AiAssistantHooks
-  nativeWrappers: NativeWrappersOf
+  wrappers: DeferredWrappers
 }
 
 export const LOAD_ON_FIRST_USE: DeferredFactories = {
@@ -333,5 +351,5 @@ export const LOAD_ON_FIRST_USE: DeferredFactories = {
   replayIntent: lazyReplayIntent,
   guideRequests: lazyGuideRequests,
   ai: lazyAiAssistant,
-  nativeWrappers: lazyNativeWrappers,
+  wrappers: { native: lazyNativeWrappers, direct: lazyDirectRequests },
 }

@@ -2,7 +2,7 @@
 // pages one, each native page the set its route carries (endpoints.native.ts).
 import { ROUTES, routeUrl } from '@/app/routes'
 import type { CoreServices, RequestOptions, UserInfo } from '@/context/services'
-import { createDirectRequests } from './endpoints.direct'
+import type { createDirectRequests } from './endpoints.direct'
 import type { createNativeWrappers } from './endpoints.native'
 import { isNativeOwner, NATIVE_SETS, type NativeOwner } from './endpoints.sets'
 import type { Fields, ListPage, ServerRecord } from './records'
@@ -63,7 +63,14 @@ export function isAppVersionForm(version: string): boolean {
   return VERSION_FORM.test(version)
 }
 
-function createMainWrappers(ctx: Pick<CoreServices, 'api' | 'env' | 'auth' | 'platform'>) {
+/** Builds the requests with rules of their own (./endpoints.direct), or stands in for them while they load. */
+export type DirectRequestsOf = (...args: Parameters<typeof createDirectRequests>) => DirectRequests
+export type DirectRequests = ReturnType<typeof createDirectRequests>
+
+function createMainWrappers(
+  ctx: Pick<CoreServices, 'api' | 'env' | 'auth' | 'platform'>,
+  direct: DirectRequestsOf,
+) {
   const get = <T>(path: string, params: Fields = {}, options?: RequestOptions) =>
     ctx.api.apiGet<T>(path, params, options)
   const post = <T>(path: string, body: Fields = {}, options?: RequestOptions) =>
@@ -223,7 +230,7 @@ function createMainWrappers(ctx: Pick<CoreServices, 'api' | 'env' | 'auth' | 'pl
       page_size: number
     }) => get<ListPage<T>>('/featured-content/comments', params, { codeProtocol: true }),
 
-    ...createDirectRequests(ctx, withAppVersion),
+    ...direct(ctx, withAppVersion),
   }
 }
 
@@ -265,16 +272,25 @@ type EndpointDeps = Pick<CoreServices, 'kind' | 'owner' | 'api' | 'env' | 'auth'
 /** Builds a native page's own wrappers (./endpoints.native), or stands in for them while they load. */
 export type NativeWrappersOf = (ctx: Parameters<typeof createNativeWrappers>[0]) => NativeWrappers
 
-export function createEndpoints(ctx: EndpointDeps & { kind: 'main' }, native: NativeWrappersOf): MainEndpoints
+/** How a context builds the wrappers whose code loads apart from the entry. */
+export interface DeferredWrappers {
+  native: NativeWrappersOf
+  direct: DirectRequestsOf
+}
+
+export function createEndpoints(
+  ctx: EndpointDeps & { kind: 'main' },
+  deferred: DeferredWrappers,
+): MainEndpoints
 export function createEndpoints(
   ctx: EndpointDeps & { kind: 'native' },
-  native: NativeWrappersOf,
+  deferred: DeferredWrappers,
 ): NativeEndpoints
-export function createEndpoints(ctx: EndpointDeps, native: NativeWrappersOf): Endpoints
-export function createEndpoints(ctx: EndpointDeps, native: NativeWrappersOf): Endpoints {
-  const main = createMainWrappers(ctx)
+export function createEndpoints(ctx: EndpointDeps, deferred: DeferredWrappers): Endpoints
+export function createEndpoints(ctx: EndpointDeps, deferred: DeferredWrappers): Endpoints {
+  const main = createMainWrappers(ctx, deferred.direct)
   if (ctx.kind === 'main') return { scope: 'main', ...main }
-  return buildNativeSet(ctx.owner, { ...main, ...native(ctx) })
+  return buildNativeSet(ctx.owner, { ...main, ...deferred.native(ctx) })
 }
 
 /** The context's set as the page expects it; a page in the wrong context is a wiring mistake. */
