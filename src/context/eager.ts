@@ -6,6 +6,7 @@ import { builtService } from '@/lib/lazyService'
 import { createGuideRequests } from '@/utils/bindGuide/requests'
 import { createClipboardCommands } from '@/utils/clipboard'
 import { createAiAssistantHooks } from '@/utils/discover/aiAssistant'
+import { createWechatBinding } from '@/utils/account/wechatBind'
 import { createDirectRequests } from '@/utils/api/endpoints.direct'
 import { createNativeWrappers } from '@/utils/api/endpoints.native'
 import { createPushBinding, createPushIntents } from '@/utils/push'
@@ -28,4 +29,5 @@ export const BUILD_AT_ONCE: DeferredFactories = {
   guideRequests: (ctx, core) => builtService(createGuideRequests(ctx, core)),
   ai: createAiAssistantHooks,
   wrappers: { native: createNativeWrappers, direct: createDirectRequests },
+  wechatBinding: (ctx, login) => builtService(createWechatBinding(ctx, login)),
 }

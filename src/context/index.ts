@@ -54,7 +54,7 @@ function wireServices<C extends AppContext>(
   ctx.guide = createGuideEngine(ctx, deferred.guideRequests)
   ctx.push = deferred.pushBinding(ctx)
   ctx.ai = deferred.ai(ctx)
-  ctx.auth = createLoginState(ctx)
+  ctx.auth = createLoginState(ctx, deferred.wechatBinding)
   ctx.api = createRequestCore(ctx)
   ctx.endpoints = createEndpoints(ctx, deferred.wrappers)
   ctx.screen = deferred.screen(ctx)

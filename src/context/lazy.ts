@@ -16,6 +16,7 @@ import type {
 } from '@/utils/api/endpoints'
 import { NATIVE_WRAPPER_NAMES } from '@/utils/api/endpoints.sets'
 import type { createAiAssistantHooks } from '@/utils/discover/aiAssistant'
+import type { WechatBindingOf } from '@/utils/auth'
 import type { GuideRequests } from '@/utils/bindGuide/model'
 import type { createGuideRequests } from '@/utils/bindGuide/requests'
 import {
@@ -323,6 +324,10 @@ export const lazyDirectRequests: DirectRequestsOf = (...args) => {
   return calls
 }
 
+/** Binding WeChat starts with a request: its code loads with the first binding. */
+export const lazyWechatBinding: WechatBindingOf = (...args) =>
+  lazyService(() => import('@/utils/account/wechatBind').then((m) => m.createWechatBinding(...args)))
+
 /** The services a main context may build at their first call, and the native contexts' push binding. */
 export interface DeferredFactories {
   pushBinding(ctx: Deps<typeof createPushBinding>): PushBinding
@@ -337,6 +342,7 @@ export interface DeferredFactories {
   guideRequests(...args: Parameters<typeof createGuideRequests>): LazyService<GuideRequests>
   ai(ctx: Deps<typeof createAiAssistantHooks>): AiAssistantHooks
   wrappers: DeferredWrappers
+  wechatBinding: WechatBindingOf
 }
 
 export const LOAD_ON_FIRST_USE: DeferredFactories = {
@@ -352,4 +358,5 @@ export const LOAD_ON_FIRST_USE: DeferredFactories = {
   guideRequests: lazyGuideRequests,
   ai: lazyAiAssistant,
   wrappers: { native: lazyNativeWrappers, direct: lazyDirectRequests },
+  wechatBinding: lazyWechatBinding,
 }

@@ -2,8 +2,8 @@
 // WeChat binding and the WeChat-member status. One instance per page context; storage is shared.
 import { ROUTES, routeUrl } from '@/app/routes'
 import type { AppContext } from '@/context/types'
-import type { ApiError, LoginState, UserInfo } from '@/context/services'
-import type { PlatformFailure } from '@/platform/types'
+import type { LoginState, UserInfo } from '@/context/services'
+import type { LazyService } from '@/lib/lazyService'
 import { redact } from '@/lib/redact'
 import { endpointsFor } from '@/utils/api/endpoints'
 import {
@@ -106,16 +106,17 @@ export function mergeUserRecord(stored: unknown, reply: UserInfo, token: string)
   return { ...base, ...reply, token }
 }
 
-function platformError(err: unknown, fallback: string): Error {
-  const record = (err && typeof err === 'object' ? err : {}) as Partial<PlatformFailure>
-  const text = record.errMsg || record.message || fallback
-  return Object.assign(new Error(String(text)), record, { message: String(text) })
-}
-
 interface RefreshFlight {
   token: string
   promise: Promise<UserInfo | null>
 }
+
+/** What the WeChat binding (./account/wechatBind, loaded with its first use) uses of the login state. */
+export type WechatBindingLogin = Pick<LoginState, 'getAuthUser' | 'getToken' | 'saveLogin'>
+export type WechatBindingOf = (
+  ctx: Pick<AppContext, 'endpoints' | 'guide' | 'platform'>,
+  login: WechatBindingLogin,
+) => LazyService<Pick<LoginState, 'bindWechat'>>
 
 /**
  * The login state of one page context. The main context keeps `authSessionVersion`; a native
@@ -123,6 +124,7 @@ interface RefreshFlight {
  */
 export function createLoginState(
   ctx: Pick<AppContext, 'ai' | 'endpoints' | 'env' | 'guide' | 'kind' | 'platform' | 'push'>,
+  wechatBindingOf: WechatBindingOf,
 ): LoginState {
   const { platform } = ctx
   const { storage, events } = platform
@@ -153,10 +155,6 @@ export function createLoginState(
     const token = readToken(storage)
     if (token) storage.setStorageSync(AUTH_TOKEN_KEY, token)
     return token
-  }
-
-  function assertAccount(key: string): void {
-    if (accountKeyOf(storage) !== key) throw new Error(ACCOUNT_CHANGED_MESSAGE)
   }
 
   // Only the main pages sign in, bind WeChat and ask the switch; the native sets lack those wrappers.
@@ -310,76 +308,6 @@ export function createLoginState(
     }
   }
 
-  async function bindWechat(): Promise<UserInfo | null> {
-    const user = await getAuthUser()
-    if (user?.unionid) return user
-    const key = accountKeyOf(storage)
-    const token = getToken()
-
-    const fresh = await ctx.endpoints.fetchUserInfo()
-    assertAccount(key)
-    if (fresh?.unionid) {
-      const record = mergeUserRecord(storage.getStorageSync(USER_INFO_KEY), fresh, token)
-      platform.ui.showToast({ title: BIND_SUCCESS_MESSAGE, icon: 'success' })
-      saveLogin(record)
-      return record
-    }
-
-    const answer = await platform.ui.showModal({ ...BIND_WECHAT_MODAL }).catch(() => null)
-    if (!answer?.confirm) throw new Error(BIND_REFUSED_MESSAGE)
-
-    let providers: string[]
-    try {
-      providers = (await platform.oauth.getProvider({ service: 'oauth' })).provider ?? []
-    } catch (err) {
-      const failure = platformError(err, PROVIDER_FAILED_MESSAGE)
-      platform.ui.showToast({ title: failure.message, icon: 'none' })
-      throw failure
-    }
-    if (!providers.includes('weixin')) {
-      platform.ui.showToast({ title: WECHAT_UNSUPPORTED_MESSAGE, icon: 'none' })
-      throw new Error(WECHAT_UNSUPPORTED_MESSAGE)
-    }
-
-    let code: string | undefined
-    try {
-      code = (await platform.oauth.login({ provider: 'weixin', onlyAuthorize: true }))?.code
-    } catch (err) {
-      const failure = platformError(err, WECHAT_LOGIN_FAILED_MESSAGE)
-      platform.ui.showToast({ title: failure.message, icon: 'none' })
-      throw failure
-    }
-    if (!code) {
-      platform.ui.showToast({ title: WECHAT_LOGIN_FAILED_MESSAGE, icon: 'none' })
-      throw new Error(WECHAT_LOGIN_FAILED_MESSAGE)
-    }
-    assertAccount(key)
-
-    let merged: UserInfo
-    try {
-      merged = await mainEndpoints().mergeUserByJsCode({ js_code: code })
-    } catch (err) {
-      const apiError = err as ApiError
-      if (apiError?.dm_error === MERGE_CONFLICT_CODE) {
-        const payload = apiError.data as MobileConflictPayload
-        platform.shell.navigateTo({
-          url: MOBILE_CONFLICT_URL,
-          success: (res) => res.eventChannel.emit(MOBILE_CONFLICT_EVENT, payload),
-        })
-        return null
-      }
-      if (apiError?.dm_error === MERGE_UPGRADE_CODE) apiError.message = MERGE_UPGRADE_MESSAGE
-      throw err
-    }
-    assertAccount(key)
-    const record = mergeUserRecord(storage.getStorageSync(USER_INFO_KEY), merged, token)
-    platform.ui.showToast({ title: BIND_SUCCESS_MESSAGE, icon: 'success' })
-    saveLogin(record)
-    // Fire and forget: the report retries and logs on its own, and the markers stay for the next one.
-    ctx.guide.reportDoneCharts().catch(() => undefined)
-    return record
-  }
-
   async function fetchWechatMemberStatus(): Promise<unknown> {
     const userId = readUserId(storage)
     const token = readToken(storage)
@@ -406,6 +334,8 @@ export function createLoginState(
     return !!status && status.userId === userId && status.token === token && status.hasMember === true
   }
 
+  const wechat = wechatBindingOf(ctx, { getAuthUser, getToken, saveLogin })
+
   return {
     getToken,
     checkAppAuth,
@@ -417,7 +347,7 @@ export function createLoginState(
     refreshUserInfo,
     saveLogin,
     clearLogin,
-    bindWechat,
+    bindWechat: () => (wechat.loaded ? wechat.loaded.bindWechat() : wechat.get().then((w) => w.bindWechat())),
     fetchWechatMemberStatus,
     hasWechatMember,
     get authSessionVersion() {
