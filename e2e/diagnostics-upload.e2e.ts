@@ -28,6 +28,9 @@ async function openWithIncident() {
   await app.keepLogin()
   await app.page.clock.install()
   await app.openApp()
+  // The start page drawn first: while it still loads and draws, the page may not pause its clock
+  // within the 100 ms below.
+  await app.shell.frame('pages/course-list/course-list').locator('.course-list').waitFor()
   // From here no timer runs unless the test lets time pass: each recovery check is the test's own.
   await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 100)
   await app.page.evaluate(() => (window as QwWindow).__qw!.controls.recordDiagnosticIncident('e2e crash'))
