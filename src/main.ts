@@ -16,7 +16,7 @@ import { installRequestInterceptor } from './utils/requestInterceptor'
 import { installDiagnosticsHooks } from './utils/nativeDiagnostics'
 import { createAppObject, installGlobalPageHooks } from './app/appObject'
 import { createFirstPage, FIRST_PAGE_KEY } from './app/firstPage'
-import { createBrowserPlatform, exposeDebugHandle, preloadLaterPlatformCode } from './platform/browser'
+import { createBrowserPlatform, preloadLaterPlatformCode } from './platform/browser'
 import { ROUTES } from './app/routes'
 import { findAppFrame } from './platform/browser/frame'
 import { createBrowserHistory } from './platform/browser/history'
@@ -102,14 +102,18 @@ shell.start(initialUrl)
 // A phone shows the app once right after the launch.
 void appObject.onShow(platform.lifecycle.getLaunchOptions())
 
+// End-to-end builds only: the handle's code loads there, and the tests wait for the handle.
 if (SETTINGS.e2eHooks)
-  exposeDebugHandle('__qw', {
-    platform,
-    context: main,
-    controls: platform.browserControls,
-    // A stall report for whatever page is on top, player or not; loaded only when a test raises one.
-    alerts: {
-      raisePlayback: async (reason?: PlaybackStallReason) =>
-        (await import('./utils/person/playbackAlertControl')).raiseTopPagePlaybackStall(platform, reason),
-    },
-  })
+  void Promise.all([platform.loadBrowserControls(), import('./platform/browser/debug')]).then(
+    ([controls, debug]) =>
+      debug.exposeDebugHandle('__qw', {
+        platform,
+        context: main,
+        controls,
+        // A stall report for whatever page is on top, player or not; loaded only when a test raises one.
+        alerts: {
+          raisePlayback: async (reason?: PlaybackStallReason) =>
+            (await import('./utils/person/playbackAlertControl')).raiseTopPagePlaybackStall(platform, reason),
+        },
+      }),
+  )

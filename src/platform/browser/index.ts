@@ -4,7 +4,7 @@ import type { Platform, ShellApi, WebViewHandle, WebViews } from '../types'
 import { createLazyChat } from './chatLazy'
 import { createBrowserClipboard } from './clipboard'
 import { createBrowserCloud, createBrowserStat } from './cloud'
-import { createBrowserControls, type BrowserControls } from './debug'
+import type { BrowserControls, ControlledParts } from './debug'
 import { createBrowserDevice, type FrameSize } from './device'
 import { createDeviceSheet } from './deviceSheet'
 import { createBrowserDiagnostics } from './diagnostics'
@@ -28,7 +28,7 @@ import { createBrowserSystem } from './system'
 import { createBrowserUi, preloadToast } from './ui'
 import { createNoPlugins, createUnsupportedCanvas } from './unsupported'
 
-export { exposeDebugHandle, type BrowserControls } from './debug'
+export type { BrowserControls } from './debug'
 export {
   createDeviceSheet,
   type AskDevice,
@@ -60,7 +60,8 @@ export interface BrowserPlatformOptions {
 }
 
 export interface BrowserPlatform extends Platform {
-  browserControls: BrowserControls
+  /** The end-to-end tests' controls: their code loads only in the builds that expose them. */
+  loadBrowserControls(): Promise<BrowserControls>
 }
 
 /** The page's native views: one chunk serves the video views and the node queries and moves. */
@@ -90,7 +91,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const webViewPages = new Map<number, WebViewHandle>()
   let webViews: Promise<WebViews> | undefined
 
-  const browserControls = createBrowserControls({
+  const controlledParts: ControlledParts = {
     sheet,
     lifecycle,
     network,
@@ -100,7 +101,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     diagnostics,
     statRecords: stat.records,
     pressBack: () => void shell.pressBack?.('backbutton'),
-  })
+  }
 
   return {
     shell,
@@ -157,6 +158,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     floatingBall: floatingBall.api,
     privacy: createBrowserPrivacy(),
     imageStore: createBrowserImageStore(),
-    browserControls,
+    loadBrowserControls: () => import('./debug').then((m) => m.createBrowserControls(controlledParts)),
   }
 }
