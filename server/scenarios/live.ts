@@ -13,6 +13,11 @@ export const LIVE_SCENARIOS: ScenarioTable = {
     live.interaction_enabled = 1
     live.speak_open_at = serverTime(Date.now() + SPEAK_LATER_MS)
   },
+  /** The live 501 streams only its FLV fallback line, no HLS line. */
+  'live-flv-only': (data) => {
+    const live = data.lives.find((l) => l.live_id === 501)
+    if (live) live.stream = 'flv'
+  },
   /** The demo learner is blocked from the chat: sends succeed but reach nobody else. */
   'live-chat-blocked': (data) => {
     for (const user of data.users) if (user.id === DEMO_USER_IDS.learner) user.state.chatBlocked = true
