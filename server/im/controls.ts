@@ -6,8 +6,9 @@
 //   POST /__im/drop            {userID}: cuts the user's socket, as a lost network does → {dropped}
 //   POST /__im/online-count    {groupID, count (whole number from 0, or null to count members)} → {count}
 //   POST /__im/join-answer     {groupID?, status | code, message?}: the next join (of that group) → {queued}
-//   POST /__im/end-live        {liveID, playbackReady?=false}: the live ends (replay "generating",
-//                              or "ready" at the demo video) and its group gets "live_finish" → {message}
+//   POST /__im/end-live        {liveID, playbackReady?=false, notify?=true}: the live ends (replay
+//                              "generating", or "ready" at the demo video) and, unless notify is
+//                              false, its group gets "live_finish" → {message} (null when silent)
 //   POST /__im/start-live      {liveID}: the studio opens and the live starts, chat open → {groupID}
 //   GET  /__im/state           → logged-in users, groups with members and counts, recent messages
 import { fail } from '../envelope'
@@ -80,11 +81,13 @@ function onlineCount(body: Body): number | null {
 }
 
 function endLive(hub: ImHub, body: Body, deps: ImControlDeps) {
-  const { liveID, playbackReady = false } = body
+  const { liveID, playbackReady = false, notify = true } = body
   if (!Number.isSafeInteger(liveID)) throw new ControlError('liveID must be a whole number')
   if (typeof playbackReady !== 'boolean') throw new ControlError('playbackReady must be true or false')
+  if (typeof notify !== 'boolean') throw new ControlError('notify must be true or false')
   const groupID = deps.endLive(liveID as number, playbackReady)
   if (groupID === null) throw new ControlError(`no live ${String(liveID)}`)
+  if (!notify) return { message: null }
   const command = { type: 'command', action: 'live_finish', params: { live_id: liveID } }
   return {
     message: hub.postToGroup({
