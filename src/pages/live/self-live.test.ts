@@ -6,15 +6,8 @@ import { flushPromises } from '@/test/flush'
 import { createTestContext } from '@/test/context'
 import { useFakeClock } from '@/test/timers'
 import { createLiveImService } from '@/utils/liveImSession'
-import {
-  createSelfLivePage,
-  heartbeatSecondsOf,
-  isBlacklisted,
-  hasLuckyBag,
-  pickLiveStreamUrl,
-  withFreshStamp,
-  type TencentLiveDetail,
-} from './self-live'
+import type { TencentLiveDetail } from '@/utils/live/liveDetail'
+import { createSelfLivePage } from './self-live'
 
 useFakeClock({ now: '2026-03-06T20:10:00+08:00', quiet: true })
 
@@ -85,41 +78,6 @@ function openRoom(answer: TencentLiveDetail | null = liveDetail()) {
   }
   return { ...t, native, store, page, sent, events, detailReads, enter, advance }
 }
-
-describe('the room rules', () => {
-  it.each<[string, Partial<TencentLiveDetail>, string, string]>([
-    ['the chosen line while still offered', {}, HLS, HLS],
-    [
-      'the default line when the chosen one is gone',
-      { live_play_lines: [{ url: 'a.m3u8' }, { url: ' b.m3u8 ', default: 1 }] },
-      HLS,
-      'b.m3u8',
-    ],
-    ['the first line with a URL', { live_play_lines: [{ url: '  ' }, { url: 'c.m3u8' }] }, '', 'c.m3u8'],
-    ['the FLV without any line', { live_play_lines: [] }, HLS, FLV],
-    ['nothing at all', { live_play_lines: null, live_play_url: null }, '', ''],
-  ])('the stream: %s', (_n, fields, selected, expected) => {
-    expect(pickLiveStreamUrl(liveDetail(fields), selected)).toBe(expected)
-  })
-
-  it.each([
-    [undefined, 60],
-    [0, 60],
-    [-5, 60],
-    ['30', 60],
-    [30, 30],
-  ])('heartbeat period of %s is %s s', (value, seconds) => expect(heartbeatSecondsOf(value)).toBe(seconds))
-
-  it('takes only the number 1 as a removal, "null" in any case as no lucky bag, and stamps fresh URLs', () => {
-    expect([isBlacklisted({ is_blacklisted: 1 }), isBlacklisted({ is_blacklisted: '1' })]).toEqual([
-      true,
-      false,
-    ])
-    expect(['NULL', '', ' ', null, '901'].map(hasLuckyBag)).toEqual([false, false, false, false, true])
-    expect(withFreshStamp('a.m3u8?sign=1', 5)).toBe('a.m3u8?sign=1&_t=5')
-    expect(withFreshStamp('a.m3u8', 5)).toBe('a.m3u8?_t=5')
-  })
-})
 
 describe('loading and the room states', () => {
   it('without a live id shows the empty room at once and reads nothing', async () => {
