@@ -9,7 +9,7 @@ import { dispatchLiveSignal, isRecord } from '@/components/live/signaling'
 import type { NativeContext } from '@/context/types'
 import { messageOf } from '@/lib/errorMessage'
 import type { LiveRoomStore } from '@/stores/live'
-import { endpointsFor } from '@/utils/api/endpoints'
+import { endpointsFor, LIVE_BUSINESS_EVENT_PATH } from '@/utils/api/endpoints'
 import { isPlaybackGenerating } from '@/utils/bindGuide/routing'
 import { FLOATING_BALL_PAGE_ACTIVE } from '@/utils/floatingToolEvents'
 import { createLiveChatSession, isDetailInteractionReady, SYSTEM_SENDER_ID } from '@/utils/live/chatSession'
@@ -27,7 +27,6 @@ import {
 } from '@/utils/live/liveDetail'
 import { createRoomOrientation } from '@/utils/live/roomOrientation'
 import {
-  LIVE_BUSINESS_EVENT_PATH,
   LIVE_REPORT_EVENTS,
   mergeLiveReportContext,
   reportTencentLiveEvent,
