@@ -205,7 +205,16 @@ describe('the live room', () => {
     })
   })
 
-  it('a kick command for this viewer returns to the live tab and keeps the removal', async () => {
+  it('a kick command for this viewer returns to the live tab with the removal key', async () => {
+    // The camp list reads the key and deletes it as it shows, so the writes are watched instead.
+    await app.context.addInitScript(() => {
+      const setItem = Storage.prototype.setItem
+      Storage.prototype.setItem = function (key: string, value: string) {
+        const w = window as unknown as { __writes?: Array<[string, string]> }
+        ;(w.__writes ??= []).push([key, value])
+        return setItem.call(this, key, value)
+      }
+    })
     await openRoom()
     await eventually(joined).toBe(true)
     await hub('custom-message', {
@@ -213,9 +222,12 @@ describe('the live room', () => {
       data: { type: 'command', action: 'live_kick', params: { user_id: 10001, live_id: 501 } },
     })
     await app.shell.expectRoutes([LIVE_TAB])
-    expect(await app.page.evaluate(() => localStorage.getItem('tencentLiveRemovedLiveId_10001'))).toMatch(
-      /501/,
+    const writes = await app.page.evaluate(
+      () => (window as unknown as { __writes?: Array<[string, string]> }).__writes ?? [],
     )
+    expect(
+      writes.filter(([key]) => key.includes('tencentLiveRemovedLiveId_10001')).map(([, v]) => v),
+    ).toEqual([expect.stringContaining('501')])
     // The room left the chat group on its way out.
     await eventually(joined).toBe(false)
   })

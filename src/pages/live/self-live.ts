@@ -25,6 +25,7 @@ import {
   withFreshStamp,
   type TencentLiveDetail,
 } from '@/utils/live/liveDetail'
+import { removedLiveKey } from '@/utils/live/removedLive'
 import { createRoomOrientation } from '@/utils/live/roomOrientation'
 import {
   LIVE_REPORT_EVENTS,
@@ -37,7 +38,6 @@ import { readUserId } from '@/utils/storedLogin'
 
 export const NAVIGATION_SCENE_KEY = 'tencentLiveNavigationScene'
 export const PAY_RETURN_STATE_KEY = 'tencentLivePayReturnState'
-export const REMOVED_LIVE_KEY_PREFIX = 'tencentLiveRemovedLiveId_'
 export const PAY_SCENE = 'pay'
 export const PHYSICAL_POLL_MS = 30000
 export const PLAYBACK_POLL_MS = 8000
@@ -538,7 +538,7 @@ export function createSelfLivePage(ctx: SelfLiveContext, options: SelfLivePageOp
 
   function onLiveKick() {
     if (destroyed()) return
-    platform.storage.setStorageSync(REMOVED_LIVE_KEY_PREFIX + readUserId(platform.storage), state.liveId)
+    platform.storage.setStorageSync(removedLiveKey(readUserId(platform.storage)), state.liveId)
     forceExitLiveRoom()
   }
 
