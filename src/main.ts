@@ -62,10 +62,6 @@ installRequestInterceptor({
   logDiagnostic: (event, data) => mainContext.diagnostics.logDiagnostic(event, data),
 })
 platform.device.onWindowResize((res) => shell.notifyResize(res))
-// A page that set its soft-input mode to "nothing" follows the keyboard itself.
-platform.keyboard.onKeyboardHeightChange(({ height }) =>
-  shell.notifyKeyboardHeight(platform.screen.getSoftInputMode() === 'nothing' ? 0 : height),
-)
 // Only the players, the live room and the native alert may turn to landscape.
 watch(
   shell.orientation,

@@ -1,5 +1,5 @@
 // The headless shell: the page stack, the five navigation kinds and the page lifecycle.
-import { computed, ref, shallowReactive } from 'vue'
+import { computed, shallowReactive } from 'vue'
 import type { RouteEntry } from '@/app.config'
 import type {
   GlobalPageHooks,
@@ -172,7 +172,6 @@ export function createShell(options: ShellOptions): Shell {
     else page.pendingTabTaps.push(tap)
   }
 
-  const keyboardHeight = ref(0)
   const current = computed<ShellPage | undefined>(() => stack[stack.length - 1])
 
   const shell: Shell = {
@@ -321,9 +320,6 @@ export function createShell(options: ShellOptions): Shell {
     notifyResize(res) {
       for (const p of [...pages]) if (p.loaded && !p.unloaded) p.fire('onResize', res)
     },
-    notifyKeyboardHeight(height) {
-      keyboardHeight.value = Number.isFinite(height) && height > 0 ? height : 0
-    },
 
     tapTab(index) {
       if (!options.tabBar.list[index]) return
@@ -361,7 +357,6 @@ export function createShell(options: ShellOptions): Shell {
         }
       },
       loaded: (page) => markLoaded(page as PageInstance),
-      keyboardInset: (page) => (page.style.softInputResize ? keyboardHeight.value : 0),
       mounted: (page) => markMounted(page as PageInstance),
       scrolled(p, { scrollTop, scrollHeight, clientHeight }) {
         const page = p as PageInstance

@@ -118,8 +118,6 @@ export interface ShellViewBridge {
   /** The user pulled the page down far enough to refresh. */
   pulled(page: ShellPage): void
   attachScroller(page: ShellPage, scroller: PageScroller): Unsubscribe
-  /** Px the page's bottom rises by: the keyboard's height on a route with soft-input resize, else 0. */
-  keyboardInset(page: ShellPage): number
 }
 
 export interface Shell extends ShellApi, HistoryHost {
@@ -130,8 +128,6 @@ export interface Shell extends ShellApi, HistoryHost {
   /** The app left the foreground: the top page hides. */
   notifyAppHide(): void
   notifyResize(res: ResizeEvent): void
-  /** The soft keyboard's height (0 when closed); pages with soft-input resize sit above it. */
-  notifyKeyboardHeight(height: number): void
   /** A tap on the tab bar item: switches to the tab (through the interceptors) and runs its onTabItemTap. */
   tapTab(index: number): void
   /** Every live page (the stack and the kept tab pages), in creation order. */
