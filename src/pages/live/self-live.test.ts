@@ -285,6 +285,18 @@ describe('removal, concurrency and teardown', () => {
     expect(t.platform.controls.screen.keepScreenOn).toBe(false)
   })
 
+  it('on iOS a cancelled back swipe in landscape leaves the room in portrait with the status bar hidden again', async () => {
+    const t = openRoom()
+    t.platform.controls.setSystem({ platform: 'ios', osName: 'ios' })
+    await t.enter()
+    t.store.setLandscape(true)
+    t.platform.controls.popGesture(false)
+    expect(t.store.isLandscape).toBe(false)
+    expect(t.platform.controls.screen.orientation).toBe('portrait-primary')
+    expect(t.platform.controls.screen.fullscreen).toBe(true)
+    await t.page.onUnload()
+  })
+
   it('a player error while live marks the failure once and reports it without the stream query', async () => {
     const t = openRoom()
     await t.enter()

@@ -673,11 +673,16 @@ export function createSelfLivePage(ctx: SelfLiveContext, options: SelfLivePageOp
     void refreshLiveProgress()
   }
   let offResume: (() => void) | undefined
+  let offPopGesture: (() => void) | undefined
 
   function onLoad(query: Record<string, unknown> = {}) {
     store.registerSendTextMsgToLive(() => session.sendTextMsgToLive())
     if (env.isIOS()) platform.screen.setSoftInputMode('nothing')
     offResume = platform.lifecycle.onShow(onAppResume)
+    if (env.isIOS())
+      void platform.video.load().then((views) => {
+        if (!destroyed()) offPopGesture = views.onPopGesture?.((e) => orientation.handlePopGesture(e))
+      })
     console.log('[LiveLifecycle] initializePage', { options: { ...query }, window: { ...store.window } })
     orientation.load()
     resetDefaultAnnouncements()
@@ -812,6 +817,8 @@ export function createSelfLivePage(ctx: SelfLiveContext, options: SelfLivePageOp
     state.watermarkActive = false
     offResume?.()
     offResume = undefined
+    offPopGesture?.()
+    offPopGesture = undefined
     setKeepScreenOn(false)
     const closed = destroyLiveRoom()
     void ctx.screen.disableScreenProtection()
