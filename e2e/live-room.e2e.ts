@@ -232,6 +232,40 @@ describe('the live room', () => {
     await eventually(joined).toBe(false)
   })
 
+  it('a play the browser refuses without a tap shows the play control, not the failure; a tap plays', async () => {
+    // Chromium's policy for an unmuted play without a gesture, which this browser does not enforce:
+    // the element starts nothing by itself and the first play() is refused.
+    await app.context.addInitScript(() => {
+      Object.defineProperty(HTMLMediaElement.prototype, 'autoplay', {
+        get: () => false,
+        set: () => undefined,
+      })
+      const play = HTMLMediaElement.prototype.play
+      let refused = false
+      HTMLMediaElement.prototype.play = function () {
+        if (refused) return play.call(this)
+        refused = true
+        return Promise.reject(
+          new DOMException('play() failed because the user did not interact', 'NotAllowedError'),
+        )
+      }
+    })
+    await openRoom()
+    const video = () =>
+      app.page.evaluate(() => {
+        const v = document.querySelector(
+          '[data-route="pages/live/self-live"] video',
+        ) as HTMLVideoElement | null
+        return v ? { paused: v.paused, time: v.currentTime } : null
+      })
+    await room().getByRole('button', { name: '点击播放' }).waitFor()
+    expect(await room().getByText('播放异常，请点击刷新重试').count()).toBe(0)
+    await room().getByRole('button', { name: '点击播放' }).tap()
+    await eventually(async () => (await video())?.paused).toBe(false)
+    await eventually(async () => (await video())?.time ?? 0).toBeGreaterThan(0)
+    expect(await room().getByRole('button', { name: '点击播放' }).count()).toBe(0)
+  })
+
   it('plays the FLV fallback line when the live offers no other', async () => {
     await openRoom('live-flv-only')
     await eventually(() => storeValue<string>('store.liveStreamUrl')).toMatch(/live\.flv$/)
