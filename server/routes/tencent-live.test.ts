@@ -247,7 +247,11 @@ describe('the live streams', () => {
       'segment-0.m4s',
       'segment-1.m4s',
     ])
-    expect(at(13)).toContain('#EXT-X-DISCONTINUITY-SEQUENCE:1')
+    // A loop's first segment at the top keeps its loop's number, as the segments after it do.
+    expect(at(8)).toContain('#EXT-X-DISCONTINUITY-SEQUENCE:1')
+    expect(at(8)).not.toContain('#EXT-X-DISCONTINUITY\n')
+    expect(at(9)).toContain('#EXT-X-DISCONTINUITY-SEQUENCE:1')
+    expect(at(5)).toContain('#EXT-X-DISCONTINUITY-SEQUENCE:0')
   })
 
   it.each([

@@ -204,13 +204,14 @@ export const LIVE_WINDOW_SEGMENTS = 3
 export function livePlaylist(now: number): string {
   const last = Math.floor(now / (SAMPLE_SEGMENT_SECONDS * 1000))
   const first = Math.max(0, last - LIVE_WINDOW_SEGMENTS + 1)
-  const loopsBefore = Math.floor(first / SAMPLE_SEGMENT_COUNT) - (first % SAMPLE_SEGMENT_COUNT === 0 ? 1 : 0)
+  // The loop the first listed segment belongs to, whether or not its own discontinuity is still listed.
+  const loop = Math.floor(first / SAMPLE_SEGMENT_COUNT)
   const lines = [
     '#EXTM3U',
     '#EXT-X-VERSION:7',
     `#EXT-X-TARGETDURATION:${SAMPLE_SEGMENT_SECONDS}`,
     `#EXT-X-MEDIA-SEQUENCE:${first}`,
-    `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.max(0, loopsBefore)}`,
+    `#EXT-X-DISCONTINUITY-SEQUENCE:${loop}`,
     `#EXT-X-MAP:URI="${asset('media/lesson-hls/init.mp4')}"`,
   ]
   for (let seq = first; seq <= last; seq++) {
