@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './postcss.rpx'
@@ -6,8 +6,23 @@ import { FIRST_PAGE_FILES, firstPagePreload } from './vite.firstPage'
 
 const apiTarget = process.env.QW_DEV_API ?? 'http://127.0.0.1:8080'
 
+/**
+ * Loads a package that ships only a UMD build (mpegts.js) as an ES module, so that no CommonJS
+ * helper joins the runtime chunk the start route loads.
+ */
+function umdAsModule(file: string): Plugin {
+  return {
+    name: 'umd-as-module',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.split('?')[0].endsWith(file)) return null
+      return `var module = { exports: {} }, exports = module.exports;\n${code}\nexport default module.exports.__esModule ? module.exports.default : module.exports;\n`
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), firstPagePreload(FIRST_PAGE_FILES)],
+  plugins: [vue(), firstPagePreload(FIRST_PAGE_FILES), umdAsModule('node_modules/mpegts.js/dist/mpegts.js')],
   // Every component uses setup(): the options API is dead weight in the entry chunk.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -3,7 +3,9 @@
 # picture with a tone, 320x180 at 15 fps, H.264 (baseline) and AAC, which headless Chromium plays,
 # as one MP4 and as an HLS playlist of six 4 s fragmented-MP4 segments (a keyframe every 2 s, so
 # every segment starts on one; not MPEG-TS, whose .ts files the TypeScript tools would take for
-# code). The files are committed; run this only to make them again (Debian: apt-get install ffmpeg).
+# code); and an 8 s FLV of the same picture, the live room's fallback line, which the browser plays
+# through mpegts.js. The files are committed; run this only to make them again (Debian: apt-get
+# install ffmpeg).
 set -eu
 cd "$(dirname "$0")/../server/assets/media"
 SOURCE='-f lavfi -i testsrc2=size=320x180:rate=15:duration=24 -f lavfi -i sine=frequency=440:sample_rate=44100:duration=24'
@@ -14,4 +16,7 @@ rm -rf lesson-hls && mkdir lesson-hls
 # shellcheck disable=SC2086
 ffmpeg -y -loglevel error $SOURCE $ENCODE -f hls -hls_time 4 -hls_playlist_type vod -hls_segment_type fmp4 \
   -hls_fmp4_init_filename init.mp4 -hls_segment_filename lesson-hls/segment-%d.m4s lesson-hls/index.m3u8
-ls -l lesson.mp4 lesson-hls
+FLV_SOURCE='-f lavfi -i testsrc2=size=320x180:rate=15:duration=8 -f lavfi -i sine=frequency=440:sample_rate=44100:duration=8'
+# shellcheck disable=SC2086
+ffmpeg -y -loglevel error $FLV_SOURCE $ENCODE -f flv live.flv
+ls -l lesson.mp4 lesson-hls live.flv

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BODY_LIMIT, BODY_NOT_JSON, BodyError, parseBody, readBody, type ParsedBody } from './body'
-import { endLive } from './data/live'
+import { endLive, startLive } from './data/live'
 import type { ScenarioTable } from './data/seed'
 import { createStore, type Store } from './data/store'
 import { fail } from './envelope'
@@ -139,6 +139,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
       const live = store.data.lives.find((l) => l.live_id === liveID)
       if (!live) return null
       endLive(live, playbackReady)
+      return live.live_im_group_id
+    },
+    startLive(liveID: number) {
+      const live = store.data.lives.find((l) => l.live_id === liveID)
+      if (!live) return null
+      startLive(live)
       return live.live_im_group_id
     },
   }

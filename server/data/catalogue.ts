@@ -45,6 +45,8 @@ export interface DemoLive {
   speak_open_at: string
   playback_status: 'none' | 'generating' | 'ready'
   playback_video_url: string
+  /** What the live streams while on: the looping HLS line (default), or only the FLV fallback. */
+  stream?: 'hls' | 'flv'
 }
 
 export interface CatalogueData {

@@ -136,6 +136,13 @@ export function endLive(live: DemoLive, playbackReady: boolean) {
   live.playback_video_url = playbackReady ? SAMPLE_MEDIA.hls : ''
 }
 
+/** The studio opens and the live starts, with its chat. */
+export function startLive(live: DemoLive) {
+  live.live_status = 2
+  live.is_physical_room_ready = 1
+  live.interaction_enabled = 1
+}
+
 export function createLiveSeed(): LiveData {
   return {
     liveCourses: [

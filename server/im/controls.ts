@@ -1,13 +1,15 @@
 // Test controls of the chat hub, served only in test mode under "/__im/":
-//   POST /__im/group-message   {groupID, text, from?="admin", nick?, avatar?}        → {message}
+//   POST /__im/group-message   {groupID, text | imageUrl, from?="admin", nick?, avatar?} → {message}
 //   POST /__im/custom-message  {groupID, data (text or object), from?, nick?, avatar?} → {message}
 //   POST /__im/c2c-message     {from, to, text | imageUrl, nick?, avatar?, cloudCustomData? (text or object)} → {message}
 //   POST /__im/kick            {userID, type?="kickedByServer"}                      → {kicked}
 //   POST /__im/drop            {userID}: cuts the user's socket, as a lost network does → {dropped}
 //   POST /__im/online-count    {groupID, count (whole number from 0, or null to count members)} → {count}
 //   POST /__im/join-answer     {groupID?, status | code, message?}: the next join (of that group) → {queued}
-//   POST /__im/end-live        {liveID, playbackReady?=false}: the live ends (replay "generating",
-//                              or "ready" at the demo video) and its group gets "live_finish" → {message}
+//   POST /__im/end-live        {liveID, playbackReady?=false, notify?=true}: the live ends (replay
+//                              "generating", or "ready" at the demo video) and, unless notify is
+//                              false, its group gets "live_finish" → {message} (null when silent)
+//   POST /__im/start-live      {liveID}: the studio opens and the live starts, chat open → {groupID}
 //   GET  /__im/state           → logged-in users, groups with members and counts, recent messages
 import { fail } from '../envelope'
 import type { ImHub, ImPost, JoinAnswer } from './hub'
@@ -23,6 +25,8 @@ type Body = Record<string, unknown>
 export interface ImControlDeps {
   /** Ends the live; its chat group id, or null when there is no such live. */
   endLive(liveID: number, playbackReady: boolean): string | null
+  /** Starts the live; its chat group id, or null when there is no such live. */
+  startLive(liveID: number): string | null
 }
 
 function need(body: Body, name: string): string {
@@ -50,6 +54,7 @@ function sender(body: Body): Pick<ImPost, 'from' | 'nick' | 'avatar'> {
   return { from: maybe(body, 'from'), nick: maybe(body, 'nick'), avatar: maybe(body, 'avatar') }
 }
 
+/** A text line, or an image when `imageUrl` is given instead. */
 function c2cPayload(body: Body): Pick<ImPost, 'type' | 'payload'> {
   const text = maybe(body, 'text')
   if (text !== undefined) return { type: MSG_TYPE.TEXT, payload: { text } }
@@ -76,11 +81,13 @@ function onlineCount(body: Body): number | null {
 }
 
 function endLive(hub: ImHub, body: Body, deps: ImControlDeps) {
-  const { liveID, playbackReady = false } = body
+  const { liveID, playbackReady = false, notify = true } = body
   if (!Number.isSafeInteger(liveID)) throw new ControlError('liveID must be a whole number')
   if (typeof playbackReady !== 'boolean') throw new ControlError('playbackReady must be true or false')
+  if (typeof notify !== 'boolean') throw new ControlError('notify must be true or false')
   const groupID = deps.endLive(liveID as number, playbackReady)
   if (groupID === null) throw new ControlError(`no live ${String(liveID)}`)
+  if (!notify) return { message: null }
   const command = { type: 'command', action: 'live_finish', params: { live_id: liveID } }
   return {
     message: hub.postToGroup({
@@ -96,8 +103,9 @@ const POSTS: Record<string, (hub: ImHub, body: Body, deps: ImControlDeps) => unk
     message: hub.postToGroup({
       ...sender(body),
       to: need(body, 'groupID'),
-      type: MSG_TYPE.TEXT,
-      payload: { text: need(body, 'text') },
+      ...(body.imageUrl === undefined
+        ? { type: MSG_TYPE.TEXT, payload: { text: need(body, 'text') } }
+        : c2cPayload({ imageUrl: body.imageUrl })),
     }),
   }),
   'custom-message': (hub, body) => {
@@ -131,6 +139,12 @@ const POSTS: Record<string, (hub: ImHub, body: Body, deps: ImControlDeps) => unk
     return { queued: true }
   },
   'end-live': endLive,
+  'start-live': (_hub, body, deps) => {
+    if (!Number.isSafeInteger(body.liveID)) throw new ControlError('liveID must be a whole number')
+    const groupID = deps.startLive(body.liveID as number)
+    if (groupID === null) throw new ControlError(`no live ${String(body.liveID)}`)
+    return { groupID }
+  },
 }
 
 /** The reply of one control request; `name` is the path after "/__im/". */

@@ -6,7 +6,13 @@ import { IM_EVENT, MSG_TYPE } from '../im/protocol'
 import { imSignSecret, isValidImUserSig, signImUser } from '../im/signature'
 import { imControl, useHubClients } from '../im/testing'
 import { useTestServer } from '../testing'
-import { DEMO_ADMIN_NICK, DEMO_SDK_APP_ID, DIRECTION_FROM_VIEWER, MSG_LIVE_NOT_FOUND } from './tencent-live'
+import {
+  DEMO_ADMIN_NICK,
+  DEMO_SDK_APP_ID,
+  DIRECTION_FROM_VIEWER,
+  livePlaylist,
+  MSG_LIVE_NOT_FOUND,
+} from './tencent-live'
 
 const GROUP = 'demo-group-501'
 
@@ -221,5 +227,71 @@ describe('ending a live through the chat hub control', () => {
     expect((await imControl(server.url, 'end-live', body)).status).toBe(400)
     const detail = await server.get('/tencent-live/detail', { live_id: 501 }, DEMO_TOKENS.learner)
     expect(detail.body.data.live_status).toBe(2)
+  })
+})
+
+describe('the live streams', () => {
+  const server = useTestServer()
+
+  it('the live line is a playlist without end that slides over the looping segments', () => {
+    const at = (seq: number) => livePlaylist(seq * 4000 + 10)
+    const first = at(1)
+    expect(first).toContain('#EXT-X-MEDIA-SEQUENCE:0')
+    expect(first).not.toContain('#EXT-X-ENDLIST')
+    expect(first.match(/segment-\d\.m4s/g)).toEqual(['segment-0.m4s', 'segment-1.m4s'])
+    const wrapped = at(7)
+    expect(wrapped).toContain('#EXT-X-MEDIA-SEQUENCE:5')
+    expect(wrapped.match(/segment-\d\.m4s|#EXT-X-DISCONTINUITY$/gm)).toEqual([
+      'segment-5.m4s',
+      '#EXT-X-DISCONTINUITY',
+      'segment-0.m4s',
+      'segment-1.m4s',
+    ])
+    // A loop's first segment at the top keeps its loop's number, as the segments after it do.
+    expect(at(8)).toContain('#EXT-X-DISCONTINUITY-SEQUENCE:1')
+    expect(at(8)).not.toContain('#EXT-X-DISCONTINUITY\n')
+    expect(at(9)).toContain('#EXT-X-DISCONTINUITY-SEQUENCE:1')
+    expect(at(5)).toContain('#EXT-X-DISCONTINUITY-SEQUENCE:0')
+  })
+
+  it.each([
+    ['the HLS line and the FLV fallback', 'default', 1],
+    ['only the FLV fallback', 'live-flv-only', 0],
+  ])('a live on offers %s', async (_n, scenario, lines) => {
+    await server.scenario(scenario)
+    const detail = (await server.get('/tencent-live/detail', { live_id: 501 }, DEMO_TOKENS.learner)).body.data
+    expect(detail.live_play_lines).toHaveLength(lines)
+    expect(detail.live_play_url.flv).toMatch(/\.flv$/)
+    const playlist = await fetch(`${server.url}/api/tencent-live/live-hls/index.m3u8`)
+    expect(playlist.headers.get('content-type')).toBe('application/vnd.apple.mpegurl')
+  })
+
+  it('starting a live through the hub control opens the room', async () => {
+    expect((await imControl(server.url, 'start-live', { liveID: 502 })).status).toBe(200)
+    const detail = (await server.get('/tencent-live/detail', { live_id: 502 }, DEMO_TOKENS.learner)).body.data
+    expect(detail).toMatchObject({ live_status: 2, is_physical_room_ready: 1, interaction_enabled: 1 })
+    expect((await imControl(server.url, 'start-live', { liveID: 599 })).status).toBe(400)
+  })
+})
+
+describe('group image lines through the hub control', () => {
+  const server = useTestServer()
+  const connect = useHubClients(server)
+
+  it('reach the group as image messages', async () => {
+    const viewer = await connect()
+    await viewer.login('qw_1')
+    await viewer.request('joinGroup', { groupID: GROUP })
+    const url = 'https://cdn.example.com/board.png'
+    expect((await imControl(server.url, 'group-message', { groupID: GROUP, imageUrl: url })).status).toBe(200)
+    const [message] = await viewer.next(IM_EVENT.MESSAGE_RECEIVED)
+    expect(message).toMatchObject({ type: MSG_TYPE.IMAGE, to: GROUP })
+    expect(message.payload.imageInfoArray.map((i: { type: number; url: string }) => [i.type, i.url])).toEqual(
+      [
+        [1, url],
+        [2, url],
+        [3, url],
+      ],
+    )
   })
 })

@@ -1,6 +1,6 @@
 // The native live room: room detail, chat sends, reminders, lucky bags, private messages with the
 // teacher, and the emoji list. All but the emoji list need a login (dm_error 401).
-import { asset, SAMPLE_MEDIA } from '../data/assets'
+import { asset, SAMPLE_MEDIA, SAMPLE_SEGMENT_COUNT, SAMPLE_SEGMENT_SECONDS } from '../data/assets'
 import type { DemoLive } from '../data/catalogue'
 import { serverTime, unixSeconds } from '../data/time'
 import type { DemoUser } from '../data/users'
@@ -85,10 +85,11 @@ function detail(ctx: RequestContext, user: DemoUser) {
     history_messages: isRoomOpen(live) ? historyOf(ctx, live, imUserId) : [],
     online_count: DEMO_ONLINE_COUNT,
     heartbeat_interval_sec: HEARTBEAT_INTERVAL_SEC,
-    live_play_lines: streaming
-      ? [{ url: SAMPLE_MEDIA.hls, line_name: '主线路', resolution: '720p', transcode: '', default: 1 }]
-      : [],
-    live_play_url: { flv: '' },
+    live_play_lines:
+      streaming && live.stream !== 'flv'
+        ? [{ url: SAMPLE_MEDIA.liveHls, line_name: '主线路', resolution: '720p', transcode: '', default: 1 }]
+        : [],
+    live_play_url: { flv: streaming ? SAMPLE_MEDIA.flv : '' },
     notice: { content: DEMO_NOTICE, show_popup: 0 },
     lucky_id: lucky ? String(lucky.id) : '',
     goods_id: '',
@@ -193,8 +194,40 @@ function replyPrivate(ctx: RequestContext, user: DemoUser) {
   return ok({ saved })
 }
 
+/** Segments the live playlist lists at a time. */
+export const LIVE_WINDOW_SEGMENTS = 3
+
+/**
+ * A live HLS playlist that never ends: a sliding window over the demo's six segments, looping, each
+ * loop marked as a discontinuity (its timestamps start again).
+ */
+export function livePlaylist(now: number): string {
+  const last = Math.floor(now / (SAMPLE_SEGMENT_SECONDS * 1000))
+  const first = Math.max(0, last - LIVE_WINDOW_SEGMENTS + 1)
+  // The loop the first listed segment belongs to, whether or not its own discontinuity is still listed.
+  const loop = Math.floor(first / SAMPLE_SEGMENT_COUNT)
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:7',
+    `#EXT-X-TARGETDURATION:${SAMPLE_SEGMENT_SECONDS}`,
+    `#EXT-X-MEDIA-SEQUENCE:${first}`,
+    `#EXT-X-DISCONTINUITY-SEQUENCE:${loop}`,
+    `#EXT-X-MAP:URI="${asset('media/lesson-hls/init.mp4')}"`,
+  ]
+  for (let seq = first; seq <= last; seq++) {
+    const index = seq % SAMPLE_SEGMENT_COUNT
+    if (index === 0 && seq !== first) lines.push('#EXT-X-DISCONTINUITY')
+    lines.push(`#EXTINF:${SAMPLE_SEGMENT_SECONDS.toFixed(6)},`, SAMPLE_MEDIA.hlsSegment(index))
+  }
+  return lines.join('\n') + '\n'
+}
+
 export function tencentLiveRoutes(router: RouteRegistrar) {
   const api = router.prefix('/api/tencent-live')
+  api.get('/live-hls/index.m3u8', () => ({
+    body: livePlaylist(Date.now()),
+    headers: { 'Content-Type': 'application/vnd.apple.mpegurl' },
+  }))
   api.get('/detail', withUser(detail))
   api.post('/send-msg', withUser(sendMessage))
   api.post('/reminder-save', withUser(saveReminder))

@@ -1,6 +1,6 @@
 import type { ScenarioTable } from '../data/seed'
 import { serverTime } from '../data/time'
-import { DEMO_USER_IDS } from '../data/users'
+import { DEMO_USER_IDS, learnerOf } from '../data/users'
 
 export const SPEAK_LATER_MS = 3600_000
 
@@ -12,6 +12,15 @@ export const LIVE_SCENARIOS: ScenarioTable = {
     live.is_physical_room_ready = 1
     live.interaction_enabled = 1
     live.speak_open_at = serverTime(Date.now() + SPEAK_LATER_MS)
+  },
+  /** The learner's only live course is the one not yet started (live 502, a reminder offered). */
+  'live-not-started': (data) => {
+    learnerOf(data).state.liveCourseIds = [602]
+  },
+  /** The live 501 streams only its FLV fallback line, no HLS line. */
+  'live-flv-only': (data) => {
+    const live = data.lives.find((l) => l.live_id === 501)
+    if (live) live.stream = 'flv'
   },
   /** The demo learner is blocked from the chat: sends succeed but reach nobody else. */
   'live-chat-blocked': (data) => {

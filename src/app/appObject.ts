@@ -35,7 +35,7 @@ import {
 } from '@/utils/person/networkAlert'
 import { ensureNetworkAvailable } from '@/utils/networkStatus'
 import { hasPrivacyConsent } from '@/utils/account/privacy'
-import { LIVE_BUSINESS_EVENT_PATH } from '@/utils/order/liveReport'
+import { LIVE_BUSINESS_EVENT_PATH } from '@/utils/api/endpoints'
 import { createGlobalData, type AppGlobalData } from './globalData'
 
 export { LIVE_BUSINESS_EVENT_PATH }

@@ -4,7 +4,6 @@ import { ROUTES } from '@/app/routes'
 
 export const PENDING_ROUTES: string[] = [
   ROUTES.liveToolSelect,
-  ROUTES.selfLive,
   ROUTES.personCenterIndex,
   ROUTES.personCenterBuyGoods,
   ROUTES.personCenterJobList,

@@ -77,6 +77,15 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const network = createBrowserNetwork()
   const turn = createFrameTurn(() => shell.orientation?.value === 'auto')
   const screen = createBrowserScreen({ onLock: turn.lock })
+  const keyboard = createBrowserKeyboard()
+  // Pages of routes with soft-input resize sit above the keyboard (the page frame reads the inset);
+  // a page that set the soft-input mode "nothing" follows the keyboard itself.
+  keyboard.onKeyboardHeightChange(({ height }) =>
+    document.documentElement.style.setProperty(
+      '--qw-keyboard-inset',
+      `${screen.api.getSoftInputMode() === 'nothing' ? 0 : height}px`,
+    ),
+  )
   const lifecycle = createBrowserLifecycle({ shell, settings })
   const push = createBrowserPush()
   const stat = createBrowserStat()
@@ -113,7 +122,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     device,
     network: network.api,
     screen: screen.api,
-    keyboard: createBrowserKeyboard(),
+    keyboard,
     clipboard: createBrowserClipboard({ notify: (title) => ui.showToast({ title, icon: 'none' }) }),
     system: createBrowserSystem({ askDevice, platform: platformName }),
     oauth: createLazyOAuth(platformName, () =>

@@ -224,3 +224,77 @@ describe('the swipe-back stand-in', () => {
     expect(heard).toEqual([{ type: 'start' }, { type: 'end', result: false }])
   })
 })
+
+describe('FLV streams and refused autoplay', () => {
+  function fakeMpegts() {
+    const players: Array<{
+      url: string
+      media: HTMLMediaElement | null
+      destroyed: boolean
+      onError?: (...a: string[]) => void
+    }> = []
+    const mpegts = {
+      isSupported: () => true,
+      Events: { ERROR: 'error' },
+      ErrorTypes: { NETWORK_ERROR: 'NetworkError', MEDIA_ERROR: 'MediaError' },
+      createPlayer(source: { url: string; type: string; isLive: boolean }) {
+        const player = {
+          url: source.url,
+          media: null as HTMLMediaElement | null,
+          destroyed: false,
+          onError: undefined as undefined | ((...a: string[]) => void),
+          on: (_event: string, fn: (...a: string[]) => void) => void (player.onError = fn),
+          attachMediaElement: (media: HTMLMediaElement) => void (player.media = media),
+          load: () => undefined,
+          destroy: () => void (player.destroyed = true),
+        }
+        players.push(player)
+        return player
+      },
+    }
+    return { mpegts, players }
+  }
+
+  it('plays an FLV line through mpegts.js, loaded only for it, and reports its errors as error events', async () => {
+    const { mpegts, players } = fakeMpegts()
+    const loadMpegts = vi.fn(() => Promise.resolve(mpegts as never))
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const events: VideoEvent[] = []
+    const api = createBrowserVideo({ loadHls: () => Promise.reject(new Error('no')), loadMpegts })
+    api.createVideoView(host, {
+      id: 'liveVideo',
+      props: { src: '/hls/index.m3u8?x=1' },
+      onEvent: () => undefined,
+    })
+    expect(loadMpegts).not.toHaveBeenCalled()
+    const view = api.createVideoView(host, {
+      id: 'liveVideo',
+      props: { src: '/demo-assets/media/live.flv?sign=abc' },
+      onEvent: (e) => events.push(e),
+    })
+    await flush()
+    expect(players).toHaveLength(1)
+    expect(players[0].url).toBe('/demo-assets/media/live.flv?sign=abc')
+    expect(players[0].media).toBeInstanceOf(HTMLVideoElement)
+    players[0].onError?.('NetworkError', 'HttpStatusCodeInvalid')
+    expect(events.at(-1)).toEqual({
+      type: 'error',
+      detail: { errMsg: 'NetworkError:HttpStatusCodeInvalid', errCode: 2 },
+    })
+    view.destroy()
+    expect(players[0].destroyed).toBe(true)
+  })
+
+  it('an autoplay the browser refuses reaches the page as a pause, not an error', async () => {
+    const t = setup()
+    const refused = vi
+      .spyOn(HTMLMediaElement.prototype, 'play')
+      .mockRejectedValue(new DOMException('no gesture', 'NotAllowedError'))
+    t.open({ src: '/demo-assets/media/lesson.mp4', autoplay: true })
+    await flush()
+    expect(refused).toHaveBeenCalled()
+    expect(t.events.map((e) => e.type)).toContain('pause')
+    expect(t.events.map((e) => e.type)).not.toContain('error')
+  })
+})

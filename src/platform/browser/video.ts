@@ -1,8 +1,10 @@
 // The video view over a <video> element. HLS goes through hls.js, loaded with the first HLS view,
 // whenever Media Source Extensions exist: headless Chromium answers "maybe" for native HLS and then
-// plays nothing, so native HLS is only the fallback.
+// plays nothing, so native HLS is only the fallback. FLV streams (the live room's fallback line) go
+// through mpegts.js, loaded with the first FLV view: browsers play no FLV of their own.
 import type Hls from 'hls.js'
 import type { ErrorData } from 'hls.js'
+import type Mpegts from 'mpegts.js'
 import type {
   PopGestureEvent,
   VideoContext,
@@ -17,9 +19,11 @@ import type {
 import { createVideoRegistry } from '../shared/videoRegistry'
 
 type HlsClass = typeof Hls
+type MpegtsModule = typeof Mpegts
 
 export interface BrowserVideoDeps {
   loadHls?: () => Promise<HlsClass>
+  loadMpegts?: () => Promise<MpegtsModule>
   /** The element a fullscreen view covers: the phone frame. */
   frameOf?: (host: HTMLElement) => Element
 }
@@ -53,6 +57,15 @@ export function isHlsSource(src: string): boolean {
   }
 }
 
+/** Whether a source is an FLV stream: its path ends in .flv, whatever the query says. */
+export function isFlvSource(src: string): boolean {
+  try {
+    return /\.flv$/i.test(new URL(src, 'http://localhost/').pathname)
+  } catch {
+    return false
+  }
+}
+
 function hasMediaSource(): boolean {
   const w = window as unknown as Record<string, { isTypeSupported?: (type: string) => boolean }>
   const source = w.MediaSource ?? w.ManagedMediaSource
@@ -63,6 +76,7 @@ const finite = (value: number) => (Number.isFinite(value) ? value : 0)
 
 export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoViews {
   const loadHls = deps.loadHls ?? (() => import('hls.js').then((m) => m.default))
+  const loadMpegts = deps.loadMpegts ?? (() => import('mpegts.js').then((m) => m.default))
   const frameOf = deps.frameOf ?? ((host) => host.closest(FRAME_SELECTOR) ?? document.documentElement)
   const registry = createVideoRegistry()
 
@@ -88,13 +102,15 @@ export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoViews {
 
     let destroyed = false
     let hls: Hls | null = null
+    let flv: Mpegts.Player | null = null
     let startAt = props.initialTime && props.initialTime > 0 ? props.initialTime : 0
     // The seek that puts the view at its start is the view's own, not one the page asked for.
     let ownSeek = false
     let fullscreen = false
     // A play asked for before the source is on the element would be cut short by the source's load.
     let sourceReady = false
-    let playWanted = false
+    // Autoplay goes through play(), so that a refusal (no user gesture) reaches the page as a pause.
+    let playWanted = !!props.autoplay
     const restingStyle = root.style.cssText
 
     const emit = <K extends VideoEventName>(type: K, detail: VideoEventDetails[K]) => {
@@ -197,13 +213,32 @@ export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoViews {
       hls = instance
     }
 
-    if (isHlsSource(props.src) && hasMediaSource())
-      loadHls().then(attachHls, (error: unknown) =>
+    function attachFlv(mpegts: MpegtsModule) {
+      if (destroyed) return
+      if (!mpegts.isSupported()) return setSource()
+      const player = mpegts.createPlayer(
+        { type: 'flv', isLive: true, url: props.src },
+        { enableWorker: false },
+      )
+      player.on(mpegts.Events.ERROR, (type: string, details: string) =>
         emit('error', {
-          errMsg: `hls.js failed to load: ${error instanceof Error ? error.message : String(error)}`,
-          errCode: 4,
+          errMsg: `${type}:${details}`,
+          errCode: type === mpegts.ErrorTypes.NETWORK_ERROR ? 2 : 3,
         }),
       )
+      player.attachMediaElement(video)
+      player.load()
+      flv = player
+      sourceOnElement()
+    }
+
+    const loadFailed = (name: string) => (error: unknown) =>
+      emit('error', {
+        errMsg: `${name} failed to load: ${error instanceof Error ? error.message : String(error)}`,
+        errCode: 4,
+      })
+    if (isHlsSource(props.src) && hasMediaSource()) loadHls().then(attachHls, loadFailed('hls.js'))
+    else if (isFlvSource(props.src) && hasMediaSource()) loadMpegts().then(attachFlv, loadFailed('mpegts.js'))
     else setSource()
 
     function setFullscreen(onScreen: boolean, direction = 0) {
@@ -264,6 +299,8 @@ export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoViews {
         unregister()
         hls?.destroy()
         hls = null
+        flv?.destroy()
+        flv = null
         video.pause()
         // Dropping the source stops the element's own downloads.
         video.removeAttribute('src')

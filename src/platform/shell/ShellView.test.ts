@@ -144,6 +144,14 @@ describe('page lifecycle in the view', () => {
     ])
   })
 
+  it('a route with soft-input resize sits above the keyboard; others lie under it', async () => {
+    const { shell, view } = await mountShell()
+    shell.navigateTo({ url: '/pages/live/self-live' })
+    await settle()
+    expect(frame(view, 'pages/live/self-live').classes()).toContain('qw-page--soft-input-resize')
+    expect(frame(view, HOME).classes()).not.toContain('qw-page--soft-input-resize')
+  })
+
   it('provides the page scope to the page subtree', async () => {
     const KEY = Symbol('ctx')
     const Reader = defineComponent({

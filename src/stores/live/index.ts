@@ -5,12 +5,8 @@ import { effectScope, inject, provide, reactive, type InjectionKey } from 'vue'
 import { ROUTES } from '@/app/routes'
 import type { LiveSignalServices } from '@/components/live/signaling'
 import type { NativeContext } from '@/context/types'
-import { endpointsFor } from '@/utils/api/endpoints'
-import {
-  LIVE_BUSINESS_EVENT_PATH,
-  reportTencentLiveEvent,
-  type LiveEventArgs,
-} from '@/utils/order/liveReport'
+import { endpointsFor, LIVE_BUSINESS_EVENT_PATH } from '@/utils/api/endpoints'
+import { reportTencentLiveEvent, type LiveEventArgs } from '@/utils/order/liveReport'
 import { createLiveAtmosphereStore } from './atmosphere'
 import { createLiveChatStore } from './chat'
 import { createLiveCommerceStore } from './commerce'

@@ -47,6 +47,8 @@ export interface JobAnswerInput {
 export const SWITCH_TYPE = { ios: 3, android: 2, other: 4 } as const
 export const SWITCH_PATH = '/users/switch'
 export const COURSE_LIST_PATH = '/delivery-course/get-course-list'
+/** The live room's business events (POST). */
+export const LIVE_BUSINESS_EVENT_PATH = '/tencent-live-report/event'
 export const REPORT_DISCLAIMER_KEY = 'has_used_analysis_report'
 export const MSG_REPORT_ENTRY_FAILED = '报告入口加载失败，请重试'
 export const REPORT_DISCLAIMER = {

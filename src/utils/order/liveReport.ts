@@ -13,7 +13,6 @@ export const LIVE_REPORT_EVENTS = {
 } as const
 
 export const LIVE_REPORT_CONTEXT_KEY = 'tencentLiveReportContext'
-export const LIVE_BUSINESS_EVENT_PATH = '/tencent-live-report/event'
 export const LOG_LIVE_EVENT_FAILED = '腾讯直播事件上报失败'
 
 const GOODS_EVENTS: ReadonlySet<string> = new Set([
@@ -61,7 +60,7 @@ export interface LiveEventArgs {
 
 export interface LiveReportDeps {
   storage: Pick<StorageApi, 'getStorageSync'>
-  /** POST LIVE_BUSINESS_EVENT_PATH. */
+  /** POST "/tencent-live-report/event" (LIVE_BUSINESS_EVENT_PATH of the endpoints). */
   reportLiveBusinessEvent(event: Record<string, unknown>): Promise<unknown>
 }
 

@@ -1,0 +1,282 @@
+// The native live room, reached as a learner reaches it: a kept login is led into the live course
+// at launch. Its skeleton and room, the chat over the local hub, the commands, landscape, the end
+// of the live with its replay, the room that is not open yet, and the removal.
+import { describe, expect, it } from 'vitest'
+import { START_ROUTE } from '../src/app.config'
+import { useApp, WAIT_MS } from './harness'
+
+const app = useApp()
+
+const LIVE_ROOM = 'pages/live/self-live'
+const LIVE_TAB = 'pages/live/index'
+const PLAYER = 'pages/video-detail/video-exp'
+const GROUP = 'demo-group-501'
+const VIEWER = 'qw_10001'
+
+const room = () => app.shell.frame(LIVE_ROOM)
+const eventually = <T>(value: () => Promise<T>, message?: string) =>
+  expect.poll(value, { timeout: WAIT_MS, message })
+const top = async () => (await app.shell.stack()).at(-1)
+
+async function hub(name: string, body: Record<string, unknown>) {
+  const res = await fetch(`${app.url}/__im/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  if (!res.ok) throw new Error(`/__im/${name}: ${res.status} ${await res.text()}`)
+  return res.json()
+}
+
+async function hubState(): Promise<{
+  users: Array<{ userID: string }>
+  groups: Array<{ groupID: string; members: string[] }>
+}> {
+  return (await fetch(`${app.url}/__im/state`)).json()
+}
+
+/** A value of the room's store, read from the page component that provides it. */
+function storeValue<T>(expression: string): Promise<T> {
+  return app.page.evaluate((expr) => {
+    const find = (vnode: any): any => {
+      if (!vnode || typeof vnode !== 'object') return undefined
+      const c = vnode.component
+      if (c) {
+        for (const key of Object.getOwnPropertySymbols(c.provides ?? {}))
+          if (key.description === 'live-room-store' && Object.hasOwn(c.provides, key)) return c.provides[key]
+        const inner = find(c.subTree)
+        if (inner) return inner
+      }
+      if (vnode.suspense) {
+        const inner = find(vnode.suspense.activeBranch)
+        if (inner) return inner
+      }
+      if (Array.isArray(vnode.children))
+        for (const child of vnode.children) {
+          const inner = find(child)
+          if (inner) return inner
+        }
+      return undefined
+    }
+    const store = find((document.querySelector('#app') as any)?._vnode)
+    if (!store) return undefined
+    return JSON.parse(JSON.stringify(new Function('store', `return (${expr})`)(store) ?? null))
+  }, expression) as Promise<T>
+}
+
+/** Signed in, the launch leads into the live room, whose room replaces the skeleton. */
+async function openRoom(scenario?: string) {
+  await app.scenario(scenario)
+  await app.keepLogin()
+  await app.openApp()
+  await app.shell.expectRoutes([START_ROUTE, LIVE_ROOM])
+  await room().getByRole('button', { name: '刷新' }).waitFor()
+}
+
+const joined = async () => {
+  const state = await hubState()
+  return state.groups.find((g) => g.groupID === GROUP)?.members.includes(VIEWER) ?? false
+}
+
+describe('the live room', () => {
+  it('shows its skeleton, then the room; the chat logs in and joins, and group lines, images, member entries and commands arrive', async () => {
+    await app.scenario(undefined, [{ path: '/tencent-live/detail', delay: 1500, times: 1 }])
+    await app.keepLogin()
+    await app.openApp()
+    await app.shell.expectRoutes([START_ROUTE, LIVE_ROOM])
+    await expect.poll(() => room().getByText('直播间加载中…').isVisible(), { timeout: WAIT_MS }).toBe(true)
+    await room().getByRole('button', { name: '刷新' }).waitFor()
+    expect(await room().getByText('直播间加载中…').count()).toBe(0)
+    // The three tabs of the classic layout, the chat active.
+    expect(await room().getByRole('tab').allInnerTexts()).toEqual(['聊天', '课程介绍', '私聊'])
+    expect(await room().getByRole('tab', { name: '聊天' }).getAttribute('aria-selected')).toBe('true')
+
+    await eventually(joined, 'the viewer joins the group').toBe(true)
+    await eventually(() => storeValue('store.isImSdkReady')).toBe(true)
+    // The detail's history comes first.
+    expect(await storeValue<string[]>('store.msgList.map((m) => m.ID)')).toContain('demo-history-501-1')
+
+    await hub('group-message', { groupID: GROUP, from: 'qw_20003', nick: '竹影', text: '老师讲得真好' })
+    await hub('group-message', { groupID: GROUP, from: 'qw_20003', imageUrl: '/demo-assets/avatar.svg' })
+    await eventually(() =>
+      storeValue<string[]>(
+        'store.msgList.map((m) => m.payload?.text ?? m.payload?.imageInfoArray?.[0]?.url)',
+      ),
+    ).toEqual(expect.arrayContaining(['老师讲得真好', '/demo-assets/avatar.svg']))
+
+    const before = await storeValue<number>('store.realOnlineCount')
+    await hub('custom-message', {
+      groupID: GROUP,
+      from: 'qw_20004',
+      data: { type: 'member_enter', visitor_id: 'qw_20004', nick: '新同学' },
+    })
+    await eventually(() => storeValue<number>('store.realOnlineCount')).toBe(before + 1)
+
+    // A command is never shown as a line; it changes the room.
+    await hub('custom-message', {
+      groupID: GROUP,
+      data: { type: 'command', action: 'notice_send', content: ['今晚讲第九章', '课后领取资料'] },
+    })
+    await eventually(() => storeValue('store.announcementList')).toEqual(['今晚讲第九章', '课后领取资料'])
+    expect(
+      await storeValue<number>(
+        'store.msgList.filter((m) => m.type === "TIMCustomElem" && /notice_send/.test(m.payload?.data)).length',
+      ),
+    ).toBe(0)
+  })
+
+  it('an admin private message opens the "私聊" tab in portrait; in landscape it waits with its badge', async () => {
+    await openRoom()
+    await eventually(joined).toBe(true)
+    const privateLine = (text: string) =>
+      hub('c2c-message', {
+        from: 'admin_9',
+        to: VIEWER,
+        nick: '场控小梧',
+        text,
+        cloudCustomData: { live_id: 501 },
+      })
+    await privateLine('同学你好，有问题随时问我')
+    await eventually(() => room().getByRole('tab', { name: /私聊/ }).getAttribute('aria-selected')).toBe(
+      'true',
+    )
+    await eventually(() =>
+      storeValue<string[]>('store.c2cConversations["live-private-501"]?.messages.map((m) => m.text)'),
+    ).toEqual(['欢迎来到直播间，有问题可以在这里私信老师。', '同学你好，有问题随时问我'])
+    expect(await storeValue('store.c2cConversations["live-private-501"].peerNick')).toBe('场控小梧')
+
+    await room().getByRole('tab', { name: '聊天' }).tap()
+    await room().getByRole('button', { name: '全屏' }).tap()
+    await eventually(() => storeValue('store.isLandscape')).toBe(true)
+    expect(await room().getByRole('tab').count()).toBe(0)
+    await privateLine('课件稍后发给你')
+    await eventually(() => storeValue<number>('store.c2cTotalUnread')).toBe(1)
+    expect(await storeValue('store.c2cActivePeerId')).toBe('')
+
+    await room().getByRole('button', { name: '退出全屏' }).tap()
+    await eventually(() => storeValue('store.isLandscape')).toBe(false)
+    await eventually(() => room().getByRole('tab', { name: /私聊/ }).innerText()).toMatch(/私聊\s*1/)
+  })
+
+  it('a room not yet open polls every 30 s and opens when the studio does', async () => {
+    await app.page.clock.install()
+    await openRoom('live-not-started')
+    await room().getByText('直播未开始').waitFor()
+    await room().getByText('开播时间：2024-04-04 19:30:00').waitFor()
+    expect(await storeValue('store.isImSdkReady')).toBe(false)
+    const reads = async () =>
+      (await app.requests()).filter((r) => r.path === '/api/tencent-live/detail' && r.query.live_id === '502')
+        .length
+    const first = await reads()
+
+    await hub('start-live', { liveID: 502 })
+    await app.page.clock.runFor(30_000)
+    await eventually(reads).toBeGreaterThan(first)
+    await app.page.getByText('直播间已开启').waitFor({ timeout: WAIT_MS })
+    await eventually(async () => {
+      const state = await hubState()
+      return state.groups.find((g) => g.groupID === 'demo-group-502')?.members.includes(VIEWER) ?? false
+    }).toBe(true)
+    expect(await room().getByText('直播未开始').count()).toBe(0)
+  })
+
+  it('the end of the live polls for the replay and offers "观看回放", which opens the lesson player', async () => {
+    await app.page.clock.install()
+    await openRoom()
+    await eventually(joined).toBe(true)
+    await hub('end-live', { liveID: 501 })
+    await room().getByText('直播已结束，回放正在生成中，请稍后查看').waitFor({ timeout: WAIT_MS })
+    await eventually(() => storeValue('store.liveInfo.playbackStatus')).toBe('generating')
+
+    // The replay is ready without a word to the room: only the 8 s poll finds it.
+    await hub('end-live', { liveID: 501, playbackReady: true, notify: false })
+    await app.page.clock.runFor(4_000)
+    expect(await room().getByRole('button', { name: '观看回放' }).count()).toBe(0)
+    await app.page.clock.runFor(4_000)
+    await room().getByRole('button', { name: '观看回放' }).waitFor({ timeout: WAIT_MS })
+    await room().getByRole('button', { name: '观看回放' }).tap()
+    await eventually(top).toMatchObject({
+      route: PLAYER,
+      options: {
+        mode: 'play',
+        video_url: '/demo-assets/media/lesson-hls/index.m3u8',
+        course_name: '周三夜读：道德经',
+      },
+    })
+  })
+
+  it('a kick command for this viewer returns to the live tab with the removal key', async () => {
+    // The camp list reads the key and deletes it as it shows, so the writes are watched instead.
+    await app.context.addInitScript(() => {
+      const setItem = Storage.prototype.setItem
+      Storage.prototype.setItem = function (key: string, value: string) {
+        const w = window as unknown as { __writes?: Array<[string, string]> }
+        ;(w.__writes ??= []).push([key, value])
+        return setItem.call(this, key, value)
+      }
+    })
+    await openRoom()
+    await eventually(joined).toBe(true)
+    await hub('custom-message', {
+      groupID: GROUP,
+      data: { type: 'command', action: 'live_kick', params: { user_id: 10001, live_id: 501 } },
+    })
+    await app.shell.expectRoutes([LIVE_TAB])
+    const writes = await app.page.evaluate(
+      () => (window as unknown as { __writes?: Array<[string, string]> }).__writes ?? [],
+    )
+    expect(
+      writes.filter(([key]) => key.includes('tencentLiveRemovedLiveId_10001')).map(([, v]) => v),
+    ).toEqual([expect.stringContaining('501')])
+    // The room left the chat group on its way out.
+    await eventually(joined).toBe(false)
+  })
+
+  it('a play the browser refuses without a tap shows the play control, not the failure; a tap plays', async () => {
+    // Chromium's policy for an unmuted play without a gesture, which this browser does not enforce:
+    // the element starts nothing by itself and the first play() is refused.
+    await app.context.addInitScript(() => {
+      Object.defineProperty(HTMLMediaElement.prototype, 'autoplay', {
+        get: () => false,
+        set: () => undefined,
+      })
+      const play = HTMLMediaElement.prototype.play
+      let refused = false
+      HTMLMediaElement.prototype.play = function () {
+        if (refused) return play.call(this)
+        refused = true
+        return Promise.reject(
+          new DOMException('play() failed because the user did not interact', 'NotAllowedError'),
+        )
+      }
+    })
+    await openRoom()
+    const video = () =>
+      app.page.evaluate(() => {
+        const v = document.querySelector(
+          '[data-route="pages/live/self-live"] video',
+        ) as HTMLVideoElement | null
+        return v ? { paused: v.paused, time: v.currentTime } : null
+      })
+    await room().getByRole('button', { name: '点击播放' }).waitFor()
+    expect(await room().getByText('播放异常，请点击刷新重试').count()).toBe(0)
+    await room().getByRole('button', { name: '点击播放' }).tap()
+    await eventually(async () => (await video())?.paused).toBe(false)
+    await eventually(async () => (await video())?.time ?? 0).toBeGreaterThan(0)
+    expect(await room().getByRole('button', { name: '点击播放' }).count()).toBe(0)
+  })
+
+  it('plays the FLV fallback line when the live offers no other', async () => {
+    await openRoom('live-flv-only')
+    await eventually(() => storeValue<string>('store.liveStreamUrl')).toMatch(/live\.flv$/)
+    await eventually(() =>
+      app.page.evaluate(() => {
+        const video = document.querySelector(
+          '[data-route="pages/live/self-live"] video',
+        ) as HTMLVideoElement | null
+        return !!video && video.readyState >= 2
+      }),
+    ).toBe(true)
+    expect(await room().getByText('播放异常，请点击刷新重试').count()).toBe(0)
+  })
+})

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { ROUTES } from '@/app/routes'
+import { ok } from '@/test/envelope'
+import { openPage, type OpenedPage } from '@/test/page'
+import { useFakeClock } from '@/test/timers'
+import SelfLive from './self-live.vue'
+
+useFakeClock({ now: '2026-03-06T20:10:00+08:00', quiet: true })
+
+const detail = {
+  live_status: 2,
+  live_name: '周三夜读',
+  is_physical_room_ready: 1,
+  interaction_enabled: 1,
+  live_im_group_id: 'group-501',
+  im_sdk_id: 1400000000,
+  im_user_id: 'qw_10001',
+  im_user_sig: 'sig',
+  live_play_lines: [],
+  is_blacklisted: 0,
+}
+
+/** The room opened with a live id, as the launch opens it. */
+async function openRoom(answer: unknown | null = ok(detail)) {
+  const page = await openPage(SelfLive, {
+    route: ROUTES.selfLive,
+    storage: { userInfo: { id: 10001, token: 't' } },
+    arrange: (t) => {
+      t.platform.controls.respond('/tencent-live/emoji-list', ok([]))
+      t.platform.controls.respond('/tencent-live/get-private-msg', ok({ list: [] }))
+      t.platform.controls.respond('/tencent-live-report/event', ok(null))
+      t.platform.controls.respond('/telemetry/ingest', { data: {} })
+      if (answer) t.platform.controls.respond('/tencent-live/detail', answer as never)
+    },
+  })
+  page.controls.shell.navigateTo({ url: `/${ROUTES.selfLive}?liveId=501` })
+  await page.settle()
+  const room = () => page.root.findAllComponents(SelfLive).at(-1) as VueWrapper<any>
+  return { page, room, store: () => room().vm.store }
+}
+
+const text = (t: { room: () => VueWrapper }) => t.room().text()
+
+async function tapText(t: { page: OpenedPage; room: () => VueWrapper }, label: string | RegExp) {
+  const target = t
+    .room()
+    .findAll('button')
+    .find((b) => (typeof label === 'string' ? b.text() === label : label.test(b.text())))
+  if (!target) throw new Error(`no button ${String(label)}`)
+  await target.trigger('click')
+  await t.page.settle()
+}
+
+describe('the room screen', () => {
+  it('shows the skeleton while the detail loads, the failure with its retry, then the room', async () => {
+    const t = await openRoom(null)
+    expect(text(t)).toContain('直播间加载中…')
+    t.page.controls.flushPending({ statusCode: 500, data: '' }, '/tencent-live/detail')
+    await t.page.settle()
+    expect(text(t)).toContain('直播间加载失败')
+    t.page.controls.respond('/tencent-live/detail', ok(detail))
+    await tapText(t, '点击重试')
+    expect(text(t)).not.toContain('直播间加载')
+    expect(
+      t
+        .room()
+        .findAll('[role="tab"]')
+        .map((tab) => tab.text()),
+    ).toEqual(['聊天', '课程介绍', '私聊'])
+    // Both nav routes are registered: the three nav tabs stand in for the title.
+    expect(text(t)).toContain('正式课')
+    expect(text(t)).toContain('暂无直播流')
+  })
+
+  it('the "私聊" tab carries the unread count, 99+ above 99, and shows "暂无私聊消息" without a conversation', async () => {
+    const t = await openRoom()
+    const privateTab = () => t.room().findAll('[role="tab"]')[2]
+    expect(privateTab().text()).toBe('私聊')
+    t.store().syncC2CUnread('live-private-501', [{ conversationID: 'C2Cadmin_1', unreadCount: 120 }])
+    await t.page.settle()
+    expect(privateTab().text()).toBe('私聊 99+')
+
+    t.store().clearC2CConversations()
+    await tapText(t, /^私聊/)
+    expect(privateTab().attributes('aria-selected')).toBe('true')
+    expect(text(t)).toContain('暂无私聊消息')
+    await tapText(t, '课程介绍')
+    expect(text(t)).toContain('周三夜读')
+    expect(text(t)).toContain('暂无内容简介')
+  })
+
+  it('an incoming private conversation switches to its tab; leaving the tab closes it', async () => {
+    const t = await openRoom()
+    t.store().pushC2CMessage({
+      ID: 'p1',
+      c2cPeerId: 'live-private-501',
+      flow: 'in',
+      type: 'TIMTextElem',
+      payload: { text: '你好' },
+    })
+    t.store().openC2CChat('live-private-501')
+    await t.page.settle()
+    expect(t.room().findAll('[role="tab"]')[2].attributes('aria-selected')).toBe('true')
+    await tapText(t, '聊天')
+    expect(t.store().c2cActivePeerId).toBe('')
+  })
+})

@@ -1,0 +1,318 @@
+import { describe, expect, it, vi } from 'vitest'
+import { ROUTES } from '@/app/routes'
+import { createLiveRoomStore } from '@/stores/live'
+import { ok } from '@/test/envelope'
+import { flushPromises } from '@/test/flush'
+import { createTestContext } from '@/test/context'
+import { useFakeClock } from '@/test/timers'
+import { createLiveImService } from '@/utils/liveImSession'
+import type { TencentLiveDetail } from '@/utils/live/liveDetail'
+import { createSelfLivePage } from './self-live'
+
+useFakeClock({ now: '2026-03-06T20:10:00+08:00', quiet: true })
+
+const LIVE = '501'
+const HLS = 'https://cdn.example.com/live/501.m3u8?sign=abc'
+const FLV = 'https://cdn.example.com/live/501.flv'
+
+const liveDetail = (fields: Partial<TencentLiveDetail> = {}): TencentLiveDetail => ({
+  live_status: 2,
+  live_name: '周三夜读',
+  live_start_time: '2026-03-06 20:00:00',
+  is_physical_room_ready: 1,
+  interaction_enabled: 1,
+  live_im_group_id: 'group-501',
+  im_sdk_id: 1400000000,
+  im_user_id: 'qw_10001',
+  im_user_sig: 'sig-secret',
+  heartbeat_interval_sec: 60,
+  live_play_lines: [{ url: HLS, line_name: '主线路', default: 1 }],
+  live_play_url: { flv: FLV },
+  can_reserve_live_reminder: 0,
+  playback_status: 'none',
+  is_blacklisted: 0,
+  ...fields,
+})
+
+const notOpen = (fields: Partial<TencentLiveDetail> = {}) =>
+  liveDetail({
+    live_status: 0,
+    is_physical_room_ready: 0,
+    interaction_enabled: 0,
+    can_reserve_live_reminder: 1,
+    live_play_lines: [],
+    ...fields,
+  })
+
+function openRoom(answer: TencentLiveDetail | null = liveDetail()) {
+  const t = createTestContext()
+  const { platform } = t
+  const native = t.native(ROUTES.selfLive)
+  platform.storage.setStorageSync('userInfo', { id: 10001, token: 'demo-token' })
+  platform.controls.respond('/tencent-live/emoji-list', ok([]))
+  platform.controls.respond('/tencent-live/get-private-msg', ok({ list: [] }))
+  platform.controls.respond('/tencent-live-report/event', ok(null))
+  platform.controls.respond('/telemetry/ingest', { data: {} })
+  if (answer) platform.controls.respond('/tencent-live/detail', ok(answer))
+  const store = createLiveRoomStore(native)
+  const liveImService = createLiveImService(platform.chat)
+  const page = createSelfLivePage(native, {
+    store,
+    nextTick: () => Promise.resolve(),
+    globalData: () => ({ liveImService, isForeground: true }),
+  })
+  const sent = (path: string) => platform.controls.requests.filter((r) => r.url.includes(path))
+  const events = (name: string) =>
+    sent('/tencent-live-report/event').filter((r) => (r.data as { event?: string }).event === name)
+  const detailReads = () => sent('/tencent-live/detail').length
+  async function enter(query: Record<string, unknown> = { liveId: LIVE, enter_source: 1 }) {
+    platform.controls.shell.reLaunch({ url: `/${ROUTES.liveIndex}` })
+    platform.controls.shell.navigateTo({ url: `/${ROUTES.selfLive}?liveId=${LIVE}` })
+    page.onLoad(query)
+    page.onShow()
+    await flushPromises()
+  }
+  async function advance(ms: number) {
+    await vi.advanceTimersByTimeAsync(ms)
+    await flushPromises()
+  }
+  return { ...t, native, store, page, sent, events, detailReads, enter, advance }
+}
+
+describe('loading and the room states', () => {
+  it('without a live id shows the empty room at once and reads nothing', async () => {
+    const t = openRoom()
+    await t.enter({})
+    expect(t.page.state.loading).toBe(false)
+    expect(t.detailReads()).toBe(0)
+  })
+
+  it('a failed first read shows the failure and reports it; the retry opens the room; the first show does not read again', async () => {
+    const t = openRoom(null)
+    t.platform.controls.respond('/tencent-live/detail', { statusCode: 500, data: '' }, { once: true })
+    await t.enter()
+    expect(t.page.state).toMatchObject({ loading: true, loadFailed: true })
+    expect(t.detailReads()).toBe(1)
+    await t.advance(1100)
+    const report = t.sent('/telemetry/ingest').at(-1)?.data as Record<string, any>
+    expect(report).toMatchObject({ exception_type: 'live_detail_failed', extra: { liveId: LIVE } })
+
+    t.platform.controls.respond('/tencent-live/detail', ok(liveDetail()))
+    await t.page.retry()
+    await flushPromises()
+    expect(t.page.state).toMatchObject({ loading: false, loadFailed: false })
+    expect(t.store.liveInfo).toMatchObject({ status: 2, id: LIVE, liveName: '周三夜读' })
+    expect(t.store.liveStreamUrl).toBe(HLS)
+    expect(t.platform.controls.screen.keepScreenOn).toBe(true)
+  })
+
+  it('sends live_enter once, beats every interval while shown, and leaves at unload unless paying', async () => {
+    const t = openRoom(liveDetail({ heartbeat_interval_sec: 30 }))
+    await t.enter()
+    expect(t.events('live_enter').map((r) => r.data)).toEqual([
+      { event: 'live_enter', live_id: LIVE, extra: { enter_source: 1, room_status: 1 } },
+    ])
+    await t.advance(90_000)
+    expect(t.events('live_heartbeat')).toHaveLength(3)
+    t.page.onHide()
+    await t.advance(90_000)
+    expect(t.events('live_heartbeat')).toHaveLength(3)
+    t.page.onShow()
+    await t.advance(30_000)
+    expect(t.events('live_enter')).toHaveLength(1)
+    expect(t.events('live_heartbeat')).toHaveLength(4)
+    await t.page.onUnload()
+    expect(t.events('live_leave')).toHaveLength(1)
+  })
+
+  it('a room not yet open polls every 30 s while shown and opens with a toast', async () => {
+    const t = openRoom(notOpen())
+    await t.enter()
+    expect(t.store.canShowLiveReminder).toBe(true)
+    expect(t.platform.controls.chat.clients).toHaveLength(0)
+    await t.advance(30_000)
+    expect(t.detailReads()).toBe(2)
+    t.page.onHide()
+    await t.advance(60_000)
+    expect(t.detailReads()).toBe(2)
+
+    t.platform.controls.respond('/tencent-live/detail', ok(liveDetail()))
+    t.page.onShow()
+    await flushPromises()
+    // The show's own read already opens the room; the poll then stops.
+    expect(t.store.isLiveInteractionReady).toBe(true)
+    const reads = t.detailReads()
+    await t.advance(60_000)
+    expect(t.detailReads()).toBe(reads)
+  })
+
+  it('the poll that finds the room open toasts "直播间已开启" and starts the chat', async () => {
+    const t = openRoom(notOpen())
+    await t.enter()
+    t.platform.controls.respond('/tencent-live/detail', ok(liveDetail()))
+    await t.advance(30_000)
+    expect(t.platform.controls.toasts.map((toast) => toast.title)).toContain('直播间已开启')
+    expect(t.platform.controls.chat.calls.filter((c) => c.method === 'joinGroup')).toHaveLength(1)
+  })
+
+  it('an ended live at entry asks for its replay at most 8 times, 8 s apart; "ready" ends the polling', async () => {
+    const t = openRoom(liveDetail({ live_status: 3, playback_status: 'none' }))
+    await t.enter()
+    expect(t.store.liveInfo.status).toBe(3)
+    await t.advance(8000 * 12)
+    // The load, then 8 answers that are neither generating nor ready.
+    expect(t.detailReads()).toBe(9)
+
+    const r = openRoom(liveDetail({ live_status: 3, playback_status: 'generating' }))
+    await r.enter()
+    await r.advance(8000 * 3)
+    expect(r.detailReads()).toBe(4)
+    r.platform.controls.respond(
+      '/tencent-live/detail',
+      ok(
+        liveDetail({ live_status: 3, playback_status: 'READY', playback_video_url: ' https://cdn/x.m3u8 ' }),
+      ),
+    )
+    await r.advance(8000)
+    expect(r.store.liveInfo).toMatchObject({
+      playbackStatus: 'ready',
+      playbackVideoUrl: 'https://cdn/x.m3u8',
+    })
+    const reads = r.detailReads()
+    await r.advance(8000 * 3)
+    expect(r.detailReads()).toBe(reads)
+  })
+
+  it('after the end, a playback answer saying live keeps it ended; a full read with status 2 makes it live again', async () => {
+    const t = openRoom()
+    await t.enter()
+    t.platform.controls.respond(
+      '/tencent-live/detail',
+      ok(liveDetail({ live_status: 2, playback_status: 'none' })),
+    )
+    t.page.onLiveFinish()
+    expect(t.store.liveInfo.status).toBe(3)
+    await t.advance(400)
+    expect(t.store.liveInfo.status).toBe(3)
+    await t.page.refreshLiveProgress()
+    expect(t.store.liveInfo.status).toBe(2)
+    expect(t.store.liveStreamUrl).toMatch(/[?&]_t=\d+$/)
+    expect(t.platform.controls.toasts.at(-1)?.title).toBe('已刷新')
+  })
+})
+
+describe('removal, concurrency and teardown', () => {
+  it.each<[string, (t: ReturnType<typeof openRoom>) => Promise<void>]>([
+    ['the detail says is_blacklisted 1', async () => undefined],
+    [
+      'a live_kick command names this viewer',
+      async (t) => {
+        t.page.session.consumeLiveCommandMessage({
+          ID: 'k1',
+          type: 'TIMCustomElem',
+          from: 'admin',
+          to: 'group-501',
+          conversationID: 'GROUPgroup-501',
+          payload: {
+            data: JSON.stringify({
+              type: 'command',
+              action: 'live_kick',
+              params: { user_id: 10001, live_id: 501 },
+            }),
+          },
+        })
+      },
+    ],
+  ])('%s: the removal key, the live tab, and nothing runs afterwards', async (name, act) => {
+    const blacklisted = name.includes('blacklisted')
+    const t = openRoom(liveDetail({ is_blacklisted: blacklisted ? 1 : 0 }))
+    await t.enter()
+    await act(t)
+    await flushPromises()
+    expect(t.platform.storage.getStorageSync('tencentLiveRemovedLiveId_10001')).toBe(LIVE)
+    expect(t.platform.controls.shell.getCurrentPages().map((p) => p.route)).toEqual([ROUTES.liveIndex])
+    const requests = t.platform.controls.requests.length
+    await t.advance(120_000)
+    expect(t.platform.controls.requests.length).toBe(requests)
+    expect(t.page.state.destroyed).toBe(true)
+  })
+
+  it('of two detail reads in flight only the newer applies, whichever answers last', async () => {
+    const t = openRoom(null)
+    await t.enter()
+    t.platform.controls.resolvePending(
+      t.platform.controls.pending().findIndex((r) => r.url.includes('/tencent-live/detail')),
+      ok(liveDetail()),
+    )
+    await flushPromises()
+    // A show read, then a pay-return read, both in flight.
+    t.page.onHide()
+    t.page.onShow()
+    t.page.onHide()
+    t.platform.storage.setStorageSync('tencentLiveNavigationScene', 'pay')
+    t.page.onShow()
+    const reads = t.platform.controls.pending().filter((r) => r.url.includes('/tencent-live/detail'))
+    expect(reads).toHaveLength(2)
+    const index = (record: (typeof reads)[number]) => t.platform.controls.pending().indexOf(record)
+    t.platform.controls.resolvePending(index(reads[1]), ok(liveDetail({ live_name: '新的名字' })))
+    await flushPromises()
+    t.platform.controls.resolvePending(index(reads[0]), ok(liveDetail({ live_name: '旧的名字' })))
+    await flushPromises()
+    expect(t.store.liveInfo.liveName).toBe('新的名字')
+  })
+
+  it('a detail answering after the room closed changes nothing and starts no chat', async () => {
+    const t = openRoom(null)
+    await t.enter()
+    const closed = t.page.onUnload()
+    t.platform.controls.flushPending(ok(liveDetail()), '/tencent-live/detail')
+    await flushPromises()
+    await closed
+    expect(t.platform.controls.chat.clients).toHaveLength(0)
+    expect(t.events('live_enter')).toHaveLength(0)
+  })
+
+  it('the teardown closes the chat last and resolves once it is closed; no live_leave while paying', async () => {
+    const t = openRoom()
+    await t.enter()
+    expect(t.platform.controls.chat.calls.filter((c) => c.method === 'joinGroup')).toHaveLength(1)
+    t.platform.storage.setStorageSync('tencentLiveNavigationScene', 'pay')
+    await t.page.onUnload()
+    const methods = t.platform.controls.chat.calls.map((c) => c.method)
+    expect(methods.slice(-2)).toEqual(['quitGroup', 'logout'])
+    expect(t.events('live_leave')).toHaveLength(0)
+    expect(t.platform.storage.getStorageSync('tencentLiveNavigationScene')).toBeFalsy()
+    expect(t.platform.controls.screen.keepScreenOn).toBe(false)
+  })
+
+  it('on iOS a cancelled back swipe in landscape leaves the room in portrait with the status bar hidden again', async () => {
+    const t = openRoom()
+    t.platform.controls.setSystem({ platform: 'ios', osName: 'ios' })
+    await t.enter()
+    t.store.setLandscape(true)
+    t.platform.controls.popGesture(false)
+    expect(t.store.isLandscape).toBe(false)
+    expect(t.platform.controls.screen.orientation).toBe('portrait-primary')
+    expect(t.platform.controls.screen.fullscreen).toBe(true)
+    await t.page.onUnload()
+  })
+
+  it('a player error while live marks the failure once and reports it without the stream query', async () => {
+    const t = openRoom()
+    await t.enter()
+    t.page.onVideoError({ detail: { errMsg: `network error at ${HLS}`, errCode: 2 } }, { has_played: true })
+    t.page.onVideoError({ detail: { errMsg: 'again', errCode: 2 } }, {})
+    expect(t.page.state.playerFailed).toBe(true)
+    expect(t.platform.controls.screen.keepScreenOn).toBe(false)
+    await t.advance(1100)
+    const reports = t.sent('/telemetry/ingest').map((r) => r.data as Record<string, any>)
+    expect(reports).toHaveLength(1)
+    expect(reports[0]).toMatchObject({
+      exception_type: 'player_error',
+      live: { stream_url: 'https://cdn.example.com/live/501.m3u8' },
+      extra: { player: { has_played: true } },
+    })
+    expect(JSON.stringify(reports[0])).not.toContain('sign=abc')
+    expect(JSON.stringify(reports[0])).not.toContain('sig-secret')
+  })
+})
