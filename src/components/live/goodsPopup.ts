@@ -101,6 +101,7 @@ export function createGoodsPopup(store: GoodsPopupStore) {
       (shown) => {
         if (shown) store.dismissComposer()
       },
+      { flush: 'sync' },
     ),
     watch(
       () => store.goodsRemoving,
