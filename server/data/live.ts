@@ -33,6 +33,9 @@ export interface DemoLuckyBag {
   prize_img: string
   /** the chat line that takes part */
   command: string
+  /** 1: joined by posting `command` in the chat; 0: joined at once */
+  join_type: 0 | 1
+  gift_num: number
   /** 1 running, 2 drawn */
   status: number
   end_time: number
@@ -233,6 +236,8 @@ export function createLiveSeed(): LiveData {
         prize_name: '《道德经》精装注本',
         prize_img: asset('course-cover.svg'),
         command: '道法自然',
+        join_type: 1,
+        gift_num: 3,
         status: 1,
         end_time: unix('2024-03-06 21:00:00'),
         join_user_num: 36,

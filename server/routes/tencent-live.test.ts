@@ -295,3 +295,36 @@ describe('group image lines through the hub control', () => {
     )
   })
 })
+
+describe('GET /tencent-live/lucky-detail', () => {
+  const server = useTestServer()
+  const detail = async () =>
+    (await server.get('/tencent-live/lucky-detail', { id: 901 }, DEMO_TOKENS.learner)).body
+
+  it('answers the draw time against the server clock, the prize and the comment that joins', async () => {
+    const body = await detail()
+    expect(body.dm_error).toBe(0)
+    expect(body.data).toMatchObject({
+      lucky_id: '901',
+      join_type: 1,
+      join_comment: '道法自然',
+      send_time: '2024-03-06 21:00:00',
+      coupon_name: '《道德经》精装注本',
+      gift_num: 3,
+      join_user_num: 36,
+      is_joined: 0,
+    })
+    expect(body.data.now_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+
+  it('a running bag of the lucky-bag scenario is drawn ten minutes on and joined at once', async () => {
+    await server.scenario('live-lucky-bag')
+    const { data } = await detail()
+    const seconds = (Date.parse(`${data.send_time}Z`) - Date.parse(`${data.now_time}Z`)) / 1000
+    expect(seconds).toBeGreaterThan(590)
+    expect(seconds).toBeLessThanOrEqual(600)
+    expect([data.join_type, data.join_comment]).toEqual([0, ''])
+    await server.post('/tencent-live/join-lucky', { lucky_id: 901 }, DEMO_TOKENS.learner)
+    expect((await detail()).data.is_joined).toBe(1)
+  })
+})

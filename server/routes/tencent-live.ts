@@ -20,6 +20,7 @@ export const DEMO_ADMIN_NICK = '场控小梧'
 export const DIRECTION_FROM_VIEWER = 2
 const DIRECTION_FROM_ADMIN = 1
 const LUCKY_RUNNING = 1
+const LUCKY_JOIN_BY_COMMENT = 1
 
 const findLive = (ctx: RequestContext) => {
   const id = fields(ctx).int('live_id')
@@ -141,7 +142,23 @@ function luckyDetail(ctx: RequestContext, user: DemoUser) {
   const bag = ctx.store.data.luckyBags.find((b) => b.id === id)
   if (!bag) return fail(DM_NOT_FOUND, MSG_LUCKY_NOT_FOUND)
   const { joined_user_ids, ...record } = bag
-  return ok({ ...record, is_join: joined_user_ids.includes(user.id) ? 1 : 0 })
+  const joined = joined_user_ids.includes(user.id) ? 1 : 0
+  // Also in the form the room reads: the draw time against the server's now, the prize as a coupon.
+  return ok({
+    ...record,
+    is_join: joined,
+    is_joined: joined,
+    lucky_id: String(bag.id),
+    join_comment: bag.join_type === LUCKY_JOIN_BY_COMMENT ? bag.command : '',
+    send_time: serverTime(bag.end_time * 1000),
+    now_time: serverTime(Date.now()),
+    coupon_name: bag.prize_name,
+    coupon_desc: bag.title,
+    gift_num: bag.gift_num,
+    user_count: bag.join_user_num,
+    show_user_num: 1,
+    show_gift_num: 1,
+  })
 }
 
 function joinLucky(ctx: RequestContext, user: DemoUser) {

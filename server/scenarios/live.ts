@@ -3,6 +3,7 @@ import { serverTime } from '../data/time'
 import { DEMO_USER_IDS, learnerOf } from '../data/users'
 
 export const SPEAK_LATER_MS = 3600_000
+export const LUCKY_DRAW_IN_MS = 600_000
 
 export const LIVE_SCENARIOS: ScenarioTable = {
   /** The upcoming live 502 opens its chat before the start; speaking opens an hour from now. */
@@ -21,6 +22,13 @@ export const LIVE_SCENARIOS: ScenarioTable = {
   'live-flv-only': (data) => {
     const live = data.lives.find((l) => l.live_id === 501)
     if (live) live.stream = 'flv'
+  },
+  /** The lucky bag of the live 501 is joined at once and drawn ten minutes from now. */
+  'live-lucky-bag': (data) => {
+    const bag = data.luckyBags.find((b) => b.id === 901)
+    if (!bag) return
+    bag.join_type = 0
+    bag.end_time = Math.floor((Date.now() + LUCKY_DRAW_IN_MS) / 1000)
   },
   /** The demo learner is blocked from the chat: sends succeed but reach nobody else. */
   'live-chat-blocked': (data) => {
