@@ -271,6 +271,20 @@ describe('drawer', () => {
     expect(wrapper.find('[data-testid="live-private-mask"]').exists()).toBe(false)
   })
 
+  it('reports the keyboard height while its input has the focus, and 0 once it leaves', async () => {
+    const t = room()
+    const { wrapper } = await open(t)
+    await wrapper.find('input').trigger('focus')
+    t.platform.controls.setKeyboardHeight(300)
+    expect(t.store.keyboardHeight).toBe(300)
+    const drawer = wrapper.find('.c2c-drawer').element as HTMLElement
+    await nextTick()
+    expect(drawer.style.height).toBe(`${600 - 71 - 300}px`)
+    await wrapper.find('input').trigger('blur')
+    t.platform.controls.setKeyboardHeight(280)
+    expect(t.store.keyboardHeight).toBe(0)
+  })
+
   it('is not drawn in the classic layout unless embedded', async () => {
     const t = room({ nick: '场控小梧' })
     expect((await open(t, { embedded: false })).wrapper.find('[role="dialog"]').exists()).toBe(false)
