@@ -271,6 +271,30 @@ describe('drawer', () => {
     expect(wrapper.find('[data-testid="live-private-mask"]').exists()).toBe(false)
   })
 
+  it('a picture opens the full-window preview at its original size; the preview closes on a tap', async () => {
+    const t = room()
+    t.store.pushC2CMessage({
+      ID: 'img-1',
+      flow: 'in',
+      c2cPeerId: PEER,
+      type: 'TIMImageElem',
+      payload: {
+        imageInfoArray: [
+          { type: 1, url: 'big.png' },
+          { type: 3, url: 'thumb.png' },
+        ],
+      },
+    })
+    const { wrapper } = await open(t)
+    await wrapper.find('button[aria-label="查看图片"]').trigger('click')
+    const preview = wrapper.find('.live-image-preview')
+    expect(preview.find('img').attributes('src')).toBe('big.png')
+    expect((preview.element as HTMLElement).style.width).toBe('375px')
+    await preview.trigger('click')
+    expect(wrapper.find('.live-image-preview').exists()).toBe(false)
+    expect(t.store.c2cActiveConv).not.toBeNull()
+  })
+
   it('reports the keyboard height while its input has the focus, and 0 once it leaves', async () => {
     const t = room()
     const { wrapper } = await open(t)
