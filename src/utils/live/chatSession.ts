@@ -601,6 +601,8 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
     sendTextMsgToLive,
     /** The group id of the latest applied detail ("" while the room is not ready). */
     groupId: () => im.groupId,
+    /** The viewer's chat user id of the latest applied detail. */
+    userId: () => im.login.userID,
     /** The client in use, or null. */
     chat: () => chat,
   }
