@@ -33,12 +33,6 @@ export function flyToDockTransform(i: {
 
 export const REMOVAL_STYLE = { transform: 'scale(0.12)', opacity: 0 } as const
 
-/** The landscape card: every design value N as N/2 × s px. */
-export function landscapeCardSize(s: number) {
-  const u = (n: number) => `${(n / 2) * s}px`
-  return { u, width: u(620) }
-}
-
 /** What the pop-up reads and calls of the store `live`. */
 export interface GoodsPopupStore {
   goodsInfo: LiveGoodsCard
