@@ -333,6 +333,28 @@ describe('study files', () => {
     expect(r.controls.openedDocuments.map((d) => d.filePath)).toEqual(opened)
     expect(r.controls.loading).toBeNull()
   })
+
+  it.each(['file:///sdcard/handout.pdf', 'javascript:alert(1)', '_doc/handout.pdf'])(
+    'a file at %s is not fetched: "下载失败"',
+    async (path) => {
+      const r = await openReplay({
+        detail: ok({
+          signed_play_url: URL_A,
+          pdf_files: [{ id: 1, file_path: path, original_name: '讲义.pdf' }],
+        }),
+      })
+      const sentBefore = r.controls.requests.length
+      await r
+        .page()
+        .findAll('button')
+        .find((b) => b.text() === '下载')!
+        .trigger('click')
+      await r.mounted.settle()
+      expect(r.controls.requests).toHaveLength(sentBefore)
+      expect(r.controls.toasts.map((t) => t.title)).toEqual(['下载失败'])
+      expect(r.controls.openedDocuments).toEqual([])
+    },
+  )
 })
 
 describe('fullscreen', () => {

@@ -9,6 +9,11 @@ import type { VideoContext, VideoEvent } from '@/platform/types'
 import { messageOf } from '@/lib/errorMessage'
 import { createReplayWatchSession } from '@/utils/course/replayWatch'
 import { createReplayGoodsPopup } from '@/utils/course/replayGoods'
+import {
+  isFetchableStudyUrl,
+  MSG_STUDY_DOWNLOAD_FAILED,
+  STUDY_DOWNLOAD_LOADING,
+} from '@/utils/course/studyMaterials'
 import { FLOATING_PAIPAN_OPEN_DETAIL } from '@/utils/floatingToolEvents'
 import {
   MAX_VIDEO_DURATION_SEC,
@@ -23,10 +28,8 @@ import {
 export const MSG_BAD_QUERY = '参数错误'
 export const MSG_NO_PLAY_URL = '回放地址不存在'
 export const MSG_DETAIL_FAILED = '获取回放失败'
-export const MSG_DOWNLOAD_FAILED = '下载失败'
 export const MSG_OPEN_FAILED = '打开失败'
 export const LOADING_DETAIL = '加载中...'
-export const LOADING_DOWNLOAD = '下载中...'
 export const DEFAULT_TITLE = '回放'
 export const DETAIL_FAILED_LOG = '获取回放详情失败:'
 export const VIDEO_ERROR_LOG = '视频播放错误:'
@@ -591,13 +594,18 @@ export function createReplayPlayPage(ctx: ReplayPlayDeps, view: ReplayPlayView) 
 
   function downloadPdfFile(file: PdfFile) {
     if (!file?.file_path) return
-    platform.ui.showLoading({ title: LOADING_DOWNLOAD })
+    // Only web addresses are fetched; the replay's own status check and "打开失败" stay.
+    if (!isFetchableStudyUrl(file.file_path)) {
+      platform.ui.showToast({ title: MSG_STUDY_DOWNLOAD_FAILED, icon: 'none' })
+      return
+    }
+    platform.ui.showLoading({ title: STUDY_DOWNLOAD_LOADING })
     platform.http.downloadFile({
       url: file.file_path,
       success: ({ statusCode, tempFilePath }) => {
         platform.ui.hideLoading()
         if (statusCode !== 200 || !tempFilePath) {
-          platform.ui.showToast({ title: MSG_DOWNLOAD_FAILED, icon: 'none' })
+          platform.ui.showToast({ title: MSG_STUDY_DOWNLOAD_FAILED, icon: 'none' })
           return
         }
         platform.files
@@ -606,7 +614,7 @@ export function createReplayPlayPage(ctx: ReplayPlayDeps, view: ReplayPlayView) 
       },
       fail: () => {
         platform.ui.hideLoading()
-        platform.ui.showToast({ title: MSG_DOWNLOAD_FAILED, icon: 'none' })
+        platform.ui.showToast({ title: MSG_STUDY_DOWNLOAD_FAILED, icon: 'none' })
       },
     })
   }

@@ -469,4 +469,20 @@ describe('study files', () => {
     expect(t.controls.loading).toBeNull()
     expect(t.controls.lastToast()?.title).toBe(toast)
   })
+
+  it.each<[string, string, '预览' | '下载', string]>([
+    ['file:///sdcard/a.png', 'png', '预览', '加载失败'],
+    ['javascript:alert(1)', 'pdf', '预览', '下载失败'],
+    ['_doc/a.pdf', 'pdf', '下载', '下载失败'],
+  ])('a file at %s is not fetched', async (path, type, label, toast) => {
+    const t = await open('detail', { video_id: '3001' }, (c) =>
+      c.respond(INFO_PATH, ok({ ...VIDEO_INFO, pdf_urls: [{ id: 9, file_type: type, file_path: path }] })),
+    )
+    const sentBefore = t.controls.requests.length
+    rowButton(t, 0, label).click()
+    await t.settle()
+    expect(t.controls.requests).toHaveLength(sentBefore)
+    expect(t.controls.lastToast()?.title).toBe(toast)
+    expect(t.controls.openedDocuments).toEqual([])
+  })
 })

@@ -20,6 +20,7 @@ import {
 import { REFRESH_JOB_EVENT } from './courseJob'
 import { PlaybackHealthMonitor, type PlaybackEventName } from './playbackHealth'
 import { createWebReplayGoodsPopup } from './webReplayGoods'
+import * as studyFiles from './studyMaterials'
 
 export const VIDEO_PLAYER_ID = 'video-player'
 
@@ -772,72 +773,9 @@ export function createWebLessonPlayer(ctx: WebPlayerContext, rules: WebPlayerRul
     state.showStudyMaterials = !state.showStudyMaterials
   }
 
-  function download(
-    url: string,
-    onFile: (tempFilePath: string, statusCode: number) => void,
-    onFail: () => void,
-  ) {
-    platform.http.downloadFile({
-      url,
-      success: (res) => onFile(res.tempFilePath, res.statusCode),
-      fail: onFail,
-    })
-  }
-
-  function failWith(title: string) {
-    ui.hideLoading()
-    ui.showToast({ title, icon: 'none' })
-  }
-
-  function openDocument(filePath: string, failTitle: string | null) {
-    platform.files.openDocument({ filePath, showMenu: true }).then(
-      () => ui.hideLoading(),
-      (error: unknown) => {
-        if (failTitle) failWith(failTitle)
-        else {
-          ui.hideLoading()
-          console.error('打开文件失败:', error)
-        }
-      },
-    )
-  }
-
-  function previewMaterial(file: StudyMaterial) {
-    if (!file.url) return
-    if (isImageFileType(file.type)) {
-      ui.showLoading({ title: TEXT_LOADING })
-      download(
-        file.url,
-        (path, status) => {
-          if (status !== 200 || !path) return failWith('加载失败')
-          ui.hideLoading()
-          ui.previewImage({
-            urls: [path],
-            current: path,
-            fail: () => ui.showToast({ title: '预览失败', icon: 'none' }),
-          })
-        },
-        () => failWith('加载失败'),
-      )
-      return
-    }
-    ui.showLoading({ title: '打开中...' })
-    download(
-      file.url,
-      (path) => openDocument(path, '预览失败'),
-      () => failWith('下载失败'),
-    )
-  }
-
-  function downloadMaterial(file: StudyMaterial) {
-    if (!file.url) return
-    ui.showLoading({ title: '下载中...' })
-    download(
-      file.url,
-      (path) => openDocument(path, null),
-      () => failWith('下载失败'),
-    )
-  }
+  // The same two taps as the native lesson player: only web addresses are fetched.
+  const previewMaterial = (file: StudyMaterial) => studyFiles.previewMaterial({ platform }, file)
+  const downloadMaterial = (file: StudyMaterial) => studyFiles.downloadMaterial({ platform }, file)
 
   function handleScreenWatermarkChange(next: WatermarkState) {
     state.screenWatermark = { ...next }
