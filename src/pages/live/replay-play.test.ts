@@ -8,7 +8,11 @@ import { createTestContext, useFakeClock } from '@/test'
 import { ok, refused } from '@/test/envelope'
 import { mountWithContext } from '@/test/mount'
 import ReplayPlay from './replay-play.vue'
-import { decideResume, dragValue, normalizeDuration, seekByTarget, VIDEO_ID } from './replay-play'
+import {
+  durationWithinLimit as normalizeDuration,
+  VIDEO_PLAYER_ID as VIDEO_ID,
+} from '@/utils/course/playerTime'
+import { decideResume, dragValue, seekByTarget } from './replay-play'
 
 useFakeClock({ now: '2026-12-26T08:00:00Z', quiet: true })
 

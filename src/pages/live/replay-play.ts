@@ -16,25 +16,24 @@ import {
 } from '@/utils/course/studyMaterials'
 import { FLOATING_PAIPAN_OPEN_DETAIL } from '@/utils/floatingToolEvents'
 import {
-  MAX_VIDEO_DURATION_SEC,
+  LOADING_TITLE,
+  MSG_BAD_QUERY,
+  MSG_NO_REPLAY_URL,
+  MSG_REPLAY_FAILED,
   REPLAY_PROGRESS_PREFIX,
   RESUME_END_MARGIN_SEC,
   RESUME_MIN_SEC,
   readStoredProgress,
   shouldWriteProgress,
   sliderMaxOf,
+  durationWithinLimit,
 } from '@/utils/course/playerTime'
 
-export const MSG_BAD_QUERY = '参数错误'
-export const MSG_NO_PLAY_URL = '回放地址不存在'
-export const MSG_DETAIL_FAILED = '获取回放失败'
 export const MSG_OPEN_FAILED = '打开失败'
-export const LOADING_DETAIL = '加载中...'
 export const DEFAULT_TITLE = '回放'
 export const DETAIL_FAILED_LOG = '获取回放详情失败:'
 export const VIDEO_ERROR_LOG = '视频播放错误:'
 
-export const VIDEO_ID = 'video-player'
 export const RATE_OPTIONS = [1, 1.25, 1.5, 2] as const
 export const MAX_RATE = 2
 export const SEEK_STEP_S = 15
@@ -68,12 +67,6 @@ export function parseReplayQuery(query?: Record<string, unknown> | null): Replay
 }
 
 export const progressKey = (replayId: string) => REPLAY_PROGRESS_PREFIX + replayId
-
-/** A length the view reported, or 0 when it is none (not finite, not above 0, above two days). */
-export function normalizeDuration(value: unknown): number {
-  const d = finite(value)
-  return d > 0 && d <= MAX_VIDEO_DURATION_SEC ? d : 0
-}
 
 export type ResumeDecision = 'wait' | 'none' | 'discard' | 'seek'
 
@@ -306,7 +299,7 @@ export function createReplayPlayPage(ctx: ReplayPlayDeps, view: ReplayPlayView) 
   }
 
   async function loadReplayDetail() {
-    platform.ui.showLoading({ title: LOADING_DETAIL })
+    platform.ui.showLoading({ title: LOADING_TITLE })
     try {
       const data = await endpoints.fetchReplayDetail<Record<string, unknown> | null>({
         replay_id: state.replayId,
@@ -319,10 +312,10 @@ export function createReplayPlayPage(ctx: ReplayPlayDeps, view: ReplayPlayView) 
       if (text(detail.cover_img)) state.poster = text(detail.cover_img)
       const url = text(detail.signed_play_url)
       if (url) setSource(url)
-      else platform.ui.showToast({ title: MSG_NO_PLAY_URL, icon: 'none' })
+      else platform.ui.showToast({ title: MSG_NO_REPLAY_URL, icon: 'none' })
     } catch (error) {
       console.error(DETAIL_FAILED_LOG, error)
-      platform.ui.showToast({ title: messageOf(error) || MSG_DETAIL_FAILED, icon: 'none' })
+      platform.ui.showToast({ title: messageOf(error) || MSG_REPLAY_FAILED, icon: 'none' })
     } finally {
       platform.ui.hideLoading()
     }
@@ -439,7 +432,7 @@ export function createReplayPlayPage(ctx: ReplayPlayDeps, view: ReplayPlayView) 
   }
 
   function setDuration(value: unknown) {
-    const d = normalizeDuration(value)
+    const d = durationWithinLimit(value)
     if (d > 0) state.videoDuration = d
   }
 

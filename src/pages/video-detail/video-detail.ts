@@ -4,13 +4,13 @@
 import { ROUTES } from '@/app/routes'
 import {
   createWebLessonPlayer,
-  MAX_VIDEO_DURATION_SEC,
   readWebPlayerQuery,
   type WebPlayerContext,
   type WebPlayerDeps,
   type WebPlayerPlan,
   type WebPlayerRules,
 } from '@/utils/course/webLessonPlayer'
+import { durationWithinLimit } from '@/utils/course/playerTime'
 
 export const VIDEO_DETAIL_HEADING = '描述'
 
@@ -24,16 +24,10 @@ export function planVideoDetailLoad(query: Record<string, unknown> | null | unde
   }
 }
 
-/** Not a finite number, 0 or less, or above two days: no length. */
-export function normalizeVideoDetailDuration(value: unknown): number {
-  const n = typeof value === 'number' && Number.isFinite(value) ? value : 0
-  return n > 0 && n <= MAX_VIDEO_DURATION_SEC ? n : 0
-}
-
 export const VIDEO_DETAIL_RULES: WebPlayerRules = {
   sourceRoute: ROUTES.videoDetail,
   plan: planVideoDetailLoad,
-  normalizeDuration: normalizeVideoDetailDuration,
+  normalizeDuration: durationWithinLimit,
   postsWatchRecord: (page) => page.mode !== 'play' && page.videoId !== '',
   nextIntervalFrom: 'reply',
   goodsWithPurchased: false,

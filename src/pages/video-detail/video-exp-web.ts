@@ -4,13 +4,13 @@
 import { ROUTES } from '@/app/routes'
 import {
   createWebLessonPlayer,
-  MAX_VIDEO_DURATION_SEC,
   readWebPlayerQuery,
   type WebPlayerContext,
   type WebPlayerDeps,
   type WebPlayerPlan,
   type WebPlayerRules,
 } from '@/utils/course/webLessonPlayer'
+import { durationCappedAtLimit } from '@/utils/course/playerTime'
 
 export const VIDEO_EXP_WEB_HEADING = 'web描述'
 
@@ -24,16 +24,10 @@ export function planVideoExpWebLoad(query: Record<string, unknown> | null | unde
   }
 }
 
-/** Not a finite number or not above 0: no length; above two days: two days. */
-export function normalizeVideoExpWebDuration(value: unknown): number {
-  const n = typeof value === 'number' && Number.isFinite(value) ? value : 0
-  return n > 0 ? Math.min(n, MAX_VIDEO_DURATION_SEC) : 0
-}
-
 export const VIDEO_EXP_WEB_RULES: WebPlayerRules = {
   sourceRoute: ROUTES.videoExpWeb,
   plan: planVideoExpWebLoad,
-  normalizeDuration: normalizeVideoExpWebDuration,
+  normalizeDuration: durationCappedAtLimit,
   postsWatchRecord: (page) => page.mode !== 'play' && page.videoId !== '' && page.replayId === '',
   nextIntervalFrom: 'sent',
   goodsWithPurchased: true,

@@ -4,15 +4,15 @@
 // times, sizes and stored values in.
 
 import {
-  MAX_VIDEO_DURATION_SEC,
+  MSG_BAD_QUERY,
   REPLAY_PROGRESS_PREFIX,
   RESUME_END_MARGIN_SEC,
   RESUME_MIN_SEC,
   RESUME_TIP_PREFIX,
+  durationCappedAtLimit,
   formatTime,
 } from '@/utils/course/playerTime'
 
-export const MSG_BAD_QUERY = '参数错误'
 export const MSG_NO_VIDEO_URL = '视频地址不存在'
 
 /** The play-loading state counts as landed within this many seconds of the target. */
@@ -146,17 +146,12 @@ export function computeInitialTime(r: ResumeInputs): number {
   return start > RESUME_MIN_SEC ? start : 0
 }
 
-export function normalizeVideoDurationSec(value: unknown): number {
-  const n = finite(value)
-  return n > 0 ? Math.min(n, MAX_VIDEO_DURATION_SEC) : 0
-}
-
 /**
  * Decided at loaded-metadata, when the length is first known: a target within the last 5 s of the
  * video is dropped and the view goes back to 0. Nothing is decided while the length is unknown.
  */
 export function shouldDiscardResumeTarget(target: number, duration: unknown): boolean {
-  const length = normalizeVideoDurationSec(duration)
+  const length = durationCappedAtLimit(duration)
   if (length <= 0 || finite(target) <= RESUME_MIN_SEC) return false
   return target >= length - RESUME_END_MARGIN_SEC
 }

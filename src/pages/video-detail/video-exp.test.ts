@@ -8,7 +8,8 @@ import type { VideoEventDetails, VideoEventName } from '@/platform/types'
 import { HAS_AUTH_KEY, USER_INFO_KEY } from '@/utils/auth'
 import { NETWORK_ALERT_CONTINUE, NETWORK_ALERT_PLAYBACK } from '@/utils/person/networkAlert'
 import VideoExpPage from './video-exp.vue'
-import { VIDEO_PLAYER_ID, type VideoExpPage as PageApi } from './video-exp'
+import { VIDEO_PLAYER_ID } from '@/utils/course/playerTime'
+import { type VideoExpPage as PageApi } from './video-exp'
 
 enableAutoUnmount(afterEach)
 useFakeClock({ quiet: true, now: '2026-03-01T08:00:00' })

@@ -10,7 +10,12 @@ import { REFRESH_JOB_EVENT } from '@/utils/course/courseJob'
 import { formatDateTime, submitCourseWatchRecord, type StudyMaterial } from '@/utils/course/courseVideo'
 import { PlaybackHealthMonitor, type PlaybackEventName } from '@/utils/course/playbackHealth'
 import {
+  LOADING_TITLE,
+  MSG_BAD_QUERY,
+  MSG_RATE_LOCKED,
   RESUME_MIN_SEC,
+  VIDEO_PLAYER_ID,
+  durationCappedAtLimit,
   formatTime,
   readStoredProgress,
   shouldWriteProgress,
@@ -20,7 +25,6 @@ import { createReplayWatchSession } from '@/utils/course/replayWatch'
 import * as studyFiles from '@/utils/course/studyMaterials'
 import { FLOATING_PAIPAN_OPEN_DETAIL } from '@/utils/floatingToolEvents'
 import {
-  MSG_BAD_QUERY,
   MSG_NO_VIDEO_URL,
   parsePlayerQuery,
   isCourseMode,
@@ -32,7 +36,6 @@ import {
   computeResumeTarget,
   resumeTargetOf,
   computeInitialTime,
-  normalizeVideoDurationSec,
   shouldDiscardResumeTarget,
   needsResumeSeek,
   hasLandedOnTarget,
@@ -51,11 +54,8 @@ export { resolvePlaySource, type PlaySource } from './video-exp.source'
 
 // ---- the page ----------------------------------------------------------------------------------
 
-export const VIDEO_PLAYER_ID = 'video-player'
 export const PLAYER_ROUTE = ROUTES.videoExp
-export const LOADING_TITLE = '加载中...'
 export const MSG_LOAD_FAILED = '加载失败'
-export const MSG_RATE_LOCKED = '完课后可切换倍速'
 export const DEFAULT_TITLE = '课程播放'
 export const PLAYBACK_RATE_OPTIONS = [1, 1.25, 1.5] as const
 /** Delivery course 8 has no homework in the player. */
@@ -618,7 +618,7 @@ export function createVideoExpPage(ctx: PageContext, view: VideoExpView) {
   function handleTimeUpdate(detail: { currentTime?: number; duration?: number }) {
     feed('timeupdate', detail.currentTime)
     if (state.videoDuration === 0) {
-      const d = normalizeVideoDurationSec(detail.duration)
+      const d = durationCappedAtLimit(detail.duration)
       if (d > 0) state.videoDuration = d
     }
     if (state.isDraggingCustomSlider) return
@@ -644,7 +644,7 @@ export function createVideoExpPage(ctx: PageContext, view: VideoExpView) {
     if (state.hasPlayedOnce) goods.checkReplayPopupStrategies(position)
   }
   function handleVideoLoadedMetadata(detail: { duration?: number }) {
-    const d = normalizeVideoDurationSec(detail.duration)
+    const d = durationCappedAtLimit(detail.duration)
     if (d > 0) state.videoDuration = d
     markLoaded()
     checkVideoReady()
@@ -661,7 +661,7 @@ export function createVideoExpPage(ctx: PageContext, view: VideoExpView) {
   }
   function handleVideoCanPlay(detail: { duration?: number }) {
     if (state.videoDuration === 0) {
-      const d = normalizeVideoDurationSec(detail.duration)
+      const d = durationCappedAtLimit(detail.duration)
       if (d > 0) state.videoDuration = d
     }
     state.isSeeking = false

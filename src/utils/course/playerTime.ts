@@ -1,5 +1,6 @@
-// Rules the native lesson and replay players share: how a time reads, the slider's scale, the
-// position kept on the device between visits and where a resume stops counting.
+// Rules the lesson and replay players share, native and web-view: how a time reads, the slider's
+// scale, how a reported length is read, the position kept on the device between visits, where a
+// resume stops counting, and the texts and view id they have in common.
 
 /** Longest believable length (two days). */
 export const MAX_VIDEO_DURATION_SEC = 172800
@@ -10,10 +11,29 @@ export const RESUME_END_MARGIN_SEC = 5
 /** The kept position is written again once playback ran this far past the last write. */
 export const PROGRESS_WRITE_STEP_SEC = 5
 
+export const VIDEO_PLAYER_ID = 'video-player'
+export const LOADING_TITLE = '加载中...'
+export const MSG_BAD_QUERY = '参数错误'
+export const MSG_NO_REPLAY_URL = '回放地址不存在'
+export const MSG_REPLAY_FAILED = '获取回放失败'
+export const MSG_RATE_LOCKED = '完课后可切换倍速'
+
 export const REPLAY_PROGRESS_PREFIX = 'replay_progress_'
 export const RESUME_TIP_PREFIX = '已为你定位到 '
 
 const finite = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
+
+/** A reported length, or 0 when it is none (not finite, not above 0, above two days). */
+export function durationWithinLimit(value: unknown): number {
+  const d = finite(value)
+  return d > 0 && d <= MAX_VIDEO_DURATION_SEC ? d : 0
+}
+
+/** A reported length, 0 when it is none (not finite, not above 0); above two days it is two days. */
+export function durationCappedAtLimit(value: unknown): number {
+  const d = finite(value)
+  return d > 0 ? Math.min(d, MAX_VIDEO_DURATION_SEC) : 0
+}
 
 /** MM:SS, from one hour on HH:MM:SS; "00:00" for no value. */
 export function formatTime(seconds: unknown): string {

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import {
   errorResumePosition,
-  formatTime,
   fullscreenFlagOf,
   mapReplaySource,
   readWebPlayerQuery,
-  sliderMaxOf,
   sliderValueOf,
   studyFileBadge,
 } from './webLessonPlayer'
+import { formatTime, sliderMaxOf } from './playerTime'
 
 describe("the web players' rules", () => {
   it.each<[string, Record<string, unknown>, { mode: string; valid: boolean }]>([

@@ -20,18 +20,19 @@ import {
 import { REFRESH_JOB_EVENT } from './courseJob'
 import { PlaybackHealthMonitor, type PlaybackEventName } from './playbackHealth'
 import { createWebReplayGoodsPopup } from './webReplayGoods'
+import {
+  LOADING_TITLE,
+  MSG_BAD_QUERY,
+  MSG_NO_REPLAY_URL,
+  MSG_RATE_LOCKED,
+  MSG_REPLAY_FAILED,
+  VIDEO_PLAYER_ID,
+} from './playerTime'
 import * as studyFiles from './studyMaterials'
 
-export const VIDEO_PLAYER_ID = 'video-player'
-
-export const MSG_BAD_QUERY = '参数错误'
-export const MSG_NO_REPLAY_URL = '回放地址不存在'
-export const MSG_REPLAY_FAILED = '获取回放失败'
 export const MSG_VIDEO_INFO_FAILED = '获取视频信息失败'
 export const MSG_PLAYBACK_ERROR = '网络异常,请稍后重试'
-export const MSG_RATE_LOCKED = '完课后可切换倍速'
 export const MSG_MISSING_REPLAY_ID = '缺少 replay_id'
-export const TEXT_LOADING = '加载中...'
 
 export const BAD_QUERY_BACK_MS = 1500
 export const VIDEO_INFO_FAILED_MS = 4000
@@ -54,7 +55,6 @@ export const HOMEWORK_AFTER_FULLSCREEN_MS = 300
 export const RESUME_LAND_S = 1.5
 /** A position this close below the resume point counts as there. */
 export const RESUME_MARGIN_S = 1
-export const MAX_VIDEO_DURATION_SEC = 172800
 export const PLAYBACK_RATES = [1, 1.25, 1.5] as const
 export const MAX_PLAYBACK_RATE = 1.5
 export const NO_HOMEWORK_COURSE = '8'
@@ -101,25 +101,8 @@ export function readWebPlayerQuery(query: Record<string, unknown> | null | undef
 
 const finite = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
 
-/** The slider's end: the whole seconds of the length, 1 … 172800; 1 while there is none. */
-export function sliderMaxOf(duration: unknown): number {
-  const d = finite(duration)
-  if (d <= 0) return 1
-  return Math.min(MAX_VIDEO_DURATION_SEC, Math.max(1, Math.floor(d)))
-}
-
 export function sliderValueOf(position: unknown, max: number): number {
   return Math.min(max, Math.max(0, Math.floor(finite(position))))
-}
-
-/** MM:SS, from one hour on HH:MM:SS; "00:00" for no value. */
-export function formatTime(seconds: unknown): string {
-  const total = Math.max(0, Math.floor(finite(seconds)))
-  const two = (n: number) => String(n).padStart(2, '0')
-  const h = Math.floor(total / 3600)
-  const m = Math.floor((total % 3600) / 60)
-  const s = total % 60
-  return h > 0 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`
 }
 
 export function clampPlaybackRate(rate: unknown): number {
@@ -338,7 +321,7 @@ export function createWebLessonPlayer(ctx: WebPlayerContext, rules: WebPlayerRul
   }
 
   async function loadReplayDetail() {
-    ui.showLoading({ title: TEXT_LOADING })
+    ui.showLoading({ title: LOADING_TITLE })
     try {
       const source = await loadReplaySource(state.replayId)
       ui.hideLoading()

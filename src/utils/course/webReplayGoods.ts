@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { ROUTES, routeUrl } from '@/app/routes'
 import type { Platform } from '@/platform/types'
 import type { MainEndpoints } from '@/utils/api/endpoints'
+import { GOODS_LOAD_FAILED_LOG, isStrategyPurchased } from './replayGoods'
 
 /** One item of the replay detail's `popup_strategy_list`. */
 export interface ReplayPopupStrategy {
@@ -42,7 +43,6 @@ export interface ReplayGoodsPopupInfo {
 }
 
 export const REPLAY_GOODS_CLOSE_MS = 280
-export const REPLAY_GOODS_FAILED_LOG = '获取回放商品信息失败:'
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value)
@@ -73,12 +73,6 @@ export function findDueReplayPopupStrategy(
   return null
 }
 
-/**
- * Bought unless `is_purchased` reads as the number 0: an absent or unreadable value counts as
- * bought (the server relies on it); 0, "0", null and "" do not.
- */
-export const isStrategyPurchased = (strategy: ReplayPopupStrategy) => Number(strategy.is_purchased) !== 0
-
 export function buildReplayGoodsPopupInfo(
   goods: unknown,
   strategy: ReplayPopupStrategy,
@@ -93,7 +87,7 @@ export function buildReplayGoodsPopupInfo(
     name: text(g.goods_name) || text(strategy.goods_name),
     displayText: text(strategy.display_text),
   }
-  if (options.withPurchased) info.isPurchased = isStrategyPurchased(strategy)
+  if (options.withPurchased) info.isPurchased = isStrategyPurchased(strategy.is_purchased)
   return info
 }
 
@@ -178,7 +172,7 @@ export function createWebReplayGoodsPopup(deps: WebReplayGoodsDeps, options: Web
       state.replayGoodsPopupShow = true
       startReplayGoodsAutoClose(strategy.auto_close_seconds)
     } catch (error) {
-      if (!stale()) console.error(REPLAY_GOODS_FAILED_LOG, error)
+      if (!stale()) console.error(GOODS_LOAD_FAILED_LOG, error)
     } finally {
       if (version === state.replayGoodsRequestVersion) state.replayGoodsPopupLoading = false
     }
