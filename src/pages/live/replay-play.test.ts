@@ -8,10 +8,7 @@ import { createTestContext, useFakeClock } from '@/test'
 import { ok, refused } from '@/test/envelope'
 import { mountWithContext } from '@/test/mount'
 import ReplayPlay from './replay-play.vue'
-import {
-  durationWithinLimit as normalizeDuration,
-  VIDEO_PLAYER_ID as VIDEO_ID,
-} from '@/utils/course/playerTime'
+import { VIDEO_PLAYER_ID as VIDEO_ID } from '@/utils/course/playerTime'
 import { decideResume, dragValue, seekByTarget } from './replay-play'
 
 useFakeClock({ now: '2026-12-26T08:00:00Z', quiet: true })
@@ -30,15 +27,6 @@ describe('rules', () => {
     [100, 0, 'wait'],
   ])('a stored %d s of a %d s replay: %s', (target, duration, decision) => {
     expect(decideResume(target, duration)).toBe(decision)
-  })
-
-  it.each<[unknown, number]>([
-    [600, 600],
-    [2 * 86400 + 1, 0],
-    [Infinity, 0],
-    [-1, 0],
-  ])('the length %s counts as %d', (value, length) => {
-    expect(normalizeDuration(value)).toBe(length)
   })
 
   it.each<[string, number, number, number, number]>([

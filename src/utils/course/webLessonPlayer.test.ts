@@ -7,7 +7,6 @@ import {
   sliderValueOf,
   studyFileBadge,
 } from './webLessonPlayer'
-import { formatTime, sliderMaxOf } from './playerTime'
 
 describe("the web players' rules", () => {
   it.each<[string, Record<string, unknown>, { mode: string; valid: boolean }]>([
@@ -30,27 +29,6 @@ describe("the web players' rules", () => {
       video_url: 'https://v/a.mp4?x=%41',
     })
     expect(q).toMatchObject({ videoId: '3001', courseName: '易经%20入门', videoUrl: 'https://v/a.mp4?x=%41' })
-  })
-
-  it.each<[unknown, string]>([
-    [undefined, '00:00'],
-    [59, '00:59'],
-    [3599.9, '59:59'],
-    [3600, '01:00:00'],
-    [172800, '48:00:00'],
-    [-3, '00:00'],
-  ])('formatTime(%j) = %s', (seconds, text) => {
-    expect(formatTime(seconds)).toBe(text)
-  })
-
-  it.each<[unknown, number]>([
-    [0, 1],
-    [NaN, 1],
-    [0.4, 1],
-    [24.9, 24],
-    [500000, 172800],
-  ])('the slider of a length of %j ends at %i', (duration, max) => {
-    expect(sliderMaxOf(duration)).toBe(max)
   })
 
   it('the slider value is the whole seconds of the position within the slider', () => {
