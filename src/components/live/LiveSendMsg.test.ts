@@ -54,7 +54,7 @@ describe('the composer', () => {
     expect(sends(t)).toBe(2)
   })
 
-  it.each<[string, object, string]>([
+  it.each<[string, Record<string, unknown>, string]>([
     ['a room not open', { isPhysicalRoomReady: 0 }, '直播间尚未开启'],
     ['speaking closed before the start', { status: 1 }, '当前禁言中'],
   ])('refuses with the store toast and raises nothing: %s', async (_name, fields, toast) => {
