@@ -4,7 +4,6 @@ import { interactiveRoom } from '@/test/liveStore'
 import { useFakeClock } from '@/test/timers'
 import type { LiveRoomStore } from '@/stores/live'
 import LivePortraitQualitySwitcher from './LivePortraitQualitySwitcher.vue'
-import { currentLine, lineLabel, usableLines } from './livePortraitQualitySwitcher'
 
 useFakeClock({ quiet: true })
 
@@ -27,24 +26,6 @@ function arrangeRoom(
 const pill = (t: Awaited<ReturnType<typeof mountLiveComponent>>) =>
   t.wrapper.find('[aria-label="切换清晰度"]')
 
-describe('line labels', () => {
-  it.each<[string, object, string]>([
-    ['the line name first', { line_name: ' 高清 ', resolution: '720p' }, '高清'],
-    ['a "-" name gives way to the resolution', { line_name: '-', resolution: '480p' }, '480p'],
-    ['then the transcode', { line_name: '', resolution: ' ', transcode: 'sd' }, 'sd'],
-    ['none of the three', { line_name: '-', resolution: '-' }, '清晰度'],
-  ])('%s', (_name, line, label) => {
-    expect(lineLabel(line)).toBe(label)
-  })
-
-  it('a selection that matches no usable line falls back to the first', () => {
-    const lines = usableLines([{ url: '  ' }, HD, SD])
-    expect(lines).toEqual([HD, SD])
-    expect(currentLine(lines, ' https://cdn.example/sd.m3u8 ')).toBe(SD)
-    expect(currentLine(lines, 'https://gone.example/x.m3u8')).toBe(HD)
-  })
-})
-
 describe('the portrait-live quality pill', () => {
   it.each<[string, Parameters<typeof arrangeRoom>[0], boolean]>([
     ['portrait live, on air, a stream and two lines', {}, true],
@@ -66,6 +47,16 @@ describe('the portrait-live quality pill', () => {
     await t.settle()
     expect(t.store.selectedLivePlayLineUrl).toBe(SD.url)
     expect(t.store.liveStreamUrl).toBe(SD.url)
+    expect(pill(t).text()).toBe('480p')
+  })
+
+  it('a selection that matches no line names the first usable one', async () => {
+    const t = await mountLiveComponent(LivePortraitQualitySwitcher, {
+      arrange: (store) => {
+        arrangeRoom({ lines: [{ url: ' ' }, SD, HD] })(store)
+        store.setSelectedLivePlayLineUrl('https://gone.example/x.m3u8')
+      },
+    })
     expect(pill(t).text()).toBe('480p')
   })
 

@@ -1,41 +1,11 @@
-// The portrait-live quality pill: which play lines count, what the pill says, and the switch
-// through an action sheet. The choice lives in the store for this visit only.
+// The portrait-live quality pill: when it shows, and the switch through an action sheet; the lines
+// and their labels follow the stage's rules. The choice lives in the store for this visit only.
 import type { Platform } from '@/platform/types'
 import type { LiveRoomStore } from '@/stores/live'
+import { lineLabel, validLines } from './liveContent'
 
-export const DEFAULT_LINE_LABEL = '清晰度'
 export const QUALITY_SWITCHER_LABEL = '切换清晰度'
 const LIVE_ON = 2
-
-export interface PlayLineLike {
-  url?: unknown
-  line_name?: unknown
-  resolution?: unknown
-  transcode?: unknown
-}
-
-const trimmed = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim())
-
-export function usableLines<T extends PlayLineLike>(lines: readonly T[] | null | undefined): T[] {
-  return (Array.isArray(lines) ? lines : []).filter((line) => trimmed(line?.url) !== '')
-}
-
-/** The selected usable line, else the first. */
-export function currentLine<T extends PlayLineLike>(
-  lines: readonly T[],
-  selectedUrl: unknown,
-): T | undefined {
-  const selected = trimmed(selectedUrl)
-  return lines.find((line) => trimmed(line.url) === selected) ?? lines[0]
-}
-
-export function lineLabel(line: PlayLineLike | undefined): string {
-  for (const value of [line?.line_name, line?.resolution, line?.transcode]) {
-    const text = trimmed(value)
-    if (text && text !== '-') return text
-  }
-  return DEFAULT_LINE_LABEL
-}
 
 export type QualityStore = Pick<
   LiveRoomStore,
@@ -52,7 +22,7 @@ export function isQualitySwitcherShown(s: QualityStore): boolean {
     s.isPortraitLive &&
     s.liveStreamUrl !== '' &&
     liveStatusOf(s.liveInfo) === LIVE_ON &&
-    usableLines(s.livePlayLines).length > 1
+    validLines(s.livePlayLines).length > 1
   )
 }
 
@@ -66,7 +36,7 @@ export function createQualitySwitcher(deps: QualitySwitcherDeps) {
   let sheetRun = 0
 
   async function choose(): Promise<void> {
-    const lines = usableLines(store.livePlayLines)
+    const lines = validLines(store.livePlayLines)
     if (lines.length <= 1) return
     const run = ++sheetRun
     let tapIndex: number
