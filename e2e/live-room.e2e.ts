@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import { START_ROUTE } from '../src/app.config'
 import { useApp, WAIT_MS } from './harness'
+import { readLiveStore } from './liveRoomStore'
 
 const app = useApp()
 
@@ -35,34 +36,8 @@ async function hubState(): Promise<{
   return (await fetch(`${app.url}/__im/state`)).json()
 }
 
-/** A value of the room's store, read from the page component that provides it. */
-function storeValue<T>(expression: string): Promise<T> {
-  return app.page.evaluate((expr) => {
-    const find = (vnode: any): any => {
-      if (!vnode || typeof vnode !== 'object') return undefined
-      const c = vnode.component
-      if (c) {
-        for (const key of Object.getOwnPropertySymbols(c.provides ?? {}))
-          if (key.description === 'live-room-store' && Object.hasOwn(c.provides, key)) return c.provides[key]
-        const inner = find(c.subTree)
-        if (inner) return inner
-      }
-      if (vnode.suspense) {
-        const inner = find(vnode.suspense.activeBranch)
-        if (inner) return inner
-      }
-      if (Array.isArray(vnode.children))
-        for (const child of vnode.children) {
-          const inner = find(child)
-          if (inner) return inner
-        }
-      return undefined
-    }
-    const store = find((document.querySelector('#app') as any)?._vnode)
-    if (!store) return undefined
-    return JSON.parse(JSON.stringify(new Function('store', `return (${expr})`)(store) ?? null))
-  }, expression) as Promise<T>
-}
+/** A value of the room's store. */
+const storeValue = <T>(expression: string) => readLiveStore<T>(app.page, expression)
 
 /** Signed in, the launch leads into the live room, whose room replaces the skeleton. */
 async function openRoom(scenario?: string) {

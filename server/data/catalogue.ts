@@ -47,6 +47,10 @@ export interface DemoLive {
   playback_video_url: string
   /** What the live streams while on: the looping HLS line (default), or only the FLV fallback. */
   stream?: 'hls' | 'flv'
+  /** 2: a vertical stream (the portrait-live layout); the classic layout otherwise. */
+  live_screen?: number
+  /** Lines offered after the main one while on. */
+  extra_play_lines?: Array<{ url: string; line_name: string; resolution: string; transcode: string }>
 }
 
 export interface CatalogueData {

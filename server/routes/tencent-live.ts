@@ -72,7 +72,7 @@ function detail(ctx: RequestContext, user: DemoUser) {
     show_end_time: 1,
     show_online_count: 1,
     video_type: 'live',
-    live_screen: 1,
+    live_screen: live.live_screen ?? 1,
     playback_status_text: PLAYBACK_TEXT[live.playback_status],
     playback_generating_hint: live.playback_status === 'generating' ? '回放生成中，稍后可观看' : '',
     physical_room_status: live.is_physical_room_ready ? 'ready' : 'waiting',
@@ -88,7 +88,10 @@ function detail(ctx: RequestContext, user: DemoUser) {
     heartbeat_interval_sec: HEARTBEAT_INTERVAL_SEC,
     live_play_lines:
       streaming && live.stream !== 'flv'
-        ? [{ url: SAMPLE_MEDIA.liveHls, line_name: '主线路', resolution: '720p', transcode: '', default: 1 }]
+        ? [
+            { url: SAMPLE_MEDIA.liveHls, line_name: '主线路', resolution: '720p', transcode: '', default: 1 },
+            ...(live.extra_play_lines ?? []),
+          ]
         : [],
     live_play_url: { flv: streaming ? SAMPLE_MEDIA.flv : '' },
     notice: { content: DEMO_NOTICE, show_popup: 0 },

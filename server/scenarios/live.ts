@@ -1,3 +1,4 @@
+import { SAMPLE_MEDIA } from '../data/assets'
 import type { ScenarioTable } from '../data/seed'
 import { serverTime } from '../data/time'
 import { DEMO_USER_IDS, learnerOf } from '../data/users'
@@ -29,6 +30,20 @@ export const LIVE_SCENARIOS: ScenarioTable = {
     if (!bag) return
     bag.join_type = 0
     bag.end_time = Math.floor((Date.now() + LUCKY_DRAW_IN_MS) / 1000)
+  },
+  /** The live 501 is a vertical stream with a second, lower line. */
+  'live-portrait-lines': (data) => {
+    const live = data.lives.find((l) => l.live_id === 501)
+    if (!live) return
+    live.live_screen = 2
+    live.extra_play_lines = [
+      { url: `${SAMPLE_MEDIA.liveHls}?line=sd`, line_name: '标清', resolution: '480p', transcode: '' },
+    ]
+  },
+  /** The learner is led into 502 while it warms up: chat open, speaking from an hour on. */
+  'live-warm-up': (data) => {
+    LIVE_SCENARIOS['live-not-started'](data)
+    LIVE_SCENARIOS['live-speak-later'](data)
   },
   /** The demo learner is blocked from the chat: sends succeed but reach nobody else. */
   'live-chat-blocked': (data) => {

@@ -105,4 +105,39 @@ describe('the room screen', () => {
     await tapText(t, '聊天')
     expect(t.store().c2cActivePeerId).toBe('')
   })
+  it('the bar and the composer give way to an open goods pop-up; a new bar after it, or after a turn, has no likes', async () => {
+    const t = await openRoom()
+    const like = () => t.room().find('[aria-label="点赞"]')
+    for (let i = 0; i < 3; i++) await like().trigger('click')
+    expect(like().text()).toBe('3')
+    expect(t.room().find('.live-send-msg').exists()).toBe(true)
+
+    t.store().setGoodsPopupShow(true)
+    await t.page.settle()
+    expect(like().exists()).toBe(false)
+    expect(t.room().find('.live-send-msg').exists()).toBe(false)
+    t.store().setGoodsPopupShow(false)
+    await t.page.settle()
+    expect(like().text()).toBe('')
+
+    await like().trigger('click')
+    t.store().setLandscape(true)
+    await t.page.settle()
+    expect(like().text()).toBe('')
+  })
+
+  it('a room not open puts the start reminder in place of the bar', async () => {
+    const t = await openRoom(
+      ok({
+        ...detail,
+        live_status: 0,
+        is_physical_room_ready: 0,
+        interaction_enabled: 0,
+        can_reserve_live_reminder: 1,
+      }),
+    )
+    expect(text(t)).toContain('预约开播提醒')
+    expect(t.room().find('[aria-label="点赞"]').exists()).toBe(false)
+    expect(t.room().find('.live-send-msg').exists()).toBe(false)
+  })
 })
