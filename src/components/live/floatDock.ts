@@ -1,7 +1,7 @@
 // The float dock's rules: which entries show, where each slot sits in each layout, the unread badge,
 // and the blink of the lucky-bag widget, which runs only while the widget shows and the page is visible.
 import { ref } from 'vue'
-import { PAGES_CONFIG, type PagesConfig } from '@/app.config'
+import type { PagesConfig } from '@/app.config'
 import { ROUTES } from '@/app/routes'
 import type { LiveGoodsCard } from '@/components/live/signaling'
 
@@ -187,5 +187,3 @@ export function hasLiveHomeTabs(config: Pick<PagesConfig, 'pages'>): boolean {
   const paths = new Set(config.pages.map((page) => page.path))
   return paths.has(ROUTES.liveCourseList) && paths.has(ROUTES.liveToolSelect)
 }
-
-export const liveHomeTabsAvailable = hasLiveHomeTabs(PAGES_CONFIG)
