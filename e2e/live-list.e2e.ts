@@ -4,6 +4,8 @@
 import { describe, expect, it } from 'vitest'
 import { START_ROUTE } from '../src/app.config'
 import { DEMO_TOKENS } from '../server/data/users'
+import { SAMPLE_MEDIA } from '../server/data/assets'
+import { DEMO_OWNED_REPLAY_ID } from '../server/data/learning'
 import { useApp, WAIT_MS } from './harness'
 
 const app = useApp()
@@ -12,6 +14,8 @@ const LIVE_LIST = 'pages/live/index'
 const WEB_ROOM = 'pages/live-detail/index'
 const LIVE_ROOM = 'pages/live/self-live'
 const CHECKOUT = 'pages/payment/payment-app'
+const PLAYER = 'pages/video-detail/video-exp'
+const REPLAY = 'pages/live/replay-play'
 const PROVIDER_CARD = '公开课：论语选读'
 
 const eventually = <T>(value: () => Promise<T>, message?: string) =>
@@ -37,6 +41,20 @@ async function openTab(beforeTab?: () => Promise<void>) {
     .poll(() => list().locator('.live-list__heading').first().innerText())
     .toMatch(/^国学直播课堂\s*\d+场$/)
 }
+
+/** The card with this title, checked to offer the given action. */
+async function cardOf(title: string, action: string) {
+  const card = list().getByRole('button').filter({ hasText: title }).first()
+  await expect.poll(() => card.innerText()).toContain(action)
+  return card
+}
+
+const videoTime = (route: string) =>
+  app.shell
+    .frame(route)
+    .locator('video')
+    .evaluate((v) => (v as HTMLVideoElement).currentTime)
+const topOptions = async () => (await app.shell.stack()).at(-1)!.options
 
 async function openProviderRoom(card = PROVIDER_CARD) {
   await list().getByRole('button').filter({ hasText: card }).first().tap()
@@ -143,5 +161,53 @@ describe('the beginner-camp tab', () => {
     await list().getByRole('button').filter({ hasText: PROVIDER_CARD }).first().tap()
     // The sign-in guard turns the opening of the old sign-in page into a redirect to the app's one.
     await app.shell.expectRoutes(['pages/auth/app-login/app-login'])
+  })
+})
+
+describe("the beginner-camp tab's cards open their own players and rooms", () => {
+  it('a free video plays in the lesson player from its own address, with no lesson request', async () => {
+    await openTab()
+    const card = await cardOf('试听：太极与两仪', '立即观看')
+    const before = (await app.requests()).length
+    await card.tap()
+    await app.shell.expectRoutes([LIVE_LIST, PLAYER])
+    expect(await topOptions()).toEqual({ mode: 'play', video_url: SAMPLE_MEDIA.mp4 })
+    const player = app.shell.frame(PLAYER)
+    await player.locator('video').waitFor()
+    // Play mode waits for the learner's tap.
+    await player.getByRole('button', { name: '播放' }).first().tap()
+    await eventually(() => videoTime(PLAYER)).toBeGreaterThan(0.5)
+    expect(await player.locator('video').getAttribute('src')).toContain(SAMPLE_MEDIA.mp4)
+    // Play mode plays the address as given: no lesson detail, watch record or homework.
+    const lessonCalls = (await app.requests())
+      .slice(before)
+      .filter((r) => r.path.startsWith('/api/delivery-course/'))
+    expect(lessonCalls.map((r) => r.path)).toEqual([])
+  })
+
+  it('a live of the own service opens the native room of that live', async () => {
+    await openTab()
+    const before = (await app.requests()).length
+    const card = await cardOf('周三夜读：道德经', '进入直播')
+    await card.tap()
+    await app.shell.expectRoutes([LIVE_LIST, LIVE_ROOM])
+    expect(await topOptions()).toEqual({ liveId: '501', enter_source: '1' })
+    await app.shell.frame(LIVE_ROOM).getByRole('button', { name: '刷新' }).waitFor()
+    const details = (await app.requests()).slice(before).filter((r) => r.path === '/api/tencent-live/detail')
+    expect(details.length).toBeGreaterThan(0)
+    expect(new Set(details.map((r) => r.query.live_id))).toEqual(new Set(['501']))
+  })
+
+  it('a card of the 回放 tab opens the replay player on that replay, which plays', async () => {
+    await openTab()
+    await list().getByRole('tab', { name: '回放' }).tap()
+    await list().getByRole('button').filter({ hasText: '周三夜读：道德经（回放）' }).first().tap()
+    await app.shell.expectRoutes([LIVE_LIST, REPLAY])
+    expect(await topOptions()).toEqual({ replay_id: String(DEMO_OWNED_REPLAY_ID) })
+    const player = app.shell.frame(REPLAY)
+    await player.locator('.replay__small-play').tap()
+    await eventually(() => videoTime(REPLAY)).toBeGreaterThan(0.5)
+    const details = (await app.requests()).filter((r) => r.path === '/api/replay/my-detail')
+    expect(details.map((r) => r.query)).toEqual([{ replay_id: String(DEMO_OWNED_REPLAY_ID) }])
   })
 })
