@@ -3,6 +3,7 @@
 // a room not yet live, and the play-line pill of a vertical stream.
 import { describe, expect, it } from 'vitest'
 import { START_ROUTE } from '../src/app.config'
+import { DEMO_USER_IDS } from '../server/data/users'
 import { useApp, WAIT_MS } from './harness'
 import { readLiveStore } from './liveRoomStore'
 
@@ -50,6 +51,43 @@ describe("the live room's bar, composer and reminder", () => {
     for (let i = 0; i < 3; i++) await like.tap()
     expect(await like.innerText()).toBe('3')
     expect((await app.requests()).filter((r) => /like/i.test(r.path))).toEqual([])
+  })
+
+  it('a blocked learner sees the own line alone: the server answers the block and the hub broadcasts nothing', async () => {
+    await openRoom('live-chat-blocked')
+    await eventually(() => storeValue('store.isImSdkReady')).toBe(true)
+    const line = '这句只有我自己看得见'
+    await room().getByRole('button', { name: '说点什么…' }).tap()
+    const field = room().getByRole('textbox', { name: '聊天内容' })
+    await field.fill(line)
+    await room().getByRole('button', { name: '发送' }).tap()
+
+    await eventually(async () => (await sent('/api/tencent-live/send-msg')).map((r) => r.body)).toEqual([
+      { live_id: '501', send_msg: line },
+    ])
+    // The room echoes the line to its sender once, as a row of the sender's own.
+    const own = () =>
+      storeValue<Array<{ ID: string; flow: string }>>(
+        `store.msgList.filter((m) => m.payload?.text === ${JSON.stringify(line)}).map(({ ID, flow }) => ({ ID, flow }))`,
+      )
+    await eventually(own).toHaveLength(1)
+    expect((await own())[0]).toMatchObject({ ID: expect.stringMatching(/^local-/), flow: 'out' })
+    await room().getByText(line).first().waitFor({ timeout: WAIT_MS })
+    await eventually(() => field.isVisible()).toBe(false)
+
+    // Nothing went to the group: the hub holds no such line and the echo stays single.
+    const res = await fetch(`${app.url}/__im/state`)
+    const hub = (await res.json()) as {
+      groups: Array<{ groupID: string; members: string[] }>
+      messages: Array<{ payload?: { text?: string } }>
+    }
+    // The learner is in the room's group, so a broadcast line would be in the hub's history.
+    expect(hub.groups.find((g) => g.groupID === 'demo-group-501')?.members).toContain(
+      `qw_${DEMO_USER_IDS.learner}`,
+    )
+    expect(hub.messages.filter((m) => m.payload?.text === line)).toEqual([])
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    expect(await own()).toHaveLength(1)
   })
 
   it('a complaint with its own reason reaches the feedback endpoint; a refusal keeps the panel', async () => {
