@@ -3,9 +3,13 @@ import { createBrowserUi } from './ui'
 
 /** Taps a sheet button once the sheet (which loads with the first one) is on screen. */
 async function tap(text: string) {
-  await vi.waitFor(() => {
-    if (!document.body.querySelector('.van-action-sheet button')) throw new Error('no action sheet yet')
-  })
+  await vi.waitFor(
+    () => {
+      if (!document.body.querySelector('.van-action-sheet button')) throw new Error('no action sheet yet')
+      // The sheet's first load transforms Vant's module: on a busy machine that takes over a second.
+    },
+    { timeout: 5000 },
+  )
   const button = Array.from(
     document.body.querySelectorAll<HTMLButtonElement>('.van-action-sheet button'),
   ).find((b) => b.textContent?.trim() === text)
