@@ -11,11 +11,11 @@ import {
   createNativeContext,
   type AppContext,
 } from './context'
-import { createShell, loadPage, loadPullRefresh, parseNavUrl } from './platform/shell'
+import { createPageLoader, createShell, loadPullRefresh, parseNavUrl } from './platform/shell'
 import { installRequestInterceptor } from './utils/requestInterceptor'
 import { installDiagnosticsHooks } from './utils/nativeDiagnostics'
 import { createAppObject, installGlobalPageHooks } from './app/appObject'
-import { createFirstPage, FIRST_PAGE_KEY } from './app/firstPage'
+import { createFirstPage, FIRST_PAGE_KEY, FIRST_PAGE_LOADERS } from './app/firstPage'
 import { createBrowserPlatform, preloadLaterPlatformCode } from './platform/browser'
 import { ROUTES } from './app/routes'
 import { findAppFrame } from './platform/browser/frame'
@@ -43,6 +43,8 @@ const shell = createShell({
 const platform = createBrowserPlatform({ shell, frameSize: frame.size })
 main = createMainContext(platform, SETTINGS)
 const mainContext = main
+// The first pages open without the map of every page, which loads with the first page that needs it.
+const loadPage = createPageLoader(FIRST_PAGE_LOADERS)
 const firstPage = createFirstPage(
   {
     storage: platform.storage,
@@ -87,7 +89,8 @@ platform.lifecycle.onError?.((error) => appObject.onError(error))
 // The browser fetches page files from the server, so the pages a lost connection opens (and the
 // toast that tells of it) are fetched once the first page is ready (not competing with its own
 // files); if that fails they still load on demand, as every other page does. The pull-down
-// refresh comes along, so a later page that has one does not wait for it after its own code.
+// refresh comes along, so a later page that has one does not wait for it after its own code, and
+// so does the map of every page (these loads fetch it first), so a later page's chunks start at once.
 const stopPrefetch = shell.addGlobalPageHooks({
   onReady: () => {
     stopPrefetch()

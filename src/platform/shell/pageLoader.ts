@@ -1,35 +1,29 @@
-// Page components by route, each in its own chunk.
+// Page components by route, each in its own chunk. The map of every page loads on demand; the app
+// passes the first pages' loaders in, so the launch does not wait for the map.
 import type { Component } from 'vue'
-import { PENDING_ROUTES } from '@/pages/pending'
+import type { ModuleLoaders } from './pageMap'
 import type { ShellPage } from './types'
 
 /** `page` is the stack entry the component is for, when a page frame asks. */
 export type PageLoader = (route: string, page?: ShellPage) => Promise<Component>
-type ModuleLoaders = Record<string, () => Promise<unknown>>
 
-const PAGE_FILES: ModuleLoaders = {
-  ...import.meta.glob('../../pages/**/*.vue'),
-  ...import.meta.glob('../../components/web_view.vue'),
-}
-
-const loadComingSoon = () => import('@/pages/ComingSoon.vue')
+/** Every page's loader; the entry holds only this one import. */
+export const loadPageMap = () => import('./pageMap')
 
 async function defaultOf(loader: () => Promise<unknown>): Promise<Component> {
   const mod = (await loader()) as { default?: Component }
   return mod.default ?? (mod as Component)
 }
 
-/** A route's file is "src/" + route + ".vue"; a pending route without its file opens the coming-soon page. */
+/** `first`: loaders by route that open without the map (the pages a launch shows first). */
 export function createPageLoader(
-  files: ModuleLoaders = PAGE_FILES,
-  pending: readonly string[] = PENDING_ROUTES,
+  first: ModuleLoaders = {},
+  loadMap: () => Promise<Pick<typeof import('./pageMap'), 'pageFile'>> = loadPageMap,
 ): PageLoader {
-  const pendingSet = new Set(pending)
-  return (route) => {
-    const file = files[`../../${route}.vue`]
-    if (file) return defaultOf(file)
-    if (pendingSet.has(route)) return defaultOf(loadComingSoon)
-    return Promise.reject(new Error(`no page file for route ${route}`))
+  return async (route) => {
+    const file = Object.hasOwn(first, route) ? first[route] : (await loadMap()).pageFile(route)
+    if (!file) throw new Error(`no page file for route ${route}`)
+    return defaultOf(file)
   }
 }
 
