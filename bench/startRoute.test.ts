@@ -2,7 +2,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { buildAndMeasureStartRoute, START_ROUTE_CEILING } from './startRoute'
+import { buildAndMeasureStartRoute, FIRST_PAGES, START_ROUTE_CEILING } from './startRoute'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`
@@ -19,6 +19,10 @@ describe('the start route', () => {
       expect(size.js, `JavaScript of ${detail}`).toBeLessThanOrEqual(START_ROUTE_CEILING.js)
       expect(size.css, `CSS of ${detail}`).toBeLessThanOrEqual(START_ROUTE_CEILING.css)
     }
+  })
+
+  it('leaves every page but the first pages out of the entry, so a page added does not grow it', () => {
+    expect([...new Set(measured.entryPages)].sort()).toEqual(Object.values(FIRST_PAGES).sort())
   })
 
   it('has index.html preload every file of either first page that the entry does not bring', () => {

@@ -84,6 +84,12 @@ export function measureStartRoute(root: string, output: Rollup.OutputBundle | Ro
     indexHtml: typeof html === 'string' ? html : new TextDecoder().decode(html),
     entry: [...entryJs].reduce((s, file) => s + gz(chunks.get(file)!.code), 0),
     entryFiles: [...entryJs, ...(entry.viteMetadata?.importedCss ?? [])],
+    // Each page the entry's code imports on demand carries its preload list in the entry.
+    entryPages: [...entryJs]
+      .flatMap((name) => chunks.get(name)?.dynamicImports ?? [])
+      .flatMap((name) => chunks.get(name)?.moduleIds ?? [])
+      .map((id) => path.relative(root, id))
+      .filter((file) => /^src\/(pages\/.*|components\/web_view)\.vue$/.test(file)),
     pages: Object.fromEntries(
       Object.entries(FIRST_PAGES).map(([name, page]) => [
         name,

@@ -5,7 +5,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { createTestContext, flushPromises, makeUser } from '@/test'
 import { USER_INFO_KEY } from '@/utils/auth'
 import { FIRST_PAGE_FILES, FIRST_PAGE_FRAME_FILES, PULL_REFRESH_FILE } from '../../vite.firstPage'
-import { createFirstPage, guessFirstPage, SIGN_IN_ROUTE } from './firstPage'
+import { createFirstPage, FIRST_PAGE_LOADERS, guessFirstPage, SIGN_IN_ROUTE } from './firstPage'
 
 const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
 const switchAsked = (p: MemoryPlatform) =>
@@ -38,6 +38,10 @@ describe('the first page', () => {
       signedOut: `src/${SIGN_IN_ROUTE}.vue`,
       userKey: USER_INFO_KEY,
     })
+  })
+
+  it('opens from the entry without the map of every page, whichever it is', () => {
+    expect(Object.keys(FIRST_PAGE_LOADERS).sort()).toEqual([START_ROUTE, SIGN_IN_ROUTE].sort())
   })
 
   it('is preloaded with the pull-down refresh its frame draws, when its route has one', () => {
