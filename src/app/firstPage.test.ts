@@ -5,7 +5,8 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { createTestContext, flushPromises, makeUser } from '@/test'
 import { USER_INFO_KEY } from '@/utils/auth'
 import { FIRST_PAGE_FILES, FIRST_PAGE_FRAME_FILES, PULL_REFRESH_FILE } from '../../vite.firstPage'
-import { createFirstPage, FIRST_PAGE_LOADERS, guessFirstPage, SIGN_IN_ROUTE } from './firstPage'
+import { createFirstPage, guessFirstPage, SIGN_IN_ROUTE } from './firstPage'
+import { FIRST_PAGE_LOADERS } from './firstPageLoaders'
 
 const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
 const switchAsked = (p: MemoryPlatform) =>

@@ -13,16 +13,6 @@ import { ROUTES } from './routes'
 
 export const SIGN_IN_ROUTE = ROUTES.appLogin
 
-/**
- * The first pages' loaders by route, kept in the entry so a launch does not wait for the map of
- * every page (a test keeps them equal to the two routes above).
- */
-export const FIRST_PAGE_LOADERS: Record<string, () => Promise<unknown>> = Object.fromEntries(
-  Object.entries(
-    import.meta.glob(['../pages/course-list/course-list.vue', '../pages/auth/app-login/app-login.vue']),
-  ).map(([file, load]) => [file.slice('../'.length, -'.vue'.length), load]),
-)
-
 /** The page a launch most likely shows first, read from the stored login alone. */
 export function guessFirstPage(storage: Pick<StorageApi, 'getStorageSync'>): string {
   return readStoredUser(storage) ? START_ROUTE : SIGN_IN_ROUTE
