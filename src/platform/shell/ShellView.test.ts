@@ -265,8 +265,9 @@ describe('tab bar', () => {
 
 describe('pages not built yet', () => {
   it('render the coming-soon page with the route’s title and a back control off the tab roots', async () => {
-    // Warm the module cache: the first transform of the page file takes longer than a few ticks.
-    await import('@/pages/ComingSoon.vue')
+    // Warm the module cache: the first transform of the page file (and of the page map that names
+    // it) takes longer than a few ticks.
+    await Promise.all([import('@/pages/ComingSoon.vue'), import('./pageMap')])
     const { shell, view } = await mountShell({}, { width: 390 })
     expect(view.find('.qw-shell').attributes('style')).toContain('--rpx: 0.52px')
     const TAB = 'pages/tool-select/tool-select'
