@@ -2,6 +2,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { OFFLINE_PAGE_LOADERS } from '../src/app/firstPageLoaders'
 import { buildAndMeasureStartRoute, FIRST_PAGES, START_ROUTE_CEILING } from './startRoute'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -21,8 +22,12 @@ describe('the start route', () => {
     }
   })
 
-  it('leaves every page but the first pages out of the entry, so a page added does not grow it', () => {
-    expect([...new Set(measured.entryPages)].sort()).toEqual(Object.values(FIRST_PAGES).sort())
+  it('leaves every page but the first and the offline pages out of the entry, so a page added does not grow it', () => {
+    const kept = [
+      ...Object.values(FIRST_PAGES),
+      ...Object.keys(OFFLINE_PAGE_LOADERS).map((r) => `src/${r}.vue`),
+    ]
+    expect([...new Set(measured.entryPages)].sort()).toEqual(kept.sort())
   })
 
   it('has index.html preload every file of either first page that the entry does not bring', () => {

@@ -11,14 +11,13 @@ import {
   createNativeContext,
   type AppContext,
 } from './context'
-import { createPageLoader, createShell, loadPullRefresh, parseNavUrl } from './platform/shell'
+import { createPageLoader, createShell, loadPageMap, loadPullRefresh, parseNavUrl } from './platform/shell'
 import { installRequestInterceptor } from './utils/requestInterceptor'
 import { installDiagnosticsHooks } from './utils/nativeDiagnostics'
 import { createAppObject, installGlobalPageHooks } from './app/appObject'
 import { createFirstPage, FIRST_PAGE_KEY } from './app/firstPage'
-import { FIRST_PAGE_LOADERS } from './app/firstPageLoaders'
+import { FIRST_PAGE_LOADERS, OFFLINE_PAGE_LOADERS } from './app/firstPageLoaders'
 import { createBrowserPlatform, preloadLaterPlatformCode } from './platform/browser'
-import { ROUTES } from './app/routes'
 import { findAppFrame } from './platform/browser/frame'
 import { createBrowserHistory } from './platform/browser/history'
 import type { PlaybackStallReason } from './utils/person/networkAlert'
@@ -44,8 +43,9 @@ const shell = createShell({
 const platform = createBrowserPlatform({ shell, frameSize: frame.size })
 main = createMainContext(platform, SETTINGS)
 const mainContext = main
-// The first pages open without the map of every page, which loads with the first page that needs it.
-const loadPage = createPageLoader(FIRST_PAGE_LOADERS)
+// The first pages and the offline ones open without the map of every page, which loads with the
+// first page that needs it.
+const loadPage = createPageLoader({ ...FIRST_PAGE_LOADERS, ...OFFLINE_PAGE_LOADERS })
 const firstPage = createFirstPage(
   {
     storage: platform.storage,
@@ -91,14 +91,14 @@ platform.lifecycle.onError?.((error) => appObject.onError(error))
 // toast that tells of it) are fetched once the first page is ready (not competing with its own
 // files); if that fails they still load on demand, as every other page does. The pull-down
 // refresh comes along, so a later page that has one does not wait for it after its own code, and
-// so does the map of every page (these loads fetch it first), so a later page's chunks start at once.
+// so does the map of every page, so a later page's chunks start at once.
 const stopPrefetch = shell.addGlobalPageHooks({
   onReady: () => {
     stopPrefetch()
     preloadLaterPlatformCode()
     loadPullRefresh().catch(() => undefined)
-    for (const route of [ROUTES.networkAlertNative, ROUTES.personCenterNetworkDiagnosis])
-      loadPage(route).catch(() => undefined)
+    loadPageMap().catch(() => undefined)
+    for (const route of Object.keys(OFFLINE_PAGE_LOADERS)) loadPage(route).catch(() => undefined)
   },
 })
 appObject.onLaunch()

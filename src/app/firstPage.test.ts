@@ -6,7 +6,8 @@ import { createTestContext, flushPromises, makeUser } from '@/test'
 import { USER_INFO_KEY } from '@/utils/auth'
 import { FIRST_PAGE_FILES, FIRST_PAGE_FRAME_FILES, PULL_REFRESH_FILE } from '../../vite.firstPage'
 import { createFirstPage, guessFirstPage, SIGN_IN_ROUTE } from './firstPage'
-import { FIRST_PAGE_LOADERS } from './firstPageLoaders'
+import { FIRST_PAGE_LOADERS, OFFLINE_PAGE_LOADERS } from './firstPageLoaders'
+import { ROUTES } from './routes'
 
 const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
 const switchAsked = (p: MemoryPlatform) =>
@@ -43,6 +44,10 @@ describe('the first page', () => {
 
   it('opens from the entry without the map of every page, whichever it is', () => {
     expect(Object.keys(FIRST_PAGE_LOADERS).sort()).toEqual([START_ROUTE, SIGN_IN_ROUTE].sort())
+    // And the pages a lost connection opens, which must not wait for the map.
+    expect(Object.keys(OFFLINE_PAGE_LOADERS).sort()).toEqual(
+      [ROUTES.networkAlertNative, ROUTES.personCenterNetworkDiagnosis].sort(),
+    )
   })
 
   it('is preloaded with the pull-down refresh its frame draws, when its route has one', () => {
