@@ -15,6 +15,12 @@ async function openSignedIn() {
   await app.page.waitForFunction(
     () => (window as QwWindow).__qw!.platform.storage.getStorageSync('userInfo')?.unionid,
   )
+  // The launch reads the clipboard once the refresh is back, then leads the learner into the live
+  // room: a copy made before that read would be redeemed by the launch as well as by the return.
+  await app.page.waitForFunction(
+    () =>
+      (window as QwWindow).__qw!.platform.shell.getCurrentPages().at(-1)?.route === 'pages/live/self-live',
+  )
 }
 
 /** The learner copies a text in another app and comes back. */
