@@ -4,13 +4,13 @@
 // follows the newest line and once while the viewer reads older lines, each at full speed and on a
 // CPU four times slower. It prints the frames over 16.7 ms and the rows the list draws (bounded),
 // and writes the figures to bench/results/; nothing here asserts a time.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs'
+import { serveStatic } from './serveStatic.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RESULTS = path.join(ROOT, 'bench', 'results')
@@ -37,35 +37,6 @@ async function buildPage() {
     build: { outDir, emptyOutDir: true },
   })
   return outDir
-}
-
-function serveStatic(dir) {
-  const types = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-    '.svg': 'image/svg+xml',
-  }
-  const server = createServer((req, res) => {
-    const name = decodeURIComponent(new URL(req.url, 'http://x').pathname)
-    const file = path.join(dir, name === '/' ? 'index.html' : name)
-    if (!file.startsWith(dir)) return res.writeHead(404).end()
-    try {
-      const body = readFileSync(file)
-      res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' })
-      res.end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        url: `http://127.0.0.1:${server.address().port}/`,
-        close: () => new Promise((done) => server.close(done)),
-      }),
-    ),
-  )
 }
 
 function summarise(run) {

@@ -11,13 +11,13 @@
 // It prints figures and writes them to bench/results/; nothing here asserts a time.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs'
+import { serveStatic } from './serveStatic.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = path.join(ROOT, 'dist')
@@ -201,30 +201,6 @@ async function buildBare() {
     build: { outDir, emptyOutDir: true },
   })
   return outDir
-}
-
-function serveStatic(dir) {
-  const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
-  const server = createServer((req, res) => {
-    const name = decodeURIComponent(new URL(req.url, 'http://x').pathname)
-    const file = path.join(dir, name === '/' ? 'index.html' : name)
-    if (!file.startsWith(dir)) return res.writeHead(404).end()
-    try {
-      const body = readFileSync(file)
-      res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' })
-      res.end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        url: `http://127.0.0.1:${server.address().port}/`,
-        close: () => new Promise((done) => server.close(done)),
-      }),
-    ),
-  )
 }
 
 async function main() {
