@@ -1,15 +1,17 @@
 import { SAMPLE_MEDIA } from '../data/assets'
-import type { ScenarioTable } from '../data/seed'
+import type { ScenarioTable, StoreData } from '../data/seed'
 import { serverTime } from '../data/time'
-import { DEMO_USER_IDS, learnerOf } from '../data/users'
+import { learnerOf } from '../data/users'
 
 export const SPEAK_LATER_MS = 3600_000
 export const LUCKY_DRAW_IN_MS = 600_000
 
+const liveOf = (data: StoreData, id: number) => data.lives.find((l) => l.live_id === id)
+
 export const LIVE_SCENARIOS: ScenarioTable = {
   /** The upcoming live 502 opens its chat before the start; speaking opens an hour from now. */
   'live-speak-later': (data) => {
-    const live = data.lives.find((l) => l.live_id === 502)
+    const live = liveOf(data, 502)
     if (!live) return
     live.is_physical_room_ready = 1
     live.interaction_enabled = 1
@@ -21,7 +23,7 @@ export const LIVE_SCENARIOS: ScenarioTable = {
   },
   /** The live 501 streams only its FLV fallback line, no HLS line. */
   'live-flv-only': (data) => {
-    const live = data.lives.find((l) => l.live_id === 501)
+    const live = liveOf(data, 501)
     if (live) live.stream = 'flv'
   },
   /** The lucky bag of the live 501 is joined at once and drawn ten minutes from now. */
@@ -33,7 +35,7 @@ export const LIVE_SCENARIOS: ScenarioTable = {
   },
   /** The live 501 is a vertical stream with a second, lower line. */
   'live-portrait-lines': (data) => {
-    const live = data.lives.find((l) => l.live_id === 501)
+    const live = liveOf(data, 501)
     if (!live) return
     live.live_screen = 2
     live.extra_play_lines = [
@@ -47,6 +49,6 @@ export const LIVE_SCENARIOS: ScenarioTable = {
   },
   /** The demo learner is blocked from the chat: sends succeed but reach nobody else. */
   'live-chat-blocked': (data) => {
-    for (const user of data.users) if (user.id === DEMO_USER_IDS.learner) user.state.chatBlocked = true
+    learnerOf(data).state.chatBlocked = true
   },
 }
