@@ -1,14 +1,15 @@
 // How a chat message of the room becomes a row of the message list: what is shown and with which
 // text, avatar and image. Pure rules over the chat client's message objects.
 import { isRecord, parseJsonValue, parseMemberEnter, type Json } from '@/components/live/signaling'
+import { CHAT_TYPES } from '@/platform/chatConstants'
 
 export type ChatMessageLike = Record<string, any>
 
 export const MSG_TYPE = {
-  text: 'TIMTextElem',
-  image: 'TIMImageElem',
-  custom: 'TIMCustomElem',
-  notice: 'TIMGroupSystemNoticeElem',
+  text: CHAT_TYPES.MSG_TEXT,
+  image: CHAT_TYPES.MSG_IMAGE,
+  custom: CHAT_TYPES.MSG_CUSTOM,
+  notice: CHAT_TYPES.MSG_GRP_SYS_NOTICE,
   localNotice: 'local-notice',
 } as const
 
