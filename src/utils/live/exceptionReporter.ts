@@ -1,6 +1,7 @@
 // The live room's exception reports ("live_room_exception"). A room in trouble must not flood the
 // server: at most 2 in flight, 10 started a minute, one of a kind per 30 s, a 30 s pause after a
 // failed send, 32 KB a body. Reports run only between resume and pause; nothing is queued or shown.
+import { isRecord } from '@/components/live/signaling'
 import type { NativeEnv } from '@/utils/env'
 import type { Platform } from '@/platform/types'
 import { toLiveRoomStatus } from '@/utils/order/liveReport'
@@ -113,8 +114,6 @@ export interface LiveExceptionReporter {
 
 const isBlank = (value: unknown) => value === undefined || value === null || String(value) === ''
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-const isRecord = (value: unknown): value is Record<string, any> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** Cut to the limit, with the URLs inside cut before their query. */
 const reportText = (value: unknown, limit = REPORT_TEXT_LIMIT) =>
