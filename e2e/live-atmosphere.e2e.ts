@@ -3,31 +3,17 @@
 import { describe, expect, it } from 'vitest'
 import { START_ROUTE } from '../src/app.config'
 import { useApp, WAIT_MS } from './harness'
+import { LIVE_GROUP, LIVE_ROOM, postHub, viewerJoined } from './liveRoomStore'
 
 const app = useApp()
 
-const LIVE_ROOM = 'pages/live/self-live'
-const GROUP = 'demo-group-501'
-const VIEWER = 'qw_10001'
+const GROUP = LIVE_GROUP
 
 const room = () => app.shell.frame(LIVE_ROOM)
 
-async function hub(name: string, body: Record<string, unknown>) {
-  const res = await fetch(`${app.url}/__im/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  if (!res.ok) throw new Error(`/__im/${name}: ${res.status} ${await res.text()}`)
-  return res.json()
-}
+const hub = (name: string, body: Record<string, unknown>) => postHub(app, name, body)
 
-const joined = async () => {
-  const state: { groups: Array<{ groupID: string; members: string[] }> } = await (
-    await fetch(`${app.url}/__im/state`)
-  ).json()
-  return state.groups.find((g) => g.groupID === GROUP)?.members.includes(VIEWER) ?? false
-}
+const joined = () => viewerJoined(app)
 
 const push = (params: Record<string, unknown>) =>
   hub('custom-message', {

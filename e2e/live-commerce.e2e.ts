@@ -2,46 +2,28 @@
 // live course at launch): the private drawer with the room's admins, the goods pop-up and its
 // hand-over to checkout, the lucky bag with its draw, and the float dock with its badge.
 import { describe, expect, it } from 'vitest'
-import { START_ROUTE } from '../src/app.config'
 import { useApp, WAIT_MS } from './harness'
+import { LIVE_GROUP, LIVE_ROOM, LIVE_VIEWER, openLiveRoom, postHub, viewerJoined } from './liveRoomStore'
 
 const app = useApp()
 
-const LIVE_ROOM = 'pages/live/self-live'
-const GROUP = 'demo-group-501'
-const VIEWER = 'qw_10001'
+const GROUP = LIVE_GROUP
+const VIEWER = LIVE_VIEWER
 
 const room = () => app.shell.frame(LIVE_ROOM)
 const eventually = <T>(value: () => Promise<T>, message?: string) =>
   expect.poll(value, { timeout: WAIT_MS, message })
 
-async function hub(name: string, body: Record<string, unknown>) {
-  const res = await fetch(`${app.url}/__im/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  if (!res.ok) throw new Error(`/__im/${name}: ${res.status} ${await res.text()}`)
-  return res.json()
-}
+const hub = (name: string, body: Record<string, unknown>) => postHub(app, name, body)
 
 const command = (action: string, params: Record<string, unknown>) =>
   hub('custom-message', { groupID: GROUP, data: { type: 'command', action, params } })
 
-async function joined(): Promise<boolean> {
-  const state = (await (await fetch(`${app.url}/__im/state`)).json()) as {
-    groups: Array<{ groupID: string; members: string[] }>
-  }
-  return state.groups.find((g) => g.groupID === GROUP)?.members.includes(VIEWER) ?? false
-}
+const joined = () => viewerJoined(app)
 
 /** Signed in, the launch leads into the live room; it is ready once the viewer is in its group. */
 async function openRoom(scenario?: string) {
-  await app.scenario(scenario)
-  await app.keepLogin()
-  await app.openApp()
-  await app.shell.expectRoutes([START_ROUTE, LIVE_ROOM])
-  await room().getByRole('button', { name: '刷新' }).waitFor()
+  await openLiveRoom(app, scenario)
   await eventually(joined, 'the viewer joins the group').toBe(true)
 }
 

@@ -2,14 +2,12 @@
 // sent through the server and broadcast back by the hub, likes, a complaint, the start reminder of
 // a room not yet live, and the play-line pill of a vertical stream.
 import { describe, expect, it } from 'vitest'
-import { START_ROUTE } from '../src/app.config'
 import { DEMO_USER_IDS } from '../server/data/users'
 import { useApp, WAIT_MS } from './harness'
-import { readLiveStore } from './liveRoomStore'
+import { LIVE_ROOM, openLiveRoom, readLiveStore } from './liveRoomStore'
 
 const app = useApp()
 
-const LIVE_ROOM = 'pages/live/self-live'
 const room = () => app.shell.frame(LIVE_ROOM)
 const eventually = <T>(value: () => Promise<T>, message?: string) =>
   expect.poll(value, { timeout: WAIT_MS, message })
@@ -17,13 +15,8 @@ const eventually = <T>(value: () => Promise<T>, message?: string) =>
 /** A value of the room's store. */
 const storeValue = <T>(expression: string) => readLiveStore<T>(app.page, expression)
 
-async function openRoom(scenario?: string, faults?: Parameters<typeof app.scenario>[1]) {
-  await app.scenario(scenario, faults)
-  await app.keepLogin()
-  await app.openApp()
-  await app.shell.expectRoutes([START_ROUTE, LIVE_ROOM])
-  await room().getByRole('button', { name: '刷新' }).waitFor()
-}
+const openRoom = (scenario?: string, faults?: Parameters<typeof app.scenario>[1]) =>
+  openLiveRoom(app, scenario, faults)
 
 const sent = async (path: string) => (await app.requests()).filter((r) => r.path === path)
 

@@ -4,54 +4,40 @@
 import { describe, expect, it } from 'vitest'
 import { START_ROUTE } from '../src/app.config'
 import { useApp, WAIT_MS } from './harness'
-import { readLiveStore } from './liveRoomStore'
+import {
+  LIVE_GROUP,
+  LIVE_ROOM,
+  LIVE_VIEWER,
+  openLiveRoom,
+  postHub,
+  readHubState,
+  readLiveStore,
+  viewerJoined,
+} from './liveRoomStore'
 
 const app = useApp()
 
-const LIVE_ROOM = 'pages/live/self-live'
 const LIVE_TAB = 'pages/live/index'
 const PLAYER = 'pages/video-detail/video-exp'
-const GROUP = 'demo-group-501'
-const VIEWER = 'qw_10001'
+const GROUP = LIVE_GROUP
+const VIEWER = LIVE_VIEWER
 
 const room = () => app.shell.frame(LIVE_ROOM)
 const eventually = <T>(value: () => Promise<T>, message?: string) =>
   expect.poll(value, { timeout: WAIT_MS, message })
 const top = async () => (await app.shell.stack()).at(-1)
 
-async function hub(name: string, body: Record<string, unknown>) {
-  const res = await fetch(`${app.url}/__im/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  if (!res.ok) throw new Error(`/__im/${name}: ${res.status} ${await res.text()}`)
-  return res.json()
-}
+const hub = (name: string, body: Record<string, unknown>) => postHub(app, name, body)
 
-async function hubState(): Promise<{
-  users: Array<{ userID: string }>
-  groups: Array<{ groupID: string; members: string[] }>
-}> {
-  return (await fetch(`${app.url}/__im/state`)).json()
-}
+const hubState = () => readHubState(app)
 
 /** A value of the room's store. */
 const storeValue = <T>(expression: string) => readLiveStore<T>(app.page, expression)
 
 /** Signed in, the launch leads into the live room, whose room replaces the skeleton. */
-async function openRoom(scenario?: string) {
-  await app.scenario(scenario)
-  await app.keepLogin()
-  await app.openApp()
-  await app.shell.expectRoutes([START_ROUTE, LIVE_ROOM])
-  await room().getByRole('button', { name: '刷新' }).waitFor()
-}
+const openRoom = (scenario?: string) => openLiveRoom(app, scenario)
 
-const joined = async () => {
-  const state = await hubState()
-  return state.groups.find((g) => g.groupID === GROUP)?.members.includes(VIEWER) ?? false
-}
+const joined = () => viewerJoined(app)
 
 describe('the live room', () => {
   it('shows its skeleton, then the room; the chat logs in and joins, and group lines, images, member entries and commands arrive', async () => {
