@@ -1,9 +1,10 @@
 // Which custom chat messages carry a server command, directly or inside a signaling envelope.
+import { CHAT_TYPES } from '@/platform/chatConstants'
 import type { ChatConstants } from '@/platform/types'
 import { commandNameOf, isLiveSignalCommand, STOCK_COMMANDS, STOCK_LOG_TAG } from './commands'
 import { isRecord, parseJsonValue, type Json } from './json'
 
-export const CUSTOM_ELEM = 'TIMCustomElem'
+export const CUSTOM_ELEM = CHAT_TYPES.MSG_CUSTOM
 
 /** A chat message as the client delivers it; every field is read defensively. */
 export type LiveMessage = Record<string, any>
