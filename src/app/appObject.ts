@@ -35,7 +35,7 @@ import {
 } from '@/utils/person/networkAlert'
 import { ensureNetworkAvailable } from '@/utils/networkStatus'
 import { hasPrivacyConsent } from '@/utils/account/privacy'
-import { LIVE_BUSINESS_EVENT_PATH } from '@/utils/api/endpoints'
+import { LIVE_BUSINESS_EVENT_PATH, postLiveBusinessEvent } from '@/utils/api/endpoints'
 import { createGlobalData, type AppGlobalData } from './globalData'
 
 export { LIVE_BUSINESS_EVENT_PATH }
@@ -263,7 +263,7 @@ export function createAppObject(ctx: MainContext): AppObject {
     },
 
     reportLiveBusinessEvent(event = {}) {
-      return ctx.api.apiPost(LIVE_BUSINESS_EVENT_PATH, event, { requestStatistics: 'errors-only' })
+      return postLiveBusinessEvent(ctx.api, event)
     },
 
     reportLiveCustomEvent(name, params = {}) {

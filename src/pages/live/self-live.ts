@@ -9,7 +9,7 @@ import { dispatchLiveSignal, isRecord } from '@/components/live/signaling'
 import type { NativeContext } from '@/context/types'
 import { messageOf } from '@/lib/errorMessage'
 import type { LiveRoomStore } from '@/stores/live'
-import { endpointsFor, LIVE_BUSINESS_EVENT_PATH } from '@/utils/api/endpoints'
+import { endpointsFor, postLiveBusinessEvent } from '@/utils/api/endpoints'
 import { isPlaybackGenerating } from '@/utils/bindGuide/routing'
 import { FLOATING_BALL_PAGE_ACTIVE } from '@/utils/floatingToolEvents'
 import { createLiveChatSession, isDetailInteractionReady, SYSTEM_SENDER_ID } from '@/utils/live/chatSession'
@@ -177,8 +177,7 @@ export function createSelfLivePage(ctx: SelfLiveContext, options: SelfLivePageOp
     reportTencentLiveEvent(
       {
         storage: platform.storage,
-        reportLiveBusinessEvent: (body) =>
-          ctx.api.apiPost(LIVE_BUSINESS_EVENT_PATH, body, { requestStatistics: 'errors-only' }),
+        reportLiveBusinessEvent: (body) => postLiveBusinessEvent(ctx.api, body),
       },
       { event, liveId: state.liveId, extra },
     )

@@ -5,7 +5,7 @@ import { effectScope, inject, provide, reactive, type InjectionKey } from 'vue'
 import { ROUTES } from '@/app/routes'
 import type { LiveSignalServices } from '@/components/live/signaling'
 import type { NativeContext } from '@/context/types'
-import { endpointsFor, LIVE_BUSINESS_EVENT_PATH } from '@/utils/api/endpoints'
+import { endpointsFor, postLiveBusinessEvent } from '@/utils/api/endpoints'
 import { reportTencentLiveEvent, type LiveEventArgs } from '@/utils/order/liveReport'
 import { createLiveAtmosphereStore } from './atmosphere'
 import { createLiveChatStore } from './chat'
@@ -66,8 +66,7 @@ function buildStore(ctx: LiveRoomStoreContext, options: LiveRoomStoreOptions) {
         reportTencentLiveEvent(
           {
             storage: platform.storage,
-            reportLiveBusinessEvent: (event) =>
-              ctx.api.apiPost(LIVE_BUSINESS_EVENT_PATH, event, { requestStatistics: 'errors-only' }),
+            reportLiveBusinessEvent: (event) => postLiveBusinessEvent(ctx.api, event),
           },
           args,
         )),

@@ -49,6 +49,14 @@ export const SWITCH_PATH = '/users/switch'
 export const COURSE_LIST_PATH = '/delivery-course/get-course-list'
 /** The live room's business events (POST). */
 export const LIVE_BUSINESS_EVENT_PATH = '/tencent-live-report/event'
+
+/** Posts one live business event; only its failures go to the request statistics. */
+export function postLiveBusinessEvent(
+  api: Pick<CoreServices['api'], 'apiPost'>,
+  event: Record<string, unknown>,
+) {
+  return api.apiPost(LIVE_BUSINESS_EVENT_PATH, event, { requestStatistics: 'errors-only' })
+}
 export const REPORT_DISCLAIMER_KEY = 'has_used_analysis_report'
 export const MSG_REPORT_ENTRY_FAILED = '报告入口加载失败，请重试'
 export const REPORT_DISCLAIMER = {
