@@ -10,7 +10,7 @@ import type { NativeContext } from '@/context/types'
 import { messageOf } from '@/lib/errorMessage'
 import type { LiveRoomStore } from '@/stores/live'
 import { endpointsFor, LIVE_BUSINESS_EVENT_PATH } from '@/utils/api/endpoints'
-import { isPlaybackGenerating } from '@/utils/bindGuide/routing'
+import { DEFAULT_PLAYBACK_TITLE, isPlaybackGenerating } from '@/utils/bindGuide/routing'
 import { FLOATING_BALL_PAGE_ACTIVE } from '@/utils/floatingToolEvents'
 import { createLiveChatSession, isDetailInteractionReady, SYSTEM_SENDER_ID } from '@/utils/live/chatSession'
 import { createLiveExceptionReporter, type LiveExceptionReporter } from '@/utils/live/exceptionReporter'
@@ -49,7 +49,6 @@ export const MSG_REFRESHED = '已刷新'
 export const MSG_REFRESH_FAILED = '刷新失败，请稍后重试'
 export const MSG_OPEN_FAILED = '页面打开失败，请重试'
 export const MSG_NO_PLAYBACK = '回放地址不存在'
-export const DEFAULT_REPLAY_TITLE = '直播回放'
 export const DEFAULT_ANNOUNCEMENTS = [
   '欢迎来到直播间！关注主播不迷路~',
   '本场直播课程限时优惠，点击右下角商城查看',
@@ -643,7 +642,7 @@ export function createSelfLivePage(ctx: SelfLiveContext, options: SelfLivePageOp
       url: routeUrl(ROUTES.videoExp, {
         mode: 'play',
         video_url: url,
-        course_name: textOf(store.liveInfo.liveName) || DEFAULT_REPLAY_TITLE,
+        course_name: textOf(store.liveInfo.liveName) || DEFAULT_PLAYBACK_TITLE,
       }),
     })
   }
