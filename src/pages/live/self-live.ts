@@ -9,6 +9,7 @@ import { dispatchLiveSignal, isRecord } from '@/components/live/signaling'
 import type { NativeContext } from '@/context/types'
 import { messageOf } from '@/lib/errorMessage'
 import type { LiveRoomStore } from '@/stores/live'
+import { NAVIGATION_SCENE_KEY, NAVIGATION_SCENE_PAY } from '@/stores/live/commerce'
 import { endpointsFor, LIVE_BUSINESS_EVENT_PATH } from '@/utils/api/endpoints'
 import { DEFAULT_PLAYBACK_TITLE, isPlaybackGenerating } from '@/utils/bindGuide/routing'
 import { FLOATING_BALL_PAGE_ACTIVE } from '@/utils/floatingToolEvents'
@@ -36,9 +37,7 @@ import {
 import { NETWORK_ALERT_PAGE_SHOWN } from '@/utils/person/networkAlert'
 import { readUserId } from '@/utils/storedLogin'
 
-export const NAVIGATION_SCENE_KEY = 'tencentLiveNavigationScene'
 export const PAY_RETURN_STATE_KEY = 'tencentLivePayReturnState'
-export const PAY_SCENE = 'pay'
 export const PHYSICAL_POLL_MS = 30000
 export const PLAYBACK_POLL_MS = 8000
 export const PLAYBACK_AFTER_FINISH_MS = 400
@@ -710,7 +709,7 @@ export function createSelfLivePage(ctx: SelfLiveContext, options: SelfLivePageOp
     orientation.show(Number(store.liveInfo.status) === 2)
     void ctx.screen.enableScreenProtection()
     void ctx.screen.watchScreenRecording(onRecording)
-    const payReturn = platform.storage.getStorageSync(NAVIGATION_SCENE_KEY) === PAY_SCENE
+    const payReturn = platform.storage.getStorageSync(NAVIGATION_SCENE_KEY) === NAVIGATION_SCENE_PAY
     if (payReturn) {
       platform.storage.removeStorageSync(NAVIGATION_SCENE_KEY)
       store.setGoodsPopupShow(false)
@@ -718,7 +717,7 @@ export function createSelfLivePage(ctx: SelfLiveContext, options: SelfLivePageOp
       platform.storage.removeStorageSync(PAY_RETURN_STATE_KEY)
       if (
         isRecord(payState) &&
-        payState.scene === PAY_SCENE &&
+        payState.scene === NAVIGATION_SCENE_PAY &&
         payState.wasLandscape === true &&
         Number(store.liveInfo.status) === 2 &&
         !store.isPortraitLive
@@ -779,7 +778,7 @@ export function createSelfLivePage(ctx: SelfLiveContext, options: SelfLivePageOp
     const scene = platform.storage.getStorageSync(NAVIGATION_SCENE_KEY)
     platform.storage.removeStorageSync(NAVIGATION_SCENE_KEY)
     platform.storage.removeStorageSync(PAY_RETURN_STATE_KEY)
-    if (state.entered && scene !== PAY_SCENE) {
+    if (state.entered && scene !== NAVIGATION_SCENE_PAY) {
       state.entered = false
       void sendEvent(LIVE_REPORT_EVENTS.LEAVE)
     }
