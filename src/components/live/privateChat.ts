@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import type { Platform } from '@/platform/types'
 import type { LiveRoomEndpoints } from '@/utils/api/endpoints'
-import { LIVE_PRIVATE_PEER_PREFIX } from '@/utils/live/chatSession'
+import { LIVE_PRIVATE_PEER_PREFIX, PRIVATE_HISTORY_ID_PREFIX } from '@/utils/live/chatSession'
 import { messageOf } from '@/lib/errorMessage'
 import type { LiveEmoji, LivePrivateConversation } from '@/stores/live/chat'
 
@@ -15,7 +15,6 @@ export const MSG_NO_LIVE_ID = '缺少直播ID'
 export const MSG_REPLY_FAILED = '发送失败'
 export const PRIVATE_TITLE_DEFAULT = '场控私信'
 export const C2C_BOTTOM_ANCHOR = 'c2c-bottom-anchor'
-export const PRIVATE_HISTORY_ID_PREFIX = 'private-history-'
 
 /** Below the announcement strip and the room tabs of the classic layout. */
 const TAB_CONTENT_OFFSET_PX = 40 + 54

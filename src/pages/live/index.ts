@@ -11,6 +11,7 @@ import { messageOf } from '@/lib/errorMessage'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { readStoredUser, readUserId } from '@/utils/auth'
 import {
+  DEFAULT_PLAYBACK_TITLE,
   getPlaybackGeneratingHint,
   getPlaybackStatus,
   getPlaybackVideoUrl,
@@ -26,7 +27,6 @@ export const MSG_LIST_FAILED = '获取直播间列表失败，请稍后重试'
 export const MSG_PAGE_FAILED = '学习页面加载失败，请重试'
 export const MSG_NO_REPLAY_ID = '回放ID不存在'
 export const MSG_LOADING = '加载中...'
-export const DEFAULT_PLAYBACK_TITLE = '直播回放'
 export const FEATURED_PAGE_SIZE = 10
 /** A swipe switches tabs from this horizontal distance on, when it is wider than tall. */
 export const SWIPE_MIN_PX = 60

@@ -1,48 +1,18 @@
 // Where the room places its atmosphere cards: over the chat, and in portrait live only while the
 // chat overlay shows.
 import { describe, expect, it } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
 import { ROUTES } from '@/app/routes'
 import { ATMOSPHERE } from '@/components/live/signaling/fixtures'
 import LiveAtmosphereBroadcast from '@/components/live/LiveAtmosphereBroadcast.vue'
-import { ok } from '@/test/envelope'
-import { openPage } from '@/test/page'
+import { openSelfLiveRoom } from '@/test/selfLiveRoom'
 import { useFakeClock } from '@/test/timers'
-import SelfLive from './self-live.vue'
 
 useFakeClock({ now: '2026-03-06T20:10:00+08:00', quiet: true })
 
-const detail = {
-  live_status: 2,
-  live_name: '周三夜读',
-  is_physical_room_ready: 1,
-  interaction_enabled: 1,
-  live_im_group_id: 'group-501',
-  im_sdk_id: 1400000000,
-  im_user_id: 'qw_10001',
-  im_user_sig: 'sig',
-  live_play_lines: [],
-  is_blacklisted: 0,
-}
-
 async function openRoom() {
-  const page = await openPage(SelfLive, {
-    route: ROUTES.selfLive,
-    storage: { userInfo: { id: 10001, token: 't' } },
-    arrange: (t) => {
-      t.platform.controls.respond('/tencent-live/emoji-list', ok([]))
-      t.platform.controls.respond('/tencent-live/get-private-msg', ok({ list: [] }))
-      t.platform.controls.respond('/tencent-live-report/event', ok(null))
-      t.platform.controls.respond('/telemetry/ingest', { data: {} })
-      t.platform.controls.respond('/tencent-live/detail', ok(detail))
-    },
-  })
-  page.controls.shell.navigateTo({ url: `/${ROUTES.selfLive}?liveId=501` })
-  await page.settle()
-  const room = () => page.root.findAllComponents(SelfLive).at(-1) as VueWrapper<any>
-  const store = () => room().vm.store
-  const placed = () => room().findComponent(LiveAtmosphereBroadcast).exists()
-  return { page, room, store, placed }
+  const t = await openSelfLiveRoom()
+  const placed = () => t.room().findComponent(LiveAtmosphereBroadcast).exists()
+  return { ...t, placed }
 }
 
 describe('the atmosphere cards in the room', () => {

@@ -9,8 +9,9 @@ import { dispatchLiveSignal, isRecord } from '@/components/live/signaling'
 import type { NativeContext } from '@/context/types'
 import { messageOf } from '@/lib/errorMessage'
 import type { LiveRoomStore } from '@/stores/live'
+import { NAVIGATION_SCENE_KEY, NAVIGATION_SCENE_PAY } from '@/stores/live/commerce'
 import { endpointsFor, postLiveBusinessEvent } from '@/utils/api/endpoints'
-import { isPlaybackGenerating } from '@/utils/bindGuide/routing'
+import { DEFAULT_PLAYBACK_TITLE, isPlaybackGenerating } from '@/utils/bindGuide/routing'
 import { FLOATING_BALL_PAGE_ACTIVE } from '@/utils/floatingToolEvents'
 import { createLiveChatSession, isDetailInteractionReady, SYSTEM_SENDER_ID } from '@/utils/live/chatSession'
 import { createLiveExceptionReporter, type LiveExceptionReporter } from '@/utils/live/exceptionReporter'
@@ -36,9 +37,7 @@ import {
 import { NETWORK_ALERT_PAGE_SHOWN } from '@/utils/person/networkAlert'
 import { readUserId } from '@/utils/storedLogin'
 
-export const NAVIGATION_SCENE_KEY = 'tencentLiveNavigationScene'
 export const PAY_RETURN_STATE_KEY = 'tencentLivePayReturnState'
-export const PAY_SCENE = 'pay'
 export const PHYSICAL_POLL_MS = 30000
 export const PLAYBACK_POLL_MS = 8000
 export const PLAYBACK_AFTER_FINISH_MS = 400
@@ -49,7 +48,6 @@ export const MSG_REFRESHED = '已刷新'
 export const MSG_REFRESH_FAILED = '刷新失败，请稍后重试'
 export const MSG_OPEN_FAILED = '页面打开失败，请重试'
 export const MSG_NO_PLAYBACK = '回放地址不存在'
-export const DEFAULT_REPLAY_TITLE = '直播回放'
 export const DEFAULT_ANNOUNCEMENTS = [
   '欢迎来到直播间！关注主播不迷路~',
   '本场直播课程限时优惠，点击右下角商城查看',
@@ -642,7 +640,7 @@ export function createSelfLivePage(ctx: SelfLiveContext, options: SelfLivePageOp
       url: routeUrl(ROUTES.videoExp, {
         mode: 'play',
         video_url: url,
-        course_name: textOf(store.liveInfo.liveName) || DEFAULT_REPLAY_TITLE,
+        course_name: textOf(store.liveInfo.liveName) || DEFAULT_PLAYBACK_TITLE,
       }),
     })
   }
@@ -710,7 +708,7 @@ export function createSelfLivePage(ctx: SelfLiveContext, options: SelfLivePageOp
     orientation.show(Number(store.liveInfo.status) === 2)
     void ctx.screen.enableScreenProtection()
     void ctx.screen.watchScreenRecording(onRecording)
-    const payReturn = platform.storage.getStorageSync(NAVIGATION_SCENE_KEY) === PAY_SCENE
+    const payReturn = platform.storage.getStorageSync(NAVIGATION_SCENE_KEY) === NAVIGATION_SCENE_PAY
     if (payReturn) {
       platform.storage.removeStorageSync(NAVIGATION_SCENE_KEY)
       store.setGoodsPopupShow(false)
@@ -718,7 +716,7 @@ export function createSelfLivePage(ctx: SelfLiveContext, options: SelfLivePageOp
       platform.storage.removeStorageSync(PAY_RETURN_STATE_KEY)
       if (
         isRecord(payState) &&
-        payState.scene === PAY_SCENE &&
+        payState.scene === NAVIGATION_SCENE_PAY &&
         payState.wasLandscape === true &&
         Number(store.liveInfo.status) === 2 &&
         !store.isPortraitLive
@@ -779,7 +777,7 @@ export function createSelfLivePage(ctx: SelfLiveContext, options: SelfLivePageOp
     const scene = platform.storage.getStorageSync(NAVIGATION_SCENE_KEY)
     platform.storage.removeStorageSync(NAVIGATION_SCENE_KEY)
     platform.storage.removeStorageSync(PAY_RETURN_STATE_KEY)
-    if (state.entered && scene !== PAY_SCENE) {
+    if (state.entered && scene !== NAVIGATION_SCENE_PAY) {
       state.entered = false
       void sendEvent(LIVE_REPORT_EVENTS.LEAVE)
     }

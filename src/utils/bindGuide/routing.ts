@@ -97,6 +97,9 @@ export function getPlaybackStatus(item: LiveListItem): string {
   return firstText(item.playback_status, item.playbackStatus).toLowerCase()
 }
 
+/** The title the player shows for a playback that has no name of its own. */
+export const DEFAULT_PLAYBACK_TITLE = '直播回放'
+
 export function getPlaybackVideoUrl(item: LiveListItem): string {
   return firstText(item.playback_video_url, item.playbackVideoUrl)
 }

@@ -20,6 +20,8 @@ import { readUserId } from '@/utils/storedLogin'
 import { MSG_MUTED, MSG_ROOM_NOT_OPEN } from '@/stores/live/root'
 
 export const LIVE_PRIVATE_PEER_PREFIX = 'live-private-'
+// A private message kept on the server; a reply just sent takes the same id form, so it is never listed twice.
+export const PRIVATE_HISTORY_ID_PREFIX = 'private-history-'
 export const ADMIN_PREFIX = 'admin_'
 export const SYSTEM_SENDER_ID = 'admin'
 export const JOIN_ALREADY_MEMBER_CODE = 10013
@@ -456,7 +458,7 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
       .map(textOf)
       .join('-')
     return {
-      ID: 'private-history-' + (firstText(item.id) || fallbackId),
+      ID: PRIVATE_HISTORY_ID_PREFIX + (firstText(item.id) || fallbackId),
       conversationID: TYPES.CONV_C2C + peer,
       conversationType: TYPES.CONV_C2C,
       c2cPeerId: peer,
