@@ -440,6 +440,31 @@ describe('lifecycle without a view', () => {
     ])
   })
 
+  it('a page’s life is shown, hidden by a page over it and by the app, and closed at unload', async () => {
+    const shell = await startedShell({}, A)
+    const life = shell.pages.find((p) => p.route === A)!.life
+    const seen: Array<[string, boolean, boolean]> = []
+    hookOn(shell, A, 'onHide', () => seen.push(['hide', life.shown(), life.alive()]))
+    hookOn(shell, A, 'onShow', () => seen.push(['show', life.shown(), life.alive()]))
+    hookOn(shell, A, 'onUnload', () => seen.push(['unload', life.shown(), life.alive()]))
+    expect(life.shown()).toBe(true)
+    shell.navigateTo({ url: `/${B}` })
+    await flushPromises()
+    shell.notifyAppHide()
+    shell.notifyAppShow()
+    shell.navigateBack()
+    await flushPromises()
+    shell.navigateBack()
+    await flushPromises()
+    expect(seen).toEqual([
+      ['hide', false, true],
+      ['show', true, true],
+      ['hide', false, true],
+      ['unload', false, true],
+    ])
+    expect(life.alive()).toBe(false)
+  })
+
   it('a page scope is created with the page and disposed when it closes', async () => {
     const dispose = vi.fn()
     const createPageScope = vi.fn((_page, style) => (style.nativePage ? { dispose } : undefined))

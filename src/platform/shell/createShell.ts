@@ -87,6 +87,7 @@ export function createShell(options: ShellOptions): Shell {
   function hide(page: PageInstance | undefined) {
     if (!page?.shown) return
     page.shown = false
+    page.life.hide()
     page.fire('onHide')
   }
 
@@ -94,6 +95,7 @@ export function createShell(options: ShellOptions): Shell {
     const page = top()
     if (!page || page.shown || !page.mounted || !appVisible) return
     page.shown = true
+    page.life.show()
     for (const h of [...globalHooks]) safeCall(h.onShow, page.record)
     page.fire('onShow')
   }
@@ -102,6 +104,7 @@ export function createShell(options: ShellOptions): Shell {
     hide(page)
     page.unloaded = true
     if (page.loaded) page.fire('onUnload')
+    page.life.close()
     safeCall(page.scope?.dispose)
     pages.splice(pages.indexOf(page), 1)
     if (keptTabs.get(page.style.tabIndex as number) === page) keptTabs.delete(page.style.tabIndex as number)

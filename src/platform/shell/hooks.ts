@@ -3,6 +3,7 @@ import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import { IS_DEV_BUILD } from '@/config'
 import type { PageRecord } from '../types'
 import type { PageHookMap, PageHookName, Shell, ShellPage } from './types'
+import { createPageLifetime, type PageLifetime } from './lifetime'
 
 export const PAGE_KEY: InjectionKey<ShellPage> = Symbol('qw-page')
 export const SHELL_KEY: InjectionKey<Shell> = Symbol('qw-shell')
@@ -30,6 +31,18 @@ export const onPullDownRefresh = (fn: PageHookMap['onPullDownRefresh']) => regis
 export const onReachBottom = (fn: PageHookMap['onReachBottom']) => register('onReachBottom', fn)
 export const onPageScroll = (fn: PageHookMap['onPageScroll']) => register('onPageScroll', fn)
 export const onTabItemTap = (fn: PageHookMap['onTabItemTap']) => register('onTabItemTap', fn)
+
+/**
+ * The life of the calling component's page. Outside a page (a component mounted alone) it is a life
+ * of the component itself: shown, and closed when the component unmounts.
+ */
+export function usePageLifetime(): PageLifetime {
+  const page = inject(PAGE_KEY, null)
+  if (page) return page.life
+  const own = createPageLifetime({ shown: true })
+  if (getCurrentInstance()) onUnmounted(own.close)
+  return own
+}
 
 /** The shell's page of the calling component (route style and view state included). */
 export function useShellPage(): ShellPage {

@@ -6,3 +6,10 @@ export * from './hooks'
 export { default as ShellView } from './ShellView.vue'
 export { loadPage, loadPageMap, loadPullRefresh, createPageLoader, type PageLoader } from './pageLoader'
 export type * from './types'
+export {
+  createPageLifetime,
+  type PageLifetime,
+  type PageLifetimeControl,
+  type ReplyGuard,
+  type LifetimeClock,
+} from './lifetime'

@@ -14,6 +14,7 @@ import type {
 } from './types'
 import type { ParsedUrl } from './url'
 import { safeCall } from './safeCall'
+import { createPageLifetime, type PageLifetimeControl } from './lifetime'
 
 export class PageInstance implements ShellPage {
   readonly route: string
@@ -29,6 +30,8 @@ export class PageInstance implements ShellPage {
   pendingTabTaps: TabItemTap[] = []
   scroller: PageScroller | undefined
   private readonly hooks = new Map<PageHookName, AnyFn[]>()
+  /** Guards, timers and subscriptions of this page instance, shown, hidden and closed with it. */
+  readonly life: PageLifetimeControl = createPageLifetime()
 
   constructor(
     readonly id: number,

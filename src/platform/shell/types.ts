@@ -2,6 +2,7 @@
 import type { ComputedRef } from 'vue'
 import type { GlobalStyle, RouteEntry, RouteStyle, TabBarConfig } from '@/app.config'
 import type { Callbacks, NavResult, PageRecord, ShellApi, Unsubscribe } from '../types'
+import type { PageLifetime } from './lifetime'
 
 export type BackFrom = 'backbutton' | 'navigateBack'
 
@@ -66,6 +67,7 @@ export interface ShellPage {
   readonly record: PageRecord
   readonly scope: PageScope | undefined
   readonly state: ShellPageState
+  readonly life: PageLifetime
   addHook<K extends PageHookName>(name: K, fn: PageHookMap[K]): Unsubscribe
 }
 

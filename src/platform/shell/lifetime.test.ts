@@ -1,0 +1,112 @@
+import { describe, expect, it, vi } from 'vitest'
+import { useFakeClock } from '@/test/timers'
+import { createPageLifetime } from './lifetime'
+
+useFakeClock()
+
+describe('reply guards', () => {
+  it('drops a reply taken before a newer one, per key, and every reply after the close', () => {
+    const life = createPageLifetime()
+    const first = life.latest('detail')
+    const other = life.latest('list')
+    const second = life.latest('detail')
+    expect([first(), second(), other()]).toEqual([false, true, true])
+    life.drop('list')
+    expect(other()).toBe(false)
+    life.close()
+    expect(second()).toBe(false)
+    expect(life.latest('detail')()).toBe(false)
+  })
+})
+
+describe('named timers', () => {
+  it('re-arming a name replaces it, so it fires once, and cancel stops it', () => {
+    const life = createPageLifetime({ shown: true })
+    const fn = vi.fn()
+    life.after('tip', 1000, fn)
+    vi.advanceTimersByTime(600)
+    life.after('tip', 1000, fn)
+    vi.advanceTimersByTime(600)
+    expect(fn).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(400)
+    expect(fn).toHaveBeenCalledTimes(1)
+    expect(life.pending('tip')).toBe(false)
+
+    life.every('poll', 100, fn)
+    expect(life.pending('poll')).toBe(true)
+    life.cancel('poll')
+    vi.advanceTimersByTime(1000)
+    expect(fn).toHaveBeenCalledTimes(1)
+  })
+
+  it('stops every timer at the close and arms none after it; owned removals run once', () => {
+    const life = createPageLifetime({ shown: true })
+    const fn = vi.fn()
+    const off = vi.fn()
+    life.after('a', 100, fn)
+    life.every('b', 100, fn)
+    life.own(off)
+    life.close()
+    life.close()
+    life.after('c', 100, fn)
+    vi.advanceTimersByTime(1000)
+    expect(fn).not.toHaveBeenCalled()
+    expect(off).toHaveBeenCalledTimes(1)
+    const late = vi.fn()
+    life.own(late)
+    expect(late).toHaveBeenCalledTimes(1)
+  })
+
+  it('pauses a whileShown timer at hide and restarts it for a whole period at show', () => {
+    const life = createPageLifetime()
+    const poll = vi.fn()
+    const always = vi.fn()
+    life.every('poll', 1000, poll, { whileShown: true })
+    life.every('beat', 1000, always)
+    vi.advanceTimersByTime(1500)
+    expect([poll.mock.calls.length, always.mock.calls.length]).toEqual([0, 1])
+    life.show()
+    vi.advanceTimersByTime(2500)
+    expect(poll).toHaveBeenCalledTimes(2)
+    life.hide()
+    vi.advanceTimersByTime(5000)
+    expect(poll).toHaveBeenCalledTimes(2)
+    life.show()
+    vi.advanceTimersByTime(999)
+    expect(poll).toHaveBeenCalledTimes(2)
+    vi.advanceTimersByTime(1)
+    expect(poll).toHaveBeenCalledTimes(3)
+  })
+
+  it('a leading timer runs at once and at each resume', () => {
+    const life = createPageLifetime({ shown: true })
+    const poll = vi.fn()
+    life.every('poll', 1000, poll, { whileShown: true, leading: true })
+    expect(poll).toHaveBeenCalledTimes(1)
+    life.hide()
+    life.show()
+    expect(poll).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('sections', () => {
+  it('follow the page, and close alone without ending the page', () => {
+    const life = createPageLifetime()
+    const chat = life.section()
+    const fn = vi.fn()
+    chat.every('ping', 100, fn, { whileShown: true })
+    life.show()
+    expect(chat.shown()).toBe(true)
+    vi.advanceTimersByTime(100)
+    expect(fn).toHaveBeenCalledTimes(1)
+    chat.close()
+    vi.advanceTimersByTime(500)
+    expect(fn).toHaveBeenCalledTimes(1)
+    expect(life.alive()).toBe(true)
+
+    const goods = life.section()
+    const guard = goods.latest('list')
+    life.close()
+    expect([goods.alive(), guard()]).toEqual([false, false])
+  })
+})
