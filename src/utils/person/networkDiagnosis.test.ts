@@ -103,6 +103,21 @@ describe('one run', () => {
     })
   })
 
+  it('a duration is whole milliseconds, however fine the clock', async () => {
+    const t = setup({ token: '' })
+    let clock = 0
+    vi.spyOn(t.platform.device, 'now').mockImplementation(() => (clock += 7.900024414))
+    const run = t.task().run(() => undefined)
+    for (let i = 0; i < 3; i++) {
+      await flushPromises()
+      t.controls.resolvePending(0, ok([]))
+    }
+    const report = await run
+    const durations = [report!.network.duration, ...report!.samples.map((s) => s.duration)]
+    expect(durations.every(Number.isInteger)).toBe(true)
+    expect(report!.samples[0].duration).toBe(8)
+  })
+
   it('through the request interceptor the token never reaches a log or statistics line', async () => {
     const t = setup()
     const lines: string[] = []

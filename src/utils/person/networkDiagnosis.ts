@@ -114,7 +114,8 @@ export function createDiagnosisTask(
         clearTimeout(timer)
         cancelStep = undefined
         if (abort) task?.abort()
-        resolve({ ...end, duration: device.now() - start })
+        // The clock has sub-millisecond steps; the screen and the report speak whole milliseconds.
+        resolve({ ...end, duration: Math.round(device.now() - start) })
       }
       const timer = setTimeout(() => settle({ ending: 'timeout' }, true), limitMs)
       cancelStep = () => settle({ ending: 'cancelled' }, true)
