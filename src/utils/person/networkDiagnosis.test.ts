@@ -115,7 +115,7 @@ describe('one run', () => {
     const report = await run
     const durations = [report!.network.duration, ...report!.samples.map((s) => s.duration)]
     expect(durations.every(Number.isInteger)).toBe(true)
-    expect(report!.samples[0].duration).toBe(8)
+    expect(report!.samples[0]!.duration).toBe(8)
   })
 
   it('through the request interceptor the token never reaches a log or statistics line', async () => {
