@@ -1,5 +1,3 @@
-import { MOBILE_PATTERN } from './fields'
-
 // Chat user ids count as secrets: with the signature they are a chat login.
 const SECRET_NAME = /token|pass(word)?|pwd|code|secret|sig|ticket|auth|api_?key|im_user_id/i
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/g
@@ -12,9 +10,4 @@ export function maskedTarget(pathname: string, params: URLSearchParams): string 
   for (const [name, value] of params) parts.push(`${name}=${SECRET_NAME.test(name) ? MASK : value}`)
   const target = parts.length ? `${pathname}?${parts.join('&')}` : pathname
   return target.replace(CONTROL_CHARS, '?')
-}
-
-/** "138****0001": what the demo shows of a number it did not get from the user just now. */
-export function maskMobile(mobile: string): string {
-  return MOBILE_PATTERN.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : ''
 }
