@@ -16,6 +16,10 @@ function probeRoutes(router: RouteRegistrar) {
   router.post('/api/probe/echo', ({ query, body, token }) => ok({ query, body, token }))
   router.get('/api/probe/created', () => ({ status: 201, body: ok({ made: true }) }))
   router.get('/api/probe/body-field', () => ok({ body: 'inside data' }))
+  router.post('/api/probe/log', ({ body, log }) => {
+    log(`probe ${JSON.stringify(body)}`)
+    return ok({})
+  })
   router.get('/api/probe/throws', () => {
     throw new Error('boom')
   })
@@ -136,13 +140,40 @@ describe('API', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('*')
   })
 
-  it('logs one line per request with secrets masked', async () => {
+  const tokenIn = (record: object) => encodeURIComponent(JSON.stringify(record))
+
+  it.each([
+    [
+      'secret-looking names',
+      '/api/system/ping?token=tk-secret&code=4321&password=pw-secret&page=3',
+      '/api/system/ping?token=***&code=***&password=***&page=3',
+    ],
+    [
+      'user_info whole, as the video list and the lesson player send it',
+      `/api/delivery-course/get-video-info?video_id=3&user_info=${tokenIn({ id: 1001, token: 'tk-secret' })}`,
+      '/api/delivery-course/get-video-info?video_id=3&user_info=***',
+    ],
+    [
+      'a token inside a JSON value',
+      `/api/system/ping?extra=${tokenIn({ token: 'tk-secret', page: 2 })}`,
+      '/api/system/ping?extra={"token":"***","page":2}',
+    ],
+  ])('logs one line per request, masking %s', async (_name, target, shown) => {
     lines.length = 0
-    await fetch(`${server.url}/api/system/ping?token=tk-secret&code=4321&password=pw-secret&page=3`)
+    await fetch(server.url + target)
     expect(lines).toHaveLength(1)
-    expect(lines[0]).toMatch(
-      /^GET \/api\/system\/ping\?token=\*\*\*&code=\*\*\*&password=\*\*\*&page=3 200 \d+ms$/,
-    )
+    expect(lines[0]).toMatch(/ \d+ \d+ms$/)
+    expect(lines[0].replace(/ \d+ \d+ms$/, '')).toBe(`GET ${shown}`)
+  })
+
+  it("masks a route's own line too", async () => {
+    lines.length = 0
+    await fetch(`${server.url}/api/probe/log`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user: { token: 'tk-secret', name: '学员' } }),
+    })
+    expect(lines[0]).toBe('probe {"user":{"token":"***","name":"学员"}}')
   })
 })
 

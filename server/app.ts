@@ -10,7 +10,7 @@ import { fail } from './envelope'
 import { FieldRefusal } from './fields'
 import { handleImControl, IM_CONTROL_PREFIX } from './im/controls'
 import { createImHub, type ImHub } from './im/hub'
-import { maskedTarget } from './mask'
+import { maskedLine, maskedTarget } from './mask'
 import {
   createRouter,
   HTTP_METHODS,
@@ -121,7 +121,9 @@ function faultReply(fault: Fault): { status: number; body: unknown } | null {
 export async function startServer(opts: ServerOptions = {}): Promise<ServerHandle> {
   const host = opts.host ?? '127.0.0.1'
   const testMode = opts.testMode ?? false
-  const log = opts.log ?? ((line: string) => console.log(line))
+  const sink = opts.log ?? ((line: string) => console.log(line))
+  // Every line, a route's own and a failure's included, so no route can write a token in the clear.
+  const log = (line: string) => sink(maskedLine(line))
   const bodyLimit = opts.bodyLimit ?? BODY_LIMIT
   const roots = { distDir: path.resolve(opts.distDir ?? DEFAULT_DIST_DIR), assetsDir: ASSETS_DIR }
   const store = createStore(opts.extraScenarios)

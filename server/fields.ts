@@ -3,9 +3,9 @@
 // sends that answer in place of the handler's, so a handler reads its fields in the order it checks
 // them and never builds the refusal itself.
 import { CODE_INVALID_PARAM, codeFail, DM_INVALID_PARAM, fail } from './envelope'
+import { MOBILE_PATTERN } from './mobile'
 import type { RequestContext } from './router'
 
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 export const MSG_BAD_MOBILE = '请输入正确的手机号码'
 
 export const missingField = (name: string) => `参数错误：缺少 ${name}`

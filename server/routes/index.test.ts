@@ -29,7 +29,7 @@ const prefixOf = (name: string) => (name === 'cloud' ? '/__cloud/' : `/api/${nam
 
 describe('route files', () => {
   it.each(FILES)('%s.ts serves its own path family only, and is registered', async (name) => {
-    const module = (await import(`./${name}.ts`)) as Record<string, unknown>
+    const module = (await import(/* @vite-ignore */ `./${name}.ts`)) as Record<string, unknown>
     const families = Object.values(module).filter(
       (value): value is RouteFamily =>
         typeof value === 'function' && ROUTE_FAMILIES.includes(value as RouteFamily),

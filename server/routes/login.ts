@@ -17,7 +17,7 @@ import {
 import { DEMO_APP_ID, DEMO_USER_IDS, newAccountState, type DemoUser } from '../data/users'
 import { DM_ACCOUNT_NOT_FOUND, DM_SMS_CODE_REFUSED, DM_SMS_TOO_OFTEN, fail, ok } from '../envelope'
 import { fields } from '../fields'
-import { maskMobile } from '../mask'
+import { maskMobile } from '../mobile'
 import { decryptLoginPassword, hashPassword, readNewPassword, verifyPassword } from '../passwords'
 import type { RequestContext, RouteRegistrar } from '../router'
 import { userRecord, withUser } from '../session'
