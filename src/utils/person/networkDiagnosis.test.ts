@@ -113,7 +113,7 @@ describe('one run', () => {
       t.controls.resolvePending(0, ok([]))
     }
     const report = await run
-    const durations = [report!.network.duration, ...report!.samples.map((s) => s.duration)]
+    const durations = [report!.network!.duration, ...report!.samples.map((s) => s.duration)]
     expect(durations.every(Number.isInteger)).toBe(true)
     expect(report!.samples[0]!.duration).toBe(8)
   })
