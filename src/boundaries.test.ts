@@ -7,10 +7,12 @@ import {
   isTestFile,
   isTestSupport,
   lineOf,
+  parseSource,
   resolveImport,
   sourceFiles,
   visit,
   type Finding,
+  type SourceFile,
 } from '@/test/sourceFiles'
 
 const BROWSER_GLOBALS = new Set([
@@ -137,6 +139,126 @@ function crossPageImports(): Finding[] {
   )
 }
 
+type Files = Map<string, SourceFile>
+
+function fileAt(files: Files, path: string): SourceFile | undefined {
+  for (const candidate of [path, `${path}.ts`, `${path}.vue`, `${path}/index.ts`]) {
+    const file = files.get(candidate)
+    if (file) return file
+  }
+  return undefined
+}
+
+function moduleAt(
+  files: Files,
+  from: SourceFile,
+  specifier: ts.Expression | undefined,
+): SourceFile | undefined {
+  const path = specifier && ts.isStringLiteral(specifier) ? resolveImport(from.path, specifier.text) : null
+  return path ? fileAt(files, path) : undefined
+}
+
+const isExported = (node: ts.Node) =>
+  ts.canHaveModifiers(node) && !!ts.getModifiers(node)?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword)
+
+/** The names an import or export clause takes from its module, type-only ones left out. */
+const valueNamesOf = (elements: ts.NodeArray<ts.ImportSpecifier | ts.ExportSpecifier>) =>
+  elements.filter((e) => !e.isTypeOnly).map((e) => (e.propertyName ?? e.name).text)
+
+const isFunctionLike = (init: ts.Expression | undefined) =>
+  !!init && (ts.isArrowFunction(init) || ts.isFunctionExpression(init) || ts.isClassExpression(init))
+
+/**
+ * The constants a file exports: its own `export const` values that are not functions, and those it
+ * passes on from another module (`export { X }` of an import, `export { X } from`).
+ */
+function exportedConstants(
+  file: SourceFile,
+  files: Files,
+  known = new Map<string, Set<string>>(),
+): Set<string> {
+  const done = known.get(file.path)
+  if (done) return done
+  // Stored before it is filled, so that an import cycle ends here.
+  const constants = new Set<string>()
+  known.set(file.path, constants)
+  const constantsOf = (module: SourceFile | undefined) =>
+    module ? exportedConstants(module, files, known) : new Set<string>()
+  for (const script of file.scripts) {
+    const locals = new Set<string>()
+    const imports = new Map<string, { module?: SourceFile; name: string }>()
+    const passedOn: Array<{ exported: string; local: string }> = []
+    for (const statement of script.statements) {
+      if (ts.isVariableStatement(statement) && statement.declarationList.flags & ts.NodeFlags.Const) {
+        for (const declaration of statement.declarationList.declarations)
+          if (ts.isIdentifier(declaration.name) && !isFunctionLike(declaration.initializer)) {
+            locals.add(declaration.name.text)
+            if (isExported(statement)) constants.add(declaration.name.text)
+          }
+      } else if (ts.isImportDeclaration(statement)) {
+        const bindings = statement.importClause?.namedBindings
+        if (statement.importClause?.isTypeOnly || !bindings || !ts.isNamedImports(bindings)) continue
+        const module = moduleAt(files, file, statement.moduleSpecifier)
+        for (const element of bindings.elements)
+          if (!element.isTypeOnly)
+            imports.set(element.name.text, { module, name: (element.propertyName ?? element.name).text })
+      } else if (ts.isExportDeclaration(statement) && !statement.isTypeOnly) {
+        const clause = statement.exportClause
+        if (!clause || !ts.isNamedExports(clause)) continue
+        const from =
+          statement.moduleSpecifier && constantsOf(moduleAt(files, file, statement.moduleSpecifier))
+        for (const element of clause.elements) {
+          if (element.isTypeOnly) continue
+          const local = (element.propertyName ?? element.name).text
+          if (!from) passedOn.push({ exported: element.name.text, local })
+          else if (from.has(local)) constants.add(element.name.text)
+        }
+      }
+    }
+    for (const { exported, local } of passedOn) {
+      const imported = imports.get(local)
+      if (locals.has(local) || (imported && constantsOf(imported.module).has(imported.name)))
+        constants.add(exported)
+    }
+  }
+  return constants
+}
+
+/**
+ * Imports of a page file's constants from outside its folder, tests included: a constant that
+ * another folder needs lives with the service that owns it (or in utils/appEvents.ts for an event).
+ */
+function pageConstantImports(sources: SourceFile[]): Finding[] {
+  const files: Files = new Map(sources.map((f) => [f.path, f]))
+  return sources.flatMap((f) =>
+    f.scripts.flatMap((script) =>
+      script.statements.flatMap((statement) => {
+        if (!ts.isImportDeclaration(statement) && !ts.isExportDeclaration(statement)) return []
+        const target = moduleAt(files, f, statement.moduleSpecifier)
+        const folder = target && pageFolderOf(target.path)
+        if (!target || !folder || folder === pageFolderOf(f.path)) return []
+        const constants = exportedConstants(target, files)
+        let names: string[] = []
+        if (ts.isImportDeclaration(statement)) {
+          const clause = statement.importClause
+          const bindings = clause?.namedBindings
+          if (!clause || clause.isTypeOnly || !bindings) return []
+          names = ts.isNamespaceImport(bindings) ? [...constants] : valueNamesOf(bindings.elements)
+        } else if (
+          !statement.isTypeOnly &&
+          statement.exportClause &&
+          ts.isNamedExports(statement.exportClause)
+        ) {
+          names = valueNamesOf(statement.exportClause.elements)
+        }
+        return names
+          .filter((name) => constants.has(name))
+          .map((name) => `${f.path}:${lineOf(statement)} ${name} from ${target.path}`)
+      }),
+    ),
+  )
+}
+
 // Reading and parsing every source file takes seconds on a busy machine.
 const SCAN_MS = 60_000
 
@@ -164,4 +286,51 @@ describe('boundaries', () => {
     },
     SCAN_MS,
   )
+
+  it(
+    'no page file exports a constant that a file outside its folder imports',
+    () => {
+      expect(pageConstantImports(sourceFiles())).toEqual([])
+    },
+    SCAN_MS,
+  )
+
+  it('finds a page constant imported from another folder, and nothing else', () => {
+    const fixture = [
+      [
+        'pages/a/a.ts',
+        [
+          "import { SHARED_KEY } from '@/utils/keys'",
+          "export const A_EVENT = 'a'",
+          'export const rule = (n: number) => n + 1',
+          'export function createAPage() {}',
+          'export type AThing = { id: string }',
+          'export { SHARED_KEY }',
+          "export { OTHER_KEY as A_KEY } from '@/utils/keys'",
+        ].join('\n'),
+      ],
+      [
+        'pages/a/Card.vue',
+        '<script lang="ts">\nexport const CARD_SIZE = 3\n</script>\n<template><i /></template>',
+      ],
+      ['utils/keys.ts', "export const SHARED_KEY = 'k'\nexport const OTHER_KEY = 'o'"],
+      ['pages/a/a.test.ts', "import { A_EVENT, rule } from './a'"],
+      ['pages/b/b.ts', "import { A_EVENT, createAPage, rule, type AThing } from '../a/a'"],
+      [
+        'pages/b/b.test.ts',
+        "import Card, { CARD_SIZE } from '../a/Card.vue'\nimport { SHARED_KEY } from '@/pages/a/a'",
+      ],
+      ['pages/b/index.ts', "export { A_KEY } from '../a/a'"],
+      ['utils/c.ts', "import * as a from '@/pages/a/a'\nimport type { AThing } from '@/pages/a/a'"],
+    ].map(([path, text]) => parseSource(path, text))
+    expect(pageConstantImports(fixture)).toEqual([
+      'pages/b/b.ts:1 A_EVENT from pages/a/a.ts',
+      'pages/b/b.test.ts:1 CARD_SIZE from pages/a/Card.vue',
+      'pages/b/b.test.ts:2 SHARED_KEY from pages/a/a.ts',
+      'pages/b/index.ts:1 A_KEY from pages/a/a.ts',
+      'utils/c.ts:1 A_EVENT from pages/a/a.ts',
+      'utils/c.ts:1 A_KEY from pages/a/a.ts',
+      'utils/c.ts:1 SHARED_KEY from pages/a/a.ts',
+    ])
+  })
 })

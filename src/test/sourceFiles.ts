@@ -34,8 +34,11 @@ const SCRIPT_BLOCK = /<script\b[^>]*>([\s\S]*?)<\/script>/g
 const TEMPLATE_BLOCK = /<template\b[^>]*>([\s\S]*)<\/template>/
 
 function readSource(full: string): SourceFile {
-  const path = relative(SRC, full).split(sep).join('/')
-  const text = readFileSync(full, 'utf8')
+  return parseSource(relative(SRC, full).split(sep).join('/'), readFileSync(full, 'utf8'))
+}
+
+/** A source file from its text, as `sourceFiles()` reads it: for the checks' own fixtures. */
+export function parseSource(path: string, text: string): SourceFile {
   if (!path.endsWith('.vue')) {
     return { path, scripts: [ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true)], template: '' }
   }

@@ -13,15 +13,11 @@ import {
   useFakeClock,
 } from '@/test'
 import { mountWithContext } from '@/test/mount'
+import { SELECT_DISCOVER_TAB_EVENT } from '@/utils/appEvents'
 import { USER_INFO_KEY } from '@/utils/auth'
 import { REPORT_EVENT_PATH } from '@/utils/report'
 import { TRAFFIC_INFO_PATH } from '@/components/course/wechatTrafficPopup'
-import {
-  COURSE_LIST_PATH,
-  HOME_DATA_PATH,
-  SELECT_DISCOVER_TAB_EVENT,
-  type DeliveryCourse,
-} from './course-list'
+import { COURSE_LIST_PATH, HOME_DATA_PATH, type DeliveryCourse } from './course-list'
 import CourseListPage from './course-list.vue'
 import LiveCourseListPage from '../live/course-list.vue'
 

@@ -9,7 +9,7 @@ import { dispatchLiveSignal, isRecord } from '@/components/live/signaling'
 import type { NativeContext } from '@/context/types'
 import { messageOf } from '@/lib/errorMessage'
 import type { LiveRoomStore } from '@/stores/live'
-import { NAVIGATION_SCENE_KEY, NAVIGATION_SCENE_PAY } from '@/stores/live/commerce'
+import { NAVIGATION_SCENE_KEY, NAVIGATION_SCENE_PAY, PAY_RETURN_STATE_KEY } from '@/stores/live/commerce'
 import { endpointsFor, postLiveBusinessEvent } from '@/utils/api/endpoints'
 import { DEFAULT_PLAYBACK_TITLE, isPlaybackGenerating } from '@/utils/bindGuide/routing'
 import { FLOATING_BALL_PAGE_ACTIVE } from '@/utils/floatingToolEvents'
@@ -37,7 +37,6 @@ import {
 import { NETWORK_ALERT_PAGE_SHOWN } from '@/utils/person/networkAlert'
 import { readUserId } from '@/utils/storedLogin'
 
-export const PAY_RETURN_STATE_KEY = 'tencentLivePayReturnState'
 export const PHYSICAL_POLL_MS = 30000
 export const PLAYBACK_POLL_MS = 8000
 export const PLAYBACK_AFTER_FINISH_MS = 400

@@ -6,6 +6,7 @@ import { defineComponent, h } from 'vue'
 import { START_ROUTE } from '@/app.config'
 import { installGlobalPageHooks } from '@/app/appObject'
 import { ROUTES, routeUrl } from '@/app/routes'
+import type { AppEvents, EventName } from '@/platform/types'
 import { createTestContext, useFakeClock } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import {
@@ -60,7 +61,7 @@ async function alertApp(system?: { windowWidth: number; windowHeight: number }) 
     await button(label).trigger('click')
     await settle()
   }
-  const emit = async (event: string, ...args: unknown[]) => {
+  const emit = async <K extends EventName>(event: K, ...args: AppEvents[K]) => {
     test.platform.events.$emit(event, ...args)
     await settle()
   }

@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createEventBus as createBrowserEventBus } from '../browser/events'
 import { createMemoryPlatform } from '../memory'
+import type { EventBus } from '../types'
 import { createChatListeners, createEventBus, createListeners } from './listeners'
 
 afterEach(() => vi.restoreAllMocks())
+
+/** The buses do not look at the names, so a row may use one of its own. */
+type TestEvents = { e: [n: number] }
+const withTestEvents = (bus: EventBus) => bus as unknown as EventBus<TestEvents>
 
 const boom = new Error('listener broke')
 const throwing = () => {
@@ -23,7 +28,7 @@ const registries: Array<[string, (fns: Array<(...args: unknown[]) => void>) => (
   [
     'the event bus ($on and $once)',
     (fns) => {
-      const bus = createEventBus()
+      const bus = createEventBus<TestEvents>()
       fns.forEach((fn, i) => (i === 1 ? bus.$once('e', fn) : bus.$on('e', fn)))
       return () => bus.$emit('e', 1)
     },
@@ -31,7 +36,7 @@ const registries: Array<[string, (fns: Array<(...args: unknown[]) => void>) => (
   [
     'the browser platform event bus',
     (fns) => {
-      const events = createBrowserEventBus()
+      const events = withTestEvents(createBrowserEventBus())
       fns.forEach((fn) => events.$on('e', fn))
       return () => events.$emit('e', 1)
     },
@@ -39,7 +44,7 @@ const registries: Array<[string, (fns: Array<(...args: unknown[]) => void>) => (
   [
     'the memory platform event bus',
     (fns) => {
-      const { events } = createMemoryPlatform()
+      const events = withTestEvents(createMemoryPlatform().events)
       fns.forEach((fn) => events.$on('e', fn))
       return () => events.$emit('e', 1)
     },

@@ -1,6 +1,6 @@
 // Listener registries both platforms use. As on a phone's event bus, one throwing listener does not
 // stop the others: its error is reported on the console and the emit goes on.
-import type { AnyFn, ChatEventName, EventBus, Unsubscribe } from '../types'
+import type { AnyFn, AppEvents, ChatEventName, EventBus, EventMap, Unsubscribe } from '../types'
 
 function callListener(label: string, fn: AnyFn, args: unknown[]): void {
   try {
@@ -38,10 +38,10 @@ export function createListeners<F extends AnyFn>(label = '[listeners]'): Listene
   }
 }
 
-/** The app event bus; `onEmit` sees every emit before its listeners run. */
-export function createEventBus(
+/** An event bus over `E` (the app's events by default); `onEmit` sees every emit before its listeners run. */
+export function createEventBus<E extends EventMap<E> = AppEvents>(
   options: { onEmit?: (event: string, args: unknown[]) => void } = {},
-): EventBus {
+): EventBus<E> {
   const bus = new Map<string, Array<{ fn: AnyFn; once: boolean }>>()
   return {
     $on(event, fn) {

@@ -1,9 +1,22 @@
-// The platform's event bus.
-import type { AnyFn } from './common'
+// The platform's event bus, typed by a map from each event's name to the arguments its emit passes.
 
-export interface EventBus {
-  $on(event: string, fn: AnyFn): void
-  $once(event: string, fn: AnyFn): void
-  $off(event?: string, fn?: AnyFn): void
-  $emit(event: string, ...args: unknown[]): void
+/**
+ * The app's events. Empty here: `src/utils/appEvents.ts` names them by merging into this
+ * interface, so that the platform types its bus without importing the app's services.
+ */
+export interface AppEvents {}
+
+/** A map of event names to argument tuples, such as `AppEvents`. */
+export type EventMap<E> = { [K in keyof E]: unknown[] }
+
+export type EventName<E = AppEvents> = keyof E & string
+
+export type EventListener<E extends EventMap<E>, K extends keyof E> = (...args: E[K]) => void
+
+export interface EventBus<E extends EventMap<E> = AppEvents> {
+  $on<K extends EventName<E>>(event: K, fn: EventListener<E, K>): void
+  $once<K extends EventName<E>>(event: K, fn: EventListener<E, K>): void
+  /** With no event every listener goes; with no listener every listener of the event. */
+  $off<K extends EventName<E>>(event?: K, fn?: EventListener<E, K>): void
+  $emit<K extends EventName<E>>(event: K, ...args: E[K]): void
 }

@@ -13,6 +13,8 @@ import { hasShippingDecision, requiresAddressBeforePay } from '@/utils/order/shi
 
 export const NAVIGATION_SCENE_KEY = 'tencentLiveNavigationScene'
 export const NAVIGATION_SCENE_PAY = 'pay'
+/** `{ scene: 'pay', wasLandscape }`: the room turns back to landscape when it shows after a purchase. */
+export const PAY_RETURN_STATE_KEY = 'tencentLivePayReturnState'
 export const MSG_SHIPPING_UNKNOWN = '商品寄件信息暂时无法确认，请重试'
 export const MSG_ADDRESS_REQUIRED = '请选择收货地址'
 export const MSG_ORDER_FAILED = '下单失败，请稍后重试'

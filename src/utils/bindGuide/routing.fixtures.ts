@@ -69,7 +69,7 @@ const ROUTING_EVENTS = [
   RESUME_REPLAY_TOKEN_EVENT,
   PROCESS_CLIPBOARD_EVENT,
   NORMAL_BUSINESS_READY_EVENT,
-]
+] as const
 
 export async function setupRouting(o: RoutingSetup = {}) {
   const user = o.user === undefined ? makeUser() : o.user

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { AppEvents, EventName } from '@/platform/types'
 import { createTestContext, flushPromises, useFakeClock } from '@/test'
 import {
   NETWORK_ALERT_ACTION,
@@ -37,7 +38,7 @@ async function setup(options: { foreground?: boolean; ready?: boolean } = {}) {
   shell.start()
   await flushPromises()
   const controller = getNetworkAlertController(t.ctx)
-  const emit = async (event: string, ...args: unknown[]) => {
+  const emit = async <K extends EventName>(event: K, ...args: AppEvents[K]) => {
     t.platform.events.$emit(event, ...args)
     await flushPromises()
   }
@@ -164,7 +165,7 @@ describe('offline alert', () => {
     await app.network({ isConnected: undefined })
     await app.network(undefined)
     await app.emit(NETWORK_ALERT_ACTION, { id: 'network-9', action: 'dismiss' })
-    await app.emit(NETWORK_ALERT_ACTION, undefined)
+    await app.emit(NETWORK_ALERT_ACTION, undefined as never)
     await app.network(ONLINE)
     expect(app.sent(NETWORK_ALERT_CLOSE)).toEqual(['network-1'])
   })
@@ -261,7 +262,13 @@ describe('when no alert opens', () => {
     expect(app.alerts()).toHaveLength(0)
   })
 
-  it.each<[string, { foreground?: boolean; ready?: boolean }, string]>([
+  it.each<
+    [
+      string,
+      { foreground?: boolean; ready?: boolean },
+      typeof NETWORK_ALERT_FOREGROUND | typeof NETWORK_ALERT_PAGE_READY,
+    ]
+  >([
     ['in the background', { foreground: false }, NETWORK_ALERT_FOREGROUND],
     ['before the first page is ready', { ready: false }, NETWORK_ALERT_PAGE_READY],
   ])(
