@@ -11,12 +11,12 @@ export type EventMap<E> = { [K in keyof E]: unknown[] }
 
 export type EventName<E = AppEvents> = keyof E & string
 
-export type EventListener<E extends EventMap<E>, K extends keyof E> = (...args: E[K]) => void
+export type BusListener<E extends EventMap<E>, K extends keyof E> = (...args: E[K]) => void
 
 export interface EventBus<E extends EventMap<E> = AppEvents> {
-  $on<K extends EventName<E>>(event: K, fn: EventListener<E, K>): void
-  $once<K extends EventName<E>>(event: K, fn: EventListener<E, K>): void
+  $on<K extends EventName<E>>(event: K, fn: BusListener<E, K>): void
+  $once<K extends EventName<E>>(event: K, fn: BusListener<E, K>): void
   /** With no event every listener goes; with no listener every listener of the event. */
-  $off<K extends EventName<E>>(event?: K, fn?: EventListener<E, K>): void
+  $off<K extends EventName<E>>(event?: K, fn?: BusListener<E, K>): void
   $emit<K extends EventName<E>>(event: K, ...args: E[K]): void
 }
