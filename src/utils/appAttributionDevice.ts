@@ -4,6 +4,7 @@ import { randomBytes } from '@noble/hashes/utils.js'
 import type { AppContext } from '@/context/types'
 import type { DeviceIdentity, NativePackage } from '@/context/services'
 import { hasPrivacyConsent } from './account/privacy'
+import { textOf } from '@/lib/record'
 
 export const OAID_WAIT_MS = 1000
 export const OAID_MAX_ATTEMPTS = 3
@@ -134,10 +135,9 @@ export function createDeviceHeaders(ctx: Pick<AppContext, 'env' | 'platform'>): 
   function getNativePackageInfo(): NativePackage {
     const read = ctx.platform.device.getNativePackageInfo
     const info = typeof read === 'function' ? read() : undefined
-    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-    const pkg = text(info?.pkg)
-    const version = text(info?.versionName)
-    const versionCode = text(info?.versionCode)
+    const pkg = textOf(info?.pkg)
+    const version = textOf(info?.versionName)
+    const versionCode = textOf(info?.versionCode)
     if (!pkg || !version || !versionCode) throw new Error(PACKAGE_INFO_UNAVAILABLE)
     return { pkg, version, versionCode }
   }
