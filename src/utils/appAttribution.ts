@@ -16,7 +16,7 @@ import {
   AUTH_TOKEN_KEY,
   USER_INFO_KEY,
 } from './auth'
-import { randomUuid } from './appAttributionDevice'
+import { randomUuid } from '@/lib/uuid'
 import { redactText } from '../lib/redact'
 import { isRecord, plainText } from '@/lib/record'
 

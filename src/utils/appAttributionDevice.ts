@@ -1,10 +1,10 @@
 // The device identity of one page context: the Android OAID with bounded attempts, and the install
 // headers. Both only on Android with the user's consent.
-import { randomBytes } from '@noble/hashes/utils.js'
 import type { AppContext } from '@/context/types'
 import type { DeviceIdentity, NativePackage } from '@/context/services'
 import { hasPrivacyConsent } from './account/privacy'
 import { textOf } from '@/lib/record'
+import { randomUuid } from '@/lib/uuid'
 
 export const OAID_WAIT_MS = 1000
 export const OAID_MAX_ATTEMPTS = 3
@@ -21,15 +21,6 @@ export function isValidOaid(value: unknown): value is string {
   if (typeof value !== 'string' || value === '' || value.trim() !== value) return false
   if (/^0[0-]*$/.test(value)) return false
   return !['unknown', 'null', 'undefined'].includes(value.toLowerCase())
-}
-
-/** A random (version 4) UUID. */
-export function randomUuid(): string {
-  const b = randomBytes(16)
-  b[6] = (b[6] & 0x0f) | 0x40
-  b[8] = (b[8] & 0x3f) | 0x80
-  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }
 
 interface Attempt {
