@@ -3,7 +3,7 @@
 // alone where it shares a word with its folder (pages/live/self-live -> selfLive); a route outside
 // pages/ by its file (components/web_view -> webView).
 // Relative, so the build config can read the routes too.
-import { appendQuery } from '../lib/url'
+import { appendQuery, encodeQuery } from '../lib/url'
 
 export const ROUTES = {
   courseList: 'pages/course-list/course-list',
@@ -96,8 +96,6 @@ export type QueryValue = string | number | boolean | null | undefined
  * null values are left out, "" stays as "key=". The shell hands pages the decoded values.
  */
 export function routeUrl(route: Route, query: Record<string, QueryValue> = {}): string {
-  const parts = Object.entries(query)
-    .filter(([, value]) => value !== undefined && value !== null)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
-  return appendQuery('/' + route, parts.join('&'))
+  const present = Object.entries(query).filter(([, value]) => value !== null)
+  return appendQuery('/' + route, encodeQuery(present))
 }

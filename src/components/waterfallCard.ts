@@ -1,5 +1,6 @@
 // What a Waterfall card shows and where it leads.
 import { ROUTES, routeUrl } from '@/app/routes'
+import { isPresent } from '@/lib/record'
 
 export const FEATURED_SOURCE = 'home_featured'
 
@@ -34,11 +35,9 @@ export function formatViewCount(value: unknown): string {
   return count < 10000 ? `${count}人看过` : `${(count / 10000).toFixed(1)}万人看过`
 }
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
-
 export function cardTarget(item: WaterfallItem): string | number | undefined {
-  if (present(item.id)) return item.id
-  if (present(item.detailId)) return item.detailId
+  if (isPresent(item.id)) return item.id
+  if (isPresent(item.detailId)) return item.detailId
   return undefined
 }
 

@@ -107,10 +107,10 @@ function redactJsonPairs(text: string, masked: KeyRule): string {
 
 /** Masks the secrets a free text may carry (a JSON body, a query, an error message). */
 export function redactText(text: string, masked: KeyRule = isSecretKey): string {
-  const trimmed = text.trim()
-  if (/^[[{]/.test(trimmed)) {
+  const body = text.trim()
+  if (/^[[{]/.test(body)) {
     try {
-      return JSON.stringify(walk(JSON.parse(trimmed), 0, new WeakSet(), masked))
+      return JSON.stringify(walk(JSON.parse(body), 0, new WeakSet(), masked))
     } catch {
       // Not JSON after all: the pair rules below still apply.
     }

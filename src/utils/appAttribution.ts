@@ -16,8 +16,9 @@ import {
   AUTH_TOKEN_KEY,
   USER_INFO_KEY,
 } from './auth'
-import { randomUuid } from './appAttributionDevice'
+import { randomUuid } from '@/lib/uuid'
 import { redactText } from '../lib/redact'
+import { isRecord, plainText } from '@/lib/record'
 
 export const ATTRIBUTION_REPORT_PATH = '/app-attribution/report'
 export const QUEUE_KEY_PREFIX = 'app-attribution-queue:'
@@ -61,15 +62,6 @@ interface Send {
   cancel(): void
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  return typeof value === 'number' ? String(value) : ''
-}
-
 function userIdOf(user: UserInfo | null | undefined): string {
   const id = user?.id
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : ''
@@ -94,7 +86,7 @@ function storedLaunch(value: unknown): AttributionEvent | null {
       event_id: e.event_id as string,
       event_type: 'launch',
       event_time: e.event_time,
-      install_origin: text(e.install_origin) || INSTALL_ORIGIN,
+      install_origin: plainText(e.install_origin) || INSTALL_ORIGIN,
     },
   }
 }
@@ -196,7 +188,7 @@ export function authChangeVerdict(
   user: UserInfo | null | undefined,
 ): AuthChangeVerdict {
   const userId = userIdOf(user)
-  const token = text(user?.token)
+  const token = plainText(user?.token)
   if (!userId || !token || (identity && identity.userId !== userId)) return 'clear'
   return identity && identity.token !== token ? 'pause' : 'keep'
 }
@@ -210,7 +202,7 @@ export function identityReadyVerdict(
   login: StoredLogin,
 ): IdentityReadyVerdict {
   const userId = userIdOf(payload?.user)
-  const token = text(payload?.user?.token)
+  const token = plainText(payload?.user?.token)
   if (!userId || !token || login.userId !== userId || login.token !== token) return 'ignore'
   const replaced =
     !identity || identity.userId !== userId || (payload?.login === true && identity.token !== token)
@@ -290,7 +282,7 @@ export function createAttribution(
       }
     }
     const record: UserInfo = isRecord(user) ? user : {}
-    const token = text(storage.getStorageSync(AUTH_TOKEN_KEY)) || text(record.token)
+    const token = plainText(storage.getStorageSync(AUTH_TOKEN_KEY)) || plainText(record.token)
     return { userId: userIdOf(record), token }
   }
 
@@ -388,7 +380,7 @@ export function createAttribution(
     const pkgInfo = device().getNativePackageInfo()
     let deviceId = ''
     try {
-      deviceId = text(platform.device.getDeviceId())
+      deviceId = plainText(platform.device.getDeviceId())
     } catch {
       // A phone without a device id sends the header empty.
     }

@@ -1,9 +1,10 @@
 // The device identity of one page context: the Android OAID with bounded attempts, and the install
 // headers. Both only on Android with the user's consent.
-import { randomBytes } from '@noble/hashes/utils.js'
 import type { AppContext } from '@/context/types'
 import type { DeviceIdentity, NativePackage } from '@/context/services'
 import { hasPrivacyConsent } from './account/privacy'
+import { textOf } from '@/lib/record'
+import { randomUuid } from '@/lib/uuid'
 
 export const OAID_WAIT_MS = 1000
 export const OAID_MAX_ATTEMPTS = 3
@@ -20,15 +21,6 @@ export function isValidOaid(value: unknown): value is string {
   if (typeof value !== 'string' || value === '' || value.trim() !== value) return false
   if (/^0[0-]*$/.test(value)) return false
   return !['unknown', 'null', 'undefined'].includes(value.toLowerCase())
-}
-
-/** A random (version 4) UUID. */
-export function randomUuid(): string {
-  const b = randomBytes(16)
-  b[6] = (b[6] & 0x0f) | 0x40
-  b[8] = (b[8] & 0x3f) | 0x80
-  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }
 
 interface Attempt {
@@ -134,10 +126,9 @@ export function createDeviceHeaders(ctx: Pick<AppContext, 'env' | 'platform'>): 
   function getNativePackageInfo(): NativePackage {
     const read = ctx.platform.device.getNativePackageInfo
     const info = typeof read === 'function' ? read() : undefined
-    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-    const pkg = text(info?.pkg)
-    const version = text(info?.versionName)
-    const versionCode = text(info?.versionCode)
+    const pkg = textOf(info?.pkg)
+    const version = textOf(info?.versionName)
+    const versionCode = textOf(info?.versionCode)
     if (!pkg || !version || !versionCode) throw new Error(PACKAGE_INFO_UNAVAILABLE)
     return { pkg, version, versionCode }
   }

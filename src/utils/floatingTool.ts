@@ -21,6 +21,7 @@ import {
 } from '@/utils/navigationGuards'
 import { hasPrivacyConsent } from '@/utils/account/privacy'
 import { messageOf } from '@/lib/errorMessage'
+import { formatUtc8DateTime } from '@/lib/beijingTime'
 import { FLOATING_BALL_CLICK, FLOATING_PAIPAN_OPEN_DETAIL } from './floatingToolEvents'
 
 export {
@@ -64,7 +65,6 @@ const PLAYER_ROUTES: string[] = [ROUTES.videoExp, ROUTES.liveReplayPlay]
 const LIVE_ROUTES: string[] = [ROUTES.selfLive, ROUTES.liveIndex]
 /** Pages from which the live-classes link does not switch tabs. */
 const NO_LIVE_SWITCH_ROUTES = [...LIVE_ROUTES, ROUTES.paymentApp]
-const UTC8_OFFSET_MS = 8 * 3600_000
 // setTimeout runs a longer delay at once, which would re-decide the ball in a tight loop.
 const MAX_TIMER_MS = 2 ** 31 - 1
 
@@ -114,15 +114,6 @@ export interface FloatingTool {
 // ---------------------------------------------------------------- pure helpers
 
 const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm:ss" of the moment in UTC+8, whatever the device's zone. */
-export function formatUtc8DateTime(epochMs: number): string {
-  const d = new Date(epochMs + UTC8_OFFSET_MS)
-  return (
-    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  )
-}
 
 export function guidePictureUrls(assetHost: string, type: FloatingBallType): string[] {
   return Array.from(

@@ -16,6 +16,7 @@ import { readToken, readUserId } from '@/utils/auth'
 import { createPendingIntents } from '@/utils/bindGuide/routing'
 import { hasPrivacyConsent } from '@/utils/account/privacy'
 import { MASK, redact } from '@/lib/redact'
+import { isRecord, stringOnly } from '@/lib/record'
 
 // ---------------------------------------------------------------- constants
 
@@ -63,9 +64,6 @@ const NUMERIC_FIELDS = ['live_id', 'delivery_course_id', 'video_id', 'is_free'] 
 // ---------------------------------------------------------------- payloads and routes
 
 export type { CallListener, PushIntents, PushPayload, PushTarget, PushType }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
 
 /** The id as route text, or null when absent (0 counts as present) or not of the safe form. */
 function safeId(value: unknown): string | null {
@@ -432,9 +430,8 @@ export function createPushIntents(
     }
     if (message.type !== 'receive') return
     const defaults = NOTICE_DEFAULTS[type]
-    const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : '')
-    const content = text(data.content) || text(payload.content) || defaults.content
-    const title = text(data.title) || text(payload.title) || defaults.title
+    const content = stringOnly(data.content) || stringOnly(payload.content) || defaults.content
+    const title = stringOnly(data.title) || stringOnly(payload.title) || defaults.title
     if (type === 'course_notice') platform.events.$emit(COURSE_NOTICE_RECEIVED_EVENT, payload)
     platform.push.createLocalNotification({ title, content, payload: JSON.stringify(payload) })
   }

@@ -6,6 +6,7 @@ import type { HttpRequestOptions, HttpResponse, Platform, PlatformFailure, StatA
 import type { Env } from './env'
 import { buildDefaultHeaders, REQUEST_TIMEOUT_MS, type HeaderEnv } from './api/core'
 import { isSensitiveKey, redact, redactText, redactUrl, stripQuery } from '../lib/redact'
+import { isRecord } from '@/lib/record'
 
 export const REQUEST_STAT_EVENT = 'request'
 /** Sent with the statistics mode "off", these leave exactly as their senders made them. */
@@ -43,10 +44,6 @@ export function reportRequestStat(stat: StatApi, record: Record<string, unknown>
   } catch {
     // The reporter is best effort: a failing one must not touch the request.
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** Under "errors-only" a reply is not counted when it is HTTP 200 with an object and no business error. */

@@ -3,13 +3,12 @@
 import type { CoreServices } from '@/context/services'
 import { decideUpgradePrompt, hostOf, isAllowedDownloadUrl, isFlagOn } from '../lib/version'
 import { redact, redactUrl } from '../lib/redact'
+import { isRecord, plainText } from '../lib/record'
 import {
   AGREEMENT_VERSIONS,
   commitAgreementVersions,
   errorText,
   getNativeAppVersionCode,
-  isRecord,
-  textOf,
 } from './upgradeBase'
 
 export { AGREEMENT_VERSIONS }
@@ -145,7 +144,7 @@ export function createUpgrade(ctx: Pick<CoreServices, 'platform' | 'settings' | 
   }
 
   async function downloadAndInstall(rawUrl: unknown): Promise<void> {
-    const url = textOf(rawUrl).trim()
+    const url = plainText(rawUrl).trim()
     if (url === '') {
       toast(UPGRADE_TEXTS.badDownloadUrl)
       return
@@ -225,7 +224,7 @@ export function createUpgrade(ctx: Pick<CoreServices, 'platform' | 'settings' | 
       const forced = isFlagOn(info.force_update)
       const answer = await ui.showModal({
         title: UPGRADE_TEXTS.dialogTitle,
-        content: textOf(info.update_content) || UPGRADE_TEXTS.dialogContent,
+        content: plainText(info.update_content) || UPGRADE_TEXTS.dialogContent,
         confirmText: UPGRADE_TEXTS.confirm,
         cancelText: UPGRADE_TEXTS.cancel,
         showCancel: !forced,
@@ -253,8 +252,8 @@ export function createUpgrade(ctx: Pick<CoreServices, 'platform' | 'settings' | 
     const info: Record<string, unknown> = isRecord(reply) ? reply : {}
     try {
       for (const { current, field } of AGREEMENT_VERSIONS)
-        storage.setStorageSync(current, textOf(info[field]))
-      storage.setStorageSync(AGREEMENT_DESCRIPTION_KEY, textOf(info.app_description))
+        storage.setStorageSync(current, plainText(info[field]))
+      storage.setStorageSync(AGREEMENT_DESCRIPTION_KEY, plainText(info.app_description))
     } catch (err) {
       console.log('存储协议版本信息失败:', redact(err))
       toast(errorText(err) || String(err))

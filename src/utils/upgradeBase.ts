@@ -3,6 +3,7 @@
 import type { Platform } from '@/platform/types'
 import type { VersionCode } from '../lib/version'
 import { redact } from '../lib/redact'
+import { isRecord, plainText } from '../lib/record'
 
 /** Each agreement version: the key the fetch writes, the key a commit copies it to, the reply field. */
 export const AGREEMENT_VERSIONS = [
@@ -11,21 +12,12 @@ export const AGREEMENT_VERSIONS = [
   { current: 'version_privacy_new', committed: 'version_privacy', field: 'app_program_privacy_version' },
 ] as const
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
 export function errorText(err: unknown): string {
   if (isRecord(err) || err instanceof Error) {
     const { message, errMsg } = err as { message?: unknown; errMsg?: unknown }
-    return textOf(message) || textOf(errMsg)
+    return plainText(message) || plainText(errMsg)
   }
-  return textOf(err)
+  return plainText(err)
 }
 
 export function getNativeAppVersionCode(device: Pick<Platform['device'], 'getAppBaseInfo'>): VersionCode {

@@ -3,6 +3,7 @@
 // often it shows (0 once, -1 no cap).
 import { reactive } from 'vue'
 import type { MainContext } from '@/context/types'
+import { stringOnly } from '@/lib/record'
 
 export const TRAFFIC_INFO_PATH = '/app-info/get-app-traffic-info'
 export const SHOW_EVENT = 'show_wechat_traffic_popup'
@@ -20,8 +21,6 @@ interface TrafficInfo {
   showCount?: unknown
   [field: string]: unknown
 }
-
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
 
 export function createTrafficPopup(ctx: Pick<MainContext, 'api' | 'auth' | 'platform' | 'report'>) {
   const { platform, report } = ctx
@@ -50,9 +49,9 @@ export function createTrafficPopup(ctx: Pick<MainContext, 'api' | 'auth' | 'plat
       return
     }
     if (mine !== latest) return
-    state.posterUrl = textOf(info?.poster_url)
-    state.rawAppId = textOf(info?.rawAppId)
-    state.path = textOf(info?.path)
+    state.posterUrl = stringOnly(info?.poster_url)
+    state.rawAppId = stringOnly(info?.rawAppId)
+    state.path = stringOnly(info?.path)
     const limit = Number(info?.showCount)
     state.maxShowCount = Number.isInteger(limit) && limit >= UNLIMITED ? limit : 0
     if (!state.posterUrl) return

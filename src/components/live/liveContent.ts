@@ -1,6 +1,7 @@
 // The player stage's rules: what the placeholder says, the start countdown, the play lines' labels,
 // and the diagnostics record of the current stream that goes with a video error.
 import { getPlaybackGeneratingHint, isPlaybackGenerating, isPlaybackReady } from '@/utils/bindGuide/routing'
+import { textOf, trimmed } from '@/lib/record'
 
 export const RECENT_EVENTS_LIMIT = 12
 export const COUNTDOWN_TICK_MS = 1000
@@ -23,8 +24,6 @@ export interface StageLine {
   [field: string]: unknown
 }
 
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-const trimmed = (value: unknown) => textOf(value).trim()
 const finiteOrNull = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null)
 
 /** A `liveInfo` value under its own key, else under the detail's key. */

@@ -1,6 +1,7 @@
 // The message list's rules: text cleaning, nick and avatar of a line, member-enter rows, mentions
 // and emoji segments, the unread keys and the tip. Pure: the list passes the store's lookups in.
 import { isRecord } from './signaling'
+import { isPresent } from '@/lib/record'
 import type { LiveChatItem } from '@/stores/live'
 
 /** Control, zero-width and line-separator characters, and the symbols some clients send for a return. */
@@ -38,8 +39,6 @@ function cloudCustomDataOf(raw: Record<string, any>): Record<string, unknown> | 
     return null
   }
 }
-
-const isPresent = (value: unknown) => value !== undefined && value !== null && value !== ''
 
 export function displayNickOf(raw: Record<string, any>): string {
   const custom = cloudCustomDataOf(raw)

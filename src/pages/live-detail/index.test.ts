@@ -49,6 +49,7 @@ describe('buildRoomUrl', () => {
     ['javascript:', 'javascript:alert(1)//'],
     ['data:', 'data:text/html,<script>1</script>'],
     ['a relative path', '/rooms/603'],
+    ['a scheme without "//"', 'https:room.provider.test/rooms/603'],
     ['empty text', ''],
     ['not text', { url: BASE }],
     ['no answer', null],

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { ROUTES, routeUrl } from '@/app/routes'
 import type { MainContext } from '@/context/types'
 import { redactUrl } from '@/lib/redact'
+import { encodeQuery, httpUrl, type QueryPairs } from '@/lib/url'
 
 export const ROOM_BASE_PATH = '/web-config/get-current-url'
 /** The school's tenant at the provider: fixed, not a setting. */
@@ -24,16 +25,11 @@ export interface RoomUrlParams {
   appVersionCode: string | number
 }
 
-/** The base as given when it is an absolute http(s) address; null for anything else. */
+/** The base as given (blanks around it cut) when it is an absolute http(s) address; null for anything else. */
 export function httpBase(base: unknown): string | null {
-  if (typeof base !== 'string' || base.trim() === '') return null
-  const trimmed = base.trim()
-  try {
-    const url = new URL(trimmed)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? trimmed : null
-  } catch {
-    return null
-  }
+  if (typeof base !== 'string') return null
+  const root = base.trim()
+  return httpUrl(root) ? root : null
 }
 
 /**
@@ -43,7 +39,7 @@ export function httpBase(base: unknown): string | null {
 export function buildRoomUrl(base: unknown, p: RoomUrlParams): string | null {
   const root = httpBase(base)
   if (root === null) return null
-  const query: Array<[string, string | number]> = [
+  const query: QueryPairs = [
     ['env', p.env],
     ['id', p.id],
     ['tenantId', TENANT_ID],
@@ -54,8 +50,7 @@ export function buildRoomUrl(base: unknown, p: RoomUrlParams): string | null {
     ['token', p.token],
     ['app_version_code', p.appVersionCode],
   ]
-  const text = query.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&')
-  return `${root}${root.endsWith('/') ? '' : '/'}app?${text}`
+  return `${root}${root.endsWith('/') ? '' : '/'}app?${encodeQuery(query)}`
 }
 
 export type LiveDetailDeps = Pick<

@@ -18,8 +18,8 @@ import {
   isPlaybackGenerating,
   isPlaybackReady,
   liveStatusOf,
-  text,
 } from '@/utils/bindGuide/routing'
+import { textOf } from '@/lib/record'
 import { takeRemovedLiveId } from '@/utils/live/removedLive'
 
 export const REPLAY_LIST_PATH = '/replay/my-list'
@@ -131,18 +131,18 @@ export function mapLiveItem(item: LiveListItem): LiveCard {
   if (item.video_type === 'free')
     card = {
       ...item,
-      title: text(item.video_name),
-      id: text(item.video_name),
-      thumb: text(item.video_img),
+      title: textOf(item.video_name),
+      id: textOf(item.video_name),
+      thumb: textOf(item.video_img),
       type_text: '免费课',
       disabled: false,
     }
   else if (item.video_type === 'playback')
     card = {
       ...item,
-      title: text(item.course_name),
-      id: text(item.course_id),
-      thumb: text(item.thumb),
+      title: textOf(item.course_name),
+      id: textOf(item.course_id),
+      thumb: textOf(item.thumb),
       type_text: '回放课',
       disabled: false,
     }
@@ -151,9 +151,9 @@ export function mapLiveItem(item: LiveListItem): LiveCard {
     card = {
       ...item,
       liveStatus,
-      title: text(item.course_name),
-      id: text(item.course_id),
-      thumb: text(item.thumb),
+      title: textOf(item.course_name),
+      id: textOf(item.course_id),
+      thumb: textOf(item.thumb),
       type_text: '直播',
       disabled: liveStatus === 1,
     }
@@ -200,7 +200,7 @@ export function swipeTarget(tab: LiveTab, dx: number, dy: number): LiveTab | nul
 const asArray = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
 const isRemovedCard = (item: LiveListItem, liveId: string) =>
-  item.live_type === 'tencent' && text(item.live_id) === liveId
+  item.live_type === 'tencent' && textOf(item.live_id) === liveId
 
 /** The add-teacher-WeChat entry as the list drives it. */
 export interface TrafficEntryHandle {
@@ -357,7 +357,7 @@ export function createLiveListPage(
         routeUrl(ROUTES.videoExp, {
           mode: 'play',
           video_url: playback,
-          course_name: text(item.course_name) || item.title || DEFAULT_PLAYBACK_TITLE,
+          course_name: textOf(item.course_name) || item.title || DEFAULT_PLAYBACK_TITLE,
         }),
       )
       return
@@ -366,7 +366,7 @@ export function createLiveListPage(
   }
 
   function enterReplay(item: ReplayListItem): void {
-    const id = text(item.replay_id)
+    const id = textOf(item.replay_id)
     if (!id) toast(MSG_NO_REPLAY_ID)
     else navigate(routeUrl(ROUTES.liveReplayPlay, { replay_id: id }))
   }

@@ -28,6 +28,7 @@ import {
   sliderMaxOf,
   durationWithinLimit,
 } from '@/utils/course/playerTime'
+import { finite } from '@/lib/record'
 
 export const MSG_OPEN_FAILED = '打开失败'
 export const DEFAULT_TITLE = '回放'
@@ -53,7 +54,6 @@ export const THUMB_UNITS = 28
 
 // ---- rules -------------------------------------------------------------------------------------
 
-const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export interface ReplayQuery {

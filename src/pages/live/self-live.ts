@@ -8,6 +8,7 @@ import type { AppGlobalData } from '@/app/globalData'
 import { dispatchLiveSignal, isRecord } from '@/components/live/signaling'
 import type { NativeContext } from '@/context/types'
 import { messageOf } from '@/lib/errorMessage'
+import { isOne, textOf, trimmed } from '@/lib/record'
 import type { LiveRoomStore } from '@/stores/live'
 import { NAVIGATION_SCENE_KEY, NAVIGATION_SCENE_PAY, PAY_RETURN_STATE_KEY } from '@/stores/live/commerce'
 import { endpointsFor, postLiveBusinessEvent } from '@/utils/api/endpoints'
@@ -56,10 +57,6 @@ const LOG_DETAIL_REQUEST = '[LiveDetailFlow] getLiveDetail:request'
 const LOG_REFRESH_REQUEST = '[LiveDetailFlow] refreshLiveProgress:request'
 
 export type RoomTab = 'chat' | 'intro' | 'private'
-
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-const trimmed = (value: unknown) => textOf(value).trim()
-const isOne = (value: unknown) => Number(value) === 1
 
 export type SelfLiveContext = Pick<
   NativeContext,

@@ -14,6 +14,7 @@ import {
   type NetworkAlertActionName,
   type NetworkAlertKind,
 } from '@/utils/person/networkAlert'
+import { stringOnly } from '@/lib/record'
 
 export const MSG_DIAGNOSIS_OPEN_FAILED = '诊断页打开失败，请重试'
 /** The card's design size is for a window this wide. */
@@ -36,14 +37,17 @@ export interface NetworkAlertPageState {
   height: number
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
-
 /** The page's start values from its query; a missing value takes its default. */
 export function readAlertQuery(
   query: Record<string, unknown>,
 ): Pick<NetworkAlertPageState, 'alertId' | 'kind' | 'sourceId' | 'reason'> {
   const kind: NetworkAlertKind = query.kind === 'playback' ? 'playback' : 'offline'
-  return { alertId: text(query.id), kind, sourceId: text(query.sourceId), reason: text(query.reason) || kind }
+  return {
+    alertId: stringOnly(query.id),
+    kind,
+    sourceId: stringOnly(query.sourceId),
+    reason: stringOnly(query.reason) || kind,
+  }
 }
 
 /** The card never grows beyond its design size and shrinks with the smaller side of the window. */
@@ -127,7 +131,7 @@ export function createNetworkAlertNativePage(deps: NetworkAlertPageDeps) {
   function onAlertUpdated(alert: Partial<NetworkAlert> | undefined): void {
     if (!alert || alert.id !== state.alertId) return
     state.kind = alert.kind === 'playback' ? 'playback' : 'offline'
-    state.reason = text(alert.reason) || state.kind
+    state.reason = stringOnly(alert.reason) || state.kind
   }
 
   function onPageLoad(query: Record<string, unknown>): void {

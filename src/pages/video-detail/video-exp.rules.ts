@@ -12,6 +12,7 @@ import {
   durationCappedAtLimit,
   formatTime,
 } from '@/utils/course/playerTime'
+import { finite } from '@/lib/record'
 
 export const MSG_NO_VIDEO_URL = '视频地址不存在'
 
@@ -108,8 +109,6 @@ export function buildProgressStorageKey(ids: { replayId?: unknown; videoId?: unk
   const videoId = text(ids.videoId)
   return videoId ? COURSE_PROGRESS_PREFIX + videoId : ''
 }
-
-const finite = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
 
 /** What goes into storage: whole seconds. */
 export const progressToStore = (position: unknown): number => Math.max(0, Math.floor(finite(position)))

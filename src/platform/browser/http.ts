@@ -10,7 +10,7 @@ import type {
   UploadFileOptions,
 } from '../types'
 import { failure, reasonOf } from './internal'
-import { appendQuery } from '@/lib/url'
+import { appendQuery, encodeQuery } from '@/lib/url'
 
 export const DEFAULT_REQUEST_TIMEOUT = 60000
 
@@ -19,19 +19,6 @@ export interface BrowserHttpDeps {
 }
 
 const BODYLESS = new Set(['GET', 'HEAD'])
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return ''
-  return typeof value === 'object' ? JSON.stringify(value) : String(value)
-}
-
-/** Query or form text: nested objects as JSON text, every key and value URI-encoded, undefined left out. */
-export function encodeParams(data: Record<string, unknown>): string {
-  return Object.keys(data)
-    .filter((key) => data[key] !== undefined)
-    .map((key) => `${encodeURIComponent(key)}=${encodeURIComponent(textOf(data[key]))}`)
-    .join('&')
-}
 
 function headerValue(header: Record<string, string>, name: string): string | undefined {
   const found = Object.keys(header).find((k) => k.toLowerCase() === name)
@@ -62,13 +49,12 @@ function prepare(opts: HttpRequestOptions): Prepared {
   const data = opts.data
   if (BODYLESS.has(method)) {
     if (typeof data === 'string') url = appendQuery(url, data)
-    else if (data && typeof data === 'object')
-      url = appendQuery(url, encodeParams(data as Record<string, unknown>))
+    else if (data && typeof data === 'object') url = appendQuery(url, encodeQuery(Object.entries(data)))
   } else if (data !== undefined && data !== null) {
     const contentType = headerValue(header, 'content-type')
     if (isPassThroughBody(data)) body = data
     else if (contentType?.toLowerCase().includes('application/x-www-form-urlencoded'))
-      body = encodeParams(data as Record<string, unknown>)
+      body = encodeQuery(Object.entries(data))
     else {
       body = JSON.stringify(data)
       if (contentType === undefined) header['Content-Type'] = 'application/json'

@@ -1,14 +1,13 @@
 import type { SystemApi } from '../types'
 import type { AskDevice } from './deviceSheet'
 import { failure } from './internal'
+import { httpUrl } from '@/lib/url'
 
 export interface BrowserSystemDeps {
   askDevice: AskDevice
   platform: string
   openWindow?: (url: string) => void
 }
-
-const WEB_URL = /^https?:\/\//i
 
 type NotificationState = ReturnType<SystemApi['getNotificationAuthorized']>
 
@@ -22,7 +21,7 @@ export function createBrowserSystem(deps: BrowserSystemDeps): SystemApi {
     openURL(url, onError) {
       const target = String(url ?? '')
       // Only web links leave the page; every other scheme is shown on the device sheet, never followed.
-      if (WEB_URL.test(target)) {
+      if (httpUrl(target)) {
         openWindow(target)
         return
       }

@@ -17,6 +17,7 @@ import type {
   VideoViews,
 } from '../types'
 import { createVideoRegistry } from '../shared/videoRegistry'
+import { finite } from '@/lib/record'
 
 type HlsClass = typeof Hls
 type MpegtsModule = typeof Mpegts
@@ -71,8 +72,6 @@ function hasMediaSource(): boolean {
   const source = w.MediaSource ?? w.ManagedMediaSource
   return typeof source?.isTypeSupported === 'function' && source.isTypeSupported(MSE_PROBE)
 }
-
-const finite = (value: number) => (Number.isFinite(value) ? value : 0)
 
 export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoViews {
   const loadHls = deps.loadHls ?? (() => import('hls.js').then((m) => m.default))

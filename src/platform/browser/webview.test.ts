@@ -80,14 +80,18 @@ describe('the browser web view', () => {
     expect(t.api.getPageWebView(7)).toBeUndefined()
   })
 
-  it.each(['javascript:alert(1)', 'data:text/html,<p>x</p>', 'file:///etc/passwd', 'not a url'])(
-    'loads nothing for %s',
-    (src) => {
-      const { frame, view } = open(src)
-      expect(frame.hasAttribute('src')).toBe(false)
-      expect(view.origin).toBe('')
-    },
-  )
+  it.each([
+    'javascript:alert(1)',
+    'data:text/html,<p>x</p>',
+    'file:///etc/passwd',
+    'not a url',
+    ` ${SRC}`,
+    'https:room.provider.test/rooms/603/app',
+  ])('loads nothing for %s', (src) => {
+    const { frame, view } = open(src)
+    expect(frame.hasAttribute('src')).toBe(false)
+    expect(view.origin).toBe('')
+  })
 
   it("a page of the app's own origin gets an opaque origin, so it cannot lift its sandbox", () => {
     const t = open(`${window.location.origin}/stub/app`)

@@ -2,15 +2,11 @@
 // only the requests the bridge knows.
 import type { WebViewHandle, WebViewOptions, WebViewRequest } from '../types'
 import { createListeners } from './listeners'
+import { httpUrl } from '@/lib/url'
 
 /** The origin of an http(s) address; "" for any other scheme or text, which is never loaded. */
 export function webViewOriginOf(src: string): string {
-  try {
-    const url = new URL(src)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : ''
-  } catch {
-    return ''
-  }
+  return httpUrl(src)?.origin ?? ''
 }
 
 export interface InboundMessage {

@@ -44,7 +44,7 @@ function innerJson(json: Json): Json | undefined {
   return isRecord(inner) ? inner : undefined
 }
 
-export function isChatLine(json: Json | undefined): boolean {
+export function isChatLine(json: Json | undefined): json is Json & { text: string } {
   return (
     !!json &&
     lower(json.type) === 'text' &&

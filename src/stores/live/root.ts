@@ -2,6 +2,7 @@
 // speak, and the notices that tell a viewer when speaking opens.
 import { computed, ref, watch, type Ref } from 'vue'
 import type { Platform } from '@/platform/types'
+import { isOne } from '@/lib/record'
 
 export const MSG_ROOM_NOT_OPEN = '直播间尚未开启'
 export const MSG_MUTED = '当前禁言中'
@@ -52,8 +53,6 @@ export function defaultLiveInfo(): LiveInfo {
     isLiveReminderReserved: 0,
   }
 }
-
-const isOne = (value: unknown) => Number(value) === 1
 
 export interface LiveRootDeps {
   platform: Pick<Platform, 'ui'>

@@ -61,7 +61,7 @@ export async function callOneTapManager(
 }
 
 const codeOf = (f: Record<string, unknown>) => (f.code ?? f.errCode) as unknown
-const textOf = (f: Record<string, unknown>) => {
+const failureText = (f: Record<string, unknown>) => {
   const text = f.errMsg ?? f.message
   return typeof text === 'string' ? text : ''
 }
@@ -74,7 +74,7 @@ export function toOneTapError(failure?: unknown): Error {
     unknown
   >
   const code = Number(codeOf(record))
-  const text = textOf(record)
+  const text = failureText(record)
   if (code === ONE_TAP_CANCEL_CODE || text.includes('cancel') || text.includes('关闭'))
     return new Error(MSG_ONE_TAP_CANCELLED)
   if (code === ONE_TAP_CUSTOM_BUTTON_CODE || text.includes('自定义按钮'))

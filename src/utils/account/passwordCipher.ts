@@ -3,6 +3,7 @@
 import { cbc } from '@noble/ciphers/aes.js'
 import { utf8ToBytes } from '@noble/ciphers/utils.js'
 import type { AppContext } from '@/context/types'
+import { stringOnly } from '@/lib/record'
 
 export const MSG_LOGIN_CIPHER_UNAVAILABLE = '登录加密配置获取失败，请检查网络后重试'
 
@@ -37,8 +38,7 @@ function usable(cipher: LoginCipher): boolean {
 
 function readCipher(ctx: CipherContext): LoginCipher {
   const data = ctx.platform.lifecycle.getApp()?.globalData
-  const text = (value: unknown) => (typeof value === 'string' ? value : '')
-  return { key: text(data?._encryption_key), iv: text(data?._encryption_vi) }
+  return { key: stringOnly(data?._encryption_key), iv: stringOnly(data?._encryption_vi) }
 }
 
 /**

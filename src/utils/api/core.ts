@@ -15,6 +15,7 @@ import type { Env } from '../env'
 import { USER_INFO_KEY } from '../storedLogin'
 import { hasPrivacyConsent } from '../account/privacy'
 import { stripQuery } from '../../lib/redact'
+import { isRecord, plainText } from '@/lib/record'
 
 export const REQUEST_TIMEOUT_MS = 15000
 const RECORD_DELETE_PATH = '/pan/record-delete'
@@ -97,17 +98,6 @@ export function randomRequestId(): string {
 
 // ---------------------------------------------------------------- envelope rules (pure)
 
-type Body = Record<string, unknown>
-
-function isRecord(value: unknown): value is Body {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  return typeof value === 'number' ? String(value) : ''
-}
-
 export interface EnvelopeInput {
   method: 'GET' | 'POST'
   path: string
@@ -150,7 +140,7 @@ function guideRules(i: EnvelopeInput): EnvelopeVerdict | null {
       : typeof raw === 'string' && raw.trim() !== ''
         ? Number(raw.trim())
         : undefined
-  const msg = textOf(B?.msg)
+  const msg = plainText(B?.msg)
   if (i.statusCode === 401 || code === 401)
     return {
       ok: false,
@@ -171,7 +161,7 @@ function trafficRules(i: EnvelopeInput): EnvelopeVerdict | null {
     return reject(MESSAGES.trafficAccountChanged, { trafficRetryable: false })
   const B = isRecord(i.body) ? i.body : undefined
   const code = B?.code
-  const msg = textOf(B?.msg)
+  const msg = plainText(B?.msg)
   if (i.statusCode === 401 || code === 401)
     return {
       ok: false,
@@ -189,7 +179,7 @@ function trafficRules(i: EnvelopeInput): EnvelopeVerdict | null {
 function codeRules(i: EnvelopeInput): EnvelopeVerdict | null {
   const B = isRecord(i.body) ? i.body : undefined
   const code = B?.code
-  const msg = textOf(B?.msg)
+  const msg = plainText(B?.msg)
   if (i.statusCode === 401 || code === 401)
     return { ok: false, error: new ApiError(msg || MESSAGES.sessionExpired), expiry: 'expire' }
   if (i.statusCode !== 200 || code !== 200) {
@@ -207,7 +197,7 @@ function calendarRules(i: EnvelopeInput): EnvelopeVerdict {
     return { ok: false, error: new ApiError(MESSAGES.sessionExpired, { dm_error: 401 }), expiry: 'handle' }
   const data = B?.data
   if (i.statusCode !== 200 || !B || B.dm_error !== 0 || !isRecord(data))
-    return reject(textOf(B?.error_msg) || MESSAGES.calendarFailed, {
+    return reject(plainText(B?.error_msg) || MESSAGES.calendarFailed, {
       dm_error: B?.dm_error as number | undefined,
       statusCode: i.statusCode,
     })
@@ -233,9 +223,9 @@ function defaultRules(i: EnvelopeInput): EnvelopeVerdict {
   // An HTML page or a text from a proxy is not an answer: resolving would let a page report success.
   if (!isRecord(B)) return unreadable()
   if (i.method === 'POST' && stripQuery(i.path) === RECORD_DELETE_PATH && B.code !== 200)
-    return reject(textOf(B.msg))
+    return reject(plainText(B.msg))
   if (B.dm_error === undefined || B.dm_error === null || B.dm_error === 0) return { ok: true, value: B.data }
-  const message = textOf(B.error_msg) || MESSAGES.businessFailed
+  const message = plainText(B.error_msg) || MESSAGES.businessFailed
   return reject(message, i.method === 'POST' ? { dm_error: B.dm_error as number, data: B.data } : {})
 }
 

@@ -44,8 +44,8 @@ import {
   RESUME_REPLAY_TOKEN_EVENT,
   playerUrl,
   STATUS_FAILED_MODAL,
-  text,
 } from './routing'
+import { textOf } from '@/lib/record'
 
 type UrlKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
@@ -265,7 +265,7 @@ export function createAfterLoginRouting(
     void ctx.report.reportButtonClick(LIVE_CLICK_EVENT_NAME, { ...item })
     const method = methodOf(options)
     if (item.video_type === 'free') {
-      void navigate(method, playerUrl(text(item.video_url)))
+      void navigate(method, playerUrl(textOf(item.video_url)))
       return true
     }
     if (item.video_type === 'playback') {

@@ -13,6 +13,7 @@ import type {
 import type { StorageApi } from '@/platform/types'
 import { ROUTES, routeUrl } from '@/app/routes'
 import { isPlainObject } from './reply'
+import { textOf } from '@/lib/record'
 
 // ---------------------------------------------------------------- storage keys, events, markers
 
@@ -90,8 +91,7 @@ export function createPendingIntents(storage: StorageApi): PendingIntents {
 
 // ---------------------------------------------------------------- live items
 
-export const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
-const firstText = (...values: unknown[]) => values.map((v) => text(v).trim()).find((v) => v) ?? ''
+const firstText = (...values: unknown[]) => values.map((v) => textOf(v).trim()).find((v) => v) ?? ''
 
 export function getPlaybackStatus(item: LiveListItem): string {
   return firstText(item.playback_status, item.playbackStatus).toLowerCase()
@@ -140,6 +140,6 @@ export function chooseLiveCourse(items: readonly LiveListItem[]): LiveListItem |
 export const playerUrl = (videoUrl: string) =>
   routeUrl(ROUTES.videoExp, { mode: 'play', video_url: videoUrl })
 export const liveRoomUrl = (item: LiveListItem) =>
-  routeUrl(ROUTES.selfLive, { liveId: text(item.live_id), enter_source: 1 })
+  routeUrl(ROUTES.selfLive, { liveId: textOf(item.live_id), enter_source: 1 })
 export const liveDetailUrl = (item: LiveListItem) =>
-  routeUrl(ROUTES.liveDetailIndex, { id: text(item.course_id), is_free: Number(item.is_free) ? 1 : 0 })
+  routeUrl(ROUTES.liveDetailIndex, { id: textOf(item.course_id), is_free: Number(item.is_free) ? 1 : 0 })

@@ -144,7 +144,7 @@ const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/
 /** The trimmed nickname when it is text, not blank, free of control characters and short enough; else null. */
 export function normalizeNickname(value: unknown): string | null {
   if (!isText(value) || CONTROL_CHARACTERS.test(value)) return null
-  const trimmed = value.trim()
-  if (trimmed === '' || [...trimmed].length > NICKNAME_MAX_CODE_POINTS) return null
-  return trimmed
+  const nickname = value.trim()
+  if (nickname === '' || [...nickname].length > NICKNAME_MAX_CODE_POINTS) return null
+  return nickname
 }

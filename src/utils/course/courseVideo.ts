@@ -4,6 +4,7 @@
 import type { AppContext } from '@/context/types'
 import { USER_INFO_KEY } from '@/utils/auth'
 import { buildStudyMaterials, type StudyMaterial } from './studyMaterials'
+import { isRecord } from '@/lib/record'
 
 export type { StudyMaterial }
 // Older names of the study-file rules, which live with the study files now.
@@ -79,9 +80,6 @@ export function formatDateTime(moment: Date | number = new Date()): string {
     `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
   )
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
 
 /** The longest leading decimal number of the value's text form ("95.5" → 95.5, "12abc" → 12); 0 if none above 0. */
 function resumePoint(value: unknown): number {

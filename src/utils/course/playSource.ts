@@ -5,14 +5,13 @@ import type { VideoExpEndpoints } from '@/utils/api/endpoints'
 import type { CourseVideoInfo, CourseVideoSource } from './courseVideo'
 import { loadCourseVideoSource } from './courseVideo'
 import type { AppContext } from '@/context/types'
+import { isRecord } from '@/lib/record'
 
 export const MSG_MISSING_REPLAY_ID = '缺少 replay_id'
 
 type SourceContext = Pick<AppContext, 'platform' | 'endpoints'>
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
 
 function playerEndpoints(ctx: SourceContext): VideoExpEndpoints {
   const set = ctx.endpoints

@@ -1,6 +1,7 @@
 // Rules the lesson and replay players share, native and web-view: how a time reads, the slider's
 // scale, how a reported length is read, the position kept on the device between visits, where a
 // resume stops counting, and the texts and view id they have in common.
+import { finite } from '@/lib/record'
 
 /** Longest believable length (two days). */
 export const MAX_VIDEO_DURATION_SEC = 172800
@@ -20,8 +21,6 @@ export const MSG_RATE_LOCKED = '完课后可切换倍速'
 
 export const REPLAY_PROGRESS_PREFIX = 'replay_progress_'
 export const RESUME_TIP_PREFIX = '已为你定位到 '
-
-const finite = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
 
 /** A reported length, or 0 when it is none (not finite, not above 0, above two days). */
 export function durationWithinLimit(value: unknown): number {

@@ -1,6 +1,8 @@
 // The study files of a lesson: the list built from the video record, how each type is drawn, and
 // the two taps on a row. A file is fetched only over http(s), and what opens is always the
 // downloaded temporary file, never the address the server gave.
+import { isPresent, isRecord } from '@/lib/record'
+import { httpUrl } from '@/lib/url'
 import type { Platform } from '@/platform/types'
 
 /** One study file of a video, in the order the server lists them. */
@@ -52,11 +54,6 @@ export function studyTypeLook(type: unknown): StudyTypeLook {
   return LOOKS.file
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
-
-const hasValue = (value: unknown) => value !== undefined && value !== null && value !== ''
-
 /** The `pdf_urls` entries of a video record as study files; none when it is not a list. */
 export function buildStudyMaterials(pdfUrls: unknown): StudyMaterial[] {
   if (!Array.isArray(pdfUrls)) return []
@@ -66,7 +63,7 @@ export function buildStudyMaterials(pdfUrls: unknown): StudyMaterial[] {
     const type = entry.file_type
     const path = entry.file_path
     return {
-      id: hasValue(entry.id) ? (entry.id as number | string) : index,
+      id: isPresent(entry.id) ? (entry.id as number | string) : index,
       name: typeof name === 'string' && name !== '' ? name : `文件${index + 1}`,
       type: typeof type === 'string' ? type.toLowerCase() : '',
       url: typeof path === 'string' ? path : '',
@@ -74,11 +71,9 @@ export function buildStudyMaterials(pdfUrls: unknown): StudyMaterial[] {
   })
 }
 
-const FETCHABLE = /^https?:\/\/[^/?#\s]/i
-
 /** Only web addresses are downloaded: a file:, data:, javascript: or app path never reaches the phone's files. */
 export function isFetchableStudyUrl(url: unknown): boolean {
-  return typeof url === 'string' && FETCHABLE.test(url)
+  return httpUrl(url) !== undefined
 }
 
 export interface StudyMaterialDeps {

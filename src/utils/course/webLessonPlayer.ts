@@ -29,6 +29,7 @@ import {
   VIDEO_PLAYER_ID,
 } from './playerTime'
 import * as studyFiles from './studyMaterials'
+import { finite } from '@/lib/record'
 
 export const MSG_VIDEO_INFO_FAILED = '获取视频信息失败'
 export const MSG_PLAYBACK_ERROR = '网络异常,请稍后重试'
@@ -98,8 +99,6 @@ export function readWebPlayerQuery(query: Record<string, unknown> | null | undef
     valid: videoId !== '' || replayId !== '' || (mode === 'play' && videoUrl !== ''),
   }
 }
-
-const finite = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
 
 export function sliderValueOf(position: unknown, max: number): number {
   return Math.min(max, Math.max(0, Math.floor(finite(position))))

@@ -7,6 +7,7 @@ import { ROUTES, routeUrl } from '@/app/routes'
 import type { Platform } from '@/platform/types'
 import type { MainEndpoints } from '@/utils/api/endpoints'
 import { GOODS_LOAD_FAILED_LOG, isStrategyPurchased } from './replayGoods'
+import { isRecord } from '@/lib/record'
 
 /** One item of the replay detail's `popup_strategy_list`. */
 export interface ReplayPopupStrategy {
@@ -43,9 +44,6 @@ export interface ReplayGoodsPopupInfo {
 }
 
 export const REPLAY_GOODS_CLOSE_MS = 280
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''

@@ -4,12 +4,8 @@
 // sent through the chat client: chat lines go to the server, which posts them into the group.
 // Every step that fills state after a wait checks that the page, the live, the chat user, the client
 // and the private-conversation version are still those it started with, and drops its result if not.
-import {
-  consumeLiveCommandMessage,
-  isCustomMessage,
-  isRecord,
-  parseMemberEnter,
-} from '@/components/live/signaling'
+import { consumeLiveCommandMessage, isCustomMessage, parseMemberEnter } from '@/components/live/signaling'
+import { isOne, isRecord, textOf, trimmed } from '@/lib/record'
 import type { LiveSignalTarget } from '@/components/live/signaling'
 import type { AtmospherePush } from '@/components/live/signaling'
 import type { AppGlobalData } from '@/app/globalData'
@@ -144,9 +140,6 @@ const EVENTS: ChatEventName[] = [
   'onGroupOnlineMemberCountUpdated',
 ]
 
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-const trimmed = (value: unknown) => textOf(value).trim()
-const isOne = (value: unknown) => Number(value) === 1
 /** The first value whose trimmed text is not empty, trimmed; "" when none. */
 const firstText = (...values: unknown[]) => values.map(trimmed).find((t) => t !== '') ?? ''
 
@@ -505,7 +498,7 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
     conversationSync++
     const list = (Array.isArray(event.data) ? event.data : []).filter(isRecord).filter((conv) => {
       const last = conv.lastMessage
-      const peer = conv.userProfile?.userID
+      const peer = isRecord(conv.userProfile) ? conv.userProfile.userID : undefined
       if (!isRecord(last) || typeof peer !== 'string') return false
       return (
         conv.type === TYPES.CONV_C2C &&

@@ -1,7 +1,7 @@
 // The live room's exception reports ("live_room_exception"). A room in trouble must not flood the
 // server: at most 2 in flight, 10 started a minute, one of a kind per 30 s, a 30 s pause after a
 // failed send, 32 KB a body. Reports run only between resume and pause; nothing is queued or shown.
-import { isRecord } from '@/components/live/signaling'
+import { isRecord, textOf } from '@/lib/record'
 import type { NativeEnv } from '@/utils/env'
 import type { Platform } from '@/platform/types'
 import { toLiveRoomStatus } from '@/utils/order/liveReport'
@@ -113,7 +113,6 @@ export interface LiveExceptionReporter {
 }
 
 const isBlank = (value: unknown) => value === undefined || value === null || String(value) === ''
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 /** Cut to the limit, with the URLs inside cut before their query. */
 const reportText = (value: unknown, limit = REPORT_TEXT_LIMIT) =>
@@ -132,16 +131,18 @@ export function normalizeReportError(error: unknown, time = Date.now()): Normali
   if (typeof error === 'string') return { message: reportText(error), time }
   if (isRecord(error)) {
     const json = stringifyForReport(sanitizeReportValue(error), Infinity)
+    const detail = isRecord(error.detail) ? error.detail : {}
+    const target = isRecord(error.target) ? error.target : {}
     const message = [
-      error.detail?.errMsg,
-      error.target?.errMsg,
+      detail.errMsg,
+      target.errMsg,
       error.errMsg,
       error.message,
       error.msg,
       error.code,
       error.type,
     ].find((value) => !isBlank(value))
-    const code = [error.detail?.errCode, error.detail?.code, error.code, error.errCode].find(
+    const code = [detail.errCode, detail.code, error.code, error.errCode].find(
       (value) => value !== undefined && value !== null,
     )
     return {

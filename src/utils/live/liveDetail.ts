@@ -1,6 +1,6 @@
 // What the live room reads of the live's detail: the stream to play, the room info, the notice,
 // the lucky bag and the removal flag, and the heartbeat period.
-import { isRecord } from '@/components/live/signaling'
+import { isOne, isRecord, textOf, trimmed } from '@/lib/record'
 import type { LiveImDetail } from './chatSession'
 
 export const DEFAULT_HEARTBEAT_SEC = 60
@@ -8,9 +8,6 @@ export const DEFAULT_HEARTBEAT_SEC = 60
 /** The live's detail as the room reads it. */
 export type TencentLiveDetail = LiveImDetail & Record<string, any>
 
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-const trimmed = (value: unknown) => textOf(value).trim()
-const isOne = (value: unknown) => Number(value) === 1
 const flag = (value: unknown): 0 | 1 => (isOne(value) ? 1 : 0)
 
 /** The number 1 only: a text "1" does not remove the viewer. */

@@ -14,6 +14,7 @@ import {
   type DiagnosticUploadTrigger,
   type PendingDiagnosticBundle,
 } from '../nativeDiagnostics'
+import { isRecord } from '@/lib/record'
 
 export const DIAGNOSTIC_UPLOAD_PATH = '/app-diagnostic/upload'
 export const DIAGNOSTIC_UPLOAD_FIELD = 'file'
@@ -56,9 +57,6 @@ export interface DiagnosticBundleMetadata {
 }
 
 export type UploadVerdict = { ok: true } | { ok: false; message: string }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
 
 /** What an upload reply means for the bundle with this report id; transport failures are not replies. */
 export function readUploadReply(res: { statusCode: number; data: unknown }, reportId: string): UploadVerdict {

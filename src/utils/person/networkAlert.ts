@@ -3,6 +3,7 @@
 import { ROUTE_FOLDERS, ROUTES, routeUrl } from '@/app/routes'
 import type { AppContext } from '@/context/types'
 import type { EventBus, NetworkStatus, Platform } from '@/platform/types'
+import { stringOnly } from '@/lib/record'
 
 export const NETWORK_ALERT_FOREGROUND = 'network-alert-foreground'
 export const NETWORK_ALERT_PAGE_READY = 'network-alert-page-ready'
@@ -59,8 +60,6 @@ export interface NetworkAlertController {
   action(payload: NetworkAlertActionPayload | undefined): void
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
-
 export function createNetworkAlertController(ctx: Pick<AppContext, 'platform'>): NetworkAlertController {
   const { shell, events } = ctx.platform
   let foreground = false
@@ -93,8 +92,8 @@ export function createNetworkAlertController(ctx: Pick<AppContext, 'platform'>):
     const alert: NetworkAlert = {
       id: ALERT_ID_PREFIX + alertCounter,
       kind,
-      sourceId: text(report?.sourceId),
-      reason: text(report?.reason) || OFFLINE_REASON,
+      sourceId: stringOnly(report?.sourceId),
+      reason: stringOnly(report?.reason) || OFFLINE_REASON,
     }
     current = alert
     const url = routeUrl(ROUTES.networkAlertNative, {
@@ -152,7 +151,7 @@ export function createNetworkAlertController(ctx: Pick<AppContext, 'platform'>):
         return
       }
       // A report from a player page covered by another page is dropped.
-      if (report && text(report.sourceRoute) === topRoute()) tryOpenAlert('playback', report)
+      if (report && stringOnly(report.sourceRoute) === topRoute()) tryOpenAlert('playback', report)
     },
     modalReady(id) {
       if (!current || id !== current.id) return

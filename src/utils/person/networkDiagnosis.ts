@@ -4,6 +4,7 @@
 // counts them), so the envelope rules never see them and a 401 does not end the login.
 import type { HttpResponse, Platform, PlatformFailure, RequestTask } from '@/platform/types'
 import { COURSE_LIST_PATH, SWITCH_PATH } from '@/utils/api/endpoints'
+import { isRecord } from '@/lib/record'
 
 export const NETWORK_QUERY_TIMEOUT_MS = 3000
 export const PROBE_TIMEOUT_MS = 6000
@@ -69,9 +70,6 @@ export interface DiagnosisDeps {
 export function toDiagnosisTrigger(value: unknown): DiagnosisTrigger {
   return value === 'offline' || value === 'playback' ? value : 'manual'
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 
 /** What an answer says, first match: a 401 anywhere, a non-2xx status, the body's business code. */
 export function classifyProbeAnswer(res: Pick<HttpResponse, 'statusCode' | 'data'>): ProbeStatus {

@@ -35,7 +35,7 @@ export interface AtmosphereMatch {
 const TEXT_FIELDS = ['id', 'scene', 'behavior', 'nick', 'avatar', 'goods_name', 'window_id', 'text'] as const
 const NUMBER_FIELDS = ['count', 'duration'] as const
 
-function keepsFieldTypes(p: Record<string, unknown>): boolean {
+function keepsFieldTypes(p: Record<string, unknown>): p is Record<string, unknown> & AtmospherePush {
   return (
     TEXT_FIELDS.every((key) => typeof p[key] === 'string') &&
     NUMBER_FIELDS.every((key) => typeof p[key] === 'number' && Number.isFinite(p[key])) &&

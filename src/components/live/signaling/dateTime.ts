@@ -12,9 +12,9 @@ interface DateTimeFields {
 
 function readFields(text: unknown): DateTimeFields | null {
   if (typeof text !== 'string') return null
-  const trimmed = text.trim()
-  if (!trimmed || trimmed.startsWith('0000-00-00')) return null
-  const match = DATE_TIME.exec(trimmed)
+  const value = text.trim()
+  if (!value || value.startsWith('0000-00-00')) return null
+  const match = DATE_TIME.exec(value)
   if (!match) return null
   const [year, month, day, hours = 0, minutes = 0, seconds = 0] = match
     .slice(1)

@@ -2,7 +2,8 @@
 // message intake checks the sender); this only reads the command and its parameters.
 import { commandNameOf } from './commands'
 import type { LiveSignal } from './extract'
-import { firstPresent, isPresent, isRecord, parseJsonValue, textOf, type Json } from './json'
+import { plainText } from '@/lib/record'
+import { firstPresent, isPresent, isRecord, parseJsonValue, type Json } from './json'
 import { applyLuckyBagDrawResult, loadLuckyBagDetail } from './luckyBag'
 import type { LiveDispatchContext, LiveGoodsCard, LiveSignalTarget, LuckyBagPrize } from './types'
 
@@ -76,7 +77,7 @@ function luckyBagRequest(c: Json, p: Json) {
 
 /** `userID` of the parameters, else of the command; empty means everybody. */
 function targetsCurrentUser(c: Json, p: Json, currentUserId: string | undefined): boolean {
-  const target = textOf(isPresent(p.userID) ? p.userID : c.userID)
+  const target = plainText(isPresent(p.userID) ? p.userID : c.userID)
   if (!target) return true
   return !!currentUserId && currentUserId === target
 }
@@ -92,7 +93,7 @@ function isValidDeletion(command: Json, context: LiveDispatchContext): boolean {
   if (command.type !== 'command' || command.action !== 'message_delete' || !isRecord(command.params))
     return false
   const p = command.params
-  if (!isSafeId(p.live_id, 1) || String(p.live_id) !== textOf(liveId)) return false
+  if (!isSafeId(p.live_id, 1) || String(p.live_id) !== plainText(liveId)) return false
   if (p.im_group_id !== groupId) return false
   if (typeof p.msg_id !== 'string' || !p.msg_id.trim()) return false
   return isSafeId(p.msg_seq, 0)
@@ -169,8 +170,8 @@ export function dispatchLiveSignal(
       if (
         currentUserId &&
         liveId &&
-        textOf(params.user_id) === currentUserId &&
-        textOf(params.live_id) === liveId
+        plainText(params.user_id) === currentUserId &&
+        plainText(params.live_id) === liveId
       )
         context.onLiveKick?.()
       return true

@@ -1,11 +1,11 @@
 // How the live room reads the JSON carried by custom chat messages.
+import { isPresent } from '@/lib/record'
+
+export { isPresent, isRecord } from '@/lib/record'
+
 export const LOG_SIGNAL_PARSE_FAILED = '解析直播信令数据失败'
 
 export type Json = Record<string, any>
-
-export function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /**
  * An object unchanged, a non-empty text parsed as JSON, anything else nothing. A text that does not
@@ -20,18 +20,6 @@ export function parseJsonValue(value: unknown, log = true): unknown {
     if (log) console.warn(LOG_SIGNAL_PARSE_FAILED, value)
     return undefined
   }
-}
-
-/** A text value, else "": numbers are taken as their text, other kinds give "". */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-/** Neither missing nor empty. */
-export function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
 }
 
 /** The first value that is neither missing nor empty. */

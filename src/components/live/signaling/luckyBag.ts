@@ -1,6 +1,7 @@
 // Lucky-bag details and draw results as the server sends them, applied to the room's store.
 import { parseLiveDateTime } from './dateTime'
-import { isPresent, isRecord, textOf, type Json } from './json'
+import { plainText } from '@/lib/record'
+import { isPresent, isRecord, type Json } from './json'
 import type {
   LiveSignalTarget,
   LuckyBagCondition,
@@ -21,21 +22,21 @@ function numberOr(value: unknown, fallback: number): number {
 }
 
 function trimmedText(value: unknown): string {
-  return textOf(value).trim()
+  return plainText(value).trim()
 }
 
 export function toLuckyBagPrize(detail: Json): LuckyBagPrize {
-  const name = isPresent(detail.coupon_name) ? textOf(detail.coupon_name) : textOf(detail.goods_id)
+  const name = isPresent(detail.coupon_name) ? plainText(detail.coupon_name) : plainText(detail.goods_id)
   let desc = trimmedText(detail.coupon_desc)
   if (!desc) {
     const price = trimmedText(detail.price)
     desc = [trimmedText(detail.coupon_type_desc), price ? `￥${price}` : ''].filter(Boolean).join(' ')
   }
-  return { name, desc, type: isPresent(detail.coupon_type) ? textOf(detail.coupon_type) : '' }
+  return { name, desc, type: isPresent(detail.coupon_type) ? plainText(detail.coupon_type) : '' }
 }
 
 export function toLuckyBagConditions(detail: Json): LuckyBagCondition[] {
-  if (textOf(detail.join_type ?? 0) !== '1') return []
+  if (plainText(detail.join_type ?? 0) !== '1') return []
   const comment = trimmedText(detail.join_comment)
   return [
     {
@@ -100,11 +101,11 @@ export function applyLuckyBagDrawResult(
 ): void {
   const r: Json = isRecord(result) ? result : {}
   const winners: unknown[] = Array.isArray(r.winners) ? r.winners : []
-  const prizeName = textOf(r.goods_name)
-  const me = textOf(currentUserId)
+  const prizeName = plainText(r.goods_name)
+  const me = plainText(currentUserId)
   const rows: LuckyBagWinnerRow[] = winners.map((w, index) => {
     const winner: Json = isRecord(w) ? w : {}
-    const userId = textOf(winner.user_id)
+    const userId = plainText(winner.user_id)
     return {
       id: userId || String(index),
       name: winner.nickname,
@@ -114,7 +115,7 @@ export function applyLuckyBagDrawResult(
     }
   })
   const isWinner =
-    me !== '' && winners.some((w) => isRecord(w) && isPresent(w.user_id) && textOf(w.user_id) === me)
+    me !== '' && winners.some((w) => isRecord(w) && isPresent(w.user_id) && plainText(w.user_id) === me)
   store.setLuckyBagWinnerList?.(rows)
   store.setLuckyBagResult?.({ isWinner, prizeName })
   store.setLuckyBagModalShow?.(false)

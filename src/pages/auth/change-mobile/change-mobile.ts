@@ -8,6 +8,7 @@ import type { ApiError, UserInfo } from '@/context/services'
 import type { MobileConflictPayload } from '@/utils/auth'
 import { digitsOnly } from '@/lib/mobile'
 import { SMS_CODE_LENGTH, createResendCountdown, isSmsCode } from '@/utils/account/smsCodeForm'
+import { stringOnly } from '@/lib/record'
 
 export const CONFLICT_SEND_CODE_PATH = '/change-mobile/conflict-send-code'
 export const CONFLICT_CONFIRM_PATH = '/change-mobile/conflict-confirm'
@@ -60,8 +61,6 @@ export interface ConflictChangeState {
 
 type ConflictContext = Pick<MainContext, 'platform' | 'api' | 'auth' | 'guide' | 'settings'>
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
-
 /** Whole minutes, rounded up: 300 s is 5 minutes, 301 s is 6. */
 export function expireMinutes(seconds: number): number {
   return Math.ceil(Math.max(0, seconds) / 60)
@@ -103,9 +102,9 @@ export function createChangeMobilePage(ctx: ConflictContext) {
 
   function receivePayload(payload: MobileConflictPayload | null | undefined) {
     const data = payload && typeof payload === 'object' ? payload : {}
-    state.conflictTicket = textOf(data.conflict_ticket)
-    state.boundMobileMasked = textOf(data.bound_mobile_masked)
-    state.currentMobileMasked = textOf(data.current_mobile_masked)
+    state.conflictTicket = stringOnly(data.conflict_ticket)
+    state.boundMobileMasked = stringOnly(data.bound_mobile_masked)
+    state.currentMobileMasked = stringOnly(data.current_mobile_masked)
     state.ready = true
   }
 
@@ -140,8 +139,8 @@ export function createChangeMobilePage(ctx: ConflictContext) {
         conflict_ticket: state.conflictTicket,
       })
       if (!state.pageActive) return
-      state.boundMobileMasked = textOf(reply?.mobile_masked)
-      state.newMobileSuffix = textOf(reply?.new_mobile_suffix)
+      state.boundMobileMasked = stringOnly(reply?.mobile_masked)
+      state.newMobileSuffix = stringOnly(reply?.new_mobile_suffix)
       state.codeExpireSeconds = Number(reply?.expire_seconds) || 0
       state.stage = 'verify'
       state.verifyCode = ''

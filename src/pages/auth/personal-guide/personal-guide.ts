@@ -50,11 +50,6 @@ export function recordGuideAnswer(
 }
 
 /** A server text shown as it is; a number as its digits; anything else as nothing. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  return typeof value === 'number' ? String(value) : ''
-}
-
 export function createPersonalGuidePage(
   ctx: Pick<MainContext, 'guide' | 'platform' | 'routing' | 'settings'>,
 ) {

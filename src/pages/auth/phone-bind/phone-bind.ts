@@ -11,6 +11,7 @@ import { hasOneTapSupport, runOneTapAuth } from '@/utils/account/oneTap'
 import { messageOf } from '@/lib/errorMessage'
 import { MOBILE_PATTERN } from '@/lib/mobile'
 import { SMS_CODE_LENGTH, createResendCountdown, isSmsCode } from '@/utils/account/smsCodeForm'
+import { isRecord } from '@/lib/record'
 
 export const UNIVERIFY_BIND_PATH = '/login/univerify-bind-mobile'
 export const SMS_TYPE_BIND = 3
@@ -45,9 +46,6 @@ type PageContext = Pick<
   MainContext,
   'platform' | 'settings' | 'auth' | 'api' | 'endpoints' | 'guide' | 'routing'
 >
-
-const isRecord = (value: unknown): value is UserInfo =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
 
 const hasText = (value: unknown) => value !== undefined && value !== null && String(value) !== ''
 
