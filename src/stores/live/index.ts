@@ -14,6 +14,7 @@ import { createLiveLayoutStore, type LiveLayoutDeps } from './layout'
 import { createLiveLuckyBagStore } from './lucky-bag'
 import { createLiveInfoRef, createLiveRoot, createLiveSpeakRules } from './root'
 import { createLiveSpeakGateStore } from './speakGate'
+import { mergeParts } from './mergeParts'
 
 export { LAYOUT } from './layout'
 export type { LiveInfo } from './root'
@@ -80,21 +81,22 @@ function buildStore(ctx: LiveRoomStoreContext, options: LiveRoomStoreOptions) {
     setTextContent: layout.setTextContent,
   })
   const atmosphere = createLiveAtmosphereStore()
-  const { disposeLayout, ...layoutMembers } = layout
-  const { disposeSpeakGate, ...gateMembers } = gate
+  // The speak rules own openComposer and canSendMessage, which ask the layout's showComposer and the
+  // gate's isSpeakGateOpen first; those two stay inside their parts.
+  const { disposeLayout, showComposer: _showComposer, ...layoutMembers } = layout
+  const { disposeSpeakGate, isSpeakGateOpen: _isSpeakGateOpen, ...gateMembers } = gate
 
-  // Later members replace earlier ones of the same name; refs stay refs, so the flat store is live.
-  const members = {
-    ...root,
-    ...layoutMembers,
-    ...chat,
-    ...commerce,
-    ...luckyBag,
-    ...atmosphere,
-    ...gateMembers,
-    ...rules,
-    signalServices,
-  }
+  const members = mergeParts({
+    root,
+    layout: layoutMembers,
+    chat,
+    commerce,
+    luckyBag,
+    atmosphere,
+    gate: gateMembers,
+    rules,
+    signaling: { signalServices },
+  })
 
   function stopTimers() {
     chat.resetOnlineCount()
@@ -110,16 +112,20 @@ export function createLiveRoomStore(ctx: LiveRoomStoreContext, options: LiveRoom
   const scope = effectScope(true)
   const built = scope.run(() => buildStore(ctx, options))!
   let disposed = false
-  const store = reactive({
-    ...built.members,
-    /** Stops every timer and watcher of this visit; later calls do nothing. */
-    dispose() {
-      if (disposed) return
-      disposed = true
-      built.stopTimers()
-      scope.stop()
-    },
-  })
+  const store = reactive(
+    mergeParts({
+      parts: built.members,
+      visit: {
+        /** Stops every timer and watcher of this visit; later calls do nothing. */
+        dispose() {
+          if (disposed) return
+          disposed = true
+          built.stopTimers()
+          scope.stop()
+        },
+      },
+    }),
+  )
   return store
 }
 

@@ -354,7 +354,7 @@ export function createLiveLayoutStore(deps: LiveLayoutDeps) {
     })
   }
 
-  function openComposer() {
+  function showComposer() {
     composerFocus.value = false
     showRealComposer.value = true
     refocusLater(() => showRealComposer.value)
@@ -440,7 +440,7 @@ export function createLiveLayoutStore(deps: LiveLayoutDeps) {
     refreshDeviceState,
     resetLiveLayoutState,
     setImmersiveFullscreen,
-    openComposer,
+    showComposer,
     onComposerBlur,
     dismissComposer,
     closeEmojiPanel: () => void (showEmojiPanel.value = false),

@@ -56,8 +56,8 @@ export function defaultLiveInfo(): LiveInfo {
 
 export interface LiveRootDeps {
   platform: Pick<Platform, 'ui'>
-  gate: { canSendMessage: Ref<boolean>; refreshSpeakGate(): void }
-  layout: { openComposer(): void; dismissComposer(): void }
+  gate: { isSpeakGateOpen: Ref<boolean>; refreshSpeakGate(): void }
+  layout: { showComposer(): void; dismissComposer(): void }
   pushLocalNotice(text: string): void
 }
 
@@ -80,7 +80,9 @@ export function createLiveRoot(liveInfo: Ref<LiveInfo>) {
 /** The root's speak rule and actions, wired to the gate, the layout and the chat. */
 export function createLiveSpeakRules(root: ReturnType<typeof createLiveRoot>, deps: LiveRootDeps) {
   const { liveInfo, isLiveInteractionReady } = root
-  const canSendMessage = computed(() => Number(liveInfo.value.status) === 2 || deps.gate.canSendMessage.value)
+  const canSendMessage = computed(
+    () => Number(liveInfo.value.status) === 2 || deps.gate.isSpeakGateOpen.value,
+  )
 
   // Within the same change: an open composer must not outlive the right to speak.
   watch(
@@ -121,7 +123,7 @@ export function createLiveSpeakRules(root: ReturnType<typeof createLiveRoot>, de
 
   function openComposer(): boolean {
     if (!ensureCanSendMessage(MSG_WARM_UP)) return false
-    deps.layout.openComposer()
+    deps.layout.showComposer()
     return true
   }
 

@@ -6,13 +6,13 @@ export const SPEAK_GATE_TICK_MS = 1000
 
 export function createLiveSpeakGateStore() {
   const speakGate = ref({ speak_open_at: '' })
-  const canSendMessage = ref(false)
+  const isSpeakGateOpen = ref(false)
   let timer: ReturnType<typeof setInterval> | undefined
   let running = true
 
   function evaluate() {
     const opensAt = parseLocalDateTime(speakGate.value.speak_open_at)
-    canSendMessage.value = Number.isFinite(opensAt) && opensAt - Date.now() <= 0
+    isSpeakGateOpen.value = Number.isFinite(opensAt) && opensAt - Date.now() <= 0
   }
 
   function stopTimer() {
@@ -45,7 +45,7 @@ export function createLiveSpeakGateStore() {
 
   return {
     speakGate,
-    canSendMessage,
+    isSpeakGateOpen,
     setSpeakGate,
     refreshSpeakGate,
     stopSpeakGate,
