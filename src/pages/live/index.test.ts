@@ -3,6 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { ROUTES } from '@/app/routes'
 import { codeOk, createTestContext, makeUser, ok, refused, useFakeClock } from '@/test'
 import { mountWithContext } from '@/test/mount'
+import { createPageLifetime } from '@/platform/shell/lifetime'
 import type { RequestRecord, ReplySpec } from '@/platform/memory/http'
 import { AUTH_TOKEN_KEY, HAS_AUTH_KEY, USER_INFO_KEY } from '@/utils/auth'
 import { removedLiveKey } from '@/utils/live/removedLive'
@@ -247,6 +248,18 @@ describe('the beginner-camp tab', () => {
     expect(t.titles()).toEqual(['周三夜读'])
   })
 
+  it('a load that lands after the tab closed takes its loading down and writes nothing', async () => {
+    const t = await open({ lives: null })
+    expect(t.controls.loading).toBe('加载中...')
+    const load = t.sent(LIVE_LIST)[0]
+    t.controls.shell.reLaunch({ url: '/pages/person-center/feedback' })
+    await t.settle()
+    t.answer(load, ok([LIVE]))
+    await t.settle()
+    expect(t.controls.loading).toBeNull()
+    expect(t.root.findComponent(LiveListPage).exists()).toBe(false)
+  })
+
   it('drops the live the viewer was removed from, also from a reply that lands after the removal', async () => {
     const t = await open({ lives: ok([LIVE, PROVIDER]) })
     t.controls.respond(LIVE_LIST, { ...ok([LIVE, PROVIDER]), delay: 1000 })
@@ -396,7 +409,7 @@ describe('opening a card', () => {
   it('a scene naming a live opens its native room, the id encoded, after the login check', async () => {
     // A tab is switched to without a query, so only an outside launcher hands the page a scene.
     const test = createTestContext({ storage: { [USER_INFO_KEY]: USER } })
-    const page = createLiveListPage(test.ctx, { trafficEntry: () => null })
+    const page = createLiveListPage(test.ctx, { trafficEntry: () => null, life: createPageLifetime() })
     await page.onPageLoad({ scene: encodeURIComponent(encodeURIComponent('liveId=4 2&x=1')) })
     const top = test.platform.controls.shell.getCurrentPages().at(-1)!
     expect([top.route, top.options]).toEqual([ROUTES.selfLive, { liveId: '4 2', enter_source: '1' }])
@@ -416,7 +429,7 @@ describe('the traffic entry seam', () => {
       suspend: () => void calls.push('suspend'),
       close: () => void calls.push('close'),
     }
-    const page = createLiveListPage(test.ctx, { trafficEntry: () => entry })
+    const page = createLiveListPage(test.ctx, { trafficEntry: () => entry, life: createPageLifetime() })
     page.onPageShow()
     await vi.advanceTimersByTimeAsync(0)
     await page.onPullDownRefresh()

@@ -8,6 +8,7 @@ import type { LiveListItem, UserInfo } from '@/context/services'
 import type { WaterfallItem } from '@/components/waterfallCard'
 import type { LiveCardMeta } from '@/components/live/liveListCard'
 import { messageOf } from '@/lib/errorMessage'
+import type { PageLifetime } from '@/platform/shell/lifetime'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { readStoredUser, readUserId } from '@/utils/auth'
 import {
@@ -212,6 +213,7 @@ export interface TrafficEntryHandle {
 export interface LiveListPageDeps {
   /** The placed entry, when it is placed (only for a signed-in learner). */
   trafficEntry(): TrafficEntryHandle | null | undefined
+  life: Pick<PageLifetime, 'latest' | 'alive'>
 }
 
 export function createLiveListPage(
@@ -239,10 +241,8 @@ export function createLiveListPage(
     user: readStoredUser(storage) as UserInfo | null,
   })
   let swipeStart: { x: number; y: number } | null = null
-  // The newest list load; a reply of an older one is dropped.
-  let listLoads = 0
-  // Removed lives, each with the newest load begun before its removal: replies up to it still carry the card.
-  let removals: Array<{ liveId: string; upTo: number }> = []
+  // Lives removed since the newest list load began: its reply may still carry their cards.
+  let removedDuringLoad: string[] = []
 
   const toast = (title: string) => ui.showToast({ title, icon: 'none' })
   const navigate = (url: string) => void shell.navigateTo({ url })
@@ -251,7 +251,7 @@ export function createLiveListPage(
   function removeKickedLive(): boolean {
     const liveId = takeRemovedLiveId(storage, readUserId(storage))
     if (!liveId) return false
-    removals.push({ liveId, upTo: listLoads })
+    removedDuringLoad.push(liveId)
     state.liveList = state.liveList.filter((item) => !isRemovedCard(item, liveId))
     return true
   }
@@ -286,7 +286,8 @@ export function createLiveListPage(
   }
 
   async function fetchLiveList(): Promise<void> {
-    const load = ++listLoads
+    const newest = deps.life.latest('list')
+    removedDuringLoad = []
     const silent = !bothEmpty()
     if (!silent) {
       state.error = ''
@@ -299,21 +300,21 @@ export function createLiveListPage(
         endpoints.fetchLiveRooms<LiveListItem>(),
         token ? ctx.api.apiGet<{ list?: unknown } | null>(REPLAY_LIST_PATH) : Promise.resolve(null),
       ])
-      if (load !== listLoads) return
-      const hidden = removals.filter((r) => load <= r.upTo).map((r) => r.liveId)
+      if (!newest()) return
       state.liveList = asArray<LiveListItem>(lives)
         .map(mapLiveItem)
-        .filter((item) => !hidden.some((liveId) => isRemovedCard(item, liveId)))
-      removals = []
+        .filter((item) => !removedDuringLoad.some((liveId) => isRemovedCard(item, liveId)))
+      removedDuringLoad = []
       state.replayList = asArray<ReplayListItem>(replays?.list)
       state.error = ''
       if (bothEmpty()) void fetchWaterfallItems(true)
     } catch (error) {
-      if (load !== listLoads || silent) return
+      if (!newest() || silent) return
       state.error = messageOf(error, { errorsOnly: true }) || MSG_LIST_FAILED
       void fetchWaterfallItems(true)
     } finally {
-      if (load === listLoads) {
+      // The loading of a page that closed meanwhile still goes when its reply lands.
+      if (newest() || !deps.life.alive()) {
         state.loading = false
         ui.hideLoading()
       }
