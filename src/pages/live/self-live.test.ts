@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ROUTES } from '@/app/routes'
+import { createPageLifetime } from '@/platform/shell/lifetime'
 import { createLiveRoomStore } from '@/stores/live'
 import { ok } from '@/test/envelope'
 import { flushPromises } from '@/test/flush'
@@ -56,8 +57,11 @@ function openRoom(answer: TencentLiveDetail | null = liveDetail()) {
   if (answer) platform.controls.respond('/tencent-live/detail', ok(answer))
   const store = createLiveRoomStore(native)
   const liveImService = createLiveImService(platform.chat)
+  // The page's life, driven here as the shell drives it around the page's hooks.
+  const life = createPageLifetime()
   const page = createSelfLivePage(native, {
     store,
+    life,
     nextTick: () => Promise.resolve(),
     globalData: () => ({ liveImService, isForeground: true }),
   })
@@ -69,14 +73,27 @@ function openRoom(answer: TencentLiveDetail | null = liveDetail()) {
     platform.controls.shell.reLaunch({ url: `/${ROUTES.liveIndex}` })
     platform.controls.shell.navigateTo({ url: `/${ROUTES.selfLive}?liveId=${LIVE}` })
     page.onLoad(query)
-    page.onShow()
+    show()
     await flushPromises()
+  }
+  function show() {
+    life.show()
+    page.onShow()
+  }
+  function hide() {
+    life.hide()
+    page.onHide()
+  }
+  function unload() {
+    const closed = page.onUnload()
+    life.close()
+    return closed
   }
   async function advance(ms: number) {
     await vi.advanceTimersByTimeAsync(ms)
     await flushPromises()
   }
-  return { ...t, native, store, page, sent, events, detailReads, enter, advance }
+  return { ...t, native, store, page, sent, events, detailReads, enter, advance, show, hide, unload }
 }
 
 describe('loading and the room states', () => {
@@ -114,14 +131,14 @@ describe('loading and the room states', () => {
     ])
     await t.advance(90_000)
     expect(t.events('live_heartbeat')).toHaveLength(3)
-    t.page.onHide()
+    t.hide()
     await t.advance(90_000)
     expect(t.events('live_heartbeat')).toHaveLength(3)
-    t.page.onShow()
+    t.show()
     await t.advance(30_000)
     expect(t.events('live_enter')).toHaveLength(1)
     expect(t.events('live_heartbeat')).toHaveLength(4)
-    await t.page.onUnload()
+    await t.unload()
     expect(t.events('live_leave')).toHaveLength(1)
   })
 
@@ -132,12 +149,12 @@ describe('loading and the room states', () => {
     expect(t.platform.controls.chat.clients).toHaveLength(0)
     await t.advance(30_000)
     expect(t.detailReads()).toBe(2)
-    t.page.onHide()
+    t.hide()
     await t.advance(60_000)
     expect(t.detailReads()).toBe(2)
 
     t.platform.controls.respond('/tencent-live/detail', ok(liveDetail()))
-    t.page.onShow()
+    t.show()
     await flushPromises()
     // The show's own read already opens the room; the poll then stops.
     expect(t.store.isLiveInteractionReady).toBe(true)
@@ -181,6 +198,20 @@ describe('loading and the room states', () => {
     const reads = r.detailReads()
     await r.advance(8000 * 3)
     expect(r.detailReads()).toBe(reads)
+  })
+
+  it('the replay ask due 400 ms after the end is dropped when the page hides first', async () => {
+    const t = openRoom()
+    await t.enter()
+    t.page.onLiveFinish()
+    await t.advance(100)
+    t.hide()
+    await t.advance(100)
+    const reads = t.detailReads()
+    t.show()
+    await t.advance(1000)
+    // Only the show's own read.
+    expect(t.detailReads()).toBe(reads + 1)
   })
 
   it('after the end, a playback answer saying live keeps it ended; a full read with status 2 makes it live again', async () => {
@@ -234,7 +265,7 @@ describe('removal, concurrency and teardown', () => {
     const requests = t.platform.controls.requests.length
     await t.advance(120_000)
     expect(t.platform.controls.requests.length).toBe(requests)
-    expect(t.page.state.destroyed).toBe(true)
+    expect(t.page.roomLife.alive()).toBe(false)
   })
 
   it('of two detail reads in flight only the newer applies, whichever answers last', async () => {
@@ -246,11 +277,11 @@ describe('removal, concurrency and teardown', () => {
     )
     await flushPromises()
     // A show read, then a pay-return read, both in flight.
-    t.page.onHide()
-    t.page.onShow()
-    t.page.onHide()
+    t.hide()
+    t.show()
+    t.hide()
     t.platform.storage.setStorageSync('tencentLiveNavigationScene', 'pay')
-    t.page.onShow()
+    t.show()
     const reads = t.platform.controls.pending().filter((r) => r.url.includes('/tencent-live/detail'))
     expect(reads).toHaveLength(2)
     const index = (record: (typeof reads)[number]) => t.platform.controls.pending().indexOf(record)
@@ -261,10 +292,33 @@ describe('removal, concurrency and teardown', () => {
     expect(t.store.liveInfo.liveName).toBe('新的名字')
   })
 
+  it.each<[string, Partial<TencentLiveDetail>, string]>([
+    ['another goods', { goods_id: 'g2' }, 'g2'],
+    ['no goods', {}, ''],
+  ])(
+    'a goods answer of an older detail landing after a newer detail with %s changes nothing',
+    async (_name, newer, shownId) => {
+      const t = openRoom(liveDetail({ goods_id: 'g1' }))
+      await t.enter()
+      const goodsReads = () => t.platform.controls.pending().filter((r) => r.url.includes('/goods/detail'))
+      const [older] = goodsReads()
+      t.page.applyLiveDetail(liveDetail(newer))
+      for (const read of goodsReads().filter((r) => r !== older))
+        t.platform.controls.resolvePending(
+          t.platform.controls.pending().indexOf(read),
+          ok({ goods_id: 'g2' }),
+        )
+      await flushPromises()
+      t.platform.controls.resolvePending(t.platform.controls.pending().indexOf(older), ok({ goods_id: 'g1' }))
+      await flushPromises()
+      expect(t.store.goodsInfo.id).toBe(shownId)
+    },
+  )
+
   it('a detail answering after the room closed changes nothing and starts no chat', async () => {
     const t = openRoom(null)
     await t.enter()
-    const closed = t.page.onUnload()
+    const closed = t.unload()
     t.platform.controls.flushPending(ok(liveDetail()), '/tencent-live/detail')
     await flushPromises()
     await closed
@@ -277,7 +331,7 @@ describe('removal, concurrency and teardown', () => {
     await t.enter()
     expect(t.platform.controls.chat.calls.filter((c) => c.method === 'joinGroup')).toHaveLength(1)
     t.platform.storage.setStorageSync('tencentLiveNavigationScene', 'pay')
-    await t.page.onUnload()
+    await t.unload()
     const methods = t.platform.controls.chat.calls.map((c) => c.method)
     expect(methods.slice(-2)).toEqual(['quitGroup', 'logout'])
     expect(t.events('live_leave')).toHaveLength(0)
@@ -294,7 +348,7 @@ describe('removal, concurrency and teardown', () => {
     expect(t.store.isLandscape).toBe(false)
     expect(t.platform.controls.screen.orientation).toBe('portrait-primary')
     expect(t.platform.controls.screen.fullscreen).toBe(true)
-    await t.page.onUnload()
+    await t.unload()
   })
 
   it('a player error while live marks the failure once and reports it without the stream query', async () => {

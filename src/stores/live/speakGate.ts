@@ -49,6 +49,6 @@ export function createLiveSpeakGateStore() {
     setSpeakGate,
     refreshSpeakGate,
     stopSpeakGate,
-    disposeSpeakGate: stopTimer,
+    disposeSpeakGate: stopSpeakGate,
   }
 }

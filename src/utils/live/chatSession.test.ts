@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { ROUTES } from '@/app/routes'
 import { ATMOSPHERE, commandMessage, customMessage } from '@/components/live/signaling/fixtures'
 import { CHAT_TYPES } from '@/platform/memory/chat'
+import { createPageLifetime } from '@/platform/shell/lifetime'
 import { ok, refused } from '@/test/envelope'
 import { flushPromises } from '@/test/flush'
 import { interactiveRoom, openLiveStore } from '@/test/liveStore'
@@ -73,15 +74,12 @@ function openSession(options: { historyList?: unknown[] } = {}) {
   platform.controls.respond('/tencent-live/emoji-list', ok([]))
   platform.controls.respond('/tencent-live/get-private-msg', ok({ list: options.historyList ?? [] }))
   const page = {
-    destroyed: false,
-    shown: true,
+    life: createPageLifetime({ shown: true }),
     id: LIVE,
     entered: 0,
     reports: [] as Array<{ type: string; error: unknown; extra?: Record<string, unknown> }>,
     exits: [] as string[][],
     scrolled: 0,
-    isDestroyed: () => page.destroyed,
-    isShown: () => page.shown,
     liveId: () => page.id,
     reportLiveEnter: () => void page.entered++,
     reportRoomException: (type: string, error?: unknown, extra?: Record<string, unknown>) => {
@@ -249,10 +247,10 @@ describe('group messages', () => {
   it('an atmosphere effect is shown while the page is shown and dropped while it is hidden', async () => {
     const t = openSession()
     await t.start()
-    t.page.shown = false
+    t.page.life.hide()
     t.chat.receive([customMessage(ATMOSPHERE.buying, { ID: 'a1' }) as never])
     expect(t.store.atmosphereBuyingItem).toBeNull()
-    t.page.shown = true
+    t.page.life.show()
     t.chat.receive([customMessage(ATMOSPHERE.grab, { ID: 'a2' }) as never])
     expect(t.store.atmosphereBuyingItem).toBeNull()
     expect(t.store.atmosphereSuccessItem).toMatchObject({ id: 'atm-grab-1' })

@@ -10,6 +10,7 @@ import type { LiveSignalTarget } from '@/components/live/signaling'
 import type { AtmospherePush } from '@/components/live/signaling'
 import type { AppGlobalData } from '@/app/globalData'
 import { messageOf } from '@/lib/errorMessage'
+import type { PageLifetime } from '@/platform/shell/lifetime'
 import type { ChatClient, ChatEventName, Platform } from '@/platform/types'
 import type { LiveRoomEndpoints } from '@/utils/api/endpoints'
 import { readUserId } from '@/utils/storedLogin'
@@ -109,8 +110,8 @@ export interface LiveChatSessionStore extends LiveSignalTarget {
 
 /** What the session asks of the room page. */
 export interface LiveChatPage {
-  isDestroyed(): boolean
-  isShown(): boolean
+  /** The room's life: the chat stops at its close and drops effects while it is hidden. */
+  life: Pick<PageLifetime, 'alive' | 'shown'>
   /** The page's live id as text. */
   liveId(): string
   reportLiveEnter(): void
@@ -203,7 +204,7 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
     null
   let conversationSync = 0
 
-  const destroyed = () => page.isDestroyed()
+  const destroyed = () => !page.life.alive()
   const isText = (type: unknown) => type === TYPES.MSG_TEXT || type === 'TIMTextElem'
   const isImage = (type: unknown) => type === TYPES.MSG_IMAGE || type === 'TIMImageElem'
   const isOneToOne = (m: AnyMessage) => m.conversationType === TYPES.CONV_C2C
@@ -396,7 +397,7 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
       types: TYPES,
       // An effect that arrives while the page is hidden is dropped, not kept for later.
       onAtmospherePush: (item) => {
-        if (page.isShown()) store.receiveAtmospherePush(item)
+        if (page.life.shown()) store.receiveAtmospherePush(item)
       },
     })
   }

@@ -1,28 +1,30 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createLiveRoomStore } from '@/stores/live'
+import { createPageLifetime } from '@/platform/shell/lifetime'
 import { createTestContext } from '@/test/context'
 import { useFakeClock } from '@/test/timers'
 import { createRoomOrientation } from './roomOrientation'
 
 useFakeClock({ quiet: true })
 
-function setup(platformName: 'ios' | 'android') {
+function setup(platformName: 'ios' | 'android', foreground = true) {
   const t = createTestContext({
     system: { platform: platformName, osName: platformName, windowWidth: 390, windowHeight: 844 },
   })
   const native = t.native()
   const store = createLiveRoomStore(native)
-  const page = { shown: true, destroyed: false }
+  const life = createPageLifetime({ shown: true })
   const orientation = createRoomOrientation({
     platform: t.platform,
     env: native.env,
     store,
-    page: { isShown: () => page.shown, isDestroyed: () => page.destroyed, isAppForeground: () => true },
+    life,
+    isAppForeground: () => foreground,
     nextTick: () => Promise.resolve(),
   })
   orientation.load()
   const screen = t.platform.controls.screen
-  return { ...t, store, page, orientation, screen }
+  return { ...t, store, life, orientation, screen }
 }
 
 describe('the fullscreen control', () => {
@@ -65,7 +67,7 @@ describe('the fullscreen control', () => {
     t.orientation.requestFullscreen()
     expect(t.store.isLandscape).toBe(false)
     t.store.setPortraitLive(false)
-    t.page.shown = false
+    t.life.hide()
     t.orientation.requestFullscreen()
     expect(t.store.isLandscape).toBe(false)
   })
@@ -94,12 +96,33 @@ describe('window events', () => {
   it('an app background on iOS keeps landscape; any other hide turns portrait and is remembered', () => {
     const t = setup('android')
     t.orientation.requestFullscreen()
+    // As the shell runs it: the life hides, then the page's hide.
+    t.life.hide()
     t.orientation.hide()
-    t.page.shown = false
     expect(t.store.isLandscape).toBe(false)
     expect(t.screen.orientation).toBe('portrait-primary')
-    t.page.shown = true
+    t.life.show()
     t.orientation.show(true)
     expect(t.store.isLandscape).toBe(true)
+  })
+
+  it('an app background on iOS leaves the landscape layout as it is', () => {
+    const t = setup('ios', false)
+    t.orientation.requestFullscreen()
+    t.platform.controls.resizeWindow(844, 390)
+    t.life.hide()
+    t.orientation.hide()
+    expect([t.store.isLandscape, t.screen.orientation]).toEqual([true, 'landscape-primary'])
+  })
+
+  it('the close of the life ends the re-applies and the window listener', () => {
+    const t = setup('android')
+    t.orientation.requestFullscreen()
+    const setFullscreen = vi.spyOn(t.platform.screen, 'setFullscreen')
+    t.life.close()
+    vi.advanceTimersByTime(1000)
+    expect(setFullscreen).not.toHaveBeenCalled()
+    t.platform.controls.resizeWindow(390, 844)
+    expect(t.store.window).toEqual({ width: 844, height: 390 })
   })
 })

@@ -1,6 +1,7 @@
 // How the live room drives the device for its three layouts: orientation locks (on iOS the layout
 // waits for the resize that brings the orientation), immersive mode, window and keyboard events,
 // and the orientation across hide, show, back and close. The layout itself is the store's.
+import type { PageLifetime } from '@/platform/shell/lifetime'
 import type { Platform } from '@/platform/types'
 import type { NativeEnv } from '@/utils/env'
 
@@ -41,7 +42,9 @@ export interface RoomOrientationDeps {
   platform: Pick<Platform, 'screen' | 'device' | 'keyboard'>
   env: Pick<NativeEnv, 'isIOS' | 'isAndroid'>
   store: RoomOrientationStore
-  page: { isShown(): boolean; isDestroyed(): boolean; isAppForeground(): boolean }
+  /** The room's life: its timers and device listeners end with it; nothing turns while it is hidden. */
+  life: Pick<PageLifetime, 'alive' | 'shown' | 'after' | 'cancel' | 'own'>
+  isAppForeground(): boolean
   nextTick(): Promise<void>
 }
 
@@ -51,23 +54,19 @@ export type ResizeEvent = {
 }
 
 export function createRoomOrientation(deps: RoomOrientationDeps) {
-  const { platform, env, store, page } = deps
+  const { platform, env, store, life } = deps
   const screen = platform.screen
-  const active = () => page.isShown() && !page.isDestroyed()
+  const active = () => life.shown()
 
   let pendingIos: 'landscape' | 'portrait' | null = null
-  let iosGuard: ReturnType<typeof setTimeout> | undefined
   let immersiveOn = false
   let statusBarStyle: 'light' | 'dark' = 'dark'
-  let immersiveTimers: Array<ReturnType<typeof setTimeout>> = []
-  let returnTimers: Array<ReturnType<typeof setTimeout>> = []
   let restoringFromReturn = false
   let hiddenInLandscape = false
   let backgroundedInLandscape = false
   /** Raised to re-create the portrait-live nav bar. */
   let portraitLiveNavKey = 0
   const listeners = new Set<(key: number) => void>()
-  let unsubscribe: Array<() => void> = []
 
   const warn = (text: string, error: unknown) => console.warn(text, error)
   function lock(orientation: typeof LANDSCAPE | typeof PORTRAIT, failure: string): boolean {
@@ -85,21 +84,25 @@ export function createRoomOrientation(deps: RoomOrientationDeps) {
       window: { ...store.window },
       portraitSize: { ...store.portraitSize },
     })
-  const laterLayoutLog = (step: string) => setTimeout(() => layoutLog(step), LAYOUT_LOG_DELAY_MS)
+  const laterLayoutLog = (step: string) =>
+    life.after(`layoutLog:${step}`, LAYOUT_LOG_DELAY_MS, () => layoutLog(step))
+
+  const IOS_GUARD = 'iosOrientationGuard'
+  const immersiveTimer = (ms: number) => `immersive:${ms}`
+  const returnTimer = (ms: number) => `returnRestore:${ms}`
+  const RETURN_END = 'returnRestore:end'
 
   function cancelIosRequest() {
     pendingIos = null
-    clearTimeout(iosGuard)
-    iosGuard = undefined
+    life.cancel(IOS_GUARD)
   }
   function cancelReturnRestore() {
-    for (const t of returnTimers) clearTimeout(t)
-    returnTimers = []
+    for (const ms of RETURN_RESTORE_MS) life.cancel(returnTimer(ms))
+    life.cancel(RETURN_END)
     restoringFromReturn = false
   }
   function cancelImmersiveTimers() {
-    for (const t of immersiveTimers) clearTimeout(t)
-    immersiveTimers = []
+    for (const ms of IMMERSIVE_REAPPLY_MS) life.cancel(immersiveTimer(ms))
   }
 
   function requestIosOrientation(landscape: boolean): boolean {
@@ -108,10 +111,10 @@ export function createRoomOrientation(deps: RoomOrientationDeps) {
     if (pendingIos === wanted) return true
     cancelIosRequest()
     pendingIos = wanted
-    iosGuard = setTimeout(() => {
+    life.after(IOS_GUARD, IOS_ORIENTATION_GUARD_MS, () => {
       console.log(LOG, 'iosOrientation:timeout', wanted)
       pendingIos = null
-    }, IOS_ORIENTATION_GUARD_MS)
+    })
     if (!lock(landscape ? LANDSCAPE : PORTRAIT, 'iOS 屏幕方向请求失败:')) cancelIosRequest()
     return true
   }
@@ -189,13 +192,12 @@ export function createRoomOrientation(deps: RoomOrientationDeps) {
     cancelImmersiveTimers()
     applyImmersiveMode(false)
     if (env.isIOS()) return
-    immersiveTimers = IMMERSIVE_REAPPLY_MS.map((ms) =>
-      setTimeout(() => {
+    for (const ms of IMMERSIVE_REAPPLY_MS)
+      life.after(immersiveTimer(ms), ms, () => {
         if (!active() || !immersiveOn) return
         applyImmersiveMode(false)
         store.refreshDeviceState()
-      }, ms),
-    )
+      })
   }
 
   function settleDeviceState(step: string) {
@@ -207,9 +209,9 @@ export function createRoomOrientation(deps: RoomOrientationDeps) {
   function initDeviceStateStable() {
     settleDeviceState('initDeviceStateStable:immediate')
     void deps.nextTick().then(() =>
-      setTimeout(() => {
+      life.after('settleDeviceState', DEVICE_STATE_SETTLE_MS, () => {
         if (active()) settleDeviceState('initDeviceStateStable:after300ms')
-      }, DEVICE_STATE_SETTLE_MS),
+      }),
     )
   }
 
@@ -219,13 +221,11 @@ export function createRoomOrientation(deps: RoomOrientationDeps) {
     cancelReturnRestore()
     restoringFromReturn = true
     store.refreshDeviceState()
-    returnTimers = [
-      ...RETURN_RESTORE_MS.map((ms) => setTimeout(() => store.refreshDeviceState(), ms)),
-      setTimeout(() => {
-        store.refreshDeviceState()
-        restoringFromReturn = false
-      }, RETURN_RESTORE_END_MS),
-    ]
+    for (const ms of RETURN_RESTORE_MS) life.after(returnTimer(ms), ms, () => store.refreshDeviceState())
+    life.after(RETURN_END, RETURN_RESTORE_END_MS, () => {
+      store.refreshDeviceState()
+      restoringFromReturn = false
+    })
   }
 
   function refreshPortraitLiveChrome() {
@@ -341,10 +341,8 @@ export function createRoomOrientation(deps: RoomOrientationDeps) {
       hiddenInLandscape = false
       enterImmersiveMode()
       initDeviceStateStable()
-      unsubscribe = [
-        platform.device.onWindowResize((res) => onWindowResize(res)),
-        platform.keyboard.onKeyboardHeightChange((res) => handleKeyboardHeight(res)),
-      ]
+      life.own(platform.device.onWindowResize((res) => onWindowResize(res)))
+      life.own(platform.keyboard.onKeyboardHeightChange((res) => handleKeyboardHeight(res)))
     },
     /** At show: `liveOn` is the status 2. */
     show(liveOn: boolean) {
@@ -356,11 +354,11 @@ export function createRoomOrientation(deps: RoomOrientationDeps) {
       if (liveOn && !store.isPortraitLive && wasHiddenInLandscape) restoreLandscapeOnReturn()
       else initDeviceStateStable()
     },
-    /** At hide, before the page flags drop. */
+    /** At hide: the life no longer shows, but the room stays until it closes. */
     hide() {
       cancelIosRequest()
       const landscapeish = !store.isPortraitLive && (store.isLandscape || store.preferredLandscape)
-      const iosBackground = active() && env.isIOS() && !page.isAppForeground()
+      const iosBackground = life.alive() && env.isIOS() && !deps.isAppForeground()
       if (iosBackground) {
         backgroundedInLandscape = landscapeish
         cancelReturnRestore()
@@ -374,15 +372,10 @@ export function createRoomOrientation(deps: RoomOrientationDeps) {
       cancelIosRequest()
       leaveImmersiveMode()
     },
-    /** The teardown's part: window and keyboard listeners off, keyboard 0, portrait. */
+    /** At unload, once the life closed (its timers and listeners with it): keyboard 0, portrait. */
     teardown() {
-      for (const off of unsubscribe) off()
-      unsubscribe = []
       store.setKeyboardHeight(0, { cache: false })
       restorePortrait(false)
-      cancelImmersiveTimers()
-      cancelReturnRestore()
-      cancelIosRequest()
     },
   }
 }
