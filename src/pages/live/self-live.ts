@@ -67,8 +67,8 @@ export function createSelfLivePage(ctx: SelfLiveContext, options: SelfLivePageOp
     life: roomLife.section(),
     reportRoomException: reports.reportRoomException,
   })
-  const turns = createOrientationSection({ room, life: roomLife.section(), pageLife })
-  const { orientation } = turns
+  const orientationSection = createOrientationSection({ room, life: roomLife.section(), pageLife })
+  const { orientation } = orientationSection
   const chat = createChatSection({
     room,
     life: roomLife.section(),
@@ -119,7 +119,7 @@ export function createSelfLivePage(ctx: SelfLiveContext, options: SelfLivePageOp
     reports,
     heartbeat,
     screen,
-    orientation: turns,
+    orientation: orientationSection,
     chat,
     commerce,
     polls,
