@@ -57,6 +57,21 @@ describe('named timers', () => {
     expect(late).toHaveBeenCalledTimes(1)
   })
 
+  it('unnamed timers run side by side, each once, and stop at the close', () => {
+    const life = createPageLifetime()
+    const fired: string[] = []
+    life.later(100, () => fired.push('a'))
+    vi.advanceTimersByTime(50)
+    life.later(100, () => fired.push('b'))
+    life.later(300, () => fired.push('c'))
+    vi.advanceTimersByTime(100)
+    expect(fired).toEqual(['a', 'b'])
+    life.close()
+    life.later(10, () => fired.push('d'))
+    vi.advanceTimersByTime(1000)
+    expect(fired).toEqual(['a', 'b'])
+  })
+
   it('pauses a whileShown timer at hide and restarts it for a whole period at show', () => {
     const life = createPageLifetime()
     const poll = vi.fn()

@@ -40,6 +40,8 @@ export interface PageLifetime {
   drop(key: string): void
   /** Runs `fn` once after `ms`; arming a name again replaces the waiting one. */
   after(name: string, ms: number, fn: () => void): void
+  /** Runs `fn` once after `ms` beside any other such timer: none replaces another, only the close stops it. */
+  later(ms: number, fn: () => void): void
   /** Runs `fn` every `ms`; arming a name again replaces it. */
   every(name: string, ms: number, fn: () => void, options?: EveryOptions): void
   cancel(name: string): void
@@ -76,6 +78,7 @@ export function createPageLifetime(
   const guardSeq = new Map<string, number>()
   const timers = new Map<string, Armed>()
   const owned: Array<() => void> = []
+  const unnamed = new Set<TimerId>()
   const sections = new Set<PageLifetimeControl>()
 
   function stop(t: Armed) {
@@ -125,6 +128,14 @@ export function createPageLifetime(
       guardSeq.set(key, (guardSeq.get(key) ?? 0) + 1)
     },
     after: (name, ms, fn) => arm(name, { kind: 'after', ms, fn, options: {}, id: undefined }),
+    later(ms, fn) {
+      if (!isAlive) return
+      const id = clock.setTimeout(() => {
+        unnamed.delete(id)
+        fn()
+      }, ms)
+      unnamed.add(id)
+    },
     every: (name, ms, fn, options = {}) => arm(name, { kind: 'every', ms, fn, options, id: undefined }),
     cancel,
     pending: (name) => timers.has(name),
@@ -159,6 +170,8 @@ export function createPageLifetime(
       isShown = false
       for (const t of timers.values()) stop(t)
       timers.clear()
+      for (const id of unnamed) clock.clearTimeout(id)
+      unnamed.clear()
       for (const s of [...sections]) s.close()
       for (const off of owned.splice(0)) {
         try {
