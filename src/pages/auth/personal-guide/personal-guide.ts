@@ -4,6 +4,7 @@ import { ROUTES, routeUrl } from '@/app/routes'
 import { computed, reactive } from 'vue'
 import type { MainContext } from '@/context/types'
 import type { UserInfo } from '@/context/services'
+import type { PageLifetime } from '@/platform/shell/lifetime'
 import { readStoredUser } from '@/utils/auth'
 import {
   GUIDE_QUESTION_COUNT,
@@ -52,6 +53,7 @@ export function recordGuideAnswer(
 /** A server text shown as it is; a number as its digits; anything else as nothing. */
 export function createPersonalGuidePage(
   ctx: Pick<MainContext, 'guide' | 'platform' | 'routing' | 'settings'>,
+  life: PageLifetime,
 ) {
   const { guide, routing, settings } = ctx
   const { shell, storage, ui } = ctx.platform
@@ -66,12 +68,10 @@ export function createPersonalGuidePage(
     accountKey: '',
     isLoading: true,
     loadError: '',
-    loadId: 0,
     isTransitioning: false,
     isLeaving: false,
-    isDisposed: false,
   })
-  let transitionTimer: ReturnType<typeof setTimeout> | null = null
+  const isDisposed = () => !life.alive()
 
   const question = computed(() => state.questions[state.questionIndex] ?? EMPTY_QUESTION)
   const selectedValue = computed(() => (question.value.key && state.answers[question.value.key]) || '')
@@ -89,21 +89,19 @@ export function createPersonalGuidePage(
   }
 
   function clearTransition() {
-    if (transitionTimer !== null) clearTimeout(transitionTimer)
-    transitionTimer = null
+    life.cancel('advance')
     state.isTransitioning = false
   }
 
   async function loadQuestions() {
-    if (state.isDisposed || !state.userId) return
-    const loadId = ++state.loadId
-    const isStale = () => state.isDisposed || loadId !== state.loadId
+    if (isDisposed() || !state.userId) return
+    const isFresh = life.latest('questions')
     state.isLoading = true
     state.loadError = ''
     guide.setGuideNavigationReady(ROUTES.personalGuide, false)
     try {
       const session = await guide.loadGuideQuestions(state.userId)
-      if (isStale()) return
+      if (!isFresh()) return
       if (!session) {
         state.isLeaving = true
         guide.clearPanGuideFlag()
@@ -116,28 +114,26 @@ export function createPersonalGuidePage(
       state.answers = { ...session.answers }
       guide.setGuideNavigationReady(ROUTES.personalGuide, true)
     } catch (error) {
-      if (!isStale()) state.loadError = messageOf(error) || MSG_LOAD_FAILED
+      if (isFresh()) state.loadError = messageOf(error) || MSG_LOAD_FAILED
     } finally {
-      if (loadId === state.loadId) state.isLoading = false
+      if (isFresh()) state.isLoading = false
     }
   }
 
   function selectOption(value: string) {
-    if (state.isLoading || state.loadError || state.isTransitioning || state.isLeaving || state.isDisposed)
-      return
+    if (state.isLoading || state.loadError || state.isTransitioning || state.isLeaving || isDisposed()) return
     if (value === selectedValue.value) return
     if (!recordGuideAnswer(guide, state.userId, question.value.key, value)) return
     state.answers = sessionAnswers()
     state.isTransitioning = true
-    transitionTimer = setTimeout(() => {
-      transitionTimer = null
+    life.after('advance', AUTO_ADVANCE_MS, () => {
       state.isTransitioning = false
       void goNext()
-    }, AUTO_ADVANCE_MS)
+    })
   }
 
   async function goNext() {
-    if (!selectedValue.value || state.isTransitioning || state.isLeaving || state.isDisposed) return
+    if (!selectedValue.value || state.isTransitioning || state.isLeaving || isDisposed()) return
     if (state.questionIndex < state.questions.length - 1) {
       state.questionIndex += 1
       scrollToTop()
@@ -148,12 +144,12 @@ export function createPersonalGuidePage(
       await routing.submitGuideQuestionsAndContinue(state.userId)
     } catch (error) {
       state.isLeaving = false
-      if (!state.isDisposed) ui.showToast({ title: messageOf(error) || MSG_SUBMIT_FAILED, icon: 'none' })
+      if (!isDisposed()) ui.showToast({ title: messageOf(error) || MSG_SUBMIT_FAILED, icon: 'none' })
     }
   }
 
   function goBack() {
-    if (state.isLeaving || state.isDisposed) return
+    if (state.isLeaving || isDisposed()) return
     clearTransition()
     if (state.questionIndex > 0) {
       state.questionIndex -= 1
@@ -196,7 +192,6 @@ export function createPersonalGuidePage(
   }
 
   function onPageUnload() {
-    state.isDisposed = true
     clearTransition()
     if (!state.isLeaving && guide.getAccountKey() === state.accountKey) guide.clearGuideSession(state.userId)
     state.answers = {}
