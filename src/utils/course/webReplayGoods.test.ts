@@ -1,5 +1,6 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { createTestContext, flushPromises, ok, refused, useFakeClock } from '@/test'
+import { createPageLifetime } from '@/platform/shell/lifetime'
 import {
   autoCloseDelayMs,
   buildReplayGoodsPayUrl,
@@ -120,12 +121,18 @@ function setup(replayId = '801') {
   const { controls } = t.platform
   controls.respond(GOODS_PATH, ok(GOODS))
   let id = replayId
+  const life = createPageLifetime({ shown: true })
   const popup = createWebReplayGoodsPopup(
-    { endpoints: t.ctx.endpoints as never, platform: t.platform },
+    { endpoints: t.ctx.endpoints as never, platform: t.platform, life },
     { replayId: () => id, withPurchased: true },
   )
   const goodsRequests = () => controls.requests.filter((r) => r.url.includes(GOODS_PATH))
-  return { ...t, controls, popup, goodsRequests, setReplay: (next: string) => (id = next) }
+  /** As the shell hides the page: the life first, then the page's hook. */
+  const hide = () => {
+    life.hide()
+    popup.onPageHide()
+  }
+  return { ...t, controls, popup, life, hide, goodsRequests, setReplay: (next: string) => (id = next) }
 }
 
 const advance = async (ms: number) => {
@@ -174,9 +181,9 @@ describe('the pop-up of a web player', () => {
     t.popup.checkReplayPopupStrategies(0)
     await flushPromises()
     await advance(5_000)
-    t.popup.onPageHide()
+    t.hide()
     await advance(10_000)
-    t.popup.onPageShow()
+    t.life.show()
     await advance(60_000)
     expect(t.popup.state.replayGoodsPopupShow).toBe(true)
     t.popup.closeReplayGoodsPopup()
@@ -187,19 +194,19 @@ describe('the pop-up of a web player', () => {
   it('a strategy due while the page is hidden is not spent: it fires after the show', async () => {
     const t = setup()
     t.popup.setStrategies([strategy({ trigger_seconds: 0 })])
-    t.popup.onPageHide()
+    t.hide()
     t.popup.checkReplayPopupStrategies(1)
     await flushPromises()
     expect(t.goodsRequests()).toHaveLength(0)
-    t.popup.onPageShow()
+    t.life.show()
     t.popup.checkReplayPopupStrategies(1)
     await flushPromises()
     expect(t.popup.state.replayGoodsPopupShow).toBe(true)
   })
 
   it.each<[string, (t: ReturnType<typeof setup>) => void]>([
-    ['the page hides', (t) => t.popup.onPageHide()],
-    ['the page unloads', (t) => t.popup.onPageUnload()],
+    ['the page hides', (t) => t.hide()],
+    ['the page unloads', (t) => t.life.close()],
     ['the replay changes', (t) => t.setReplay('802')],
   ])(
     'a goods reply that arrives after %s is dropped, and the strategy stays spent',
@@ -212,7 +219,7 @@ describe('the pop-up of a web player', () => {
       await advance(500)
       expect(t.popup.state.replayGoodsPopupShow).toBe(false)
       expect(t.popup.state.replayGoodsPopupLoading).toBe(false)
-      t.popup.onPageShow()
+      t.life.show()
       t.popup.checkReplayPopupStrategies(1)
       await flushPromises()
       expect(t.goodsRequests()).toHaveLength(1)

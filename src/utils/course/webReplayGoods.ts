@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { ROUTES, routeUrl } from '@/app/routes'
 import type { Platform } from '@/platform/types'
+import type { PageLifetime } from '@/platform/shell/lifetime'
 import type { MainEndpoints } from '@/utils/api/endpoints'
 import { GOODS_LOAD_FAILED_LOG, isStrategyPurchased } from './replayGoods'
 import { isRecord } from '@/lib/record'
@@ -113,6 +114,8 @@ const emptyInfo = (): ReplayGoodsPopupInfo => ({
 export interface WebReplayGoodsDeps {
   endpoints: Pick<MainEndpoints, 'fetchGoodsDetail'>
   platform: { shell: Pick<Platform['shell'], 'navigateTo'> }
+  /** The card's part of its page's life: nothing loads or fires while the page is hidden or gone. */
+  life: PageLifetime
 }
 
 export interface WebReplayGoodsOptions {
@@ -125,21 +128,17 @@ export interface WebReplayGoodsOptions {
 export type WebReplayGoodsPopup = ReturnType<typeof createWebReplayGoodsPopup>
 
 export function createWebReplayGoodsPopup(deps: WebReplayGoodsDeps, options: WebReplayGoodsOptions) {
+  const { life } = deps
   const state = reactive({
     replayPopupStrategyList: [] as unknown[],
-    replayGoodsRequestVersion: 0,
-    replayPageClosed: false,
-    watchPageVisible: true,
     replayGoodsPopupShow: false,
     replayGoodsPopupClosing: false,
     replayGoodsPopupLoading: false,
     replayGoodsPopupInfo: emptyInfo(),
   })
   const triggeredReplayPopupIds = new Set<unknown>()
-  let replayGoodsPopupTimer: ReturnType<typeof setTimeout> | undefined
-  let closingTimer: ReturnType<typeof setTimeout> | undefined
 
-  const isOff = () => state.replayPageClosed || !state.watchPageVisible
+  const isOff = () => !life.shown()
 
   function setStrategies(list: unknown) {
     state.replayPopupStrategyList = Array.isArray(list) ? list : []
@@ -153,10 +152,9 @@ export function createWebReplayGoodsPopup(deps: WebReplayGoodsDeps, options: Web
 
   async function showReplayGoodsPopup(strategy: ReplayPopupStrategy) {
     if (isOff()) return
-    const version = ++state.replayGoodsRequestVersion
+    const isNewest = life.latest('goods')
     const replayId = options.replayId()
-    const stale = () =>
-      isOff() || version !== state.replayGoodsRequestVersion || replayId !== options.replayId()
+    const stale = () => isOff() || !isNewest() || replayId !== options.replayId()
     state.replayGoodsPopupLoading = true
     // Spent before the request: a failed goods load does not fire again.
     triggeredReplayPopupIds.add(strategy.id)
@@ -172,35 +170,26 @@ export function createWebReplayGoodsPopup(deps: WebReplayGoodsDeps, options: Web
     } catch (error) {
       if (!stale()) console.error(GOODS_LOAD_FAILED_LOG, error)
     } finally {
-      if (version === state.replayGoodsRequestVersion) state.replayGoodsPopupLoading = false
+      if (isNewest()) state.replayGoodsPopupLoading = false
     }
-  }
-
-  function clearReplayGoodsPopupTimer() {
-    if (replayGoodsPopupTimer !== undefined) clearTimeout(replayGoodsPopupTimer)
-    replayGoodsPopupTimer = undefined
   }
 
   function startReplayGoodsAutoClose(seconds: unknown) {
     if (isOff()) return
-    clearReplayGoodsPopupTimer()
+    life.cancel('autoClose')
     const delay = autoCloseDelayMs(seconds)
     if (delay === null) return
-    replayGoodsPopupTimer = setTimeout(() => {
-      replayGoodsPopupTimer = undefined
-      closeReplayGoodsPopup()
-    }, delay)
+    life.after('autoClose', delay, closeReplayGoodsPopup)
   }
 
   function closeReplayGoodsPopup() {
-    clearReplayGoodsPopupTimer()
+    life.cancel('autoClose')
     if (!state.replayGoodsPopupShow || state.replayGoodsPopupClosing) return
     state.replayGoodsPopupClosing = true
-    closingTimer = setTimeout(() => {
-      closingTimer = undefined
+    life.after('closing', REPLAY_GOODS_CLOSE_MS, () => {
       state.replayGoodsPopupShow = false
       state.replayGoodsPopupClosing = false
-    }, REPLAY_GOODS_CLOSE_MS)
+    })
   }
 
   function toReplayGoodsPay() {
@@ -210,24 +199,16 @@ export function createWebReplayGoodsPopup(deps: WebReplayGoodsDeps, options: Web
     deps.platform.shell.navigateTo({ url })
   }
 
-  /** Page hidden: a pending goods reply is dropped and the auto-close stops; a card on screen stays. */
+  /**
+   * Page hidden: a pending goods reply is dropped and the auto-close stops; a card on screen stays.
+   * The unload ends the life, and with it any reply and timer.
+   */
   function onPageHide() {
-    state.replayGoodsRequestVersion++
+    life.drop('goods')
     state.replayGoodsPopupLoading = false
-    state.watchPageVisible = false
-    clearReplayGoodsPopupTimer()
+    life.cancel('autoClose')
   }
-
-  function onPageShow() {
-    state.watchPageVisible = true
-  }
-
-  function onPageUnload() {
-    onPageHide()
-    state.replayPageClosed = true
-    if (closingTimer !== undefined) clearTimeout(closingTimer)
-    closingTimer = undefined
-  }
+  life.own(onPageHide)
 
   return {
     state,
@@ -236,7 +217,5 @@ export function createWebReplayGoodsPopup(deps: WebReplayGoodsDeps, options: Web
     closeReplayGoodsPopup,
     toReplayGoodsPay,
     onPageHide,
-    onPageShow,
-    onPageUnload,
   }
 }
