@@ -3,6 +3,7 @@
 import { computed } from 'vue'
 import { ROUTES, routeUrl } from '@/app/routes'
 import type { Platform, PopGestureEvent } from '@/platform/types'
+import type { PageLifetime } from '@/platform/shell/lifetime'
 import { messageOf } from '@/lib/errorMessage'
 import { sliderMaxOf } from '@/utils/course/playerTime'
 import {
@@ -55,10 +56,11 @@ export interface TrackDeps {
   platform: Pick<Platform, 'screen' | 'shell'>
   env: { isAndroid(): boolean }
   view: { measureTrack(): { width: number } | null }
+  /** The track's part of the page's life: its timers, and the drag ended at the close. */
+  life: PageLifetime
   duNum(units: number): number
   /** whether the rate control takes its place in the bar */
   showRate(): boolean
-  isUnloaded(): boolean
   /** A drag begins a seek as the video's own seeking would. */
   onDragStart(): void
   onDragRelease(): void
@@ -70,25 +72,13 @@ export interface TrackDeps {
   openJobAfterFullscreen(): void
 }
 
-type Timer = ReturnType<typeof setTimeout>
-
 export function createPlayerTrack(deps: TrackDeps) {
-  const { state } = deps
-  const timers: Record<string, Timer | undefined> = {}
-  let measureTimers: Timer[] = []
+  const { state, life } = deps
+  const isUnloaded = () => !life.alive()
   let fullscreenTapAt = -Infinity
-
-  function clearTimer(name: string) {
-    if (timers[name] !== undefined) clearTimeout(timers[name])
-    timers[name] = undefined
-  }
-  function setTimer(name: string, ms: number, fn: () => void) {
-    clearTimer(name)
-    timers[name] = setTimeout(() => {
-      timers[name] = undefined
-      fn()
-    }, ms)
-  }
+  life.own(() => {
+    state.isDraggingCustomSlider = false
+  })
 
   // ---- geometry
   const sliderMax = computed(() => sliderMaxOf(state.videoDuration))
@@ -133,19 +123,18 @@ export function createPlayerTrack(deps: TrackDeps) {
 
   // ---- track
   function clearSliderMeasureTimers() {
-    clearTimer('sliderRefresh')
-    measureTimers.forEach(clearTimeout)
-    measureTimers = []
+    life.cancel('sliderRefresh')
+    life.cancel('measure')
   }
   /** The first play measures the drawn track a moment later. */
   function measureSoon(ms: number) {
-    measureTimers.push(setTimeout(measureProgressTrack, ms))
+    life.after('measure', ms, measureProgressTrack)
   }
   function measureProgressTrack() {
-    if (deps.isUnloaded() || state.showJobModal || !state.videoUrl) return
+    if (isUnloaded() || state.showJobModal || !state.videoUrl) return
     try {
       const rect = deps.view.measureTrack()
-      if (!rect || deps.isUnloaded() || state.showJobModal) return
+      if (!rect || isUnloaded() || state.showJobModal) return
       const width = trackWidthFromRect({
         rectWidth: rect.width,
         isFullscreen: state.isFullscreen,
@@ -160,15 +149,15 @@ export function createPlayerTrack(deps: TrackDeps) {
   }
   function refreshSliderLayout() {
     clearSliderMeasureTimers()
-    if (state.showJobModal || deps.isUnloaded() || !state.watchPageVisible) return
-    setTimer('sliderRefresh', TIMING.remeasure, () => {
-      if (state.showJobModal || deps.isUnloaded() || !state.watchPageVisible) return
+    if (state.showJobModal || isUnloaded() || !state.watchPageVisible) return
+    life.after('sliderRefresh', TIMING.remeasure, () => {
+      if (state.showJobModal || isUnloaded() || !state.watchPageVisible) return
       measureProgressTrack()
     })
   }
   function endDrag() {
     state.isDraggingCustomSlider = false
-    clearTimer('dragRelease')
+    life.cancel('dragRelease')
   }
   function handleProgressTouchStart(event: TouchLike) {
     if (state.showJobModal) return
@@ -205,7 +194,7 @@ export function createPlayerTrack(deps: TrackDeps) {
     state.currentPlayTime = state.seekingSliderValue
     state.isSeeking = true
     state.dragUsableWidth = 0
-    setTimer('dragRelease', TIMING.dragRelease, () => {
+    life.after('dragRelease', TIMING.dragRelease, () => {
       state.isDraggingCustomSlider = false
     })
     deps.onDragRelease()
@@ -229,13 +218,13 @@ export function createPlayerTrack(deps: TrackDeps) {
     }
   }
   function enterFullscreen() {
-    if (deps.isUnloaded() || !state.watchPageVisible) return
+    if (isUnloaded() || !state.watchPageVisible) return
     state.isFullscreen = true
     state.trackWidth = 0
     lockOrientation(true)
     clearSliderMeasureTimers()
-    setTimer('fullscreenSettle', TIMING.fullscreenSettle, () => {
-      if (deps.isUnloaded() || !state.watchPageVisible || !state.isFullscreen || state.showJobModal) return
+    life.after('fullscreenSettle', TIMING.fullscreenSettle, () => {
+      if (isUnloaded() || !state.watchPageVisible || !state.isFullscreen || state.showJobModal) return
       deps.syncWindowMetrics()
       setStatusBarVisible(false)
       measureProgressTrack()
@@ -250,7 +239,7 @@ export function createPlayerTrack(deps: TrackDeps) {
     deps.syncWindowMetrics()
     if (!jobFollows) return refreshSliderLayout()
     clearSliderMeasureTimers()
-    setTimer('jobAfterFullscreen', TIMING.jobAfterFullscreen, deps.openJobAfterFullscreen)
+    life.after('jobAfterFullscreen', TIMING.jobAfterFullscreen, deps.openJobAfterFullscreen)
   }
   function exitFullscreenAndRestoreOrientation() {
     clearSliderMeasureTimers()
@@ -286,7 +275,7 @@ export function createPlayerTrack(deps: TrackDeps) {
   }
   function onVideoPopGesture(e: PopGestureEvent) {
     if (e.type === 'start') return exitFullscreenAndRestoreOrientation()
-    if (!e.result && !deps.isUnloaded() && state.watchPageVisible) {
+    if (!e.result && !isUnloaded() && state.watchPageVisible) {
       deps.syncWindowMetrics()
       refreshSliderLayout()
     }
@@ -321,12 +310,6 @@ export function createPlayerTrack(deps: TrackDeps) {
     onBackPress,
     onVideoPopGesture,
     handleFloatingPaipanOpenDetail,
-    /** Every timer of the track stops; the drag ends. */
-    dispose() {
-      clearSliderMeasureTimers()
-      for (const name of Object.keys(timers)) clearTimer(name)
-      state.isDraggingCustomSlider = false
-    },
   }
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { ROUTES } from '@/app/routes'
 import type { ReplySpec } from '@/platform/memory'
+import { createPageLifetime } from '@/platform/shell/lifetime'
 import { flushPromises, useFakeClock } from '@/test'
 import { ok, refused } from '@/test/envelope'
 import { nativeSetup } from '@/utils/api/endpoints.fixtures'
@@ -110,14 +111,13 @@ function open(options: { trigger?: ReplySpec; goods?: ReplySpec; replayId?: stri
   controls.respond(GOODS, options.goods ?? ok({ goods_id: 'G&1', goods_name: '易经课', pay_price: 99 }))
   controls.respond(TRIGGER, options.trigger ?? ok({ should_popup: 1 }))
   controls.respond(ORDER, ok(null))
-  const page = { visible: true, unloaded: false, fullscreen: true, plays: 0, pauses: 0 }
+  const page = { fullscreen: true, plays: 0, pauses: 0 }
+  const life = createPageLifetime({ shown: true })
   const popup = createReplayGoodsPopup(
-    { endpoints: t.native, platform: t.platform },
+    { endpoints: t.native, platform: t.platform, life },
     {
       replayId: () => options.replayId ?? '801',
       sessionId: () => 'rs-1',
-      isVisible: () => page.visible,
-      isUnloaded: () => page.unloaded,
       pauseVideo: () => void page.pauses++,
       playVideo: () => void page.plays++,
       leaveFullscreen: () => void (page.fullscreen = false),
@@ -126,7 +126,11 @@ function open(options: { trigger?: ReplySpec; goods?: ReplySpec; replayId?: stri
   )
   const sent = (match: string) =>
     controls.requests.filter((r) => `${r.method} ${r.url}`.includes(match.split(' ')[1]))
-  return { t, controls, popup, page, state: popup.state, sent }
+  const hide = () => {
+    life.hide()
+    popup.onPageHide()
+  }
+  return { t, controls, popup, page, life, hide, state: popup.state, sent }
 }
 
 async function due(o: ReturnType<typeof open>, strategy: ReplayPopupStrategy, at = 100) {
@@ -159,10 +163,9 @@ describe('the goods card', () => {
     const o = open()
     await due(o, s({ auto_close_seconds: 5 }))
     await vi.advanceTimersByTimeAsync(2000)
-    o.page.visible = false
-    o.popup.onPageHide()
+    o.hide()
     await vi.advanceTimersByTimeAsync(2000)
-    o.page.visible = true
+    o.life.show()
     expect(o.state.countdown).toBe(1)
     await vi.advanceTimersByTimeAsync(1300)
     expect(o.state.replayGoodsPopupShow).toBe(false)
@@ -208,10 +211,9 @@ describe('the goods card', () => {
     const o = open({ goods: { ...ok({ goods_id: 1 }), delay: 500 } })
     o.popup.setStrategies([s({})])
     o.popup.checkReplayPopupStrategies(100)
-    o.page.visible = false
-    o.popup.onPageHide()
+    o.hide()
     await vi.advanceTimersByTimeAsync(600)
-    o.page.visible = true
+    o.life.show()
     o.popup.checkReplayPopupStrategies(100)
     await flushPromises()
     expect(o.state.replayGoodsPopupShow).toBe(false)

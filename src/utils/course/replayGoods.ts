@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import { ROUTES, routeUrl } from '@/app/routes'
 import type { ShellApi } from '@/platform/types'
+import type { PageLifetime } from '@/platform/shell/lifetime'
 import type { ReplayPlayEndpoints } from '@/utils/api/endpoints'
 
 /** One item of the replay detail's popup_strategy_list. */
@@ -110,6 +111,8 @@ const emptyInfo = (): ReplayGoodsPopupInfo => ({
 export interface ReplayGoodsDeps {
   endpoints: Pick<ReplayPlayEndpoints, 'fetchGoodsDetail' | 'postReplayPopupTrigger' | 'postReplayTokenOrder'>
   platform: { shell: Pick<ShellApi, 'navigateTo' | 'switchTab'> }
+  /** The pop-up's part of its page's life: its loads and timers end with it. */
+  life: PageLifetime
 }
 
 /** What the pop-up needs of its player page. */
@@ -117,8 +120,6 @@ export interface ReplayGoodsHost {
   replayId(): string
   /** The watch session's id; empty while none exists. */
   sessionId(): string
-  isVisible(): boolean
-  isUnloaded(): boolean
   pauseVideo(): void
   playVideo(): void
   /** Leaves fullscreen for portrait when the page is in it. */
@@ -129,9 +130,9 @@ export interface ReplayGoodsHost {
 export type ReplayGoodsPopup = ReturnType<typeof createReplayGoodsPopup>
 
 export function createReplayGoodsPopup(deps: ReplayGoodsDeps, host: ReplayGoodsHost) {
+  const { life } = deps
   const state = reactive({
     replayPopupStrategyList: [] as ReplayPopupStrategy[],
-    replayGoodsRequestVersion: 0,
     replayGoodsPopupLoading: false,
     replayGoodsPopupShow: false,
     replayGoodsReopenShow: false,
@@ -143,18 +144,13 @@ export function createReplayGoodsPopup(deps: ReplayGoodsDeps, host: ReplayGoodsH
     touchCurrentX: 0,
   })
   const triggeredReplayPopupIds = new Set<unknown>()
-  let countdownTimer: ReturnType<typeof setInterval> | undefined
-  let autoCloseTimer: ReturnType<typeof setTimeout> | undefined
-  let exitTimer: ReturnType<typeof setTimeout> | undefined
-  let slideTimer: ReturnType<typeof setTimeout> | undefined
 
-  const isActive = () => !host.isUnloaded() && host.isVisible()
+  const isActive = () => life.shown()
   const isCorner = () => state.replayGoodsPopupPosition === 'bottom_right'
 
   function clearCountdown() {
-    if (countdownTimer !== undefined) clearInterval(countdownTimer)
-    if (autoCloseTimer !== undefined) clearTimeout(autoCloseTimer)
-    countdownTimer = autoCloseTimer = undefined
+    life.cancel('countdown')
+    life.cancel('autoClose')
     state.countdown = 0
   }
 
@@ -168,11 +164,9 @@ export function createReplayGoodsPopup(deps: ReplayGoodsDeps, host: ReplayGoodsH
     // The corner card waits off-screen for one render so that it slides in.
     state.replayGoodsCardEntered = false
     await host.nextRender()
-    if (slideTimer !== undefined) clearTimeout(slideTimer)
-    slideTimer = setTimeout(() => {
-      slideTimer = undefined
+    life.after('slideIn', CARD_SLIDE_IN_MS, () => {
       if (isValid() && state.replayGoodsPopupShow) state.replayGoodsCardEntered = true
-    }, CARD_SLIDE_IN_MS)
+    })
   }
 
   function checkReplayPopupStrategies(position: number) {
@@ -183,10 +177,9 @@ export function createReplayGoodsPopup(deps: ReplayGoodsDeps, host: ReplayGoodsH
 
   async function showReplayGoodsPopup(strategy: ReplayPopupStrategy) {
     if (!isActive()) return
-    const version = ++state.replayGoodsRequestVersion
+    const isNewest = life.latest('goods')
     const replayId = host.replayId()
-    const isValid = () =>
-      isActive() && version === state.replayGoodsRequestVersion && replayId === host.replayId()
+    const isValid = () => isActive() && isNewest() && replayId === host.replayId()
     state.replayGoodsPopupLoading = true
     state.replayGoodsReopenShow = false
     state.replayGoodsPopupPosition = popupPositionOf(strategy.popup_position)
@@ -220,7 +213,7 @@ export function createReplayGoodsPopup(deps: ReplayGoodsDeps, host: ReplayGoodsH
       await presentCard(isValid)
       startReplayGoodsAutoClose(strategy.auto_close_seconds)
     } finally {
-      if (version === state.replayGoodsRequestVersion) state.replayGoodsPopupLoading = false
+      if (isNewest()) state.replayGoodsPopupLoading = false
     }
   }
 
@@ -231,29 +224,27 @@ export function createReplayGoodsPopup(deps: ReplayGoodsDeps, host: ReplayGoodsH
     const n = Number(seconds)
     if (!(Number.isFinite(n) && n > 0)) return
     state.countdown = n
-    countdownTimer = setInterval(() => {
+    life.every('countdown', COUNTDOWN_STEP_MS, () => {
       if (state.countdown > 1) state.countdown -= 1
       else {
-        clearInterval(countdownTimer)
-        countdownTimer = undefined
+        life.cancel('countdown')
         state.countdown = 0
       }
-    }, COUNTDOWN_STEP_MS)
-    autoCloseTimer = setTimeout(() => closeReplayGoodsPopup(true, true), n * 1000)
+    })
+    life.after('autoClose', n * 1000, () => closeReplayGoodsPopup(true, true))
   }
 
   function closeReplayGoodsPopup(showReopen = true, resume = true) {
     clearCountdown()
-    if (!state.replayGoodsPopupShow || exitTimer !== undefined) return
+    if (!state.replayGoodsPopupShow || life.pending('exit')) return
     const corner = isCorner()
     if (corner) state.replayGoodsCardEntered = false
-    exitTimer = setTimeout(() => {
-      exitTimer = undefined
+    life.after('exit', CARD_EXIT_MS, () => {
       state.replayGoodsPopupShow = false
       state.replayGoodsCardEntered = false
       state.replayGoodsReopenShow = showReopen !== false
       if (!corner && resume) host.playVideo()
-    }, CARD_EXIT_MS)
+    })
   }
 
   function reopenReplayGoodsPopup() {
@@ -297,18 +288,15 @@ export function createReplayGoodsPopup(deps: ReplayGoodsDeps, host: ReplayGoodsH
     if (moved > SWIPE_CLOSE_PX) closeReplayGoodsPopup(false, true)
   }
 
-  /** A pending goods load is dropped; a shown card and its countdown stay. */
+  /** A pending goods load is dropped; a shown card and its countdown stay. The unload ends the life. */
   function onPageHide() {
-    state.replayGoodsRequestVersion += 1
+    life.drop('goods')
     state.replayGoodsPopupLoading = false
   }
-
-  function onPageUnload() {
+  life.own(() => {
     onPageHide()
     clearCountdown()
-    for (const timer of [exitTimer, slideTimer]) if (timer !== undefined) clearTimeout(timer)
-    exitTimer = slideTimer = undefined
-  }
+  })
 
   return {
     state,
@@ -323,6 +311,5 @@ export function createReplayGoodsPopup(deps: ReplayGoodsDeps, host: ReplayGoodsH
     handleCardTouchMove,
     handleCardTouchEnd,
     onPageHide,
-    onPageUnload,
   }
 }
