@@ -207,6 +207,18 @@ describe('answering in the video list', () => {
     await flushPromises()
     expect(t.modal.find('.job-modal__title').text()).toBe('新作业')
   })
+
+  it('a sheet gone before its homework answers: the loading goes with the reply, and nothing is told', async () => {
+    const t = await setup()
+    t.controls.respond(JOB_PATH, { ...refused(10009, '作业暂时无法打开，请稍后再试'), delay: 500 })
+    const opened = t.modal.vm.loadJobDetail(7001, { videoId: 3001 })
+    expect(t.controls.loading).toBe('加载作业中...')
+    t.modal.unmount()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(await opened).toBe(false)
+    expect(t.controls.loading).toBeNull()
+    expect(t.toasts()).toEqual([])
+  })
 })
 
 describe('answering in a player', () => {

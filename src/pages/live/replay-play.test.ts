@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { START_ROUTE } from '@/app.config'
 import { ROUTES, routeUrl } from '@/app/routes'
@@ -12,6 +12,7 @@ import { VIDEO_PLAYER_ID as VIDEO_ID } from '@/utils/course/playerTime'
 import { decideResume, dragValue, seekByTarget } from './replay-play'
 
 useFakeClock({ now: '2026-12-26T08:00:00Z', quiet: true })
+beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => undefined))
 
 const URL_A = 'https://cdn.example.com/replay/801.m3u8?sign=a'
 const URL_B = 'https://cdn.example.com/replay/801.m3u8?sign=b'
@@ -118,6 +119,14 @@ describe('the replay player', () => {
     await r.run([1500])
     expect(r.controls.shell.getCurrentPages().map((p) => p.route)).toEqual([START_ROUTE])
     expect(r.controls.requests).toEqual([])
+  })
+
+  it('left before that, its way back is dropped: the page opened next stays', async () => {
+    const r = await openReplay({ query: {} })
+    r.controls.shell.navigateBack()
+    r.controls.shell.navigateTo({ url: '/' + ROUTES.videoList })
+    await r.run([1500])
+    expect(r.controls.shell.getCurrentPages().map((p) => p.route)).toEqual([START_ROUTE, ROUTES.videoList])
   })
 
   it.each<[string, ReplySpec, string]>([

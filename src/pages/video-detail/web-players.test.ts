@@ -218,6 +218,26 @@ describe('what a query loads', () => {
     expect(t.stack()).toEqual([START_ROUTE])
   })
 
+  it.each<[string, PageKey, Record<string, string>, (c: Opened['controls']) => void, number]>([
+    ['a bad query', 'detail', {}, () => undefined, 1500],
+    [
+      'a failed course record',
+      'expWeb',
+      { video_id: '3001' },
+      (c) => c.respond(INFO_PATH, refused(404, '课程视频不存在')),
+      4000,
+    ],
+  ])(
+    'left before the way back after %s, the page opened next stays',
+    async (_name, key, query, arrange, ms) => {
+      const t = await open(key, query, arrange)
+      t.controls.shell.navigateBack()
+      t.controls.shell.navigateTo({ url: '/' + ROUTES.videoList })
+      await t.advance(ms)
+      expect(t.stack()).toEqual([START_ROUTE, ROUTES.videoList])
+    },
+  )
+
   it('a replay without an address says so and keeps the placeholder', async () => {
     const t = await open('detail', { replay_id: '802' }, (c) =>
       c.respond(REPLAY_PATH, ok({ ...REPLAY, signed_play_url: '' })),

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { ROUTES } from '@/app/routes'
 import type { ReplySpec } from '@/platform/memory'
@@ -16,6 +16,7 @@ import {
 } from './replayGoods'
 
 useFakeClock({ now: '2026-12-26T08:00:00Z', quiet: true })
+beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => undefined))
 
 const s = (fields: ReplayPopupStrategy): ReplayPopupStrategy => ({
   id: 1,
@@ -218,6 +219,26 @@ describe('the goods card', () => {
     await flushPromises()
     expect(o.state.replayGoodsPopupShow).toBe(false)
     expect(o.sent(GOODS)).toHaveLength(1)
+  })
+
+  it("the close of its life drops a load on its way and stops a shown card's countdown and auto-close", async () => {
+    const shown = open()
+    await due(shown, s({ auto_close_seconds: 5 }))
+    await vi.advanceTimersByTimeAsync(2000)
+    shown.life.close()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect([shown.state.replayGoodsPopupShow, shown.state.countdown, shown.page.plays]).toEqual([true, 0, 0])
+
+    const loading = open({ goods: { ...ok({ goods_id: 1 }), delay: 500 } })
+    loading.popup.setStrategies([s({})])
+    loading.popup.checkReplayPopupStrategies(100)
+    loading.life.close()
+    await vi.advanceTimersByTimeAsync(600)
+    expect([loading.state.replayGoodsPopupShow, loading.state.replayGoodsPopupLoading]).toEqual([
+      false,
+      false,
+    ])
+    expect(loading.sent(TRIGGER)).toHaveLength(0)
   })
 
   it.each<[number, boolean]>([
