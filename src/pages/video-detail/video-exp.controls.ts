@@ -30,11 +30,11 @@ export function createPlayerControls({ core, platform, life, watch }: PlayerCont
   }
 
   // ---- the bar
-  const cancelHideControls = () => life.cancel('hide')
+  const cancelHideControls = () => life.cancel('hideControls')
   function scheduleHideControls() {
     cancelHideControls()
     if (state.isStop) return
-    life.after('hide', TIMING.controlsHide, () => {
+    life.after('hideControls', TIMING.controlsHide, () => {
       if (!state.isStop) state.controlsVisible = false
     })
   }
