@@ -3,7 +3,7 @@
 // of the live with its replay, the room that is not open yet, and the removal.
 import { describe, expect, it } from 'vitest'
 import { START_ROUTE } from '../src/app.config'
-import { useApp, WAIT_MS } from './harness'
+import { rpx, useApp, WAIT_MS } from './harness'
 import {
   LIVE_GROUP,
   LIVE_ROOM,
@@ -239,5 +239,60 @@ describe('the live room', () => {
       }),
     ).toBe(true)
     expect(await room().getByText('播放异常，请点击刷新重试').count()).toBe(0)
+  })
+
+  it('keeps its sizes when it turns: the stage, the chat, the bar and the goods card, portrait, landscape and back', async () => {
+    await openRoom()
+    await eventually(joined).toBe(true)
+    // Turned a quarter, the frame's width is the page's height: sizes are read in the frame's axes.
+    let turned = false
+    const size = async (selector: string) => {
+      const box = (await room().locator(selector).first().boundingBox())!
+      return turned ? [box.height, box.width] : [box.width, box.height]
+    }
+    const expectSize = async (selector: string, [width, height]: number[]) => {
+      const [w, h] = await size(selector)
+      expect(w, `${selector} width`).toBeCloseTo(width!, 0)
+      expect(h, `${selector} height`).toBeCloseTo(height!, 0)
+    }
+    const goodsCard = async (width: number) => {
+      await hub('custom-message', {
+        groupID: GROUP,
+        data: { type: 'command', action: 'product_present', params: { productId: 1001 } },
+      })
+      const popup = room().getByRole('dialog', { name: '易经入门十二讲·全套课程' })
+      await popup.getByText('¥399.00').waitFor()
+      expect((await size('.goods-card'))[0]).toBeCloseTo(width, 0)
+      await popup.getByRole('button', { name: '关闭' }).tap()
+      await eventually(() => popup.count()).toBe(0)
+    }
+    const portrait = async () => {
+      await expectSize('.live-stage', [390, (390 * 218) / 375])
+      await expectSize('[role="log"]', [390, parseFloat(await storeValue<string>('store.msgHeight'))])
+      await expectSize('.live-action-bar__bar', [390, 56])
+      expect((await size('.live-action-bar__fake'))[1]).toBeCloseTo(rpx(72), 0)
+      await expectSize('.live-stage__refresh', [rpx(122), rpx(56)])
+    }
+
+    await portrait()
+    await goodsCard(rpx(620))
+
+    await room().getByRole('button', { name: '全屏' }).tap()
+    await eventually(() => storeValue('store.isLandscape')).toBe(true)
+    await eventually(() => room().getByRole('tab').count()).toBe(0)
+    turned = true
+    const inset = await storeValue<number>('store.safeAreaLeft')
+    await expectSize('.live-stage', [844 - inset, 390])
+    await expectSize('[role="log"]', [Math.floor(844 * 0.3), 390 * 0.6])
+    await expectSize('.live-action-bar__fake', [249, rpx(72)])
+    // Written in the room's design unit, the stage's controls keep their portrait size.
+    await expectSize('.live-stage__refresh', [rpx(122), rpx(56)])
+    await goodsCard(310)
+
+    await room().getByRole('button', { name: '退出全屏' }).tap()
+    await eventually(() => storeValue('store.isLandscape')).toBe(false)
+    await eventually(() => room().getByRole('tab').count()).toBe(3)
+    turned = false
+    await portrait()
   })
 })
