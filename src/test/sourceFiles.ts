@@ -22,11 +22,11 @@ export const isTestFile = (path: string) => path.endsWith('.test.ts')
 /** The shared test helpers in src/test/. */
 export const isTestSupport = (path: string) => path.startsWith('test/')
 
-function walk(dir: string): string[] {
+function walk(dir: string, kinds = /\.(ts|vue)$/): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = join(dir, entry.name)
-    if (entry.isDirectory()) return walk(full)
-    return /\.(ts|vue)$/.test(entry.name) && !entry.name.endsWith('.d.ts') ? [full] : []
+    if (entry.isDirectory()) return walk(full, kinds)
+    return kinds.test(entry.name) && !entry.name.endsWith('.d.ts') ? [full] : []
   })
 }
 
@@ -57,6 +57,16 @@ let cache: SourceFile[] | undefined
 export function sourceFiles(): SourceFile[] {
   cache ??= walk(SRC).sort().map(readSource)
   return cache
+}
+
+let texts: Array<{ path: string; text: string }> | undefined
+
+/** Every .ts, .vue and .css file under src/ as written, for the checks that read styles. */
+export function sourceTexts(): Array<{ path: string; text: string }> {
+  texts ??= walk(SRC, /\.(ts|vue|css)$/)
+    .sort()
+    .map((full) => ({ path: relative(SRC, full).split(sep).join('/'), text: readFileSync(full, 'utf8') }))
+  return texts
 }
 
 export function lineOf(node: ts.Node): number {

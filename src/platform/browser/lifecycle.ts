@@ -46,14 +46,14 @@ function showQuitNotice() {
   cover.setAttribute('aria-label', '应用已退出')
   cover.style.cssText =
     'position:fixed;inset:0;z-index:2147483000;display:flex;flex-direction:column;align-items:center;' +
-    'justify-content:center;gap:20px;background:#f5f5f5;color:#333;font-size:16px'
+    'justify-content:center;gap:20px;background:var(--qw-color-fill);color:var(--qw-color-text-regular);font-size:16px'
   const text = document.createElement('p')
   text.textContent = '应用已退出'
   const reopen = document.createElement('button')
   reopen.type = 'button'
   reopen.textContent = '重新打开'
   reopen.style.cssText =
-    'padding:10px 28px;border:0;border-radius:20px;background:#b8860b;color:#fff;font-size:15px'
+    'padding:10px 28px;border:0;border-radius:20px;background:var(--qw-color-brand);color:var(--qw-color-white);font-size:15px'
   reopen.addEventListener('click', () => location.reload())
   cover.append(text, reopen)
   document.body.appendChild(cover)

@@ -16,7 +16,7 @@ function showBanner(title: string, content: string, onTap: () => void) {
   banner.setAttribute('data-qw-notification', '')
   banner.style.cssText =
     'position:fixed;top:8px;left:8px;right:8px;z-index:99000;padding:10px 14px;border-radius:12px;' +
-    'background:rgba(255,255,255,.97);box-shadow:0 4px 16px rgba(0,0,0,.18);color:#222;font-size:14px;cursor:pointer'
+    'background:rgba(255,255,255,.97);box-shadow:0 4px 16px rgba(0,0,0,.18);color:var(--qw-color-text);font-size:14px;cursor:pointer'
   const head = document.createElement('strong')
   head.textContent = title
   head.style.display = 'block'

@@ -64,7 +64,7 @@ const TOAST_TYPES: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
 const svgIcon = (path: string) =>
   'data:image/svg+xml,' +
   encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round">${path}</svg>`,
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="white" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round">${path}</svg>`,
   )
 
 const TOAST_ICONS: Partial<Record<ToastType, string>> = {

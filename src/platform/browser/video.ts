@@ -37,7 +37,7 @@ const FULLSCREEN_Z_INDEX = '1500'
 const START_TOLERANCE_S = 0.5
 const EXIT_BUTTON_STYLE =
   'display:none;position:absolute;top:12px;right:12px;z-index:1;padding:4px 10px;border:0;' +
-  'border-radius:12px;background:rgba(0,0,0,0.5);color:#fff;font-size:13px'
+  'border-radius:12px;background:rgba(0,0,0,0.5);color:var(--qw-color-white);font-size:13px'
 /** The window event that stands in for the iOS swipe-back; its detail is a `PopGestureEvent`. */
 export const POP_GESTURE_EVENT = 'qw-pop-gesture'
 const MSE_PROBE = 'video/mp4; codecs="avc1.42E01E,mp4a.40.2"'
@@ -83,7 +83,8 @@ export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoViews {
     const { id, props } = options
     const root = document.createElement('div')
     root.className = 'qw-video'
-    root.style.cssText = 'position:relative;width:100%;height:100%;overflow:hidden;background:#000'
+    root.style.cssText =
+      'position:relative;width:100%;height:100%;overflow:hidden;background:var(--qw-color-black)'
     const video = document.createElement('video')
     video.setAttribute('playsinline', '')
     video.setAttribute('webkit-playsinline', '')
