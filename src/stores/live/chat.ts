@@ -271,23 +271,42 @@ export function createLiveChatStore(deps: LiveChatDeps) {
     }
   }
 
-  function pushC2CMessage(m: ChatMessageLike | null | undefined) {
-    if (!m?.ID) return
-    const peer = String(m.c2cPeerId || (m.flow === 'out' ? m.to : m.from) || '')
-    if (!peer) return
-    const current = c2cConversations.value[peer] ?? emptyConversation(peer)
-    if (current.messages.some((row) => row.key === String(m.ID))) return
-    const fromPeer = m.flow !== 'out'
-    const nick = m.c2cPeerNick || (fromPeer ? m.nick : '')
-    const avatar = m.c2cPeerAvatar || (fromPeer ? m.avatar : '')
-    const messages = [...current.messages, toPrivateRow(m)]
-    replaceConversation({
-      ...current,
-      peerNick: nick ? String(nick) : current.peerNick,
-      peerAvatar: avatar ? String(avatar) : current.peerAvatar,
-      messages: messages.length > MSG_LIMIT ? messages.slice(-MSG_LIMIT) : messages,
-      lastTime: m.time ? Number(m.time) * 1000 : Date.now(),
-    })
+  /**
+   * Adds private lines to their conversations: each conversation changes once for the whole list,
+   * keeping its newest MSG_LIMIT rows, and a line it already holds is skipped.
+   */
+  function pushC2CMessages(list: Array<ChatMessageLike | null | undefined>) {
+    const changed = new Map<string, { conv: LivePrivateConversation; keys: Set<string> }>()
+    for (const m of list) {
+      if (!m?.ID) continue
+      const peer = String(m.c2cPeerId || (m.flow === 'out' ? m.to : m.from) || '')
+      if (!peer) continue
+      let entry = changed.get(peer)
+      if (!entry) {
+        const stored = c2cConversations.value[peer] ?? emptyConversation(peer)
+        const conv = { ...stored, messages: [...stored.messages] }
+        entry = { conv, keys: new Set(conv.messages.map((row) => row.key)) }
+        changed.set(peer, entry)
+      }
+      const { conv, keys } = entry
+      const key = String(m.ID)
+      if (keys.has(key)) continue
+      keys.add(key)
+      const fromPeer = m.flow !== 'out'
+      const nick = m.c2cPeerNick || (fromPeer ? m.nick : '')
+      const avatar = m.c2cPeerAvatar || (fromPeer ? m.avatar : '')
+      if (nick) conv.peerNick = String(nick)
+      if (avatar) conv.peerAvatar = String(avatar)
+      conv.messages.push(toPrivateRow(m))
+      conv.lastTime = m.time ? Number(m.time) * 1000 : Date.now()
+    }
+    if (changed.size === 0) return
+    const next = { ...c2cConversations.value }
+    for (const [peer, { conv }] of changed) {
+      if (conv.messages.length > MSG_LIMIT) conv.messages = conv.messages.slice(-MSG_LIMIT)
+      next[peer] = conv
+    }
+    c2cConversations.value = next
   }
 
   function sendReadMark(peerId: string) {
@@ -408,7 +427,8 @@ export function createLiveChatStore(deps: LiveChatDeps) {
     setOnlineCount: online.setOnlineCount,
     increaseOnlineCount: online.increaseOnlineCount,
     resetOnlineCount: online.resetOnlineCount,
-    pushC2CMessage,
+    pushC2CMessage: (m: ChatMessageLike | null | undefined) => pushC2CMessages([m]),
+    pushC2CMessages,
     syncC2CUnread,
     openC2CChat,
     closeC2CChat: () => void (c2cActivePeerId.value = ''),

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { ROUTES } from '@/app/routes'
 import { ATMOSPHERE, commandMessage, customMessage } from '@/components/live/signaling/fixtures'
 import { CHAT_TYPES } from '@/platform/memory/chat'
@@ -258,6 +259,14 @@ describe('group messages', () => {
   })
 })
 
+const unreadConv = (peer: string, unreadCount: number, liveId = 1001, type = 'TIMTextElem') => ({
+  conversationID: `C2C${peer}`,
+  type: 'C2C',
+  unreadCount,
+  userProfile: { userID: peer },
+  lastMessage: { type, cloudCustomData: JSON.stringify({ live_id: liveId }) },
+})
+
 describe('private messages', () => {
   it('puts the lines of two admins of this live into one conversation and ignores others', async () => {
     const t = openSession()
@@ -292,16 +301,41 @@ describe('private messages', () => {
     expect(t.store.c2cConversations[PEER].peerNick).toBe('场控小李')
   })
 
+  it('takes the private lines of one event as a batch: one change of the conversation, one read mark per conversation', async () => {
+    const t = openSession()
+    await t.start()
+    t.chat.emit('onConversationListUpdated', [unreadConv('admin_7', 3), unreadConv('admin_8', 2)])
+    const marksBefore = t.calls('setMessageRead').length
+    let changes = 0
+    const stop = watch(
+      () => t.store.c2cConversations,
+      () => void changes++,
+      { flush: 'sync' },
+    )
+    const flood = Array.from({ length: 500 }, (_, i) =>
+      privateText(`flood-${i}`, i % 2 ? { from: 'admin_8', nick: '场控小张' } : {}),
+    )
+    t.chat.receive([...flood, groupText('g1')] as never)
+    stop()
+    const conv = t.store.c2cConversations[PEER]
+    expect(conv.messages.map((m) => m.key)).toEqual(flood.slice(-200).map((m) => m.ID))
+    expect(t.store.c2cActivePeerId).toBe(PEER)
+    expect(conv.unread).toBe(0)
+    expect(
+      t
+        .calls('setMessageRead')
+        .slice(marksBefore)
+        .map((c) => c.args),
+    ).toEqual([[{ conversationID: 'C2Cadmin_7' }], [{ conversationID: 'C2Cadmin_8' }]])
+    // Taking the lines, opening the chat and its read mark: not one change per line.
+    expect(changes).toBeLessThanOrEqual(3)
+    expect(t.store.msgList.map((m) => m.ID)).toEqual(['g1'])
+  })
+
   it('adds up the unread counts of every admin conversation of this live', async () => {
     const t = openSession()
     await t.start()
-    const conv = (peer: string, unreadCount: number, liveId = 1001, type = 'TIMTextElem') => ({
-      conversationID: `C2C${peer}`,
-      type: 'C2C',
-      unreadCount,
-      userProfile: { userID: peer },
-      lastMessage: { type, cloudCustomData: JSON.stringify({ live_id: liveId }) },
-    })
+    const conv = unreadConv
     t.chat.emit('onConversationListUpdated', [
       conv('admin_7', 2),
       conv('admin_8', 3),

@@ -95,7 +95,7 @@ export interface LiveChatSessionStore extends LiveSignalTarget {
   setOnlineCount(count: unknown): void
   increaseOnlineCount(): void
   appendMessages(list: unknown, filter?: (m: AnyMessage) => boolean): number
-  pushC2CMessage(m: AnyMessage | null | undefined): void
+  pushC2CMessages(list: Array<AnyMessage | null | undefined>): void
   openC2CChat(peerId: unknown): void
   syncC2CUnread(peerId: string, conversations: unknown): void
   ensureLiveEmojiList(): Promise<unknown>
@@ -405,12 +405,15 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
   function onMessageReceived(event: { data?: unknown } = {}): void {
     if (destroyed()) return
     const messages = (Array.isArray(event.data) ? event.data : []).filter(isRecord)
-    for (const m of messages) {
-      if (!isOneToOne(m)) continue
-      const privateMessage = toLivePrivateMessage(m)
-      if (!privateMessage) continue
-      store.pushC2CMessage(privateMessage)
-      if (!store.isLandscape && privateMessage.flow !== 'out') store.openC2CChat(privateMessage.c2cPeerId)
+    // The private lines of one event are one change of their conversation and one read mark.
+    const privateMessages = messages
+      .filter(isOneToOne)
+      .map(toLivePrivateMessage)
+      .filter((m): m is LivePrivateMessage => !!m)
+    if (privateMessages.length > 0) {
+      store.pushC2CMessages(privateMessages)
+      const fromPeers = new Set(privateMessages.filter((m) => m.flow !== 'out').map((m) => m.c2cPeerId))
+      if (!store.isLandscape) for (const peer of fromPeers) store.openC2CChat(peer)
     }
     store.appendMessages(messages, (m) => {
       if (isOneToOne(m) || !isLiveGroupMessage(m) || consumeCommand(m)) return false
@@ -485,7 +488,7 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
         .map(fromPrivateHistory)
         .filter((m): m is LivePrivateMessage => !!m)
         .sort((a, b) => a.time - b.time || String(a.ID).localeCompare(String(b.ID)))
-      for (const m of messages) store.pushC2CMessage(m)
+      store.pushC2CMessages(messages)
       return true
     } catch (error) {
       await page.reportRoomException('private_history_failed', error, { liveId })
