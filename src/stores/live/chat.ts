@@ -1,6 +1,7 @@
 // The room's chat: group messages (newest 200) with the server's deletions, emoji, the shown online
 // count, private conversations with the room's admins, play lines and the send hook.
 import { computed, ref, shallowRef, type Ref } from 'vue'
+import { createBoundedSet } from '@/lib/boundedMap'
 import type { ChatClient, Platform } from '@/platform/types'
 import type { LiveRoomEndpoints } from '@/utils/api/endpoints'
 import { isRecord } from '@/components/live/signaling'
@@ -15,6 +16,8 @@ import {
 import { createOnlineCount } from './onlineCount'
 
 export const MSG_LIMIT = 200
+/** Deleted ids and sequences remembered; a copy of a line deleted longer ago is shown again. */
+export const DELETED_LIMIT = 2000
 export const MSG_SEND_NOT_READY = '发送能力未就绪'
 export const LOG_EMOJI_FAILED = '获取直播表情列表失败'
 export const LOG_READ_MARK_FAILED = '同步直播私信已读状态失败'
@@ -85,8 +88,8 @@ export function createLiveChatStore(deps: LiveChatDeps) {
   const playerAutoplay = ref(true)
 
   const scope = { liveId: '', groupId: '' }
-  const deletedIds = new Set<string>()
-  const deletedSeqs = new Set<number>()
+  const deletedIds = createBoundedSet<string>(DELETED_LIMIT)
+  const deletedSeqs = createBoundedSet<number>(DELETED_LIMIT)
   // Ids of `msgList`, so that appends de-duplicate without scanning the list.
   let listIds = new Set<string>()
   let sendRoutine: SendTextRoutine | null = null
