@@ -7,18 +7,23 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs'
 import { serveStatic } from './serveStatic.mjs'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RESULTS = path.join(ROOT, 'bench', 'results')
 const TOTAL = Number(process.env.BENCH_CHAT_TOTAL ?? 10_000)
 const PER_SECOND = Number(process.env.BENCH_CHAT_RATE ?? 500)
 const CPU_RATES = (process.env.BENCH_CHAT_CPU ?? '1,4').split(',').map(Number)
 const FRAME_MS = 1000 / 60
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 }
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+}
 
 async function buildPage() {
   const { build } = await import('vite')
@@ -60,16 +65,41 @@ function summarise(run) {
   }
 }
 
-async function main() {
+/** The machine's Chromium; undefined (and says so) when there is none. */
+export function chromiumFor(benchName) {
   const executablePath = findChromium()
-  if (!executablePath) {
-    console.log('No Chromium (CHROMIUM_PATH or chromium on PATH): the chat bench is skipped.')
-    return
-  }
+  if (!executablePath)
+    console.log(`No Chromium (CHROMIUM_PATH or chromium on PATH): the ${benchName} is skipped.`)
+  return executablePath
+}
+
+export const launchChromium = (executablePath) =>
+  chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
+
+/** Writes the figures to bench/results/<name>-<date>.json and prints where. */
+export function writeResult(name, result) {
+  mkdirSync(RESULTS, { recursive: true })
+  const file = path.join(RESULTS, `${name}-${result.date.replace(/[:.]/g, '-')}.json`)
+  writeFileSync(file, JSON.stringify(result, null, 2) + '\n')
+  console.log(`\nwritten to ${path.relative(ROOT, file)}`)
+}
+
+/** Runs the bench when its file is the script node was started with. */
+export function runAsScript(url, main) {
+  if (process.argv[1] && url === pathToFileURL(path.resolve(process.argv[1])).href)
+    main().catch((error) => {
+      console.error(error instanceof Error ? error.message : error)
+      process.exit(1)
+    })
+}
+
+async function main() {
+  const executablePath = chromiumFor('chat bench')
+  if (!executablePath) return
   console.log('building the chat bench page ...')
   const dir = await buildPage()
   const site = await serveStatic(dir)
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
+  const browser = await launchChromium(executablePath)
   const result = { date: new Date().toISOString(), total: TOTAL, perSecond: PER_SECOND, runs: [] }
   try {
     for (const cpu of CPU_RATES) {
@@ -106,13 +136,7 @@ async function main() {
     await site.close()
     rmSync(dir, { recursive: true, force: true })
   }
-  mkdirSync(RESULTS, { recursive: true })
-  const file = path.join(RESULTS, `live-chat-${result.date.replace(/[:.]/g, '-')}.json`)
-  writeFileSync(file, JSON.stringify(result, null, 2) + '\n')
-  console.log(`\nwritten to ${path.relative(ROOT, file)}`)
+  writeResult('live-chat', result)
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error)
-  process.exit(1)
-})
+runAsScript(import.meta.url, main)

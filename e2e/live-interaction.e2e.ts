@@ -1,10 +1,11 @@
 // The bottom of the native live room as a learner uses it, led into the room at launch: a chat line
-// sent through the server and broadcast back by the hub, likes, a complaint, the start reminder of
-// a room not yet live, and the play-line pill of a vertical stream.
+// sent through the server and broadcast back by the hub, the own line sent while the chat
+// connection drops, likes, a complaint, the start reminder of a room not yet live, and the
+// play-line pill of a vertical stream.
 import { describe, expect, it } from 'vitest'
 import { DEMO_USER_IDS } from '../server/data/users'
 import { useApp, WAIT_MS } from './harness'
-import { LIVE_ROOM, openLiveRoom, readLiveStore } from './liveRoomStore'
+import { LIVE_ROOM, LIVE_VIEWER, openLiveRoom, postHub, readLiveStore, viewerJoined } from './liveRoomStore'
 
 const app = useApp()
 
@@ -36,6 +37,13 @@ describe("the live room's bar, composer and reminder", () => {
     await eventually(() => storeValue<string[]>('store.msgList.map((m) => m.payload?.text)')).toContain(
       '老师，第九章讲得真透',
     )
+    // The answer and the hub's echo carry one id: the line is listed once.
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(
+      (await storeValue<string[]>('store.msgList.map((m) => m.payload?.text)')).filter(
+        (text) => text === '老师，第九章讲得真透',
+      ),
+    ).toHaveLength(1)
     // The composer closed with its text sent, and the bar is back.
     await eventually(() => field.isVisible()).toBe(false)
     expect(await storeValue('store.textContent')).toBe('')
@@ -44,6 +52,41 @@ describe("the live room's bar, composer and reminder", () => {
     for (let i = 0; i < 3; i++) await like.tap()
     expect(await like.innerText()).toBe('3')
     expect((await app.requests()).filter((r) => /like/i.test(r.path))).toEqual([])
+  })
+
+  it('the own line sent while the chat connection drops shows at once, once, and stays after the reconnect', async () => {
+    // The server holds the send a while, so the connection is cut before it posts the line.
+    await openRoom(undefined, [{ path: '/tencent-live/send-msg', delay: 600, times: 1 }])
+    await eventually(() => storeValue('store.isImSdkReady')).toBe(true)
+    const line = '断线时发的这一句'
+    await room().getByRole('button', { name: '说点什么…' }).tap()
+    const field = room().getByRole('textbox', { name: '聊天内容' })
+    await field.fill(line)
+    await room().getByRole('button', { name: '发送' }).tap()
+    await eventually(
+      async () => (await sent('/api/tencent-live/send-msg')).length,
+      'the send reached the server',
+    ).toBe(1)
+    expect(await postHub(app, 'drop', { userID: LIVE_VIEWER })).toEqual({ dropped: true })
+
+    const own = () =>
+      storeValue<Array<{ ID: string; flow: string }>>(
+        `store.msgList.filter((m) => m.payload?.text === ${JSON.stringify(line)}).map(({ ID, flow }) => ({ ID, flow }))`,
+      )
+    await room().getByText(line).waitFor({ timeout: WAIT_MS })
+    const hub = (await (await fetch(`${app.url}/__im/state`)).json()) as {
+      messages: Array<{ ID: string; payload?: { text?: string } }>
+    }
+    const posted = hub.messages.filter((m) => m.payload?.text === line)
+    expect(posted).toHaveLength(1)
+    expect(await own()).toEqual([{ ID: posted[0].ID, flow: 'out' }])
+    expect(await storeValue('store.textContent')).toBe('')
+
+    // The client comes back and joins again; the line stays, once.
+    await eventually(() => viewerJoined(app), 'the viewer back in the group').toBe(true)
+    await eventually(() => storeValue('store.isImSdkReady')).toBe(true)
+    expect(await own()).toHaveLength(1)
+    expect(await room().getByText(line).count()).toBe(1)
   })
 
   it('a blocked learner sees the own line alone: the server answers the block and the hub broadcasts nothing', async () => {

@@ -1,10 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok } from '@/test/envelope'
 import { interactiveRoom, mountInLiveRoom, openLiveStore, type MountedInLiveRoom } from '@/test/liveStore'
 import { customMessage } from './signaling/fixtures'
 import LiveMsgList from './LiveMsgList.vue'
+import { CUT_MARK, ROW_EMOJI_LIMIT, ROW_TEXT_LIMIT } from './msgList'
 
 const GROUP = 'live_group_1001'
+
+// The room's store logs its layout steps.
+beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined))
 
 const text = (ID: string, body = `消息${ID}`, extra: Record<string, unknown> = {}) => ({
   ID,
@@ -229,6 +233,22 @@ describe('rows', () => {
     await loadEmoji(t)
     expect(t.wrapper.findAll('.live-msg-row__emoji')).toHaveLength(2)
     expect(t.wrapper.find('.live-msg-row__bubble--emoji-only').exists()).toBe(true)
+  })
+
+  it.each<[string, string, number]>([
+    ['20,000 emoji codes', '[微笑]'.repeat(20_000), ROW_EMOJI_LIMIT],
+    ['64 KiB of text', '长'.repeat(64 * 1024), 0],
+  ])('a line of %s draws a bounded row, cut with "…"', async (_name, body, images) => {
+    const t = await openList()
+    await loadEmoji(t)
+    await t.append([text('m1', body), text('m2', '下一条')])
+    const row = t.wrapper.find('[data-key="m1"]')
+    expect(row.findAll('.live-msg-row__emoji')).toHaveLength(images)
+    expect(row.element.getElementsByTagName('*').length).toBeLessThan(ROW_EMOJI_LIMIT + 20)
+    const drawn = row.find('.live-msg-row__text').text()
+    expect(drawn.endsWith(CUT_MARK)).toBe(true)
+    expect(Array.from(drawn).length).toBeLessThanOrEqual(ROW_TEXT_LIMIT + 1)
+    expect(t.wrapper.text()).toContain('下一条')
   })
 
   it('shows a line as text: markup and control characters never become elements', async () => {

@@ -10,6 +10,10 @@ import {
   mentionNicksOf,
   msgRowSizes,
   nextUnreadKeys,
+  CUT_MARK,
+  ROW_EMOJI_LIMIT,
+  ROW_TEXT_LIMIT,
+  rowTextOf,
   segmentsOf,
   tipText,
   visibleRange,
@@ -85,6 +89,23 @@ describe('display nick and avatar', () => {
   })
 })
 
+describe('rowTextOf', () => {
+  it.each<[string, string, number, string]>([
+    ['a line within the limit whole', '老师好', 3, '老师好'],
+    ['a line past it cut with the mark', '老师讲得好', 3, '老师讲…'],
+    ['characters, not UTF-16 units', '😀😀😀😀', 3, '😀😀😀…'],
+    ['no space before the mark', 'ab cd', 3, 'ab…'],
+    ['cleaned before it is counted', '\u200B\u200B老师好\u0007', 3, '老师好'],
+  ])('keeps %s', (_name, text, limit, drawn) => {
+    expect(rowTextOf(text, limit)).toBe(drawn)
+  })
+
+  it('cuts past ROW_TEXT_LIMIT characters by default', () => {
+    expect(rowTextOf('长'.repeat(ROW_TEXT_LIMIT))).toBe('长'.repeat(ROW_TEXT_LIMIT))
+    expect(rowTextOf('长'.repeat(64 * 1024))).toBe('长'.repeat(ROW_TEXT_LIMIT) + CUT_MARK)
+  })
+})
+
 describe('segments', () => {
   const emoji = { '[微笑]': { src: '/e/smile.png', name: '微笑' }, '[ok]': { src: '/e/ok.png', name: '' } }
   const emojiOf = (code: string) => emoji[code as keyof typeof emoji]
@@ -115,6 +136,20 @@ describe('segments', () => {
       { kind: 'text', text: '[大哭]', mention: false },
     ])
     expect(segmentsOf('[ok]', [], emojiOf)).toEqual([{ kind: 'emoji', src: '/e/ok.png', name: '[ok]' }])
+  })
+
+  it('draws at most the limit of emoji: the rest of the text stays one plain piece', () => {
+    expect(segmentsOf('[微笑]a[ok][微笑]@王五[ok]', ['王五'], emojiOf, 2)).toEqual([
+      { kind: 'emoji', src: '/e/smile.png', name: '微笑' },
+      { kind: 'text', text: 'a', mention: false },
+      { kind: 'emoji', src: '/e/ok.png', name: '[ok]' },
+      { kind: 'text', text: '[微笑]', mention: false },
+      { kind: 'text', text: '@王五', mention: true },
+      { kind: 'text', text: '[ok]', mention: false },
+    ])
+    const flood = segmentsOf('[微笑]'.repeat(1000), [], emojiOf)
+    expect(flood.filter((s) => s.kind === 'emoji')).toHaveLength(ROW_EMOJI_LIMIT)
+    expect(flood).toHaveLength(ROW_EMOJI_LIMIT + 1)
   })
 
   it('without mentions the text is one piece', () => {

@@ -22,6 +22,30 @@ export function cleanMessageText(value: unknown): string {
   return asText(value).replace(/\r\n?/g, '\n').replace(STRIPPED_BUT_LF, '').trim()
 }
 
+/**
+ * Characters a row draws of one line. Above the 200 the server lets `send-msg` post, since a
+ * member's own chat connection can send far longer lines.
+ */
+export const ROW_TEXT_LIMIT = 300
+/** Emoji images a row draws; later codes stay as their text. */
+export const ROW_EMOJI_LIMIT = 50
+export const CUT_MARK = '…'
+
+/** The line as a row draws it: cleaned as in `cleanMessageText`, cut with "…" past `limit` characters. */
+export function rowTextOf(value: unknown, limit = ROW_TEXT_LIMIT): string {
+  const text = cleanMessageText(value)
+  // Fewer UTF-16 units than the limit means fewer characters too.
+  if (text.length <= limit) return text
+  let count = 0
+  let end = 0
+  for (const char of text) {
+    if (count === limit) return text.slice(0, end).trimEnd() + CUT_MARK
+    count++
+    end += char.length
+  }
+  return text
+}
+
 /** A nick shown in part: first character, "*", last character. */
 export function maskNick(nick: string): string {
   const chars = Array.from(nick)
@@ -134,8 +158,16 @@ export type EmojiLookup = (code: string) => { src: string; name: string } | unde
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 const EMOJI_CODE = /(\[[^[\]]+\])/
 
-/** The text cut into plain pieces, mentions ("@" and a mentioned nick) and known emoji. */
-export function segmentsOf(text: string, mentionNicks: string[], emojiOf: EmojiLookup): MsgSegment[] {
+/**
+ * The text cut into plain pieces, mentions ("@" and a mentioned nick) and known emoji, at most
+ * `emojiLimit` of them; past that the rest of each piece is one plain piece.
+ */
+export function segmentsOf(
+  text: string,
+  mentionNicks: string[],
+  emojiOf: EmojiLookup,
+  emojiLimit = ROW_EMOJI_LIMIT,
+): MsgSegment[] {
   const pieces: Array<{ text: string; mention: boolean }> = []
   if (!text || mentionNicks.length === 0) pieces.push({ text, mention: false })
   else {
@@ -144,13 +176,23 @@ export function segmentsOf(text: string, mentionNicks: string[], emojiOf: EmojiL
       if (piece) pieces.push({ text: piece, mention: piece.startsWith('@') })
   }
   const segments: MsgSegment[] = []
-  for (const piece of pieces)
-    for (const part of piece.text.split(EMOJI_CODE)) {
+  let emojiCount = 0
+  for (const piece of pieces) {
+    const parts = piece.text.split(EMOJI_CODE)
+    for (let i = 0; i < parts.length; i++) {
+      const part = parts[i]!
       if (!part) continue
+      if (emojiCount >= emojiLimit) {
+        segments.push({ kind: 'text', text: parts.slice(i).join(''), mention: piece.mention })
+        break
+      }
       const emoji = EMOJI_CODE.test(part) ? emojiOf(part) : undefined
-      if (emoji) segments.push({ kind: 'emoji', src: emoji.src, name: emoji.name || part })
-      else segments.push({ kind: 'text', text: part, mention: piece.mention })
+      if (emoji) {
+        emojiCount++
+        segments.push({ kind: 'emoji', src: emoji.src, name: emoji.name || part })
+      } else segments.push({ kind: 'text', text: part, mention: piece.mention })
     }
+  }
   return segments
 }
 

@@ -63,11 +63,20 @@ interface Setup {
   signedIn?: boolean
   base?: ReplySpec
   switchOn?: boolean
+  /** The switch request's reply instead of the switch's value. */
+  switchReply?: ReplySpec
   env?: Record<string, string>
 }
 
 async function open(setup: Setup = {}) {
-  const { query = 'id=603&is_free=0', signedIn = true, base = ok(BASE), switchOn = false, env } = setup
+  const {
+    query = 'id=603&is_free=0',
+    signedIn = true,
+    base = ok(BASE),
+    switchOn = false,
+    switchReply,
+    env,
+  } = setup
   const user = makeUser({ id: 10001, token: 'tk-room' })
   const plugin = createMemoryDiagnosticsPlugin()
   const test = createTestContext({
@@ -80,7 +89,7 @@ async function open(setup: Setup = {}) {
   })
   const { controls } = test.platform
   controls.respond(ROOM_BASE_PATH, base)
-  controls.respond('/users/switch', ok(switchOn ? 1 : 0))
+  controls.respond('/users/switch', switchReply ?? ok(switchOn ? 1 : 0))
   const mounted = await mountWithContext(LiveDetailPage, {
     test,
     route: `${ROUTE}?${query}`,
@@ -175,6 +184,34 @@ describe('the web-view room page', () => {
     expect(t.asked()).toHaveLength(2)
     expect(t.room()?.src).toMatch(/^https:\/\/room\.provider\.test\/rooms\/603\/app\?/)
   })
+
+  it.each<[string, ReplySpec]>([
+    ['fails on the way', { fail: 'request:fail timeout' }],
+    ['is refused', refused(1, '服务繁忙')],
+  ])(
+    'signed out, when the switch request %s: the placeholder stays quietly; the next show builds the room',
+    async (_name, reply) => {
+      const rejections: unknown[] = []
+      const onRejection = (reason: unknown) => void rejections.push(reason)
+      process.on('unhandledRejection', onRejection)
+      try {
+        const t = await open({ query: 'id=603&is_free=1', signedIn: false, switchReply: reply })
+        // Node reports an unhandled rejection once the queue of ticks has run.
+        for (let i = 0; i < 3; i++) await new Promise((resolve) => process.nextTick(resolve))
+        expect(rejections).toEqual([])
+        expect(t.room()).toBeUndefined()
+        expect(t.asked()).toHaveLength(0)
+        expect(t.controls.toasts).toEqual([])
+        expect(t.page().text()).toContain('暂未登录...')
+
+        t.controls.respond('/users/switch', ok(1))
+        await t.comeBack()
+        expect(new URL(t.room()!.src).searchParams.get('token')).toBe('free')
+      } finally {
+        process.off('unhandledRejection', onRejection)
+      }
+    },
+  )
 
   it('without an id: the toast and back', async () => {
     const t = await open({ query: 'is_free=1' })

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { ROUTES, routeUrl } from '@/app/routes'
 import type { MainContext } from '@/context/types'
+import { messageOf } from '@/lib/errorMessage'
 import { redactUrl } from '@/lib/redact'
 import { encodeQuery, httpUrl, type QueryPairs } from '@/lib/url'
 
@@ -14,6 +15,7 @@ export const MSG_NO_LIVE_ID = '直播间ID不存在'
 export const LOG_ON_LOAD = 'onLoad'
 export const LOG_URL = 'url: '
 export const LOG_BASE_REFUSED = '[LiveDetail] room base refused'
+export const LOG_BUILD_FAILED = '[LiveDetail] room not built'
 
 export interface RoomUrlParams {
   env: 0 | 1
@@ -76,17 +78,20 @@ export function createLiveDetailPage(ctx: LiveDetailDeps) {
   }
 
   async function buildRoom(): Promise<void> {
+    try {
+      await askRoomUrl()
+    } catch (error) {
+      // The placeholder stays, without a word to the learner; the next show asks again.
+      diagnostics.logDiagnostic(LOG_BUILD_FAILED, { message: messageOf(error) })
+    }
+  }
+
+  async function askRoomUrl(): Promise<void> {
     const signedIn = await auth.checkAppAuth(true)
     if (!signedIn && !state.isFree) return
     const token = auth.getToken() || FREE_TOKEN
     const envFlag = env.isReleaseBuild() ? 0 : 1
-    let base: unknown
-    try {
-      base = await ctx.api.apiGet(ROOM_BASE_PATH, { liveId: state.id, env: envFlag })
-    } catch {
-      // The placeholder stays; the next show asks again.
-      return
-    }
+    const base: unknown = await ctx.api.apiGet(ROOM_BASE_PATH, { liveId: state.id, env: envFlag })
     const url = buildRoomUrl(base, {
       env: envFlag,
       id: state.id,

@@ -4,7 +4,7 @@ import { openLiveStore } from '@/test/liveStore'
 import { useFakeClock } from '@/test/timers'
 import { customMessage } from '@/components/live/signaling/fixtures'
 import { UNSUPPORTED_TEXT } from './chatMessages'
-import { MSG_SEND_NOT_READY } from './chat'
+import { DELETED_LIMIT, MSG_SEND_NOT_READY } from './chat'
 
 useFakeClock({ now: '2026-12-26T20:00:00Z', quiet: true })
 
@@ -63,6 +63,16 @@ describe('group messages', () => {
     expect(
       store.appendMessages([text('m1'), text('m3', 'c', { sequence: 6 }), text('m4', 'd', { sequence: 5 })]),
     ).toBe(1)
+  })
+
+  it('remembers the newest DELETED_LIMIT deletions: an older deleted line may come back, a newer one not', () => {
+    const { store } = scopedStore()
+    for (let i = 0; i <= DELETED_LIMIT; i++)
+      store.deleteLiveMessage({ live_id: 1001, im_group_id: GROUP, msg_id: `d${i}`, msg_seq: i + 1 })
+    const copies = [text('d0', 'a', { sequence: 1 }), text('d1', 'b', { sequence: 2 })]
+    expect(store.appendMessages(copies)).toBe(1)
+    expect(store.msgList.map((m) => m.ID)).toEqual(['d0'])
+    expect(store.appendMessages([text(`d${DELETED_LIMIT}`), text('n1', 'c', { sequence: 9 })])).toBe(0)
   })
 
   it('a deletion for another room or group is ignored', () => {

@@ -1,6 +1,7 @@
 // The room's chat: group messages (newest 200) with the server's deletions, emoji, the shown online
 // count, private conversations with the room's admins, play lines and the send hook.
 import { computed, ref, shallowRef, type Ref } from 'vue'
+import { createBoundedSet } from '@/lib/boundedMap'
 import type { ChatClient, Platform } from '@/platform/types'
 import type { LiveRoomEndpoints } from '@/utils/api/endpoints'
 import { isRecord } from '@/components/live/signaling'
@@ -15,6 +16,8 @@ import {
 import { createOnlineCount } from './onlineCount'
 
 export const MSG_LIMIT = 200
+/** Deleted ids and sequences remembered; a copy of a line deleted longer ago is shown again. */
+export const DELETED_LIMIT = 2000
 export const MSG_SEND_NOT_READY = '发送能力未就绪'
 export const LOG_EMOJI_FAILED = '获取直播表情列表失败'
 export const LOG_READ_MARK_FAILED = '同步直播私信已读状态失败'
@@ -85,8 +88,8 @@ export function createLiveChatStore(deps: LiveChatDeps) {
   const playerAutoplay = ref(true)
 
   const scope = { liveId: '', groupId: '' }
-  const deletedIds = new Set<string>()
-  const deletedSeqs = new Set<number>()
+  const deletedIds = createBoundedSet<string>(DELETED_LIMIT)
+  const deletedSeqs = createBoundedSet<number>(DELETED_LIMIT)
   // Ids of `msgList`, so that appends de-duplicate without scanning the list.
   let listIds = new Set<string>()
   let sendRoutine: SendTextRoutine | null = null
@@ -271,23 +274,42 @@ export function createLiveChatStore(deps: LiveChatDeps) {
     }
   }
 
-  function pushC2CMessage(m: ChatMessageLike | null | undefined) {
-    if (!m?.ID) return
-    const peer = String(m.c2cPeerId || (m.flow === 'out' ? m.to : m.from) || '')
-    if (!peer) return
-    const current = c2cConversations.value[peer] ?? emptyConversation(peer)
-    if (current.messages.some((row) => row.key === String(m.ID))) return
-    const fromPeer = m.flow !== 'out'
-    const nick = m.c2cPeerNick || (fromPeer ? m.nick : '')
-    const avatar = m.c2cPeerAvatar || (fromPeer ? m.avatar : '')
-    const messages = [...current.messages, toPrivateRow(m)]
-    replaceConversation({
-      ...current,
-      peerNick: nick ? String(nick) : current.peerNick,
-      peerAvatar: avatar ? String(avatar) : current.peerAvatar,
-      messages: messages.length > MSG_LIMIT ? messages.slice(-MSG_LIMIT) : messages,
-      lastTime: m.time ? Number(m.time) * 1000 : Date.now(),
-    })
+  /**
+   * Adds private lines to their conversations: each conversation changes once for the whole list,
+   * keeping its newest MSG_LIMIT rows, and a line it already holds is skipped.
+   */
+  function pushC2CMessages(list: Array<ChatMessageLike | null | undefined>) {
+    const changed = new Map<string, { conv: LivePrivateConversation; keys: Set<string> }>()
+    for (const m of list) {
+      if (!m?.ID) continue
+      const peer = String(m.c2cPeerId || (m.flow === 'out' ? m.to : m.from) || '')
+      if (!peer) continue
+      let entry = changed.get(peer)
+      if (!entry) {
+        const stored = c2cConversations.value[peer] ?? emptyConversation(peer)
+        const conv = { ...stored, messages: [...stored.messages] }
+        entry = { conv, keys: new Set(conv.messages.map((row) => row.key)) }
+        changed.set(peer, entry)
+      }
+      const { conv, keys } = entry
+      const key = String(m.ID)
+      if (keys.has(key)) continue
+      keys.add(key)
+      const fromPeer = m.flow !== 'out'
+      const nick = m.c2cPeerNick || (fromPeer ? m.nick : '')
+      const avatar = m.c2cPeerAvatar || (fromPeer ? m.avatar : '')
+      if (nick) conv.peerNick = String(nick)
+      if (avatar) conv.peerAvatar = String(avatar)
+      conv.messages.push(toPrivateRow(m))
+      conv.lastTime = m.time ? Number(m.time) * 1000 : Date.now()
+    }
+    if (changed.size === 0) return
+    const next = { ...c2cConversations.value }
+    for (const [peer, { conv }] of changed) {
+      if (conv.messages.length > MSG_LIMIT) conv.messages = conv.messages.slice(-MSG_LIMIT)
+      next[peer] = conv
+    }
+    c2cConversations.value = next
   }
 
   function sendReadMark(peerId: string) {
@@ -408,7 +430,8 @@ export function createLiveChatStore(deps: LiveChatDeps) {
     setOnlineCount: online.setOnlineCount,
     increaseOnlineCount: online.increaseOnlineCount,
     resetOnlineCount: online.resetOnlineCount,
-    pushC2CMessage,
+    pushC2CMessage: (m: ChatMessageLike | null | undefined) => pushC2CMessages([m]),
+    pushC2CMessages,
     syncC2CUnread,
     openC2CChat,
     closeC2CChat: () => void (c2cActivePeerId.value = ''),

@@ -119,7 +119,8 @@ export function createLiveLuckyBagStore(deps: LiveLuckyBagDeps) {
   const luckyBagJoinType = ref<unknown>(undefined)
   const claiming = ref(false)
 
-  let bagId = ''
+  // The id of the bag shown last, kept after its countdown ends: its draw comes then.
+  const luckyBagId = ref('')
   let scheduleTimer: ReturnType<typeof setTimeout> | undefined
   let countdownTimer: ReturnType<typeof setInterval> | undefined
   let deadline = 0
@@ -143,7 +144,7 @@ export function createLiveLuckyBagStore(deps: LiveLuckyBagDeps) {
 
   function log(step: string) {
     console.log(LUCKY_BAG_LOG_TAG, step, {
-      id: bagId,
+      id: luckyBagId.value,
       show: luckyBagShow.value,
       modal: luckyBagModalShow.value,
       winnerModal: luckyBagWinnerModalShow.value,
@@ -189,7 +190,7 @@ export function createLiveLuckyBagStore(deps: LiveLuckyBagDeps) {
     luckyBagDetailVersion.value++
     cancelSchedule()
     const id = request.id === undefined || request.id === null ? '' : String(request.id)
-    const idChanged = id !== bagId
+    const idChanged = id !== luckyBagId.value
     luckyBagDuration.value = request.duration
     luckyBagPrize.value = request.prize ?? emptyPrize()
     luckyBagWinnerModalShow.value = false
@@ -200,7 +201,7 @@ export function createLiveLuckyBagStore(deps: LiveLuckyBagDeps) {
     luckyBagShowUserNum.value = request.showUserNum !== false
     if (request.showGiftNum !== undefined) luckyBagShowGiftNum.value = !!request.showGiftNum
     else if (idChanged) luckyBagShowGiftNum.value = true
-    bagId = id
+    luckyBagId.value = id
     luckyBagJoinType.value = request.joinType
     luckyBagConditions.value = Array.isArray(request.conditions)
       ? request.conditions.map(normalizeCondition)
@@ -239,7 +240,7 @@ export function createLiveLuckyBagStore(deps: LiveLuckyBagDeps) {
     luckyBagDetailVersion.value++
     cancelSchedule()
     closeBag()
-    bagId = ''
+    luckyBagId.value = ''
     claiming.value = false
     luckyBagWinnerModalShow.value = false
     luckyBagWinnerListModalShow.value = false
@@ -306,13 +307,13 @@ export function createLiveLuckyBagStore(deps: LiveLuckyBagDeps) {
       }
       setLuckyBagModalShow(false)
     }
-    if (!bagId) {
+    if (!luckyBagId.value) {
       toast(MSG_BAG_MISSING)
       return
     }
     claiming.value = true
     try {
-      const answer = await deps.endpoints.postJoinLucky({ lucky_id: bagId })
+      const answer = await deps.endpoints.postJoinLucky({ lucky_id: luckyBagId.value })
       markJoined()
       const joinUserNum = Number(answer?.join_user_num)
       if (joinUserNum > 0) luckyBagJoinCount.value = joinUserNum
@@ -335,7 +336,7 @@ export function createLiveLuckyBagStore(deps: LiveLuckyBagDeps) {
 
   function openLuckyBag() {
     log('open')
-    if (bagId) {
+    if (luckyBagId.value) {
       const record: LuckyBagRefetchStore = {
         get luckyBagDetailVersion() {
           return luckyBagDetailVersion.value
@@ -349,7 +350,7 @@ export function createLiveLuckyBagStore(deps: LiveLuckyBagDeps) {
         signalServices: deps.signalServices,
       }
       dispatchLiveSignal(
-        { data: JSON.stringify({ action: 'luck_public', params: { id: bagId } }) },
+        { data: JSON.stringify({ action: 'luck_public', params: { id: luckyBagId.value } }) },
         { store: record, currentUserId: currentUserId() },
       )
     }
@@ -357,6 +358,7 @@ export function createLiveLuckyBagStore(deps: LiveLuckyBagDeps) {
   }
 
   return {
+    luckyBagId: computed(() => luckyBagId.value),
     luckyBagDetailVersion,
     luckyBagShow,
     luckyBagModalShow,

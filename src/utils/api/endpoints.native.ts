@@ -83,7 +83,7 @@ export function createNativeWrappers(ctx: Pick<CoreServices, 'api' | 'env' | 'au
       return get<T>('/tencent-live/detail', params)
     },
     sendLiveMessage: (body: { live_id: unknown; send_msg: string }) =>
-      post<{ user_is_block?: unknown } | null>('/tencent-live/send-msg', body),
+      post<{ user_is_block?: unknown; msg_id?: unknown } | null>('/tencent-live/send-msg', body),
     saveLiveReminder: (body: Fields = {}) =>
       post<{ is_reserved?: unknown } | null>('/tencent-live/reminder-save', body),
     fetchLuckyBagDetail: <T = ServerRecord>(params: Fields = {}) =>

@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { ROUTES } from '@/app/routes'
 import { ATMOSPHERE, commandMessage, customMessage } from '@/components/live/signaling/fixtures'
 import { CHAT_TYPES } from '@/platform/memory/chat'
+import type { ReplySpec } from '@/platform/memory/http'
 import { createPageLifetime } from '@/platform/shell/lifetime'
 import { ok, refused } from '@/test/envelope'
 import { flushPromises } from '@/test/flush'
@@ -13,10 +15,15 @@ import {
   MSG_EMPTY_TEXT,
   MSG_KICKED,
   MSG_KICKED_FALLBACK,
+  MSG_CHAT_CONNECTING,
+  MSG_SEND_FAILED,
   MSG_SEND_VIOLATION,
   parsePrivateHistoryTime,
   type LiveImDetail,
 } from './chatSession'
+
+// The session logs its chat steps.
+beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined))
 
 const LIVE = '1001'
 const GROUP = 'live_group_1001'
@@ -258,6 +265,14 @@ describe('group messages', () => {
   })
 })
 
+const unreadConv = (peer: string, unreadCount: number, liveId = 1001, type = 'TIMTextElem') => ({
+  conversationID: `C2C${peer}`,
+  type: 'C2C',
+  unreadCount,
+  userProfile: { userID: peer },
+  lastMessage: { type, cloudCustomData: JSON.stringify({ live_id: liveId }) },
+})
+
 describe('private messages', () => {
   it('puts the lines of two admins of this live into one conversation and ignores others', async () => {
     const t = openSession()
@@ -292,16 +307,41 @@ describe('private messages', () => {
     expect(t.store.c2cConversations[PEER].peerNick).toBe('场控小李')
   })
 
+  it('takes the private lines of one event as a batch: one change of the conversation, one read mark per conversation', async () => {
+    const t = openSession()
+    await t.start()
+    t.chat.emit('onConversationListUpdated', [unreadConv('admin_7', 3), unreadConv('admin_8', 2)])
+    const marksBefore = t.calls('setMessageRead').length
+    let changes = 0
+    const stop = watch(
+      () => t.store.c2cConversations,
+      () => void changes++,
+      { flush: 'sync' },
+    )
+    const flood = Array.from({ length: 500 }, (_, i) =>
+      privateText(`flood-${i}`, i % 2 ? { from: 'admin_8', nick: '场控小张' } : {}),
+    )
+    t.chat.receive([...flood, groupText('g1')] as never)
+    stop()
+    const conv = t.store.c2cConversations[PEER]
+    expect(conv.messages.map((m) => m.key)).toEqual(flood.slice(-200).map((m) => m.ID))
+    expect(t.store.c2cActivePeerId).toBe(PEER)
+    expect(conv.unread).toBe(0)
+    expect(
+      t
+        .calls('setMessageRead')
+        .slice(marksBefore)
+        .map((c) => c.args),
+    ).toEqual([[{ conversationID: 'C2Cadmin_7' }], [{ conversationID: 'C2Cadmin_8' }]])
+    // Taking the lines, opening the chat and its read mark: not one change per line.
+    expect(changes).toBeLessThanOrEqual(3)
+    expect(t.store.msgList.map((m) => m.ID)).toEqual(['g1'])
+  })
+
   it('adds up the unread counts of every admin conversation of this live', async () => {
     const t = openSession()
     await t.start()
-    const conv = (peer: string, unreadCount: number, liveId = 1001, type = 'TIMTextElem') => ({
-      conversationID: `C2C${peer}`,
-      type: 'C2C',
-      unreadCount,
-      userProfile: { userID: peer },
-      lastMessage: { type, cloudCustomData: JSON.stringify({ live_id: liveId }) },
-    })
+    const conv = unreadConv
     t.chat.emit('onConversationListUpdated', [
       conv('admin_7', 2),
       conv('admin_8', 3),
@@ -503,13 +543,67 @@ describe('sending a line', () => {
     expect(t.page.reports).toEqual([])
   })
 
-  it('another refusal is reported and toasted as a violation', async () => {
+  it.each<[string, ReplySpec, string]>([
+    ['the refusal of the content', refused(500, '内容违规'), MSG_SEND_VIOLATION],
+    ['the room not open', refused(4001, '直播间尚未开启'), '直播间尚未开启'],
+    ['a time-out', { fail: 'request:fail timeout' }, MSG_SEND_FAILED],
+    ['no network', { fail: 'request:fail' }, MSG_SEND_FAILED],
+    [
+      'a 500',
+      { statusCode: 500, data: { dm_error: 500, error_msg: '服务器内部错误', data: null } },
+      MSG_SEND_FAILED,
+    ],
+    ['a 502 page of a proxy', { statusCode: 502, data: '<html>Bad Gateway</html>' }, MSG_SEND_FAILED],
+  ])(
+    'a failed send, %s: reported, its toast, and the text stays in the composer',
+    async (_name, reply, title) => {
+      const t = await ready()
+      t.platform.controls.respond('/tencent-live/send-msg', reply)
+      t.store.setTextContent('老师好')
+      await expect(t.session.sendTextMsgToLive()).resolves.toBe(false)
+      expect(t.page.reports.map((r) => r.type)).toEqual(['send_message_failed'])
+      expect(t.platform.controls.lastToast()?.title).toBe(title)
+      expect(t.store.textContent).toBe('老师好')
+      expect(t.store.msgList).toEqual([])
+    },
+  )
+
+  it('while the chat client reconnects "发送" says so, sends nothing and keeps the text', async () => {
     const t = await ready()
-    t.platform.controls.respond('/tencent-live/send-msg', refused(500, '内容违规'))
+    t.chat.setReady(false)
     t.store.setTextContent('老师好')
     await expect(t.session.sendTextMsgToLive()).resolves.toBe(false)
-    expect(t.page.reports.map((r) => r.type)).toEqual(['send_message_failed'])
-    expect(t.platform.controls.lastToast()?.title).toBe(MSG_SEND_VIOLATION)
+    expect(t.platform.controls.lastToast()?.title).toBe(MSG_CHAT_CONNECTING)
+    expect(t.platform.controls.requests.some((r) => r.url.includes('send-msg'))).toBe(false)
+    expect(t.store.textContent).toBe('老师好')
+  })
+
+  it.each<[string, boolean, boolean]>([
+    ['without an echo, as when the connection dropped meanwhile', false, false],
+    ['before the echo of the hub', false, true],
+    ['after the echo of the hub', true, false],
+  ])('shows the own line from the answer %s, once', async (_name, echoBefore, echoAfter) => {
+    const t = await ready()
+    const echo = groupText('im-own-1', {
+      flow: 'out',
+      from: ME,
+      nick: '学员小王',
+      avatar: 'https://cdn.example.com/me.png',
+      payload: { text: '老师好' },
+    })
+    if (echoBefore) t.chat.receive([echo as never])
+    t.platform.controls.respond('/tencent-live/send-msg', ok({ user_is_block: 0, msg_id: 'im-own-1' }))
+    t.store.setTextContent('老师好')
+    await expect(t.session.sendTextMsgToLive()).resolves.toBe(true)
+    if (echoAfter) t.chat.receive([echo as never])
+    expect(t.store.msgList.map((m) => [m.ID, m.flow, m.payload.text])).toEqual([
+      ['im-own-1', 'out', '老师好'],
+    ])
+    expect(t.store.renderMsgList[0].raw).toMatchObject({
+      nick: '学员小王',
+      avatar: 'https://cdn.example.com/me.png',
+    })
+    expect(t.store.textContent).toBe('')
   })
 })
 

@@ -26,6 +26,8 @@ export const DEFAULT_PRIVATE_PEER_NICK = '场控私信'
 export const MSG_EMPTY_TEXT = '内容不能为空'
 export const MSG_SPEAK_REFUSED = '当前暂不可发言'
 export const MSG_SEND_VIOLATION = '您的发言可能存在违规行为，请修改后再文明发言'
+export const MSG_SEND_FAILED = '发送失败，请检查网络后重试'
+export const MSG_CHAT_CONNECTING = '聊天连接中，请稍候'
 export const MSG_LUCKY_JOINED = '参与成功'
 export const MSG_KICKED = '直播登录已失效，请重新进入直播间'
 export const MSG_KICKED_FALLBACK = '直播登录已失效，请返回后重新进入'
@@ -95,7 +97,7 @@ export interface LiveChatSessionStore extends LiveSignalTarget {
   setOnlineCount(count: unknown): void
   increaseOnlineCount(): void
   appendMessages(list: unknown, filter?: (m: AnyMessage) => boolean): number
-  pushC2CMessage(m: AnyMessage | null | undefined): void
+  pushC2CMessages(list: Array<AnyMessage | null | undefined>): void
   openC2CChat(peerId: unknown): void
   syncC2CUnread(peerId: string, conversations: unknown): void
   ensureLiveEmojiList(): Promise<unknown>
@@ -405,12 +407,15 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
   function onMessageReceived(event: { data?: unknown } = {}): void {
     if (destroyed()) return
     const messages = (Array.isArray(event.data) ? event.data : []).filter(isRecord)
-    for (const m of messages) {
-      if (!isOneToOne(m)) continue
-      const privateMessage = toLivePrivateMessage(m)
-      if (!privateMessage) continue
-      store.pushC2CMessage(privateMessage)
-      if (!store.isLandscape && privateMessage.flow !== 'out') store.openC2CChat(privateMessage.c2cPeerId)
+    // The private lines of one event are one change of their conversation and one read mark.
+    const privateMessages = messages
+      .filter(isOneToOne)
+      .map(toLivePrivateMessage)
+      .filter((m): m is LivePrivateMessage => !!m)
+    if (privateMessages.length > 0) {
+      store.pushC2CMessages(privateMessages)
+      const fromPeers = new Set(privateMessages.filter((m) => m.flow !== 'out').map((m) => m.c2cPeerId))
+      if (!store.isLandscape) for (const peer of fromPeers) store.openC2CChat(peer)
     }
     store.appendMessages(messages, (m) => {
       if (isOneToOne(m) || !isLiveGroupMessage(m) || consumeCommand(m)) return false
@@ -485,7 +490,7 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
         .map(fromPrivateHistory)
         .filter((m): m is LivePrivateMessage => !!m)
         .sort((a, b) => a.time - b.time || String(a.ID).localeCompare(String(b.ID)))
-      for (const m of messages) store.pushC2CMessage(m)
+      store.pushC2CMessages(messages)
       return true
     } catch (error) {
       await page.reportRoomException('private_history_failed', error, { liveId })
@@ -535,10 +540,37 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
     return (isRecord(error.data) && !!error.data.speak_gate) || error.message === MSG_SPEAK_REFUSED
   }
 
+  /** The server read the line and refused it (a business code); not a fault on the way or a 5xx. */
+  function isContentRefusal(error: unknown): boolean {
+    return isRecord(error) && error.dm_error !== undefined && error.dm_error !== null && error.dm_error !== 0
+  }
+
+  /** The sender's own line as the group gets it, under the id the server gave it. */
+  function ownGroupLine(id: string, text: string): AnyMessage {
+    return {
+      ID: id,
+      type: TYPES.MSG_TEXT,
+      flow: 'out',
+      from: im.login.userID,
+      to: im.groupId,
+      conversationID: `${TYPES.CONV_GROUP}${im.groupId}`,
+      conversationType: TYPES.CONV_GROUP,
+      nick: im.profile.nickName,
+      avatar: im.profile.headimgurl,
+      time: Math.floor(Date.now() / 1000),
+      status: 'success',
+      payload: { text },
+    }
+  }
+
   async function sendTextMsgToLive(): Promise<boolean> {
     if (destroyed()) return false
     if (!store.ensureCanSendMessage()) return false
-    if (!store.isImSdkReady || !im.groupId) return false
+    if (!im.groupId) return false
+    if (!store.isImSdkReady) {
+      toast(MSG_CHAT_CONNECTING)
+      return false
+    }
     const text = textOf(store.textContent).trim()
     if (!text) {
       toast(MSG_EMPTY_TEXT)
@@ -550,8 +582,13 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
       const answer = await endpoints.sendLiveMessage({ live_id: liveId, send_msg: text })
       if (stale()) return false
       if (store.markLuckyBagCommentSent(text) && store.luckyBagShow) toast(MSG_LUCKY_JOINED, 'success')
+      const id = trimmed(answer?.msg_id)
       if (isOne(answer?.user_is_block)) {
         store.pushLocalTextMessage(text, { ...im.profile })
+        page.scrollToEnd?.()
+      } else if (id && store.appendMessages([ownGroupLine(id, text)]) > 0) {
+        // Shown at once: the hub's echo of it has the same id and is then skipped, and a
+        // connection that dropped meanwhile brings no echo at all.
         page.scrollToEnd?.()
       }
       store.setTextContent('')
@@ -575,7 +612,8 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
       }
       await page.reportRoomException('send_message_failed', error)
       const message = messageOf(error)
-      toast(message === MSG_ROOM_NOT_OPEN || message === MSG_MUTED ? message : MSG_SEND_VIOLATION)
+      if (message === MSG_ROOM_NOT_OPEN || message === MSG_MUTED) toast(message)
+      else toast(isContentRefusal(error) ? MSG_SEND_VIOLATION : MSG_SEND_FAILED)
       return false
     }
   }

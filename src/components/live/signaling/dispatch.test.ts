@@ -182,6 +182,20 @@ describe('commands applied to the room', () => {
     expect(store.luckyBagResult).toEqual({ isWinner: won, prizeName: '八字精讲课' })
   })
 
+  it.each<[string, number | null, Record<string, unknown>, boolean]>([
+    ['naming the bag shown', 77, { id: 77 }, true],
+    ['naming it as lucky_id text', 77, { lucky_id: '77' }, true],
+    ['naming no bag', 77, {}, true],
+    ['naming another bag', 77, { id: 78 }, false],
+    ['naming a bag while none was shown', null, { id: 77 }, false],
+  ])('luck_open %s: the result shows only for the bag shown', (_name, shown, id, applied) => {
+    const { store, feed } = room()
+    if (shown !== null) store.showLuckyBag({ id: shown, duration: 0 })
+    feed(customMessage({ ...COMMANDS.luck_open, params: { ...COMMANDS.luck_open.params, ...id } }))
+    expect(store.luckyBagWinnerList.map((w) => w.id)).toEqual(applied ? ['42', '43'] : [])
+    expect([store.luckyBagWinnerModalShow, store.luckyBagWinnerListModalShow]).toEqual([applied, false])
+  })
+
   it('winners without user ids get their position as id and nobody wins', () => {
     const { store, feed } = room()
     feed(

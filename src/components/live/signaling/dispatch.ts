@@ -82,6 +82,13 @@ function targetsCurrentUser(c: Json, p: Json, currentUserId: string | undefined)
   return !!currentUserId && currentUserId === target
 }
 
+/** A draw that names a bag is for the bag shown; one that names none is taken as it. */
+function isDrawOfShownBag(c: Json, p: Json, store: LiveSignalTarget): boolean {
+  const id = firstPresent(p.id, p.lucky_id, c.id, c.lucky_id)
+  if (id === undefined) return true
+  return plainText(id) !== '' && plainText(id) === plainText(store.luckyBagId)
+}
+
 function isSafeId(value: unknown, min: number): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= min
 }
@@ -142,7 +149,8 @@ export function dispatchLiveSignal(
       store.resetLuckyBag?.()
       return true
     case 'luck_open':
-      applyLuckyBagDrawResult(params, context.currentUserId, store)
+      if (isDrawOfShownBag(command, params, store))
+        applyLuckyBagDrawResult(params, context.currentUserId, store)
       return true
     case 'lucky_bag_show':
       store.showLuckyBag(luckyBagRequest(command, params))

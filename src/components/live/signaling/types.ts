@@ -78,6 +78,8 @@ export interface LuckyBagRefetchStore {
 
 export interface LiveSignalStore extends LuckyBagRefetchStore {
   readonly liveInfo: Record<string, unknown>
+  /** The id of the lucky bag shown last ("" when none is). */
+  readonly luckyBagId: string
   setLiveInfo(record: Record<string, any>): void
   setAnnouncementList(list: unknown): void
   showAnnouncementPopup(text: string): void
