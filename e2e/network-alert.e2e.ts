@@ -20,6 +20,9 @@ async function openStart() {
   await app.keepLogin({ login: false })
   await app.openApp()
   await app.shell.expectRoutes([START_ROUTE])
+  // The pages a lost connection opens are fetched once the first page is ready; a browser cannot
+  // fetch them once the network is gone, so the roads below start after that fetch.
+  await app.page.waitForLoadState('networkidle')
   await app.page.evaluate(() => {
     const w = window as QwWindow & { __alertEvents?: Array<[string, unknown]> }
     w.__alertEvents = []
