@@ -202,7 +202,7 @@ describe('getInstallHeaders', () => {
     )
   })
 
-  it('is empty, with a warning, when the package has no version', () => {
+  it('is empty at every request, with one warning, when the package has no version', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const { identity, platform } = setup()
     platform.device.getNativePackageInfo = () => ({
@@ -210,7 +210,7 @@ describe('getInstallHeaders', () => {
       versionName: '',
       versionCode: 177,
     })
-    expect(identity.getInstallHeaders()).toEqual({})
-    expect(warn).toHaveBeenCalledWith('[app-attribution]', '安装信息暂不可用', '原生包版本暂不可用')
+    expect([identity.getInstallHeaders(), identity.getInstallHeaders()]).toEqual([{}, {}])
+    expect(warn.mock.calls).toEqual([['[app-attribution]', '安装信息暂不可用', '原生包版本暂不可用']])
   })
 })

@@ -23,6 +23,26 @@ export function isValidOaid(value: unknown): value is string {
   return !['unknown', 'null', 'undefined'].includes(value.toLowerCase())
 }
 
+/**
+ * The attribution's warnings, each text once per instance: a cause that stays (a build without the
+ * native package) fails every request and every show the same way.
+ */
+export function createWarnOnce(tag: string): (message: string, detail?: unknown) => void {
+  const said = new Set<string>()
+  return (message, detail) => {
+    let key = message
+    try {
+      key += '\n' + JSON.stringify(detail)
+    } catch {
+      key += '\n' + String(detail)
+    }
+    if (said.has(key)) return
+    said.add(key)
+    if (detail === undefined) console.warn(tag, message)
+    else console.warn(tag, message, detail)
+  }
+}
+
 interface Attempt {
   promise: Promise<string>
   finish(value: string): void
@@ -35,6 +55,7 @@ export function createDeviceHeaders(ctx: Pick<AppContext, 'env' | 'platform'>): 
   let nextAttemptAt = 0
   let generation = 0
   const readyListeners = new Set<() => void>()
+  const warn = createWarnOnce(LOG_TAG)
 
   const isAndroidApp = () => {
     const info = ctx.platform.device.getSystemInfoSync()
@@ -58,7 +79,7 @@ export function createDeviceHeaders(ctx: Pick<AppContext, 'env' | 'platform'>): 
       try {
         listener()
       } catch (err) {
-        console.warn(LOG_TAG, 'OAID 监听失败', err instanceof Error ? err.message : String(err))
+        warn('OAID 监听失败', err instanceof Error ? err.message : String(err))
       }
     }
   }
@@ -152,7 +173,7 @@ export function createDeviceHeaders(ctx: Pick<AppContext, 'env' | 'platform'>): 
       const { pkg } = getNativePackageInfo()
       return { 'ZR-App-Package': pkg, 'ZR-Install-Id': getInstallId(pkg) }
     } catch (err) {
-      console.warn(LOG_TAG, '安装信息暂不可用', err instanceof Error ? err.message : String(err))
+      warn('安装信息暂不可用', err instanceof Error ? err.message : String(err))
       return {}
     }
   }
