@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { ROUTES } from '@/app/routes'
-import { createTestContext } from '@/test'
+import { createTestContext, useQuietLog } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import { createMemoryDiagnosticsPlugin } from '@/platform/memory/diagnosticsPlugin'
 import { PRIVACY_ACCEPTED_KEY } from '@/utils/account/privacy'
@@ -14,6 +14,8 @@ import {
   WEB_VIEW_PAYMENT_ROUTES,
   webViewLogText,
 } from './webViewHost'
+
+useQuietLog()
 
 const SRC = 'https://room.provider.test/rooms/603/app?token=abc'
 const ORIGIN = 'https://room.provider.test'

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flushPromises } from '@/test'
+import { createTestContext, flushPromises, useQuietLog } from '@/test'
 import { PRIVACY_ACCEPTED_KEY } from './account/privacy'
 import { createDeviceHeaders, INSTALL_ID_KEY_PREFIX, isValidOaid } from './appAttributionDevice'
+
+useQuietLog()
 
 const CONSENT = { [PRIVACY_ACCEPTED_KEY]: true }
 

@@ -3,6 +3,9 @@ import { ok } from '@/test/envelope'
 import { interactiveRoom, mountInLiveRoom, openLiveStore, type MountedInLiveRoom } from '@/test/liveStore'
 import { customMessage } from './signaling/fixtures'
 import LiveMsgList from './LiveMsgList.vue'
+import { useQuietLog } from '@/test'
+
+useQuietLog()
 
 const GROUP = 'live_group_1001'
 

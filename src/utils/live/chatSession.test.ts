@@ -17,6 +17,9 @@ import {
   parsePrivateHistoryTime,
   type LiveImDetail,
 } from './chatSession'
+import { useQuietLog } from '@/test'
+
+useQuietLog()
 
 const LIVE = '1001'
 const GROUP = 'live_group_1001'
