@@ -266,7 +266,7 @@ describe('consent and platform', () => {
     expect(Object.keys(s.platform.controls.storage).filter((k) => k.startsWith(QUEUE_KEY_PREFIX))).toEqual([])
   })
 
-  it('without the native package (a browser build) sends nothing and warns once per cause, however often it is tried', async () => {
+  it('without the native package (a browser build) sends nothing and warns once, however often it is tried', async () => {
     const s = setup()
     s.platform.device.getNativePackageInfo = undefined
     const user = makeUser()
@@ -282,7 +282,6 @@ describe('consent and platform', () => {
     expect(s.reports()).toEqual([])
     expect(vi.mocked(console.warn).mock.calls).toEqual([
       ['[app-attribution]', '初始化暂不可用', '原生包版本暂不可用'],
-      ['[app-attribution]', '身份事件暂不可用', '原生包版本暂不可用'],
     ])
   })
 

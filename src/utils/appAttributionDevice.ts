@@ -24,20 +24,23 @@ export function isValidOaid(value: unknown): value is string {
 }
 
 /**
- * The attribution's warnings, each text once per instance: a cause that stays (a build without the
- * native package) fails every request and every show the same way.
+ * The attribution's warnings, once per cause (the detail, or the message without one): a cause
+ * that stays, such as a build without the native package, fails every request, show and sign-in
+ * the same way.
  */
 export function createWarnOnce(tag: string): (message: string, detail?: unknown) => void {
   const said = new Set<string>()
   return (message, detail) => {
-    let key = message
-    try {
-      key += '\n' + JSON.stringify(detail)
-    } catch {
-      key += '\n' + String(detail)
+    let cause = message
+    if (detail !== undefined) {
+      try {
+        cause = JSON.stringify(detail)
+      } catch {
+        cause = String(detail)
+      }
     }
-    if (said.has(key)) return
-    said.add(key)
+    if (said.has(cause)) return
+    said.add(cause)
     if (detail === undefined) console.warn(tag, message)
     else console.warn(tag, message, detail)
   }
