@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { rpxPlugin } from './postcss.rpx'
-import { FIRST_PAGE_FILES, firstPagePreload } from './vite.firstPage'
+import { rpxPlugin } from './postcss.rpx.ts'
+import { FIRST_PAGE_FILES, firstPagePreload } from './vite.firstPage.ts'
 
 const apiTarget = process.env.QW_DEV_API ?? 'http://127.0.0.1:8080'
 

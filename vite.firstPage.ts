@@ -4,8 +4,8 @@
 // stored record); the choice is made in the page before the entry runs.
 import path from 'node:path'
 import type { Plugin, Rollup } from 'vite'
-import { ROUTES } from './src/app/routes'
-import { USER_INFO_KEY } from './src/utils/storedLogin'
+import { ROUTES } from './src/app/routes.ts'
+import { USER_INFO_KEY } from './src/utils/storedLogin.ts'
 
 export interface FirstPageFiles {
   /** The page a signed-in learner sees first, as a source file. */
@@ -72,7 +72,11 @@ export function pageFiles(
   return [...css, ...js]
 }
 
-/** The inline script: reads the stored login as the storage API does (JSON) and adds the links. */
+/**
+ * The inline script: reads the stored login as the storage API does (JSON) and adds the links, in
+ * CORS mode as Vite's own links load the files; a preload of another mode is not reused, and the
+ * file downloads twice.
+ */
 export function preloadScript(
   base: string,
   files: { signedIn: string[]; signedOut: string[] },
@@ -81,7 +85,7 @@ export function preloadScript(
   const href = (list: string[]) => JSON.stringify(list.map((f) => base + f))
   return `(function(){var u=null;try{u=JSON.parse(localStorage.getItem(${JSON.stringify(userKey)})||"null")}catch(e){}
 var f=u&&typeof u==="object"&&!Array.isArray(u)&&u.id?${href(files.signedIn)}:${href(files.signedOut)};
-f.forEach(function(h){var l=document.createElement("link");if(/\\.css$/.test(h)){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}l.href=h;document.head.appendChild(l)})})()`
+f.forEach(function(h){var l=document.createElement("link");if(/\\.css$/.test(h)){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}l.crossOrigin="";l.href=h;document.head.appendChild(l)})})()`
 }
 
 export function firstPagePreload(

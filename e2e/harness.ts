@@ -1,6 +1,6 @@
 // The end-to-end harness: one Chromium per worker, one local server per test file, and for each
 // test a fresh browser context at a phone's size and a fresh server scenario.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
@@ -13,6 +13,8 @@ import { PRIVATE_KEY_PREFIX } from '../src/platform/browser/internal'
 import { E2E_DIST, ROOT } from './global-setup'
 
 export const ARTIFACTS_DIR = path.join(ROOT, 'e2e', 'artifacts')
+/** `E2E_CONSOLE_LOG=<file>`: every test's browser console lines are appended there, to count the noise. */
+const CONSOLE_LOG_FILE = process.env.E2E_CONSOLE_LOG
 /** How long a state the test waits for may take to appear: generous, since CI machines are slow. */
 export const WAIT_MS = 10_000
 
@@ -247,6 +249,10 @@ export function useApp(options: UseAppOptions = {}): App {
 
   afterEach(async ({ task }) => {
     const errorsFail = pageErrors.length > 0 && !pageErrorsAllowed
+    if (CONSOLE_LOG_FILE && consoleLines.length) {
+      const title = `## ${path.basename(task.file.name)} > ${task.fullTestName ?? task.name}`
+      appendFileSync(CONSOLE_LOG_FILE, [title, ...consoleLines].join('\n') + '\n')
+    }
     try {
       if ((task.result?.state === 'fail' || errorsFail) && page) {
         mkdirSync(ARTIFACTS_DIR, { recursive: true })

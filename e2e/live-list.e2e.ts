@@ -6,7 +6,8 @@ import { START_ROUTE } from '../src/app.config'
 import { DEMO_TOKENS } from '../server/data/users'
 import { SAMPLE_MEDIA } from '../server/data/assets'
 import { DEMO_OWNED_REPLAY_ID } from '../server/data/learning'
-import { useApp, WAIT_MS } from './harness'
+import { PROVIDER_BURST } from '../server/provider'
+import { useApp, WAIT_MS, type QwWindow } from './harness'
 
 const app = useApp()
 
@@ -55,6 +56,39 @@ const videoTime = (route: string) =>
     .locator('video')
     .evaluate((v) => (v as HTMLVideoElement).currentTime)
 const topOptions = async () => (await app.shell.stack()).at(-1)!.options
+
+/** The provider's page itself, to drive it while the room is covered. */
+function providerPage() {
+  const frame = app.page.frames().find((f) => f.url().startsWith(app.server.provider.url))
+  if (!frame) throw new Error("the provider's page is not loaded")
+  return frame
+}
+
+type Heard = QwWindow & { __opensHeard?: Promise<void> }
+
+/**
+ * Starts counting the provider page's requests to open a page, as the app's window hears them;
+ * the answer waits until `count` were heard, and so handled (the app's listener came first).
+ */
+async function countOpenRequests(count: number): Promise<() => Promise<void>> {
+  await app.page.evaluate(
+    ([origin, count]) => {
+      ;(window as Heard).__opensHeard = new Promise<void>((resolve) => {
+        let heard = 0
+        const onMessage = (e: MessageEvent) => {
+          const type = (e.data as { type?: unknown } | null)?.type
+          if (e.origin !== origin || (type !== 'navigateTo' && type !== 'redirectTo')) return
+          if (++heard < count) return
+          window.removeEventListener('message', onMessage)
+          resolve()
+        }
+        window.addEventListener('message', onMessage)
+      })
+    },
+    [app.server.provider.url, count] as const,
+  )
+  return () => app.page.evaluate(() => (window as Heard).__opensHeard)
+}
 
 async function openProviderRoom(card = PROVIDER_CARD) {
   await list().getByRole('button').filter({ hasText: card }).first().tap()
@@ -122,6 +156,36 @@ describe('the beginner-camp tab', () => {
     await app.shell.expectRoutes([LIVE_LIST, WEB_ROOM, CHECKOUT])
     const top = (await app.shell.stack()).at(-1)!
     expect(top.options).toEqual({ product_id: '1001', live_id: '607' })
+  })
+
+  it('a burst of checkout requests opens one checkout, the covered room opens none, and back in the room one opens again', async () => {
+    await openTab()
+    await openProviderRoom()
+    const burst = await countOpenRequests(PROVIDER_BURST)
+    await roomFrame().getByRole('button', { name: '连续购买' }).tap()
+    await burst()
+    await app.shell.expectRoutes([LIVE_LIST, WEB_ROOM, CHECKOUT])
+
+    // The covered room's page still runs and asks again: the learner's checkout stays on top.
+    const covered = await countOpenRequests(1)
+    await providerPage().evaluate(() => document.getElementById('buy')!.click())
+    await covered()
+    await app.shell.expectRoutes([LIVE_LIST, WEB_ROOM, CHECKOUT])
+
+    await app.page.goBack()
+    await app.shell.expectRoutes([LIVE_LIST, WEB_ROOM])
+    await roomFrame().getByRole('button', { name: '去购买' }).tap()
+    await app.shell.expectRoutes([LIVE_LIST, WEB_ROOM, CHECKOUT])
+  })
+
+  it('a redirect to the checkout opens it over the room, which stays under it', async () => {
+    await openTab()
+    await openProviderRoom()
+    const heard = await countOpenRequests(1)
+    await roomFrame().getByRole('button', { name: '跳转购买' }).tap()
+    await heard()
+    await app.shell.expectRoutes([LIVE_LIST, WEB_ROOM, CHECKOUT])
+    expect(await topOptions()).toEqual({ product_id: '1001', live_id: '607' })
   })
 
   it('a room base that is not http(s) is never loaded: the placeholder stays', async () => {

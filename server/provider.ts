@@ -1,12 +1,15 @@
 // The stand-in for another provider's live room: a page on a second origin (its own port), so the
 // app's web view meets a foreign origin as it would on a phone. It shows the query it received and
-// has the few bridge buttons a provider's page uses: a message, a checkout, a page it may not open.
+// has the few bridge buttons a provider's page uses: a message, a checkout, a page it may not open,
+// and the requests of a careless page (a checkout asked for in a burst, or by a redirect).
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 
 export const PROVIDER_ROOM_PREFIX = '/rooms/'
 /** The checkout the stand-in's buy button asks the app to open. */
 export const PROVIDER_CHECKOUT_URL = '/pages/payment/payment-app?product_id=1001'
+/** How many checkout requests the stand-in's burst button sends at once. */
+export const PROVIDER_BURST = 30
 /** A page of the app that the provider's page may not open. */
 export const PROVIDER_FORBIDDEN_URL = '/pages/person-center/index'
 
@@ -33,7 +36,10 @@ export function renderProviderRoom(liveId: string, query: URLSearchParams): stri
 const post = (data) => window.parent.postMessage(data, '*');
 const liveId = ${JSON.stringify(liveId).replace(/</g, '\\u003c')};
 document.getElementById('hello').onclick = () => post({ type: 'postMessage', data: { event: 'hello', liveId } });
-document.getElementById('buy').onclick = () => post({ type: 'navigateTo', url: ${JSON.stringify(PROVIDER_CHECKOUT_URL)} + '&live_id=' + encodeURIComponent(liveId) });
+const checkout = ${JSON.stringify(PROVIDER_CHECKOUT_URL)} + '&live_id=' + encodeURIComponent(liveId);
+document.getElementById('buy').onclick = () => post({ type: 'navigateTo', url: checkout });
+document.getElementById('burst').onclick = () => { for (let i = 0; i < ${PROVIDER_BURST}; i++) post({ type: 'navigateTo', url: checkout }) };
+document.getElementById('redirect').onclick = () => post({ type: 'redirectTo', url: checkout });
 document.getElementById('away').onclick = () => post({ type: 'navigateTo', url: ${JSON.stringify(PROVIDER_FORBIDDEN_URL)} });
 post({ type: 'titleUpdate', title: '示例直播间' });`
   return `<!doctype html>
@@ -45,7 +51,8 @@ th,td{border-bottom:1px solid #3a322c;padding:4px 6px;text-align:left;word-break
 button{margin:4px 4px 0 0;padding:8px 12px;border:0;border-radius:16px;background:#b01b1b;color:#fff}</style></head>
 <body><h1>示例直播间 ${escapeHtml(liveId)}</h1><p>这是本地的第三方直播间示例页，显示收到的参数：</p>
 <table aria-label="收到的参数">${rows}</table>
-<button id="hello" type="button">发送消息</button><button id="buy" type="button">去购买</button><button id="away" type="button">打开个人中心</button>
+<button id="hello" type="button">发送消息</button><button id="buy" type="button">去购买</button><button id="burst" type="button">连续购买</button>
+<button id="redirect" type="button">跳转购买</button><button id="away" type="button">打开个人中心</button>
 <script>${script}</script></body></html>
 `
 }

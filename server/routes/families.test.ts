@@ -125,7 +125,9 @@ async function call(method: 'GET' | 'POST', path: string, given: Row[2], token?:
 }
 
 describe('every endpoint', () => {
-  it.each(ROWS)('%s %s: answers the learner; without a login: %s', async (method, path, fields, login) => {
+  // The login kind third, so the name shows it rather than the fields (or a builder's source).
+  const byLogin = ROWS.map(([method, path, fields, login]) => [method, path, login, fields] as const)
+  it.each(byLogin)('%s %s: answers the learner; without a login: %s', async (method, path, login, fields) => {
     const signedIn = await call(method, path, fields, LEARNER)
     expect(succeeded(signedIn, path), signedIn.text).toBe(true)
 

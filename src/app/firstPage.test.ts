@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
 import { findRoute, START_ROUTE } from '@/app.config'
 import type { MemoryPlatform } from '@/platform/memory'
-import { createTestContext, flushPromises, makeUser } from '@/test'
+import { createTestContext, flushPromises, makeUser, useQuietLog } from '@/test'
 import { USER_INFO_KEY } from '@/utils/auth'
 import { FIRST_PAGE_FILES, FIRST_PAGE_FRAME_FILES, PULL_REFRESH_FILE } from '../../vite.firstPage'
 import { createFirstPage, guessFirstPage, SIGN_IN_ROUTE } from './firstPage'
 import { FIRST_PAGE_LOADERS, OFFLINE_PAGE_LOADERS } from './firstPageLoaders'
 import { ROUTES } from './routes'
+
+useQuietLog()
 
 const ok = (data: unknown) => ({ data: { dm_error: 0, error_msg: '', data } })
 const switchAsked = (p: MemoryPlatform) =>

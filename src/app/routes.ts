@@ -2,8 +2,8 @@
 // camelCase, the folder alone where the file repeats it (pages/a/a, pages/a/b/b -> b), the file
 // alone where it shares a word with its folder (pages/live/self-live -> selfLive); a route outside
 // pages/ by its file (components/web_view -> webView).
-// Relative, so the build config can read the routes too.
-import { appendQuery, encodeQuery } from '../lib/url'
+// Relative and with its extension, so the build config can read the routes too.
+import { appendQuery, encodeQuery } from '../lib/url.ts'
 
 export const ROUTES = {
   courseList: 'pages/course-list/course-list',

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createTestContext, flushPromises } from '@/test'
+import { createTestContext, flushPromises, useQuietLog } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import Banner from './Banner.vue'
+
+useQuietLog()
 
 enableAutoUnmount(afterEach)
 

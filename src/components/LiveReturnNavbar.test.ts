@@ -2,9 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { START_ROUTE } from '@/app.config'
 import type { NavigateBackOptions } from '@/platform/types'
-import { createTestContext } from '@/test'
+import { createTestContext, useQuietLog } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import LiveReturnNavbar from './LiveReturnNavbar.vue'
+
+useQuietLog()
 
 enableAutoUnmount(afterEach)
 

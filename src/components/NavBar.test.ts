@@ -2,9 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { START_ROUTE } from '@/app.config'
-import { createTestContext } from '@/test'
+import { createTestContext, useQuietLog } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import NavBar from './NavBar.vue'
+
+useQuietLog()
 
 enableAutoUnmount(afterEach)
 

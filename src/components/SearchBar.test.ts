@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { createTestContext, type TestContext } from '@/test'
+import { createTestContext, type TestContext, useQuietLog } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import { SEARCH_HISTORY_KEY } from './searchHistory'
 import SearchBar from './SearchBar.vue'
+
+useQuietLog()
 
 enableAutoUnmount(afterEach)
 

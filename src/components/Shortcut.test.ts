@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createTestContext, flushPromises } from '@/test'
+import { createTestContext, flushPromises, useQuietLog } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import Shortcut from './Shortcut.vue'
+
+useQuietLog()
 
 enableAutoUnmount(afterEach)
 

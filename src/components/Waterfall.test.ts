@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { START_ROUTE } from '@/app.config'
-import { createTestContext, flushPromises, useFakeClock } from '@/test'
+import { createTestContext, flushPromises, useFakeClock, useQuietLog } from '@/test'
 import { createMemoryImageStore } from '@/platform/memory/imageStore'
 import { mountWithContext } from '@/test/mount'
 import { formatViewCount, type WaterfallItem } from './waterfallCard'
 import Waterfall from './Waterfall.vue'
+
+useQuietLog()
 
 enableAutoUnmount(afterEach)
 useFakeClock()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { ROUTES } from '@/app/routes'
-import { createTestContext } from '@/test'
+import { createTestContext, useQuietLog } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import { createMemoryDiagnosticsPlugin } from '@/platform/memory/diagnosticsPlugin'
 import { PRIVACY_ACCEPTED_KEY } from '@/utils/account/privacy'
@@ -14,6 +14,8 @@ import {
   WEB_VIEW_PAYMENT_ROUTES,
   webViewLogText,
 } from './webViewHost'
+
+useQuietLog()
 
 const SRC = 'https://room.provider.test/rooms/603/app?token=abc'
 const ORIGIN = 'https://room.provider.test'
@@ -101,6 +103,75 @@ describe('the web view host', () => {
     expect(refused.origin).toBe('')
     refused.post({ type: 'postMessage', data: 1 }, { origin: '' })
     expect(t.messages).toEqual([])
+  })
+})
+
+const CHECKOUT = '/pages/payment/payment-app?product_id=1001&live_id=603'
+
+describe("the web view's requests to open a page", () => {
+  const routes = (t: Awaited<ReturnType<typeof host>>) =>
+    t.controls.shell.getCurrentPages().map((p) => p.route)
+  const refusals = (t: Awaited<ReturnType<typeof host>>) =>
+    t
+      .records()
+      .filter((r) => r.event === LOG_WEB_VIEW_NAVIGATE_REFUSED)
+      .map((r) => r.data.reason)
+
+  it.each<[string, (t: Awaited<ReturnType<typeof host>>) => Promise<void> | void, string[]]>([
+    [
+      'covered by another page',
+      async (t) => {
+        t.controls.shell.navigateTo({ url: '/pages/person-center/feedback' })
+        await t.settle()
+      },
+      [ROUTES.liveDetailIndex, 'pages/person-center/feedback'],
+    ],
+    ['in the background', (t) => t.controls.appHide(), [ROUTES.liveDetailIndex]],
+  ])('are dropped while the page is %s', async (_name, arrange, top) => {
+    const t = await host()
+    await arrange(t)
+    t.view().post({ type: 'navigateTo', url: CHECKOUT })
+    await t.settle()
+    expect(routes(t).slice(1)).toEqual(top)
+    expect(refusals(t)).toEqual(['hidden'])
+  })
+
+  it('open one checkout for a burst; a request from under it is dropped, and one after the return opens', async () => {
+    const t = await host()
+    for (let i = 0; i < 3; i++) t.view().post({ type: 'navigateTo', url: CHECKOUT })
+    await t.settle()
+    expect(routes(t).slice(1)).toEqual([ROUTES.liveDetailIndex, ROUTES.paymentApp])
+    t.view().post({ type: 'navigateTo', url: CHECKOUT })
+    await t.settle()
+    expect(routes(t).slice(1)).toEqual([ROUTES.liveDetailIndex, ROUTES.paymentApp])
+    expect(refusals(t)).toEqual(['open', 'open', 'hidden'])
+
+    t.controls.shell.navigateBack()
+    await t.settle()
+    t.view().post({ type: 'navigateTo', url: CHECKOUT })
+    await t.settle()
+    expect(routes(t).slice(1)).toEqual([ROUTES.liveDetailIndex, ROUTES.paymentApp])
+    expect(t.top().options).toEqual({ product_id: '1001', live_id: '603' })
+  })
+
+  it('a redirect opens the checkout over the page, which stays for the checkout to return to', async () => {
+    const t = await host()
+    t.view().post({ type: 'redirectTo', url: CHECKOUT })
+    await t.settle()
+    expect(routes(t).slice(1)).toEqual([ROUTES.liveDetailIndex, ROUTES.paymentApp])
+  })
+
+  it('a navigation the shell refused leaves the next request free to open', async () => {
+    const t = await host()
+    const refuse = { invoke: () => false }
+    t.controls.shell.addInterceptor('navigateTo', refuse)
+    t.view().post({ type: 'navigateTo', url: CHECKOUT })
+    await t.settle()
+    expect(routes(t).at(-1)).toBe(ROUTES.liveDetailIndex)
+    t.controls.shell.removeInterceptor('navigateTo', refuse)
+    t.view().post({ type: 'navigateTo', url: CHECKOUT })
+    await t.settle()
+    expect(routes(t).at(-1)).toBe(ROUTES.paymentApp)
   })
 })
 

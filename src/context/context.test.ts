@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flushPromises, makeUser } from '@/test'
+import { createTestContext, flushPromises, makeUser, useQuietLog } from '@/test'
 import { carriesOwnServices } from '.'
+
+useQuietLog()
 
 const consented = { storage: { privacy_agreement_accepted: true } }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, makeUser } from '@/test'
+import { flushPromises, makeUser, useQuietLog } from '@/test'
 import { ok, setupRouting, STATUS_PATH } from '@/utils/bindGuide/routing.fixtures'
 import {
   getPlaybackGeneratingHint,
@@ -11,6 +11,8 @@ import {
   PENDING_REPLAY_TOKEN_KEY,
   type LiveListItem,
 } from '@/utils/bindGuide/routing'
+
+useQuietLog()
 
 const USER_INFO_PATH = '/users/get-user-info'
 const PAIPAN_APP = { VITE_APP_ID: 'wx1a6e0c93f58b2d47' }

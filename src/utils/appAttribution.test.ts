@@ -266,6 +266,25 @@ describe('consent and platform', () => {
     expect(Object.keys(s.platform.controls.storage).filter((k) => k.startsWith(QUEUE_KEY_PREFIX))).toEqual([])
   })
 
+  it('without the native package (a browser build) sends nothing and warns once, however often it is tried', async () => {
+    const s = setup()
+    s.platform.device.getNativePackageInfo = undefined
+    const user = makeUser()
+    s.platform.storage.setStorageSync(USER_INFO_KEY, user)
+    s.platform.storage.setStorageSync(AUTH_TOKEN_KEY, user.token)
+    await start(s)
+    for (let i = 0; i < 3; i++) {
+      s.attribution.setAttributionForeground(false)
+      s.attribution.setAttributionForeground(true)
+      s.platform.events.$emit(APP_ATTRIBUTION_IDENTITY_READY, { user, login: true })
+    }
+    await advance(60_000)
+    expect(s.reports()).toEqual([])
+    expect(vi.mocked(console.warn).mock.calls).toEqual([
+      ['[app-attribution]', '初始化暂不可用', '原生包版本暂不可用'],
+    ])
+  })
+
   it('starts with the launch event once consent is given, ignoring identities seen before it', async () => {
     const s = setup({ consent: false })
     s.answer(recorded())

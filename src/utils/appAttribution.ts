@@ -17,6 +17,7 @@ import {
   USER_INFO_KEY,
 } from './auth'
 import { randomUuid } from '@/lib/uuid'
+import { createWarnOnce } from './appAttributionDevice'
 import { redactText } from '../lib/redact'
 import { isRecord, plainText } from '@/lib/record'
 
@@ -241,10 +242,7 @@ export function createAttribution(
   const inFlight = new Map<string, Send>()
   const missingFor = new Map<string, string>()
 
-  function warn(message: string, detail?: unknown): void {
-    if (detail === undefined) console.warn(LOG_TAG, message)
-    else console.warn(LOG_TAG, message, detail)
-  }
+  const warn = createWarnOnce(LOG_TAG)
 
   function stopTimer(): void {
     clearTimeout(timer)

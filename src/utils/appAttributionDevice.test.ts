@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flushPromises } from '@/test'
+import { createTestContext, flushPromises, useQuietLog } from '@/test'
 import { PRIVACY_ACCEPTED_KEY } from './account/privacy'
 import { createDeviceHeaders, INSTALL_ID_KEY_PREFIX, isValidOaid } from './appAttributionDevice'
+
+useQuietLog()
 
 const CONSENT = { [PRIVACY_ACCEPTED_KEY]: true }
 
@@ -202,7 +204,7 @@ describe('getInstallHeaders', () => {
     )
   })
 
-  it('is empty, with a warning, when the package has no version', () => {
+  it('is empty at every request, with one warning, when the package has no version', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const { identity, platform } = setup()
     platform.device.getNativePackageInfo = () => ({
@@ -210,7 +212,7 @@ describe('getInstallHeaders', () => {
       versionName: '',
       versionCode: 177,
     })
-    expect(identity.getInstallHeaders()).toEqual({})
-    expect(warn).toHaveBeenCalledWith('[app-attribution]', '安装信息暂不可用', '原生包版本暂不可用')
+    expect([identity.getInstallHeaders(), identity.getInstallHeaders()]).toEqual([{}, {}])
+    expect(warn.mock.calls).toEqual([['[app-attribution]', '安装信息暂不可用', '原生包版本暂不可用']])
   })
 })

@@ -23,6 +23,29 @@ export function isValidOaid(value: unknown): value is string {
   return !['unknown', 'null', 'undefined'].includes(value.toLowerCase())
 }
 
+/**
+ * The attribution's warnings, once per cause (the detail, or the message without one): a cause
+ * that stays, such as a build without the native package, fails every request, show and sign-in
+ * the same way.
+ */
+export function createWarnOnce(tag: string): (message: string, detail?: unknown) => void {
+  const said = new Set<string>()
+  return (message, detail) => {
+    let cause = message
+    if (detail !== undefined) {
+      try {
+        cause = JSON.stringify(detail)
+      } catch {
+        cause = String(detail)
+      }
+    }
+    if (said.has(cause)) return
+    said.add(cause)
+    if (detail === undefined) console.warn(tag, message)
+    else console.warn(tag, message, detail)
+  }
+}
+
 interface Attempt {
   promise: Promise<string>
   finish(value: string): void
@@ -35,6 +58,7 @@ export function createDeviceHeaders(ctx: Pick<AppContext, 'env' | 'platform'>): 
   let nextAttemptAt = 0
   let generation = 0
   const readyListeners = new Set<() => void>()
+  const warn = createWarnOnce(LOG_TAG)
 
   const isAndroidApp = () => {
     const info = ctx.platform.device.getSystemInfoSync()
@@ -58,7 +82,7 @@ export function createDeviceHeaders(ctx: Pick<AppContext, 'env' | 'platform'>): 
       try {
         listener()
       } catch (err) {
-        console.warn(LOG_TAG, 'OAID 监听失败', err instanceof Error ? err.message : String(err))
+        warn('OAID 监听失败', err instanceof Error ? err.message : String(err))
       }
     }
   }
@@ -152,7 +176,7 @@ export function createDeviceHeaders(ctx: Pick<AppContext, 'env' | 'platform'>): 
       const { pkg } = getNativePackageInfo()
       return { 'ZR-App-Package': pkg, 'ZR-Install-Id': getInstallId(pkg) }
     } catch (err) {
-      console.warn(LOG_TAG, '安装信息暂不可用', err instanceof Error ? err.message : String(err))
+      warn('安装信息暂不可用', err instanceof Error ? err.message : String(err))
       return {}
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestContext, flushPromises, useFakeClock } from '@/test'
+import { createTestContext, flushPromises, useFakeClock, useQuietLog } from '@/test'
 import {
   createMemoryDiagnosticsPlugin,
   type MemoryDiagnosticsPlugin,
@@ -21,6 +21,8 @@ import {
   type DiagnosticsConsole,
   type DiagnosticUploader,
 } from './nativeDiagnostics'
+
+useQuietLog()
 
 const T0 = '2025-03-01T08:00:00Z'
 const APP_ID = 'wxtestapp'

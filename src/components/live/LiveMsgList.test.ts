@@ -1,14 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ok } from '@/test/envelope'
 import { interactiveRoom, mountInLiveRoom, openLiveStore, type MountedInLiveRoom } from '@/test/liveStore'
 import { customMessage } from './signaling/fixtures'
 import LiveMsgList from './LiveMsgList.vue'
 import { CUT_MARK, ROW_EMOJI_LIMIT, ROW_TEXT_LIMIT } from './msgList'
-
-const GROUP = 'live_group_1001'
+import { useQuietLog } from '@/test'
 
 // The room's store logs its layout steps.
-beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined))
+useQuietLog()
+
+const GROUP = 'live_group_1001'
 
 const text = (ID: string, body = `消息${ID}`, extra: Record<string, unknown> = {}) => ({
   ID,

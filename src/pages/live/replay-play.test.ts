@@ -9,7 +9,7 @@ import { ok, refused } from '@/test/envelope'
 import { mountWithContext } from '@/test/mount'
 import ReplayPlay from './replay-play.vue'
 import { VIDEO_PLAYER_ID as VIDEO_ID } from '@/utils/course/playerTime'
-import { decideResume, dragValue, seekByTarget } from './replay-play'
+import { decideResume, DETAIL_FAILED_LOG, dragValue, seekByTarget, VIDEO_ERROR_LOG } from './replay-play'
 
 useFakeClock({ now: '2026-12-26T08:00:00Z', quiet: true })
 beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => undefined))
@@ -129,14 +129,21 @@ describe('the replay player', () => {
     expect(r.controls.shell.getCurrentPages().map((p) => p.route)).toEqual([START_ROUTE, ROUTES.videoList])
   })
 
-  it.each<[string, ReplySpec, string]>([
-    ['no signed_play_url', ok({ replay_name: 'x' }), '回放地址不存在'],
-    ['a refused detail', refused(404, '该回放尚未解锁'), '该回放尚未解锁'],
-  ])('%s: the toast, and no video view', async (_name, detail, toast) => {
+  it.each<[string, ReplySpec, string, unknown[][]]>([
+    ['no signed_play_url', ok({ replay_name: 'x' }), '回放地址不存在', []],
+    [
+      'a refused detail',
+      refused(404, '该回放尚未解锁'),
+      '该回放尚未解锁',
+      [[DETAIL_FAILED_LOG, expect.objectContaining({ message: '该回放尚未解锁' })]],
+    ],
+  ])('%s: the toast, no video view, and the error logged', async (_name, detail, toast, errors) => {
+    const error = vi.mocked(console.error)
     const r = await openReplay({ detail })
     expect(r.controls.toasts.map((t) => t.title)).toEqual([toast])
     expect(r.view()).toBeUndefined()
     expect(r.controls.loading).toBeNull()
+    expect(error.mock.calls).toEqual(errors)
   })
 
   it('the loading layer goes after 4000 ms when the view never reports readiness', async () => {
@@ -244,10 +251,12 @@ describe('retry after a video error', () => {
     ['the same signed URL: the view is made again all the same', URL_A],
     ['a new signed URL: the view plays it', URL_B],
   ])('%s, the readiness fallback re-armed and the resume acting again', async (_name, retryUrl) => {
+    const error = vi.mocked(console.error)
     const r = await openReplay({ stored: 100 })
     r.emit('loadedmetadata', { duration: 600, width: 320, height: 180 })
     await r.run([400, 'play', ['time', 130], 'error'])
     expect(r.page().text()).toContain('视频加载失败，请检查网络')
+    expect(error.mock.calls.map(([tag]) => tag)).toEqual([VIDEO_ERROR_LOG])
     r.controls.respond(DETAIL, ok({ signed_play_url: retryUrl }))
     const retry = r
       .page()

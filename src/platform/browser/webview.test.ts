@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { WebViewOptions } from '../types'
 import type { WebViewHandle } from '../types'
 import { createBrowserWebViews, SANDBOX_FOREIGN, SANDBOX_OWN_ORIGIN } from './webview'
@@ -9,8 +9,8 @@ const ORIGIN = 'https://room.provider.test'
 function open(src = SRC, pageId?: number) {
   const pages = new Map<number, WebViewHandle>()
   const api = { ...createBrowserWebViews(pages), getPageWebView: (id: number) => pages.get(id) }
+  // Out of the document: happy-dom loads no frame pages and reports each frame it is asked to load.
   const host = document.createElement('div')
-  document.body.appendChild(host)
   const heard: unknown[] = []
   const navigations: Array<[string, string]> = []
   const options: WebViewOptions = {
@@ -36,8 +36,6 @@ function open(src = SRC, pageId?: number) {
     )
   return { api, host, view, frame, heard, navigations, post, posted }
 }
-
-afterEach(() => document.body.replaceChildren())
 
 describe('the browser web view', () => {
   it('is a sandboxed frame that may not navigate the app window', () => {

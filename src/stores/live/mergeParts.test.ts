@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { reactive, ref } from 'vue'
 import { interactiveRoom, openLiveStore } from '@/test/liveStore'
 import { mergeParts } from './mergeParts'
+import { useQuietLog } from '@/test'
+
+useQuietLog()
 
 describe('merging the store parts', () => {
   it('fails on a member two parts define, naming it and both parts', () => {

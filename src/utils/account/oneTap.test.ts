@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flushPromises } from '@/test'
+import { createTestContext, flushPromises, useQuietLog } from '@/test'
 import { buildPrivacyPolicyUrl, buildServiceAgreementUrl } from './legalLinks'
 import {
   MSG_ONE_TAP_CANCELLED,
@@ -9,6 +9,8 @@ import {
   runOneTapAuth,
   toOneTapError,
 } from './oneTap'
+
+useQuietLog()
 
 const LEGAL = 'https://legal.example.com'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, makeUser } from '@/test'
+import { flushPromises, makeUser, useQuietLog } from '@/test'
 import {
   ABROAD_PATH,
   codeOk,
@@ -18,6 +18,8 @@ import {
   type LiveListItem,
   type RouteAfterLoginOptions,
 } from './routing'
+
+useQuietLog()
 
 const COURSE_LIST = '/pages/course-list/course-list'
 const LIVE_TAB = 'switchTab /pages/live/index'

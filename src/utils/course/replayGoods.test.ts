@@ -10,6 +10,7 @@ import {
   buildReplayGoodsPopupInfo,
   createReplayGoodsPopup,
   findDueReplayPopupStrategy,
+  GOODS_LOAD_FAILED_LOG,
   isStrategyPurchased,
   shouldShowReplayPopup,
   type ReplayPopupStrategy,
@@ -195,10 +196,15 @@ describe('the goods card', () => {
     expect(o.state.replayGoodsPopupShow).toBe(true)
   })
 
-  it.each<[string, (o: ReturnType<typeof open>) => void]>([
-    ['should_popup 0', (o) => o.controls.respond(TRIGGER, ok({ should_popup: 0 }))],
-    ['the goods fail to load', (o) => o.controls.respond(GOODS, refused(500, '服务繁忙'))],
-  ])('%s: no card, and the strategy is not tried again', async (_name, arrange) => {
+  it.each<[string, (o: ReturnType<typeof open>) => void, unknown[][]]>([
+    ['should_popup 0', (o) => o.controls.respond(TRIGGER, ok({ should_popup: 0 })), []],
+    [
+      'the goods fail to load',
+      (o) => o.controls.respond(GOODS, refused(500, '服务繁忙')),
+      [[GOODS_LOAD_FAILED_LOG, expect.objectContaining({ message: '服务繁忙' })]],
+    ],
+  ])('%s: no card, and the strategy is not tried again', async (_name, arrange, errors) => {
+    const error = vi.mocked(console.error)
     const o = open()
     arrange(o)
     await due(o, s({}))
@@ -206,6 +212,7 @@ describe('the goods card', () => {
     await flushPromises()
     expect(o.state.replayGoodsPopupShow).toBe(false)
     expect(o.sent(GOODS)).toHaveLength(1)
+    expect(error.mock.calls).toEqual(errors)
   })
 
   it('a page hidden while the goods load drops the load for good', async () => {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flushPromises, ok } from '@/test'
+import { createTestContext, flushPromises, ok, useQuietLog } from '@/test'
 import type { MemoryPlatform } from '@/platform/memory'
 import { findAiTabIndex } from './aiAssistant'
+
+useQuietLog()
 
 const CONFIG = '/ai-assistant-reservation/get-config'
 const DISCOVER = 2

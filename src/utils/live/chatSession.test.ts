@@ -21,6 +21,9 @@ import {
   parsePrivateHistoryTime,
   type LiveImDetail,
 } from './chatSession'
+import { useQuietLog } from '@/test'
+
+useQuietLog()
 
 // The session logs its chat steps.
 beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined))

@@ -5,6 +5,9 @@ import { extractLiveSignal, liveSignalFromMessage } from './extract'
 import { COMMANDS, commandMessage, customMessage, envelopeMessage, type FixtureCommand } from './fixtures'
 import { LOG_SIGNAL_PARSE_FAILED } from './json'
 import { parseMemberEnter } from './memberEnter'
+import { useQuietLog } from '@/test'
+
+useQuietLog()
 
 describe('extractLiveSignal', () => {
   it.each(Object.keys(COMMANDS) as FixtureCommand[])('recognises the recorded %s message', (name) => {

@@ -4,6 +4,9 @@ import { parseLiveDateTime, parseLocalDateTime } from './dateTime'
 import { toAnnouncementList } from './dispatch'
 import { ATMOSPHERE, customMessage, LUCKY_DETAIL } from './fixtures'
 import { toLuckyBagConditions, toLuckyBagPrize } from './luckyBag'
+import { useQuietLog } from '@/test'
+
+useQuietLog()
 
 const utc = (y: number, m: number, d: number, h = 0, mi = 0, s = 0) => Date.UTC(y, m - 1, d, h, mi, s)
 

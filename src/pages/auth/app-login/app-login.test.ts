@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createTestContext, makeUser, ok, refused, useFakeClock } from '@/test'
+import { readSettings } from '@/config'
+import { makeUser, ok, refused, useFakeClock } from '@/test'
 import { openPage } from '@/test/page'
 import type { MemoryPlatformOptions } from '@/platform/memory'
 import AppLogin from './app-login.vue'
@@ -9,7 +10,7 @@ enableAutoUnmount(afterEach)
 useFakeClock({ now: '2025-03-01T08:00:00Z', quiet: true })
 
 const ROUTE = 'pages/auth/app-login/app-login'
-const APP_ID = createTestContext().ctx.env.APP_ID
+const APP_ID = readSettings({}).appId
 
 type System = 'ios' | 'android' | 'harmonyos'
 
