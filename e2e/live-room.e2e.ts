@@ -64,6 +64,14 @@ describe('the live room', () => {
         'store.msgList.map((m) => m.payload?.text ?? m.payload?.imageInfoArray?.[0]?.url)',
       ),
     ).toEqual(expect.arrayContaining(['老师讲得真好', '/demo-assets/avatar.svg']))
+    // The codes of the server's emoji list are drawn as its images.
+    await hub('group-message', { groupID: GROUP, from: 'qw_20003', nick: '竹影', text: '同意[赞][茶]' })
+    for (const name of ['赞', '茶']) {
+      const emoji = room().getByRole('img', { name, exact: true })
+      await eventually(() => emoji.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(
+        0,
+      )
+    }
 
     const before = await storeValue<number>('store.realOnlineCount')
     await hub('custom-message', {

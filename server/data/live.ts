@@ -53,11 +53,26 @@ export interface DemoPrivateMessage {
   created_at: string
 }
 
+/** One row of GET /tencent-live/emoji-list: a chat line names the emoji by its code. */
 export interface DemoEmoji {
-  id: number
+  /** "[微笑]": the text a chat line carries */
+  code: string
+  /** the emoji's image */
+  src: string
   name: string
-  text: string
 }
+
+/** Our own drawings under server/assets/emoji/, by code. */
+const EMOJI: Array<[name: string, file: string]> = [
+  ['微笑', 'smile'],
+  ['大笑', 'laugh'],
+  ['流泪', 'tears'],
+  ['惊讶', 'wow'],
+  ['爱心', 'heart'],
+  ['赞', 'thumbs-up'],
+  ['花', 'flower'],
+  ['茶', 'tea'],
+]
 
 /** A chat line of a room's group, in the chat service's message form. */
 export interface DemoLiveChatLine {
@@ -254,13 +269,7 @@ export function createLiveSeed(): LiveData {
         created_at: '2024-03-06 20:01:00',
       },
     ],
-    emojis: [
-      { id: 1, name: '赞', text: '👍' },
-      { id: 2, name: '鼓掌', text: '👏' },
-      { id: 3, name: '花', text: '🌸' },
-      { id: 4, name: '茶', text: '🍵' },
-      { id: 5, name: '心', text: '❤️' },
-    ],
+    emojis: EMOJI.map(([name, file]) => ({ code: `[${name}]`, src: asset(`emoji/${file}.svg`), name })),
     reminders: {},
   }
 }

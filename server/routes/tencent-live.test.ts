@@ -328,3 +328,23 @@ describe('GET /tencent-live/lucky-detail', () => {
     expect((await detail()).data.is_joined).toBe(1)
   })
 })
+
+describe('GET /tencent-live/emoji-list', () => {
+  const server = useTestServer()
+
+  it('gives each emoji as the room reads it: the code a line carries, a name, and an image we serve', async () => {
+    const list = (await server.get('/tencent-live/emoji-list')).body.data as Array<Record<string, unknown>>
+    expect(list.length).toBeGreaterThan(1)
+    expect(new Set(list.map((e) => e.code)).size).toBe(list.length)
+    for (const emoji of list) {
+      expect(Object.keys(emoji).sort()).toEqual(['code', 'name', 'src'])
+      expect(emoji.code).toBe(`[${String(emoji.name)}]`)
+      const image = await fetch(server.url + String(emoji.src))
+      expect([image.status, image.headers.get('content-type')], String(emoji.src)).toEqual([
+        200,
+        'image/svg+xml; charset=utf-8',
+      ])
+      expect(await image.text()).toMatch(/^<svg [^>]*viewBox="0 0 64 64"/)
+    }
+  })
+})
