@@ -2,7 +2,9 @@
 // at launch. Its skeleton and room, the chat over the local hub, the commands, landscape, the end
 // of the live with its replay, the room that is not open yet, and the removal.
 import { describe, expect, it } from 'vitest'
+import { DEMO_ONLINE_COUNT } from '../server/routes/tencent-live'
 import { START_ROUTE } from '../src/app.config'
+import { DEFAULT_VIRTUAL_ONLINE_CONFIG } from '../src/stores/live/onlineCount'
 import { rpx, useApp, WAIT_MS } from './harness'
 import {
   LIVE_GROUP,
@@ -73,7 +75,18 @@ describe('the live room', () => {
       )
     }
 
+    // The hub counts the viewer among the same audience the detail gave, so the shown figure holds.
     const before = await storeValue<number>('store.realOnlineCount')
+    expect(before).toBe(DEMO_ONLINE_COUNT)
+    const { baseVirtualCount, magnificationFactor, maxRandomFluctuationRatio } = DEFAULT_VIRTUAL_ONLINE_CONFIG
+    const shownTarget = DEMO_ONLINE_COUNT * magnificationFactor + baseVirtualCount
+    const pill = await room()
+      .getByText(/^●\d+ 在看/)
+      .innerText()
+    const shown = Number(pill.replace(/\D/g, ''))
+    expect(Math.abs(shown - shownTarget)).toBeLessThanOrEqual(
+      Math.ceil(shownTarget * maxRandomFluctuationRatio),
+    )
     await hub('custom-message', {
       groupID: GROUP,
       from: 'qw_20004',

@@ -134,6 +134,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   const im = createImHub({
     log,
     groupExists: (groupID) => store.data.lives.some((live) => live.live_im_group_id === groupID),
+    audienceOf: (groupID) =>
+      store.data.lives.find((live) => live.live_im_group_id === groupID)?.audience ?? 0,
   })
   const controlDeps = { store, control, sleeper, resetChat: () => im.reset() }
   const imControlDeps = {

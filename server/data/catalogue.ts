@@ -35,6 +35,8 @@ export interface DemoLive {
   live_end_time: string
   live_thumb: string
   live_im_group_id: string
+  /** Viewers online on phones the demo's chat hub never sees; the hub counts its own members on top. */
+  audience: number
   /** 1 = the studio room is ready */
   is_physical_room_ready: 0 | 1
   /** 1 = chat and interaction are open */
@@ -52,6 +54,9 @@ export interface DemoLive {
   /** Lines offered after the main one while on. */
   extra_play_lines?: Array<{ url: string; line_name: string; resolution: string; transcode: string }>
 }
+
+/** With the demo viewer, 128 online. */
+export const DEMO_AUDIENCE = 127
 
 export interface CatalogueData {
   courses: DemoCourse[]
@@ -125,6 +130,7 @@ export function createCatalogueSeed(): CatalogueData {
         live_end_time: '2024-03-06 21:30:00',
         live_thumb: asset('live-cover.svg'),
         live_im_group_id: 'demo-group-501',
+        audience: DEMO_AUDIENCE,
         is_physical_room_ready: 1,
         interaction_enabled: 1,
         can_reserve_live_reminder: 0,
@@ -140,6 +146,7 @@ export function createCatalogueSeed(): CatalogueData {
         live_end_time: '2024-04-04 21:00:00',
         live_thumb: asset('live-cover.svg'),
         live_im_group_id: 'demo-group-502',
+        audience: DEMO_AUDIENCE,
         is_physical_room_ready: 0,
         interaction_enabled: 0,
         can_reserve_live_reminder: 1,

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { DEMO_AUDIENCE } from '../data/catalogue'
 import { DEMO_TOKENS } from '../data/users'
 import { useTestServer } from '../testing'
 import { IM_CODE, IM_EVENT, JOIN_STATUS, KICKED_OUT_TYPE, MSG_TYPE } from './protocol'
@@ -75,13 +76,13 @@ describe('chat hub: groups and messages', () => {
     await expect(client.request('joinGroup', { groupID })).resolves.toMatchObject(reply)
   })
 
-  it('answers already-in-group for a second join, and counts members online', async () => {
+  it('answers already-in-group for a second join, and counts members online over the room audience', async () => {
     const first = await member('qw_1')
     await expect(first.request('joinGroup', { groupID: GROUP })).resolves.toMatchObject({
       data: { status: JOIN_STATUS.ALREADY_IN_GROUP },
     })
     await member('qw_2')
-    expect(await first.next(IM_EVENT.ONLINE_COUNT)).toEqual({ groupID: GROUP, count: 2 })
+    expect(await first.next(IM_EVENT.ONLINE_COUNT)).toEqual({ groupID: GROUP, count: DEMO_AUDIENCE + 2 })
   })
 
   it('fans a member’s message out to the other members with the sender’s profile', async () => {
@@ -197,7 +198,9 @@ describe('chat hub: test controls', () => {
     await control('join-answer', { status: JOIN_STATUS.WAIT_APPROVAL })
     await server.scenario()
     const viewer = await member('qw_1')
-    expect(server.im.state().groups).toEqual([{ groupID: GROUP, members: ['qw_1'], count: 1 }])
+    expect(server.im.state().groups).toEqual([
+      { groupID: GROUP, members: ['qw_1'], count: DEMO_AUDIENCE + 1 },
+    ])
     await expect(viewer.request('joinGroup', { groupID: GROUP })).resolves.toMatchObject({
       data: { status: JOIN_STATUS.ALREADY_IN_GROUP },
     })

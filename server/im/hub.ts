@@ -25,7 +25,9 @@
  *   onMessageReceived                [ImMessage]  group messages of joined groups (not the sender's
  *                                                 own) and C2C messages to the user
  *   onConversationListUpdated        [ImConversation]  the user's whole C2C list, after a change
- *   onGroupOnlineMemberCountUpdated  {groupID, count}  after a join, a quit or a test control
+ *   onGroupOnlineMemberCountUpdated  {groupID, count}  after a join, a quit or a test control; the
+ *                                                 count is the group's audience elsewhere (audienceOf)
+ *                                                 plus its members on the hub
  *   kickedOut                        {type}  the login ended: the same user logged in on another
  *                                            socket ("multipleAccount") or a control kicked it
  *                                            ("kickedByServer"); the socket stays open, logged out
@@ -62,6 +64,8 @@ export interface ImHubOptions {
   groupExists: (groupID: string) => boolean
   /** The signing secret; IM_SIGN_SECRET or the demo default when absent. */
   secret?: () => string
+  /** Members of a group online elsewhere, counted with the hub's own; none when absent. */
+  audienceOf?: (groupID: string) => number
 }
 
 /** What the next join answers instead of the usual: a status, or a refusal with a code. */
@@ -98,6 +102,8 @@ export interface ImHub {
   drop(userID: string): boolean
   /** A fixed online count for the group; null goes back to counting members. */
   setOnlineCount(groupID: string, count: number | null): number
+  /** The group's online count once `userID` is among its members, as the join will announce it. */
+  onlineCountWith(groupID: string, userID: string): number
   queueJoinAnswer(answer: JoinAnswer): void
   state(): ImHubState
   /** Forgets what tests set up (answers, counts, conversations, profiles); logins and groups stay. */
@@ -146,6 +152,7 @@ function messageForShow(type: string, payload: Fields): string {
 export function createImHub(options: ImHubOptions): ImHub {
   const { log, groupExists } = options
   const secret = options.secret ?? (() => imSignSecret())
+  const audienceOf = options.audienceOf ?? (() => 0)
   const wss = new WebSocketServer({ noServer: true, maxPayload: IM_MAX_FRAME_BYTES })
   const connections = new Set<Connection>()
   const logins = new Map<string, Connection>()
@@ -173,13 +180,17 @@ export function createImHub(options: ImHubOptions): ImHub {
     return group
   }
 
-  function countOf(group: Group): number {
-    return group.fixedCount ?? new Set([...group.members].map((m) => m.userID)).size
+  function countOf(groupID: string, alsoUser?: string): number {
+    const group = groupOf(groupID)
+    if (group.fixedCount !== null) return group.fixedCount
+    const users = new Set([...group.members].map((m) => m.userID))
+    if (alsoUser) users.add(alsoUser)
+    return audienceOf(groupID) + users.size
   }
 
   function announceCount(groupID: string) {
     const group = groupOf(groupID)
-    const data = { groupID, count: countOf(group) }
+    const data = { groupID, count: countOf(groupID) }
     for (const member of group.members) emit(member, IM_EVENT.ONLINE_COUNT, data)
   }
 
@@ -471,8 +482,9 @@ export function createImHub(options: ImHubOptions): ImHub {
     setOnlineCount(groupID, count) {
       groupOf(groupID).fixedCount = count
       announceCount(groupID)
-      return countOf(groupOf(groupID))
+      return countOf(groupID)
     },
+    onlineCountWith: (groupID, userID) => countOf(groupID, userID),
     queueJoinAnswer: (answer) => void joinAnswers.push(answer),
     state: () => ({
       users: [...logins.values()].map((conn) => ({
@@ -483,7 +495,7 @@ export function createImHub(options: ImHubOptions): ImHub {
       groups: [...groups].map(([groupID, group]) => ({
         groupID,
         members: [...new Set([...group.members].map((m) => m.userID))],
-        count: countOf(group),
+        count: countOf(groupID),
       })),
       messages: [...history],
     }),

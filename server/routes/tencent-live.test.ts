@@ -8,6 +8,7 @@ import { imControl, useHubClients } from '../im/testing'
 import { useTestServer } from '../testing'
 import {
   DEMO_ADMIN_NICK,
+  DEMO_ONLINE_COUNT,
   DEMO_SDK_APP_ID,
   DIRECTION_FROM_VIEWER,
   livePlaylist,
@@ -77,6 +78,25 @@ describe('GET /tencent-live/detail', () => {
     if (lines)
       expect(data.live_play_lines[0]).toMatchObject({ default: 1, url: expect.stringMatching(/m3u8$/) })
     expect(data.history_messages).toHaveLength(history)
+  })
+
+  it('counts the viewers online as the hub does once the viewer joins, so the room keeps its figure', async () => {
+    const join = async (token: string) => {
+      const data = await detailOf(501, token)
+      const client = await connect()
+      await client.login(data.im_user_id, data.im_user_sig)
+      await client.request('joinGroup', { groupID: GROUP })
+      return { count: data.online_count, announced: (await client.next(IM_EVENT.ONLINE_COUNT)).count, client }
+    }
+    const first = await join(DEMO_TOKENS.learner)
+    // The demo's audience watches on phones the hub never sees.
+    expect(first.count).toBe(DEMO_ONLINE_COUNT)
+    expect(first.announced).toBe(first.count)
+    const second = await join(DEMO_TOKENS.recorder)
+    expect([second.count, second.announced]).toEqual([first.count + 1, first.count + 1])
+    expect((await first.client.next(IM_EVENT.ONLINE_COUNT)).count).toBe(first.count + 1)
+    // Reading the detail again while in the group counts nobody twice.
+    expect((await detailOf(501)).online_count).toBe(first.count + 1)
   })
 
   it('issues the viewer chat login: the user id and its signature under IM_SIGN_SECRET', async () => {
