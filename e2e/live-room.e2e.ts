@@ -22,6 +22,8 @@ const app = useApp()
 const LIVE_TAB = 'pages/live/index'
 const PLAYER = 'pages/video-detail/video-exp'
 const GROUP = LIVE_GROUP
+/** The length of the FLV file the live's fallback line loops. */
+const FLV_FILE_SECONDS = 8
 const VIEWER = LIVE_VIEWER
 
 const room = () => app.shell.frame(LIVE_ROOM)
@@ -248,17 +250,23 @@ describe('the live room', () => {
     expect(await room().getByRole('button', { name: '点击播放' }).count()).toBe(0)
   })
 
-  it('plays the FLV fallback line when the live offers no other', async () => {
+  it('plays the FLV fallback line when the live offers no other, on past the end of its file', async () => {
     await openRoom('live-flv-only')
     await eventually(() => storeValue<string>('store.liveStreamUrl')).toMatch(/live\.flv$/)
-    await eventually(() =>
+    const video = () =>
       app.page.evaluate(() => {
-        const video = document.querySelector(
+        const v = document.querySelector(
           '[data-route="pages/live/self-live"] video',
         ) as HTMLVideoElement | null
-        return !!video && video.readyState >= 2
-      }),
-    ).toBe(true)
+        return v ? { readyState: v.readyState, time: v.currentTime, ended: v.ended } : null
+      })
+    await eventually(async () => ((await video())?.readyState ?? 0) >= 2).toBe(true)
+    expect(await room().getByText('播放异常，请点击刷新重试').count()).toBe(0)
+    // The line loops its 8 s file: a real wait of a little more than one pass.
+    await expect
+      .poll(async () => (await video())?.time ?? 0, { timeout: 20_000 })
+      .toBeGreaterThan(FLV_FILE_SECONDS + 1)
+    expect(await video()).toMatchObject({ ended: false })
     expect(await room().getByText('播放异常，请点击刷新重试').count()).toBe(0)
   })
 

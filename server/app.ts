@@ -2,7 +2,10 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { BODY_LIMIT, BODY_NOT_JSON, BodyError, parseBody, readBody, type ParsedBody } from './body'
+import { ASSETS_DIR } from './data/assets'
 import { endLive, startLive } from './data/live'
 import type { ScenarioTable } from './data/seed'
 import { createStore, type Store } from './data/store'
@@ -27,7 +30,6 @@ import { createSleeper, createTestControl, testControlReply, type Fault } from '
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url))
 export const DEFAULT_DIST_DIR = path.resolve(SERVER_DIR, '..', 'dist')
-export const ASSETS_DIR = path.join(SERVER_DIR, 'assets')
 
 export const MSG_NOT_FOUND = '接口不存在'
 export const MSG_METHOD = '请求方法不支持'
@@ -72,6 +74,16 @@ export interface ServerHandle {
 
 function send(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
   if (res.headersSent || res.destroyed) return
+  if (body instanceof Readable) {
+    // A stream without end (a live line) goes out as it comes; the viewer leaving ends it.
+    res.writeHead(status, {
+      'Content-Type': 'application/octet-stream',
+      'Cache-Control': 'no-store',
+      ...headers,
+    })
+    pipeline(body, res).catch(() => res.destroy())
+    return
+  }
   let payload: Buffer
   let type: string
   if (Buffer.isBuffer(body)) {

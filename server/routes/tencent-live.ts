@@ -1,6 +1,13 @@
 // The native live room: room detail, chat sends, reminders, lucky bags, private messages with the
 // teacher, and the emoji list. All but the emoji list need a login (dm_error 401).
-import { asset, SAMPLE_MEDIA, SAMPLE_SEGMENT_COUNT, SAMPLE_SEGMENT_SECONDS } from '../data/assets'
+import { readFile } from 'node:fs/promises'
+import {
+  asset,
+  SAMPLE_FLV_FILE,
+  SAMPLE_MEDIA,
+  SAMPLE_SEGMENT_COUNT,
+  SAMPLE_SEGMENT_SECONDS,
+} from '../data/assets'
 import { DEMO_AUDIENCE, type DemoLive } from '../data/catalogue'
 import { serverTime, unixSeconds } from '../data/time'
 import type { DemoUser } from '../data/users'
@@ -10,6 +17,7 @@ import { MSG_TYPE } from '../im/protocol'
 import { signImUser } from '../im/signature'
 import type { RequestContext, RouteRegistrar } from '../router'
 import { withUser } from '../session'
+import { createFlvLoop, liveFlvStream, type FlvLoop } from '../flvLoop'
 
 export const MAX_MESSAGE_LENGTH = 200
 export const DEMO_SDK_APP_ID = 1400000000
@@ -95,7 +103,7 @@ function detail(ctx: RequestContext, user: DemoUser) {
             ...(live.extra_play_lines ?? []),
           ]
         : [],
-    live_play_url: { flv: streaming ? SAMPLE_MEDIA.flv : '' },
+    live_play_url: { flv: streaming ? SAMPLE_MEDIA.liveFlv : '' },
     notice: { content: DEMO_NOTICE, show_popup: 0 },
     lucky_id: lucky ? String(lucky.id) : '',
     goods_id: '',
@@ -246,9 +254,21 @@ export function livePlaylist(now: number): string {
 
 export function tencentLiveRoutes(router: RouteRegistrar) {
   const api = router.prefix('/api/tencent-live')
+  let flvLoop: Promise<FlvLoop> | undefined
+  const loadFlvLoop = () =>
+    (flvLoop ??= readFile(SAMPLE_FLV_FILE)
+      .then(createFlvLoop)
+      .catch((error: unknown) => {
+        flvLoop = undefined
+        throw error
+      }))
   api.get('/live-hls/index.m3u8', () => ({
     body: livePlaylist(Date.now()),
     headers: { 'Content-Type': 'application/vnd.apple.mpegurl' },
+  }))
+  api.get('/live-flv/live.flv', async () => ({
+    body: liveFlvStream(await loadFlvLoop()),
+    headers: { 'Content-Type': 'video/x-flv' },
   }))
   api.get('/detail', withUser(detail))
   api.post('/send-msg', withUser(sendMessage))
