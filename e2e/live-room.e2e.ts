@@ -3,6 +3,7 @@
 // of the live with its replay, the room that is not open yet, and the removal.
 import { describe, expect, it } from 'vitest'
 import { DEMO_ONLINE_COUNT } from '../server/routes/tencent-live'
+import { unixSeconds } from '../server/data/time'
 import { START_ROUTE } from '../src/app.config'
 import { DEFAULT_VIRTUAL_ONLINE_CONFIG } from '../src/stores/live/onlineCount'
 import { rpx, useApp, WAIT_MS } from './harness'
@@ -146,7 +147,14 @@ describe('the live room', () => {
     await app.page.clock.install()
     await openRoom('live-not-started')
     await room().getByText('直播未开始').waitFor()
-    await room().getByText('开播时间：2024-04-04 19:30:00').waitFor()
+    // 502 starts soon on the server's clock: its time, and the countdown to it.
+    const start = app.server.store.data.lives.find((l) => l.live_id === 502)!.live_start_time
+    const startsIn = unixSeconds(start) * 1000 - Date.now()
+    expect(startsIn > 0 && startsIn <= 3600_000, start).toBe(true)
+    await room().getByText(`开播时间：${start}`).waitFor()
+    await room()
+      .getByText(/距离开播：\d\d:\d\d:\d\d/)
+      .waitFor()
     expect(await storeValue('store.isImSdkReady')).toBe(false)
     const reads = async () =>
       (await app.requests()).filter((r) => r.path === '/api/tencent-live/detail' && r.query.live_id === '502')

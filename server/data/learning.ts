@@ -2,7 +2,7 @@
 // and replays with their goods pop-ups.
 import { asset, SAMPLE_MEDIA } from './assets'
 import type { CatalogueData, DemoCourse, DemoLesson } from './catalogue'
-import { serverTime } from './time'
+import { DAY_MS, serverTime } from './time'
 
 export interface DemoJobOption {
   answer: string
@@ -117,8 +117,6 @@ export interface LearningData {
 }
 
 const option = (answer: string, correct = false): DemoJobOption => ({ answer, is_true: correct ? '1' : '0' })
-
-const DAY_MS = 24 * 3600_000
 
 /** Every demo lesson without a file of its own plays the sample video. */
 export const lessonSeconds = (lesson: Pick<DemoCourseLesson, 'video_seconds'>): number =>
@@ -386,7 +384,7 @@ export function createLearningSeed(now: number = Date.now()): LearningData {
           { id: 5, tag_name: '答疑精选' },
         ],
         duration_seconds: 5025,
-        last_consume_time: '2024-03-08 21:15',
+        last_consume_time: serverTime(now - 2 * DAY_MS).slice(0, 16),
         signed_play_url: SAMPLE_MEDIA.hls,
         goods_id: 1003,
         popup_strategy_list: [

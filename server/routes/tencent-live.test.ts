@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
+import { serverTime } from '../data/time'
 import { DEMO_TOKENS, DEMO_USER_IDS } from '../data/users'
 import { DM_NOT_FOUND, DM_ROOM_CLOSED, DM_SPEAK_CLOSED } from '../envelope'
 import { IM_EVENT, MSG_TYPE } from '../im/protocol'
@@ -37,7 +38,7 @@ describe('GET /tencent-live/get-private-msg', () => {
     ])
     expect(list[0]).toMatchObject({
       id: 1,
-      create_time: '2024-03-06 20:01:00',
+      create_time: server.store.data.privateMessages[0].created_at,
       admin_nick: DEMO_ADMIN_NICK,
       visitor_id: `qw_${DEMO_USER_IDS.learner}`,
     })
@@ -328,7 +329,7 @@ describe('GET /tencent-live/lucky-detail', () => {
       lucky_id: '901',
       join_type: 1,
       join_comment: '道法自然',
-      send_time: '2024-03-06 21:00:00',
+      send_time: serverTime(server.store.data.luckyBags[0].end_time * 1000),
       coupon_name: '《道德经》精装注本',
       gift_num: 3,
       join_user_num: 36,
