@@ -105,6 +105,9 @@ function send(res: http.ServerResponse, status: number, body: unknown, headers: 
   res.end(payload)
 }
 
+/** No other site may frame the app (a click-jacking page over its buttons); the app's own pages may. */
+export const FRAME_POLICY = "frame-ancestors 'self'"
+
 function setCors(req: http.IncomingMessage, res: http.ServerResponse) {
   res.setHeader('Access-Control-Allow-Origin', '*')
   res.setHeader('Access-Control-Allow-Methods', [...HTTP_METHODS, 'OPTIONS'].join(', '))
@@ -327,6 +330,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
     setCors(req, res)
+    res.setHeader('Content-Security-Policy', FRAME_POLICY)
     const method = (req.method ?? 'GET').toUpperCase()
     if (method === 'OPTIONS') {
       res.writeHead(204).end()
