@@ -24,6 +24,7 @@ import {
   type RouteFamily,
 } from './router'
 import { registerRoutes, ROUTE_FAMILIES } from './routes'
+import { imUserIdOf } from './routes/tencent-live'
 import { startProviderServer, type ProviderHandle } from './provider'
 import { serveStatic } from './static'
 import { createSleeper, createTestControl, testControlReply, type Fault } from './testControl'
@@ -151,6 +152,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     groupExists: (groupID) => store.data.lives.some((live) => live.live_im_group_id === groupID),
     audienceOf: (groupID) =>
       store.data.lives.find((live) => live.live_im_group_id === groupID)?.audience ?? 0,
+    isMuted: (userID) =>
+      store.data.users.some((user) => imUserIdOf(user) === userID && user.state.chatBlocked),
   })
   const controlDeps = { store, control, sleeper, resetChat: () => im.reset() }
   const imControlDeps = {

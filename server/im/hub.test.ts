@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { DEMO_AUDIENCE } from '../data/catalogue'
-import { DEMO_TOKENS } from '../data/users'
+import { DEMO_TOKENS, DEMO_USER_IDS } from '../data/users'
 import { useTestServer } from '../testing'
 import { IM_CODE, IM_EVENT, JOIN_STATUS, KICKED_OUT_TYPE, MSG_TYPE } from './protocol'
 import { DEMO_IM_SIGN_SECRET, imSignSecret, isValidImUserSig, signImUser } from './signature'
@@ -121,6 +121,38 @@ describe('chat hub: groups and messages', () => {
     await expect(client.request('sendMessage', { message })).resolves.toMatchObject({
       code: IM_CODE.NOT_A_MEMBER,
     })
+  })
+})
+
+describe('chat hub: a blocked member', () => {
+  const LEARNER = `qw_${DEMO_USER_IDS.learner}`
+  const RECORDER = `qw_${DEMO_USER_IDS.recorder}`
+  const line = (type: string, payload: Record<string, unknown>) => ({
+    message: { type, to: GROUP, conversationType: 'GROUP', payload },
+  })
+
+  it.each<[string, string | undefined, string, boolean]>([
+    ['the blocked learner’s line is refused on the own connection', 'live-chat-blocked', LEARNER, false],
+    ['another member of the same room still reaches the group', 'live-chat-blocked', RECORDER, true],
+    ['the learner, not blocked, reaches the group', undefined, LEARNER, true],
+  ])('%s', async (_name, scenario, from, delivered) => {
+    await server.scenario(scenario)
+    const listener = await member('qw_20001')
+    const sender = await member(from)
+    await listener.next(IM_EVENT.ONLINE_COUNT)
+    for (const [type, payload] of [
+      [MSG_TYPE.TEXT, { text: '这句能发出去吗' }],
+      [MSG_TYPE.CUSTOM, { data: JSON.stringify({ type: 'member_enter', visitor_id: from }) }],
+    ] as const) {
+      const reply = await sender.request('sendMessage', line(type, payload))
+      expect(reply, type).toMatchObject(delivered ? { ok: true } : { ok: false, code: IM_CODE.MUTED })
+    }
+    // Whatever reached the group reached the listener; the hub keeps no line of a blocked member.
+    // A round trip of the listener's own: every frame sent to it before has arrived.
+    await listener.request('getConversationList')
+    const received = listener.events.filter((e) => e.event === IM_EVENT.MESSAGE_RECEIVED)
+    expect(received).toHaveLength(delivered ? 2 : 0)
+    expect(server.im.state().messages.filter((m) => m.from === from)).toHaveLength(delivered ? 2 : 0)
   })
 })
 

@@ -19,7 +19,8 @@
  *                                        quitGroup {groupID}; updateMyProfile {nick, avatar};
  *                                        getConversationList {conversationList}; sendMessage {message}
  *   {"id", "ok": false, "code", "message"}  codes in protocol.ts (IM_CODE); a frame that is not
- *                                        JSON is answered with id null.
+ *                                        JSON is answered with id null; a group message of a
+ *                                        member blocked from speaking (isMuted) is refused MUTED.
  *
  * Hub to client, an event: {"event": <name>, "data": ...}
  *   onMessageReceived                [ImMessage]  group messages of joined groups (not the sender's
@@ -66,6 +67,8 @@ export interface ImHubOptions {
   secret?: () => string
   /** Members of a group online elsewhere, counted with the hub's own; none when absent. */
   audienceOf?: (groupID: string) => number
+  /** Whether the user is blocked from speaking in the group; nobody when absent. */
+  isMuted?: (userID: string, groupID: string) => boolean
 }
 
 /** What the next join answers instead of the usual: a status, or a refusal with a code. */
@@ -153,6 +156,7 @@ export function createImHub(options: ImHubOptions): ImHub {
   const { log, groupExists } = options
   const secret = options.secret ?? (() => imSignSecret())
   const audienceOf = options.audienceOf ?? (() => 0)
+  const isMuted = options.isMuted ?? (() => false)
   const wss = new WebSocketServer({ noServer: true, maxPayload: IM_MAX_FRAME_BYTES })
   const connections = new Set<Connection>()
   const logins = new Map<string, Connection>()
@@ -397,6 +401,9 @@ export function createImHub(options: ImHubOptions): ImHub {
     const id = typeof raw.ID === 'string' && raw.ID.length <= IM_MAX_ID_LENGTH ? raw.ID : undefined
     if (raw.conversationType === CONV_TYPE.GROUP) {
       if (!conn.groups.has(post.to)) throw new ImError(IM_CODE.NOT_A_MEMBER, '不是群成员')
+      // The block is the chat service's as well as the server's: a member's own connection may not
+      // reach the group past it.
+      if (isMuted(conn.userID, post.to)) throw new ImError(IM_CODE.MUTED, '您已被禁言')
       return { message: postToGroup(post, id) }
     }
     if (raw.conversationType === CONV_TYPE.C2C) return { message: postC2C(post, id) }
