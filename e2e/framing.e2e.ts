@@ -17,7 +17,7 @@ const probePage = (target: string) =>
 let other: http.Server
 let otherOrigin = ''
 beforeAll(async () => {
-  other = http.createServer((req, res) => {
+  other = http.createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(probePage(`${app.url}/`))
   })
   await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve))
