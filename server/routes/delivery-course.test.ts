@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { RESUME_END_MARGIN_SEC } from '../../src/utils/course/playerTime'
 import { SAMPLE_MEDIA } from '../data/assets'
 import { DM_INVALID_PARAM, DM_NOT_FOUND } from '../envelope'
 import { createLearningSeed } from '../data/learning'
@@ -213,6 +212,9 @@ describe('watch records', () => {
     for (const position of positions) expect((await record(position)).body.dm_error).toBe(0)
     expect(await progress()).toEqual(expected)
   })
+
+  // The players' RESUME_END_MARGIN_SEC (src/utils/course/playerTime.ts, out of the server's type check).
+  const RESUME_END_MARGIN_SEC = 5
 
   it('the seed saves every position inside its lesson, short of the end the players would stop at', () => {
     const saved = server.store.data.progress.map((p) => [
