@@ -106,11 +106,12 @@ describe('the start page', () => {
     ])
     await eventually(() => courseHeading().innerText()).toBe('我的课程(6)')
     const first = courseCards().first()
-    expect(await first.getByText(/^已学/).innerText()).toBe('已学 1 / 2 课时')
+    // Every lesson its video list shows, the first one finished.
+    expect(await first.getByText(/^已学/).innerText()).toBe('已学 1 / 6 课时')
     const bar = first.getByRole('progressbar')
     expect([await bar.getAttribute('aria-valuenow'), await bar.getAttribute('aria-valuemax')]).toEqual([
       '1',
-      '2',
+      '6',
     ])
     await eventually(() =>
       home()

@@ -171,6 +171,17 @@ describe('a lesson from the video list', () => {
         .locator('video')
         .evaluate((v) => (v as HTMLVideoElement).playbackRate),
     ).toBe(1.5)
+
+    // Back on the video list, the lesson watched to its end reads as finished.
+    await player().getByRole('button', { name: '返回' }).first().tap()
+    await app.shell.expectRoutes([START_ROUTE, VIDEO_LIST])
+    const row = app.shell
+      .frame(VIDEO_LIST)
+      .getByRole('tabpanel', { name: '视频目录' })
+      .getByRole('button')
+      .filter({ hasText: '第一讲 太极与两仪' })
+    await eventually(() => row.getByText(/^[已未]学习 · /).innerText()).toBe('已学习 · 100%')
+    await row.getByText('已完课').waitFor()
   })
 })
 

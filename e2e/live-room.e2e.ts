@@ -2,7 +2,10 @@
 // at launch. Its skeleton and room, the chat over the local hub, the commands, landscape, the end
 // of the live with its replay, the room that is not open yet, and the removal.
 import { describe, expect, it } from 'vitest'
+import { DEMO_ONLINE_COUNT } from '../server/routes/tencent-live'
+import { unixSeconds } from '../server/data/time'
 import { START_ROUTE } from '../src/app.config'
+import { DEFAULT_VIRTUAL_ONLINE_CONFIG } from '../src/stores/live/onlineCount'
 import { rpx, useApp, WAIT_MS } from './harness'
 import {
   LIVE_GROUP,
@@ -20,6 +23,8 @@ const app = useApp()
 const LIVE_TAB = 'pages/live/index'
 const PLAYER = 'pages/video-detail/video-exp'
 const GROUP = LIVE_GROUP
+/** The length of the FLV file the live's fallback line loops. */
+const FLV_FILE_SECONDS = 8
 const VIEWER = LIVE_VIEWER
 
 const room = () => app.shell.frame(LIVE_ROOM)
@@ -64,8 +69,27 @@ describe('the live room', () => {
         'store.msgList.map((m) => m.payload?.text ?? m.payload?.imageInfoArray?.[0]?.url)',
       ),
     ).toEqual(expect.arrayContaining(['老师讲得真好', '/demo-assets/avatar.svg']))
+    // The codes of the server's emoji list are drawn as its images.
+    await hub('group-message', { groupID: GROUP, from: 'qw_20003', nick: '竹影', text: '同意[赞][茶]' })
+    for (const name of ['赞', '茶']) {
+      const emoji = room().getByRole('img', { name, exact: true })
+      await eventually(() => emoji.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(
+        0,
+      )
+    }
 
+    // The hub counts the viewer among the same audience the detail gave, so the shown figure holds.
     const before = await storeValue<number>('store.realOnlineCount')
+    expect(before).toBe(DEMO_ONLINE_COUNT)
+    const { baseVirtualCount, magnificationFactor, maxRandomFluctuationRatio } = DEFAULT_VIRTUAL_ONLINE_CONFIG
+    const shownTarget = DEMO_ONLINE_COUNT * magnificationFactor + baseVirtualCount
+    const pill = await room()
+      .getByText(/^●\d+ 在看/)
+      .innerText()
+    const shown = Number(pill.replace(/\D/g, ''))
+    expect(Math.abs(shown - shownTarget)).toBeLessThanOrEqual(
+      Math.ceil(shownTarget * maxRandomFluctuationRatio),
+    )
     await hub('custom-message', {
       groupID: GROUP,
       from: 'qw_20004',
@@ -123,7 +147,14 @@ describe('the live room', () => {
     await app.page.clock.install()
     await openRoom('live-not-started')
     await room().getByText('直播未开始').waitFor()
-    await room().getByText('开播时间：2024-04-04 19:30:00').waitFor()
+    // 502 starts soon on the server's clock: its time, and the countdown to it.
+    const start = app.server.store.data.lives.find((l) => l.live_id === 502)!.live_start_time
+    const startsIn = unixSeconds(start) * 1000 - Date.now()
+    expect(startsIn > 0 && startsIn <= 3600_000, start).toBe(true)
+    await room().getByText(`开播时间：${start}`).waitFor()
+    await room()
+      .getByText(/距离开播：\d\d:\d\d:\d\d/)
+      .waitFor()
     expect(await storeValue('store.isImSdkReady')).toBe(false)
     const reads = async () =>
       (await app.requests()).filter((r) => r.path === '/api/tencent-live/detail' && r.query.live_id === '502')
@@ -227,17 +258,23 @@ describe('the live room', () => {
     expect(await room().getByRole('button', { name: '点击播放' }).count()).toBe(0)
   })
 
-  it('plays the FLV fallback line when the live offers no other', async () => {
+  it('plays the FLV fallback line when the live offers no other, on past the end of its file', async () => {
     await openRoom('live-flv-only')
     await eventually(() => storeValue<string>('store.liveStreamUrl')).toMatch(/live\.flv$/)
-    await eventually(() =>
+    const video = () =>
       app.page.evaluate(() => {
-        const video = document.querySelector(
+        const v = document.querySelector(
           '[data-route="pages/live/self-live"] video',
         ) as HTMLVideoElement | null
-        return !!video && video.readyState >= 2
-      }),
-    ).toBe(true)
+        return v ? { readyState: v.readyState, time: v.currentTime, ended: v.ended } : null
+      })
+    await eventually(async () => ((await video())?.readyState ?? 0) >= 2).toBe(true)
+    expect(await room().getByText('播放异常，请点击刷新重试').count()).toBe(0)
+    // The line loops its 8 s file: a real wait of a little more than one pass.
+    await expect
+      .poll(async () => (await video())?.time ?? 0, { timeout: 20_000 })
+      .toBeGreaterThan(FLV_FILE_SECONDS + 1)
+    expect(await video()).toMatchObject({ ended: false })
     expect(await room().getByText('播放异常，请点击刷新重试').count()).toBe(0)
   })
 

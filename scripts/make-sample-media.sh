@@ -3,8 +3,8 @@
 # picture with a tone, 320x180 at 15 fps, H.264 (baseline) and AAC, which headless Chromium plays,
 # as one MP4 and as an HLS playlist of six 4 s fragmented-MP4 segments (a keyframe every 2 s, so
 # every segment starts on one; not MPEG-TS, whose .ts files the TypeScript tools would take for
-# code); and an 8 s FLV of the same picture, the live room's fallback line, which the browser plays
-# through mpegts.js. The files are committed; run this only to make them again (Debian: apt-get
+# code); and an 8 s FLV of the same picture, which the server loops without end as the live room's
+# fallback line (server/flvLoop.ts) and the browser plays through mpegts.js. The files are committed; run this only to make them again (Debian: apt-get
 # install ffmpeg).
 set -eu
 cd "$(dirname "$0")/../server/assets/media"

@@ -474,6 +474,25 @@ describe('static files', () => {
     expect(res.body).not.toContain('import ')
   })
 
+  it.each([
+    ['the start page', '/'],
+    ['a deep link', '/pages/live/self-live?live_id=501'],
+    ['a file of the build', '/robots.txt'],
+    ['a legal page', '/user_agreement_app_1.7.7.html'],
+    ['a demo asset', '/demo-assets/avatar.svg'],
+    ['an API reply', '/api/app-info/get-version-info'],
+  ])('%s may be framed by the app itself only', async (_name, target) => {
+    const res = await fetch(server.url + target)
+    expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'self'")
+  })
+
+  it("leaves the stand-in provider's room frameable: the app frames it from another origin", async () => {
+    const res = await fetch(`${server.provider.url}/rooms/501/app?from=qwmhkt_app`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-security-policy') ?? '').not.toMatch(/frame-ancestors/)
+    expect(res.headers.get('x-frame-options')).toBeNull()
+  })
+
   it('answers a byte range and a matching ETag', async () => {
     const partial = await fetch(`${server.url}/robots.txt`, { headers: { range: 'bytes=2-4' } })
     expect(partial.status).toBe(206)
@@ -499,9 +518,10 @@ describe('without a build', () => {
     await server.close()
     await rm(empty, { recursive: true, force: true })
   })
-  it('tells to run the build', async () => {
+  it('tells to run the build, on a page the app itself only may frame', async () => {
     const res = await fetch(`${server.url}/`)
     expect(res.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'self'")
     expect(await res.text()).toContain('npm run build')
   })
 })

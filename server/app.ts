@@ -2,7 +2,10 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { BODY_LIMIT, BODY_NOT_JSON, BodyError, parseBody, readBody, type ParsedBody } from './body'
+import { ASSETS_DIR } from './data/assets'
 import { endLive, startLive } from './data/live'
 import type { ScenarioTable } from './data/seed'
 import { createStore, type Store } from './data/store'
@@ -21,13 +24,13 @@ import {
   type RouteFamily,
 } from './router'
 import { registerRoutes, ROUTE_FAMILIES } from './routes'
+import { imUserIdOf } from './routes/tencent-live'
 import { startProviderServer, type ProviderHandle } from './provider'
 import { serveStatic } from './static'
 import { createSleeper, createTestControl, testControlReply, type Fault } from './testControl'
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url))
 export const DEFAULT_DIST_DIR = path.resolve(SERVER_DIR, '..', 'dist')
-export const ASSETS_DIR = path.join(SERVER_DIR, 'assets')
 
 export const MSG_NOT_FOUND = '接口不存在'
 export const MSG_METHOD = '请求方法不支持'
@@ -72,6 +75,16 @@ export interface ServerHandle {
 
 function send(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
   if (res.headersSent || res.destroyed) return
+  if (body instanceof Readable) {
+    // A stream without end (a live line) goes out as it comes; the viewer leaving ends it.
+    res.writeHead(status, {
+      'Content-Type': 'application/octet-stream',
+      'Cache-Control': 'no-store',
+      ...headers,
+    })
+    pipeline(body, res).catch(() => res.destroy())
+    return
+  }
   let payload: Buffer
   let type: string
   if (Buffer.isBuffer(body)) {
@@ -92,6 +105,9 @@ function send(res: http.ServerResponse, status: number, body: unknown, headers: 
   })
   res.end(payload)
 }
+
+/** No other site may frame the app (a click-jacking page over its buttons); the app's own pages may. */
+export const FRAME_POLICY = "frame-ancestors 'self'"
 
 function setCors(req: http.IncomingMessage, res: http.ServerResponse) {
   res.setHeader('Access-Control-Allow-Origin', '*')
@@ -134,6 +150,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   const im = createImHub({
     log,
     groupExists: (groupID) => store.data.lives.some((live) => live.live_im_group_id === groupID),
+    audienceOf: (groupID) =>
+      store.data.lives.find((live) => live.live_im_group_id === groupID)?.audience ?? 0,
+    isMuted: (userID) =>
+      store.data.users.some((user) => imUserIdOf(user) === userID && user.state.chatBlocked),
   })
   const controlDeps = { store, control, sleeper, resetChat: () => im.reset() }
   const imControlDeps = {
@@ -313,6 +333,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
     setCors(req, res)
+    res.setHeader('Content-Security-Policy', FRAME_POLICY)
     const method = (req.method ?? 'GET').toUpperCase()
     if (method === 'OPTIONS') {
       res.writeHead(204).end()

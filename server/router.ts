@@ -20,8 +20,8 @@ export interface RequestContext {
   /** the `token` header, "" when absent */
   token: string
   store: Store
-  /** the chat hub, for lines the server posts into a room's group */
-  im: Pick<ImHub, 'postToGroup'>
+  /** the chat hub, for lines the server posts into a room's group and the group's online count */
+  im: Pick<ImHub, 'postToGroup' | 'onlineCountWith'>
   log: (line: string) => void
   /** The stand-in provider's origin, "http://host:port" */
   providerOrigin: string

@@ -161,7 +161,7 @@ export interface ControlDeps {
   store: Store
   control: TestControl
   sleeper: Sleeper
-  /** logs everybody out of the chat hub and forgets its rooms */
+  /** makes the chat hub forget what its controls set up; logins and groups stay */
   resetChat(): void
 }
 

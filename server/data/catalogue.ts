@@ -1,5 +1,6 @@
 // The base catalogue: courses, their first lessons and the live rooms.
 import { asset } from './assets'
+import { DAY_MS, demoClock, HOUR_MS, MINUTE_MS } from './time'
 
 export interface DemoCourse {
   /** 0 marks a sample course */
@@ -35,6 +36,8 @@ export interface DemoLive {
   live_end_time: string
   live_thumb: string
   live_im_group_id: string
+  /** Viewers online on phones the demo's chat hub never sees; the hub counts its own members on top. */
+  audience: number
   /** 1 = the studio room is ready */
   is_physical_room_ready: 0 | 1
   /** 1 = chat and interaction are open */
@@ -53,13 +56,24 @@ export interface DemoLive {
   extra_play_lines?: Array<{ url: string; line_name: string; resolution: string; transcode: string }>
 }
 
+/** With the demo viewer, 128 online. */
+export const DEMO_AUDIENCE = 127
+
+/** Offsets from the seed's moment: 501 has been on for half an hour, 502 starts in ten minutes. */
+export const DEMO_LIVE_TIMES = {
+  on: { start: -30 * MINUTE_MS, end: 60 * MINUTE_MS },
+  soon: { start: 10 * MINUTE_MS, end: 10 * MINUTE_MS + 90 * MINUTE_MS },
+} as const
+
 export interface CatalogueData {
   courses: DemoCourse[]
   lessons: DemoLesson[]
   lives: DemoLive[]
 }
 
-export function createCatalogueSeed(): CatalogueData {
+export function createCatalogueSeed(now: number): CatalogueData {
+  const { at, minuteAt } = demoClock(now)
+  const { on, soon } = DEMO_LIVE_TIMES
   return {
     courses: [
       {
@@ -90,7 +104,7 @@ export function createCatalogueSeed(): CatalogueData {
         video_img: asset('course-cover.svg'),
         video_url: '',
         job_id: 7001,
-        uncageTime: '2024-01-01 08:00',
+        uncageTime: minuteAt(-30 * DAY_MS),
         sort: 1,
       },
       {
@@ -101,7 +115,7 @@ export function createCatalogueSeed(): CatalogueData {
         video_img: asset('course-cover.svg'),
         video_url: '',
         job_id: 0,
-        uncageTime: '2024-01-08 08:00',
+        uncageTime: minuteAt(-23 * DAY_MS),
         sort: 2,
       },
       {
@@ -112,7 +126,7 @@ export function createCatalogueSeed(): CatalogueData {
         video_img: asset('course-cover.svg'),
         video_url: '',
         job_id: 0,
-        uncageTime: '2024-02-04 08:00',
+        uncageTime: minuteAt(-20 * DAY_MS - 2 * HOUR_MS),
         sort: 1,
       },
     ],
@@ -121,10 +135,11 @@ export function createCatalogueSeed(): CatalogueData {
         live_id: 501,
         live_name: '周三夜读：道德经',
         live_status: 2,
-        live_start_time: '2024-03-06 20:00:00',
-        live_end_time: '2024-03-06 21:30:00',
+        live_start_time: at(on.start),
+        live_end_time: at(on.end),
         live_thumb: asset('live-cover.svg'),
         live_im_group_id: 'demo-group-501',
+        audience: DEMO_AUDIENCE,
         is_physical_room_ready: 1,
         interaction_enabled: 1,
         can_reserve_live_reminder: 0,
@@ -136,14 +151,15 @@ export function createCatalogueSeed(): CatalogueData {
         live_id: 502,
         live_name: '节气茶会：清明',
         live_status: 0,
-        live_start_time: '2024-04-04 19:30:00',
-        live_end_time: '2024-04-04 21:00:00',
+        live_start_time: at(soon.start),
+        live_end_time: at(soon.end),
         live_thumb: asset('live-cover.svg'),
         live_im_group_id: 'demo-group-502',
+        audience: DEMO_AUDIENCE,
         is_physical_room_ready: 0,
         interaction_enabled: 0,
         can_reserve_live_reminder: 1,
-        speak_open_at: '2024-04-04 19:30:00',
+        speak_open_at: at(soon.start),
         playback_status: 'none',
         playback_video_url: '',
       },

@@ -1,5 +1,6 @@
 // Goods, orders and the region tree of the address form.
 import { asset } from './assets'
+import { DAY_MS, demoClock, HOUR_MS } from './time'
 
 export interface DemoGoods {
   goods_id: number
@@ -40,7 +41,9 @@ export interface CommerceData {
   regions: DemoRegion[]
 }
 
-export function createCommerceSeed(): CommerceData {
+export function createCommerceSeed(now: number): CommerceData {
+  const { at } = demoClock(now)
+  const ordered = at(-DAY_MS - 3 * HOUR_MS)
   return {
     goods: [
       {
@@ -74,7 +77,7 @@ export function createCommerceSeed(): CommerceData {
     orders: [
       {
         order_id: 50001,
-        order_sn: 'QW202403060001',
+        order_sn: `QW${ordered.slice(0, 10).replaceAll('-', '')}0001`,
         user_id: 10001,
         goods_id: 1002,
         pay_type: 1,
@@ -82,7 +85,7 @@ export function createCommerceSeed(): CommerceData {
         status: 1,
         live_id: '501',
         address_id: '12',
-        created_at: '2024-03-06 20:35:12',
+        created_at: ordered,
       },
     ],
     regions: [

@@ -1,6 +1,7 @@
 // Featured content and its comments, the discover tool menu, the AI assistant's configuration and
 // the accounts' chart records.
 import { asset } from './assets'
+import { DAY_MS, demoClock, HOUR_MS } from './time'
 
 export interface DemoFeatured {
   id: number
@@ -69,7 +70,8 @@ const FEATURED_TITLES: Array<[string, string]> = [
   ['artical', '读《周易》的三种方法'],
 ]
 
-export function createContentSeed(): ContentData {
+export function createContentSeed(now: number): ContentData {
+  const { at } = demoClock(now)
   return {
     featured: FEATURED_TITLES.map(([type, title], i) => ({
       id: 1201 + i,
@@ -90,7 +92,7 @@ export function createContentSeed(): ContentData {
         avatar: asset('avatar.svg'),
         content: '讲得很清楚，收藏了。',
         like_count: 5,
-        created_at: '2024-03-05 09:12:00',
+        created_at: at(-35 * HOUR_MS),
       },
       {
         id: 2,
@@ -100,7 +102,7 @@ export function createContentSeed(): ContentData {
         avatar: asset('avatar.svg'),
         content: '谢谢支持，下期讲清明。',
         like_count: 1,
-        created_at: '2024-03-05 10:03:00',
+        created_at: at(-34 * HOUR_MS),
       },
       {
         id: 3,
@@ -110,7 +112,7 @@ export function createContentSeed(): ContentData {
         avatar: asset('avatar.svg'),
         content: '雨水那张图能再放大一点吗？',
         like_count: 0,
-        created_at: '2024-03-06 08:40:00',
+        created_at: at(-11 * HOUR_MS),
       },
     ],
     tools: [
@@ -133,7 +135,7 @@ export function createContentSeed(): ContentData {
         nickname: null,
         user_nickname: '梧桐学员',
         birth_time: '1990-05-17 08:30:00',
-        created_at: '2024-02-28 21:14:05',
+        created_at: at(-7 * DAY_MS),
       },
       {
         id: 3302,
@@ -142,7 +144,7 @@ export function createContentSeed(): ContentData {
         nickname: '母亲',
         user_nickname: '梧桐学员',
         birth_time: '1962-11-03 14:00:00',
-        created_at: '2024-03-02 10:20:41',
+        created_at: at(-4 * DAY_MS),
       },
     ],
   }

@@ -2,7 +2,7 @@
 // and replays with their goods pop-ups.
 import { asset, SAMPLE_MEDIA } from './assets'
 import type { CatalogueData, DemoCourse, DemoLesson } from './catalogue'
-import { serverTime } from './time'
+import { DAY_MS, serverTime } from './time'
 
 export interface DemoJobOption {
   answer: string
@@ -28,11 +28,11 @@ export interface DemoJob {
   subject_list: DemoJobSubject[]
 }
 
-/** A lesson of this file; the base seed's lessons carry no unlock flag and no length. */
+/** A lesson of this file; the base seed's lessons carry no unlock flag. */
 export interface DemoCourseLesson extends DemoLesson {
   /** the server's unlock flag; absent: unlocked once `uncageTime` (UTC+8) has passed */
   is_unlocked?: 0 | 1
-  /** length in seconds, for the progress text */
+  /** length in seconds of a lesson's own file; absent: the sample video's */
   video_seconds?: number
 }
 
@@ -118,9 +118,24 @@ export interface LearningData {
 
 const option = (answer: string, correct = false): DemoJobOption => ({ answer, is_true: correct ? '1' : '0' })
 
-const DAY_MS = 24 * 3600_000
-/** The lesson length assumed for lessons that give none. */
-export const DEFAULT_LESSON_SECONDS = 1800
+/** Every demo lesson without a file of its own plays the sample video. */
+export const lessonSeconds = (lesson: Pick<DemoCourseLesson, 'video_seconds'>): number =>
+  lesson.video_seconds ?? SAMPLE_MEDIA.durationSeconds
+
+/** A position this close to the end of the lesson is the lesson watched to its end. */
+export const WATCHED_TO_END_MARGIN_SECONDS = 1
+
+/**
+ * A watch record's position applied to the learner's progress: inside the lesson it is the resume
+ * point; at the end the lesson is complete and the next visit starts at the beginning. A later
+ * record never undoes completion.
+ */
+export function applyWatchPosition(progress: DemoVideoProgress, position: number, seconds: number) {
+  if (position >= seconds - WATCHED_TO_END_MARGIN_SECONDS) {
+    progress.is_complete = 1
+    progress.duration = 0
+  } else progress.duration = position
+}
 
 /**
  * The sample course (id 0) that signed-out visitors see on the course list; its lessons stay
@@ -163,7 +178,6 @@ function createCourseLessons(now: number): DemoCourseLesson[] {
   const lesson = (fields: Omit<DemoCourseLesson, 'video_img' | 'video_url'>): DemoCourseLesson => ({
     video_img: asset('course-cover.svg'),
     video_url: '',
-    video_seconds: DEFAULT_LESSON_SECONDS,
     ...fields,
   })
   return [
@@ -345,8 +359,9 @@ export function createLearningSeed(now: number = Date.now()): LearningData {
       },
     ],
     progress: [
-      { user_id: 10001, video_id: 3001, is_complete: 1, duration: 312.5, is_answer: 0 },
-      { user_id: 10001, video_id: 3003, is_complete: 0, duration: 600, is_answer: 1 },
+      // Finished, then watched again up to 12.5 s of the 24 s sample.
+      { user_id: 10001, video_id: 3001, is_complete: 1, duration: 12.5, is_answer: 0 },
+      { user_id: 10001, video_id: 3003, is_complete: 0, duration: 8, is_answer: 1 },
     ],
     studyFiles: {
       3001: [
@@ -369,7 +384,7 @@ export function createLearningSeed(now: number = Date.now()): LearningData {
           { id: 5, tag_name: '答疑精选' },
         ],
         duration_seconds: 5025,
-        last_consume_time: '2024-03-08 21:15',
+        last_consume_time: serverTime(now - 2 * DAY_MS).slice(0, 16),
         signed_play_url: SAMPLE_MEDIA.hls,
         goods_id: 1003,
         popup_strategy_list: [

@@ -1,8 +1,8 @@
 // The beginner-camp live list and what the native live room reads of a Tencent room.
 import { CONV_TYPE, MSG_TYPE, type ImMessage } from '../im/protocol'
 import { asset, SAMPLE_MEDIA } from './assets'
-import type { DemoLive } from './catalogue'
-import { unixSeconds as unix } from './time'
+import { DEMO_LIVE_TIMES, type DemoLive } from './catalogue'
+import { DAY_MS, demoClock, MINUTE_MS } from './time'
 
 /** One row of GET /talk-fun/get-live-list. */
 export interface DemoLiveCourse {
@@ -53,11 +53,26 @@ export interface DemoPrivateMessage {
   created_at: string
 }
 
+/** One row of GET /tencent-live/emoji-list: a chat line names the emoji by its code. */
 export interface DemoEmoji {
-  id: number
+  /** "[微笑]": the text a chat line carries */
+  code: string
+  /** the emoji's image */
+  src: string
   name: string
-  text: string
 }
+
+/** Our own drawings under server/assets/emoji/, by code. */
+const EMOJI: Array<[name: string, file: string]> = [
+  ['微笑', 'smile'],
+  ['大笑', 'laugh'],
+  ['流泪', 'tears'],
+  ['惊讶', 'wow'],
+  ['爱心', 'heart'],
+  ['赞', 'thumbs-up'],
+  ['花', 'flower'],
+  ['茶', 'tea'],
+]
 
 /** A chat line of a room's group, in the chat service's message form. */
 export interface DemoLiveChatLine {
@@ -146,7 +161,9 @@ export function startLive(live: DemoLive) {
   live.interaction_enabled = 1
 }
 
-export function createLiveSeed(): LiveData {
+export function createLiveSeed(now: number): LiveData {
+  const { at, unix } = demoClock(now)
+  const { on, soon } = DEMO_LIVE_TIMES
   return {
     liveCourses: [
       course({
@@ -154,21 +171,21 @@ export function createLiveSeed(): LiveData {
         live_id: 501,
         title: '周三夜读：道德经',
         liveStatus: 2,
-        start_time: unix('2024-03-06 20:00:00'),
+        start_time: unix(on.start),
       }),
       course({
         course_id: 602,
         live_id: 502,
         title: '节气茶会：清明',
         liveStatus: 1,
-        start_time: unix('2024-04-04 19:30:00'),
+        start_time: unix(soon.start),
       }),
       course({
         course_id: 603,
         title: '易经答疑直播',
         live_type: 'talkfun',
         liveStatus: 3,
-        start_time: unix('2024-02-20 20:00:00'),
+        start_time: unix(-14 * DAY_MS),
       }),
       course({
         course_id: 607,
@@ -176,7 +193,8 @@ export function createLiveSeed(): LiveData {
         live_type: 'talkfun',
         liveStatus: 2,
         is_free: 1,
-        start_time: unix('2024-03-07 19:30:00'),
+        // On since after 501, so the launch still leads into 501.
+        start_time: unix(on.start + 10 * MINUTE_MS),
       }),
       course({
         course_id: 604,
@@ -211,7 +229,7 @@ export function createLiveSeed(): LiveData {
           nick: '听雨',
           avatar: asset('avatar.svg'),
           text: '老师晚上好！',
-          time: unix('2024-03-06 20:02:00'),
+          time: unix(on.start + 2 * MINUTE_MS),
           sequence: 1,
         }),
       },
@@ -223,7 +241,7 @@ export function createLiveSeed(): LiveData {
           nick: '松间月',
           avatar: asset('avatar.svg'),
           text: '上次讲到第八章，今天继续。',
-          time: unix('2024-03-06 20:03:30'),
+          time: unix(on.start + 3.5 * MINUTE_MS),
           sequence: 2,
         }),
       },
@@ -239,7 +257,7 @@ export function createLiveSeed(): LiveData {
         join_type: 1,
         gift_num: 3,
         status: 1,
-        end_time: unix('2024-03-06 21:00:00'),
+        end_time: unix(on.start + 60 * MINUTE_MS),
         join_user_num: 36,
         joined_user_ids: [],
       },
@@ -251,16 +269,10 @@ export function createLiveSeed(): LiveData {
         user_id: 10001,
         from: 'teacher',
         send_msg: '欢迎来到直播间，有问题可以在这里私信老师。',
-        created_at: '2024-03-06 20:01:00',
+        created_at: at(on.start + MINUTE_MS),
       },
     ],
-    emojis: [
-      { id: 1, name: '赞', text: '👍' },
-      { id: 2, name: '鼓掌', text: '👏' },
-      { id: 3, name: '花', text: '🌸' },
-      { id: 4, name: '茶', text: '🍵' },
-      { id: 5, name: '心', text: '❤️' },
-    ],
+    emojis: EMOJI.map(([name, file]) => ({ code: `[${name}]`, src: asset(`emoji/${file}.svg`), name })),
     reminders: {},
   }
 }

@@ -40,19 +40,22 @@ export type StoreData = UsersData &
   RuntimeData &
   DiagnosticsData
 
-/** A fresh copy of the demo data: every call builds new objects, so scenarios may mutate it freely. */
-export function createSeed(): StoreData {
+/**
+ * A fresh copy of the demo data: every call builds new objects, so scenarios may mutate it freely.
+ * Its times are set around `now`.
+ */
+export function createSeed(now: number = Date.now()): StoreData {
   return {
     ...createUsersSeed(),
-    ...createCatalogueSeed(),
+    ...createCatalogueSeed(now),
     loginFailure: 'envelope',
     wechatMerge: 'merge',
     abroad: false,
     reviewSwitch: 0,
-    ...createLearningSeed(),
-    ...createLiveSeed(),
-    ...createCommerceSeed(),
-    ...createContentSeed(),
+    ...createLearningSeed(now),
+    ...createLiveSeed(now),
+    ...createCommerceSeed(now),
+    ...createContentSeed(now),
     ...createAccountData(),
     ...createAppInfoData(),
     ...createAttributionData(),

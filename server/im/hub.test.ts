@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { DEMO_TOKENS } from '../data/users'
+import { DEMO_AUDIENCE } from '../data/catalogue'
+import { DEMO_TOKENS, DEMO_USER_IDS } from '../data/users'
 import { useTestServer } from '../testing'
 import { IM_CODE, IM_EVENT, JOIN_STATUS, KICKED_OUT_TYPE, MSG_TYPE } from './protocol'
 import { DEMO_IM_SIGN_SECRET, imSignSecret, isValidImUserSig, signImUser } from './signature'
@@ -75,13 +76,13 @@ describe('chat hub: groups and messages', () => {
     await expect(client.request('joinGroup', { groupID })).resolves.toMatchObject(reply)
   })
 
-  it('answers already-in-group for a second join, and counts members online', async () => {
+  it('answers already-in-group for a second join, and counts members online over the room audience', async () => {
     const first = await member('qw_1')
     await expect(first.request('joinGroup', { groupID: GROUP })).resolves.toMatchObject({
       data: { status: JOIN_STATUS.ALREADY_IN_GROUP },
     })
     await member('qw_2')
-    expect(await first.next(IM_EVENT.ONLINE_COUNT)).toEqual({ groupID: GROUP, count: 2 })
+    expect(await first.next(IM_EVENT.ONLINE_COUNT)).toEqual({ groupID: GROUP, count: DEMO_AUDIENCE + 2 })
   })
 
   it('fans a member’s message out to the other members with the sender’s profile', async () => {
@@ -120,6 +121,38 @@ describe('chat hub: groups and messages', () => {
     await expect(client.request('sendMessage', { message })).resolves.toMatchObject({
       code: IM_CODE.NOT_A_MEMBER,
     })
+  })
+})
+
+describe('chat hub: a blocked member', () => {
+  const LEARNER = `qw_${DEMO_USER_IDS.learner}`
+  const RECORDER = `qw_${DEMO_USER_IDS.recorder}`
+  const line = (type: string, payload: Record<string, unknown>) => ({
+    message: { type, to: GROUP, conversationType: 'GROUP', payload },
+  })
+
+  it.each<[string, string | undefined, string, boolean]>([
+    ['the blocked learner’s line is refused on the own connection', 'live-chat-blocked', LEARNER, false],
+    ['another member of the same room still reaches the group', 'live-chat-blocked', RECORDER, true],
+    ['the learner, not blocked, reaches the group', undefined, LEARNER, true],
+  ])('%s', async (_name, scenario, from, delivered) => {
+    await server.scenario(scenario)
+    const listener = await member('qw_20001')
+    const sender = await member(from)
+    await listener.next(IM_EVENT.ONLINE_COUNT)
+    for (const [type, payload] of [
+      [MSG_TYPE.TEXT, { text: '这句能发出去吗' }],
+      [MSG_TYPE.CUSTOM, { data: JSON.stringify({ type: 'member_enter', visitor_id: from }) }],
+    ] as const) {
+      const reply = await sender.request('sendMessage', line(type, payload))
+      expect(reply, type).toMatchObject(delivered ? { ok: true } : { ok: false, code: IM_CODE.MUTED })
+    }
+    // Whatever reached the group reached the listener; the hub keeps no line of a blocked member.
+    // A round trip of the listener's own: every frame sent to it before has arrived.
+    await listener.request('getConversationList')
+    const received = listener.events.filter((e) => e.event === IM_EVENT.MESSAGE_RECEIVED)
+    expect(received).toHaveLength(delivered ? 2 : 0)
+    expect(server.im.state().messages.filter((m) => m.from === from)).toHaveLength(delivered ? 2 : 0)
   })
 })
 
@@ -197,7 +230,9 @@ describe('chat hub: test controls', () => {
     await control('join-answer', { status: JOIN_STATUS.WAIT_APPROVAL })
     await server.scenario()
     const viewer = await member('qw_1')
-    expect(server.im.state().groups).toEqual([{ groupID: GROUP, members: ['qw_1'], count: 1 }])
+    expect(server.im.state().groups).toEqual([
+      { groupID: GROUP, members: ['qw_1'], count: DEMO_AUDIENCE + 1 },
+    ])
     await expect(viewer.request('joinGroup', { groupID: GROUP })).resolves.toMatchObject({
       data: { status: JOIN_STATUS.ALREADY_IN_GROUP },
     })

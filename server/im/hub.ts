@@ -19,13 +19,16 @@
  *                                        quitGroup {groupID}; updateMyProfile {nick, avatar};
  *                                        getConversationList {conversationList}; sendMessage {message}
  *   {"id", "ok": false, "code", "message"}  codes in protocol.ts (IM_CODE); a frame that is not
- *                                        JSON is answered with id null.
+ *                                        JSON is answered with id null; a group message of a
+ *                                        member blocked from speaking (isMuted) is refused MUTED.
  *
  * Hub to client, an event: {"event": <name>, "data": ...}
  *   onMessageReceived                [ImMessage]  group messages of joined groups (not the sender's
  *                                                 own) and C2C messages to the user
  *   onConversationListUpdated        [ImConversation]  the user's whole C2C list, after a change
- *   onGroupOnlineMemberCountUpdated  {groupID, count}  after a join, a quit or a test control
+ *   onGroupOnlineMemberCountUpdated  {groupID, count}  after a join, a quit or a test control; the
+ *                                                 count is the group's audience elsewhere (audienceOf)
+ *                                                 plus its members on the hub
  *   kickedOut                        {type}  the login ended: the same user logged in on another
  *                                            socket ("multipleAccount") or a control kicked it
  *                                            ("kickedByServer"); the socket stays open, logged out
@@ -62,6 +65,10 @@ export interface ImHubOptions {
   groupExists: (groupID: string) => boolean
   /** The signing secret; IM_SIGN_SECRET or the demo default when absent. */
   secret?: () => string
+  /** Members of a group online elsewhere, counted with the hub's own; none when absent. */
+  audienceOf?: (groupID: string) => number
+  /** Whether the user is blocked from speaking in the group; nobody when absent. */
+  isMuted?: (userID: string, groupID: string) => boolean
 }
 
 /** What the next join answers instead of the usual: a status, or a refusal with a code. */
@@ -98,6 +105,8 @@ export interface ImHub {
   drop(userID: string): boolean
   /** A fixed online count for the group; null goes back to counting members. */
   setOnlineCount(groupID: string, count: number | null): number
+  /** The group's online count once `userID` is among its members, as the join will announce it. */
+  onlineCountWith(groupID: string, userID: string): number
   queueJoinAnswer(answer: JoinAnswer): void
   state(): ImHubState
   /** Forgets what tests set up (answers, counts, conversations, profiles); logins and groups stay. */
@@ -146,6 +155,8 @@ function messageForShow(type: string, payload: Fields): string {
 export function createImHub(options: ImHubOptions): ImHub {
   const { log, groupExists } = options
   const secret = options.secret ?? (() => imSignSecret())
+  const audienceOf = options.audienceOf ?? (() => 0)
+  const isMuted = options.isMuted ?? (() => false)
   const wss = new WebSocketServer({ noServer: true, maxPayload: IM_MAX_FRAME_BYTES })
   const connections = new Set<Connection>()
   const logins = new Map<string, Connection>()
@@ -173,13 +184,17 @@ export function createImHub(options: ImHubOptions): ImHub {
     return group
   }
 
-  function countOf(group: Group): number {
-    return group.fixedCount ?? new Set([...group.members].map((m) => m.userID)).size
+  function countOf(groupID: string, alsoUser?: string): number {
+    const group = groupOf(groupID)
+    if (group.fixedCount !== null) return group.fixedCount
+    const users = new Set([...group.members].map((m) => m.userID))
+    if (alsoUser) users.add(alsoUser)
+    return audienceOf(groupID) + users.size
   }
 
   function announceCount(groupID: string) {
     const group = groupOf(groupID)
-    const data = { groupID, count: countOf(group) }
+    const data = { groupID, count: countOf(groupID) }
     for (const member of group.members) emit(member, IM_EVENT.ONLINE_COUNT, data)
   }
 
@@ -386,6 +401,9 @@ export function createImHub(options: ImHubOptions): ImHub {
     const id = typeof raw.ID === 'string' && raw.ID.length <= IM_MAX_ID_LENGTH ? raw.ID : undefined
     if (raw.conversationType === CONV_TYPE.GROUP) {
       if (!conn.groups.has(post.to)) throw new ImError(IM_CODE.NOT_A_MEMBER, '不是群成员')
+      // The block is the chat service's as well as the server's: a member's own connection may not
+      // reach the group past it.
+      if (isMuted(conn.userID, post.to)) throw new ImError(IM_CODE.MUTED, '您已被禁言')
       return { message: postToGroup(post, id) }
     }
     if (raw.conversationType === CONV_TYPE.C2C) return { message: postC2C(post, id) }
@@ -471,8 +489,9 @@ export function createImHub(options: ImHubOptions): ImHub {
     setOnlineCount(groupID, count) {
       groupOf(groupID).fixedCount = count
       announceCount(groupID)
-      return countOf(groupOf(groupID))
+      return countOf(groupID)
     },
+    onlineCountWith: (groupID, userID) => countOf(groupID, userID),
     queueJoinAnswer: (answer) => void joinAnswers.push(answer),
     state: () => ({
       users: [...logins.values()].map((conn) => ({
@@ -483,7 +502,7 @@ export function createImHub(options: ImHubOptions): ImHub {
       groups: [...groups].map(([groupID, group]) => ({
         groupID,
         members: [...new Set([...group.members].map((m) => m.userID))],
-        count: countOf(group),
+        count: countOf(groupID),
       })),
       messages: [...history],
     }),

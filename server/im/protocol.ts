@@ -16,6 +16,8 @@ export const IM_CODE = {
   ALREADY_A_MEMBER: 10013,
   /** A kind of message the hub does not carry from clients (images need an upload first). */
   UNSUPPORTED_MESSAGE: 80001,
+  /** The sender is blocked from speaking in the group. */
+  MUTED: 10017,
 } as const
 
 export const JOIN_STATUS = {

@@ -33,8 +33,8 @@ describe('GET /delivery-course/get-course-list', () => {
     expect(reply.body.dm_error).toBe(0)
     expect(ids(reply)).toEqual([201, 202, 203, 204, 205, 206])
     const first = reply.body.data[0]
-    // Course 201 has two lessons and the learner finished the first.
-    expect(first).toMatchObject({ course_name: '易经入门十二讲', learned_video_count: 1, video_count: 2 })
+    // Course 201 has six lessons and the learner finished the first.
+    expect(first).toMatchObject({ course_name: '易经入门十二讲', learned_video_count: 1, video_count: 6 })
     expect(Object.keys(first).sort()).toEqual(
       [
         'course_img',
@@ -49,6 +49,27 @@ describe('GET /delivery-course/get-course-list', () => {
       ].sort(),
     )
   })
+
+  it.each([201, 202])(
+    'counts course %i as its video list does: every lesson, the finished ones',
+    async (id) => {
+      const card = (await listFor(DEMO_TOKENS.learner)).body.data.find(
+        (c: { delivery_course_id: number }) => c.delivery_course_id === id,
+      )
+      const lessons = (
+        await server.get(
+          '/delivery-course/get-course-info',
+          { delivery_course_id: id, token: DEMO_TOKENS.learner },
+          DEMO_TOKENS.learner,
+        )
+      ).body.data as Array<{ is_complete: number }>
+      expect(lessons.length).toBeGreaterThan(1)
+      expect([card.learned_video_count, card.video_count]).toEqual([
+        lessons.filter((l) => l.is_complete === 1).length,
+        lessons.length,
+      ])
+    },
+  )
 
   it.each<[string, number, number[]]>([
     ['Android', ANDROID, [201, 202, 203, 204, 205, 206]],

@@ -163,6 +163,69 @@ describe('homework', () => {
   })
 })
 
+describe('watch records', () => {
+  const LESSON = 3002
+  const LENGTH = SAMPLE_MEDIA.durationSeconds
+  const at = serverTime(Date.now())
+  const record = (duration: number) =>
+    server.post(
+      '/delivery-course/submit-watch-record',
+      { video_id: LESSON, duration, start_time: at, end_time: at },
+      LEARNER,
+    )
+  /** What the players resume from and what the video list shows. */
+  async function progress() {
+    const info = (await server.get('/delivery-course/get-video-info', { video_id: LESSON }, LEARNER)).body
+      .data
+    const row = (await lessons(201)).body.data.find((r: any) => r.video_id === LESSON)
+    return {
+      duration: info.duration,
+      is_complete: info.is_complete,
+      listed: [row.is_complete, row.complete_pct],
+    }
+  }
+
+  it.each<[string, number[], { duration: number; is_complete: number; listed: [number, string] }]>([
+    [
+      'a record mid-lesson saves the position, counted against the 24 s file',
+      [12],
+      { duration: 12, is_complete: 0, listed: [0, '50%'] },
+    ],
+    ['a later record moves the position on', [6, 18], { duration: 18, is_complete: 0, listed: [0, '75%'] }],
+    [
+      'a record in the last second completes the lesson, and the next visit starts at the beginning',
+      [LENGTH - 1],
+      { duration: 0, is_complete: 1, listed: [1, '100%'] },
+    ],
+    [
+      'the record sent after the end, at 0, keeps it complete',
+      [LENGTH, 0],
+      { duration: 0, is_complete: 1, listed: [1, '100%'] },
+    ],
+    [
+      'a rewatch after the end saves its position and stays complete',
+      [LENGTH, 8],
+      { duration: 8, is_complete: 1, listed: [1, '100%'] },
+    ],
+    ['a position past the file is its end', [312], { duration: 0, is_complete: 1, listed: [1, '100%'] }],
+  ])('%s', async (_name, positions, expected) => {
+    for (const position of positions) expect((await record(position)).body.dm_error).toBe(0)
+    expect(await progress()).toEqual(expected)
+  })
+
+  // The players' RESUME_END_MARGIN_SEC (src/utils/course/playerTime.ts, out of the server's type check).
+  const RESUME_END_MARGIN_SEC = 5
+
+  it('the seed saves every position inside its lesson, short of the end the players would stop at', () => {
+    const saved = server.store.data.progress.map((p) => [
+      p.video_id,
+      p.duration < LENGTH - RESUME_END_MARGIN_SEC,
+    ])
+    expect(saved.length).toBeGreaterThan(0)
+    expect(saved).toEqual(saved.map(([id]) => [id, true]))
+  })
+})
+
 describe('video list scenarios', () => {
   it('video-list-empty: the course has no lessons and no homework', async () => {
     await server.scenario('video-list-empty')

@@ -11,12 +11,14 @@ import {
   type DemoExtraCourse,
 } from '../data/courseHome'
 import {
-  DEFAULT_LESSON_SECONDS,
   DEMO_SAMPLE_COURSE,
   allLessons,
+  applyWatchPosition,
+  lessonSeconds,
   lessonsOfCourse,
   type DemoCourseLesson,
   type DemoJobResult,
+  type DemoVideoProgress,
 } from '../data/learning'
 import type { StoreData } from '../data/seed'
 import { findUserByToken } from '../data/store'
@@ -35,9 +37,9 @@ const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 const UNCAGE_TIME = /^(\d{4}-\d{2}-\d{2}) +(\d{2}:\d{2})(:\d{2})?$/
 const SCORE = /^\d+(\.\d+)?$/
 
-/** A course of the base catalogue, counted from its lessons and the learner's finished ones. */
+/** A course of the catalogue, counted from the lessons its video list shows and the learner's finished ones. */
 function catalogueCard(data: StoreData, user: DemoUser, course: DemoCourse): DemoCourseCard {
-  const lessons = data.lessons.filter((lesson) => lesson.delivery_course_id === course.delivery_course_id)
+  const lessons = lessonsOfCourse(data, course.delivery_course_id)
   const learned = lessons.filter((lesson) =>
     data.progress.some((p) => p.user_id === user.id && p.video_id === lesson.video_id && p.is_complete === 1),
   )
@@ -89,15 +91,15 @@ const findProgress = (data: StoreData, user: DemoUser, videoId: number) =>
   data.progress.find((p) => p.user_id === user.id && p.video_id === videoId)
 
 /** The learner's progress in a video, created on the first write. */
-function progressOf(data: StoreData, user: DemoUser, videoId: number) {
+function progressOf(data: StoreData, user: DemoUser, videoId: number): DemoVideoProgress {
   const found = findProgress(data, user, videoId)
   if (found) return found
-  const entry = {
+  const entry: DemoVideoProgress = {
     user_id: user.id,
     video_id: videoId,
-    is_complete: 0 as const,
+    is_complete: 0,
     duration: 0,
-    is_answer: 0 as const,
+    is_answer: 0,
   }
   data.progress.push(entry)
   return entry
@@ -122,8 +124,7 @@ function completePct(data: StoreData, user: DemoUser, lesson: DemoCourseLesson):
   const progress = findProgress(data, user, lesson.video_id)
   if (!progress) return '0%'
   if (progress.is_complete === 1) return '100%'
-  const seconds = lesson.video_seconds ?? DEFAULT_LESSON_SECONDS
-  return `${Math.min(99, Math.floor((progress.duration / seconds) * 100))}%`
+  return `${Math.min(99, Math.floor((progress.duration / lessonSeconds(lesson)) * 100))}%`
 }
 
 const resultOf = (data: StoreData, user: DemoUser, jobId: number): DemoJobResult | undefined =>
@@ -229,7 +230,7 @@ function watchRecord(ctx: RequestContext, user: DemoUser) {
     start_time,
     end_time,
   })
-  progressOf(ctx.store.data, user, lesson.video_id).duration = duration
+  applyWatchPosition(progressOf(ctx.store.data, user, lesson.video_id), duration, lessonSeconds(lesson))
   return ok(null)
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
+import { serverTime } from '../data/time'
 import { DEMO_TOKENS, DEMO_USER_IDS } from '../data/users'
 import { DM_NOT_FOUND, DM_ROOM_CLOSED, DM_SPEAK_CLOSED } from '../envelope'
 import { IM_EVENT, MSG_TYPE } from '../im/protocol'
@@ -8,6 +9,7 @@ import { imControl, useHubClients } from '../im/testing'
 import { useTestServer } from '../testing'
 import {
   DEMO_ADMIN_NICK,
+  DEMO_ONLINE_COUNT,
   DEMO_SDK_APP_ID,
   DIRECTION_FROM_VIEWER,
   livePlaylist,
@@ -36,7 +38,7 @@ describe('GET /tencent-live/get-private-msg', () => {
     ])
     expect(list[0]).toMatchObject({
       id: 1,
-      create_time: '2024-03-06 20:01:00',
+      create_time: server.store.data.privateMessages[0].created_at,
       admin_nick: DEMO_ADMIN_NICK,
       visitor_id: `qw_${DEMO_USER_IDS.learner}`,
     })
@@ -77,6 +79,25 @@ describe('GET /tencent-live/detail', () => {
     if (lines)
       expect(data.live_play_lines[0]).toMatchObject({ default: 1, url: expect.stringMatching(/m3u8$/) })
     expect(data.history_messages).toHaveLength(history)
+  })
+
+  it('counts the viewers online as the hub does once the viewer joins, so the room keeps its figure', async () => {
+    const join = async (token: string) => {
+      const data = await detailOf(501, token)
+      const client = await connect()
+      await client.login(data.im_user_id, data.im_user_sig)
+      await client.request('joinGroup', { groupID: GROUP })
+      return { count: data.online_count, announced: (await client.next(IM_EVENT.ONLINE_COUNT)).count, client }
+    }
+    const first = await join(DEMO_TOKENS.learner)
+    // The demo's audience watches on phones the hub never sees.
+    expect(first.count).toBe(DEMO_ONLINE_COUNT)
+    expect(first.announced).toBe(first.count)
+    const second = await join(DEMO_TOKENS.recorder)
+    expect([second.count, second.announced]).toEqual([first.count + 1, first.count + 1])
+    expect((await first.client.next(IM_EVENT.ONLINE_COUNT)).count).toBe(first.count + 1)
+    // Reading the detail again while in the group counts nobody twice.
+    expect((await detailOf(501)).online_count).toBe(first.count + 1)
   })
 
   it('issues the viewer chat login: the user id and its signature under IM_SIGN_SECRET', async () => {
@@ -308,7 +329,7 @@ describe('GET /tencent-live/lucky-detail', () => {
       lucky_id: '901',
       join_type: 1,
       join_comment: '道法自然',
-      send_time: '2024-03-06 21:00:00',
+      send_time: serverTime(server.store.data.luckyBags[0].end_time * 1000),
       coupon_name: '《道德经》精装注本',
       gift_num: 3,
       join_user_num: 36,
@@ -326,5 +347,25 @@ describe('GET /tencent-live/lucky-detail', () => {
     expect([data.join_type, data.join_comment]).toEqual([0, ''])
     await server.post('/tencent-live/join-lucky', { lucky_id: 901 }, DEMO_TOKENS.learner)
     expect((await detail()).data.is_joined).toBe(1)
+  })
+})
+
+describe('GET /tencent-live/emoji-list', () => {
+  const server = useTestServer()
+
+  it('gives each emoji as the room reads it: the code a line carries, a name, and an image we serve', async () => {
+    const list = (await server.get('/tencent-live/emoji-list')).body.data as Array<Record<string, unknown>>
+    expect(list.length).toBeGreaterThan(1)
+    expect(new Set(list.map((e) => e.code)).size).toBe(list.length)
+    for (const emoji of list) {
+      expect(Object.keys(emoji).sort()).toEqual(['code', 'name', 'src'])
+      expect(emoji.code).toBe(`[${String(emoji.name)}]`)
+      const image = await fetch(server.url + String(emoji.src))
+      expect([image.status, image.headers.get('content-type')], String(emoji.src)).toEqual([
+        200,
+        'image/svg+xml; charset=utf-8',
+      ])
+      expect(await image.text()).toMatch(/^<svg [^>]*viewBox="0 0 64 64"/)
+    }
   })
 })

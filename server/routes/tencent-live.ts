@@ -1,7 +1,14 @@
 // The native live room: room detail, chat sends, reminders, lucky bags, private messages with the
 // teacher, and the emoji list. All but the emoji list need a login (dm_error 401).
-import { asset, SAMPLE_MEDIA, SAMPLE_SEGMENT_COUNT, SAMPLE_SEGMENT_SECONDS } from '../data/assets'
-import type { DemoLive } from '../data/catalogue'
+import { readFile } from 'node:fs/promises'
+import {
+  asset,
+  SAMPLE_FLV_FILE,
+  SAMPLE_MEDIA,
+  SAMPLE_SEGMENT_COUNT,
+  SAMPLE_SEGMENT_SECONDS,
+} from '../data/assets'
+import { DEMO_AUDIENCE, type DemoLive } from '../data/catalogue'
 import { serverTime, unixSeconds } from '../data/time'
 import type { DemoUser } from '../data/users'
 import { DM_ALREADY_DONE, DM_NOT_FOUND, DM_ROOM_CLOSED, DM_SPEAK_CLOSED, fail, ok } from '../envelope'
@@ -10,6 +17,7 @@ import { MSG_TYPE } from '../im/protocol'
 import { signImUser } from '../im/signature'
 import type { RequestContext, RouteRegistrar } from '../router'
 import { withUser } from '../session'
+import { createFlvLoop, liveFlvStream, type FlvLoop } from '../flvLoop'
 
 export const MAX_MESSAGE_LENGTH = 200
 export const DEMO_SDK_APP_ID = 1400000000
@@ -34,7 +42,8 @@ const LIVE_ON = 2
 /** Group lines the detail hands out as the room's history. */
 export const HISTORY_LIMIT = 50
 export const HEARTBEAT_INTERVAL_SEC = 60
-export const DEMO_ONLINE_COUNT = 128
+/** The detail's online count for the demo viewer alone in the group. */
+export const DEMO_ONLINE_COUNT = DEMO_AUDIENCE + 1
 export const MSG_ROOM_CLOSED = '直播间尚未开启'
 export const MSG_SPEAK_CLOSED = '当前暂不可发言'
 export const DEMO_NOTICE = '文明发言，理性交流。课程资料请在直播结束后领取。'
@@ -84,7 +93,8 @@ function detail(ctx: RequestContext, user: DemoUser) {
     headimgurl: user.headimgurl,
     is_profile_authorized: user.is_profile_authorized,
     history_messages: isRoomOpen(live) ? historyOf(ctx, live, imUserId) : [],
-    online_count: DEMO_ONLINE_COUNT,
+    // The count the hub announces once the viewer has joined, so the room's figure holds.
+    online_count: ctx.im.onlineCountWith(live.live_im_group_id.trim(), imUserId),
     heartbeat_interval_sec: HEARTBEAT_INTERVAL_SEC,
     live_play_lines:
       streaming && live.stream !== 'flv'
@@ -93,7 +103,7 @@ function detail(ctx: RequestContext, user: DemoUser) {
             ...(live.extra_play_lines ?? []),
           ]
         : [],
-    live_play_url: { flv: streaming ? SAMPLE_MEDIA.flv : '' },
+    live_play_url: { flv: streaming ? SAMPLE_MEDIA.liveFlv : '' },
     notice: { content: DEMO_NOTICE, show_popup: 0 },
     lucky_id: lucky ? String(lucky.id) : '',
     goods_id: '',
@@ -244,9 +254,21 @@ export function livePlaylist(now: number): string {
 
 export function tencentLiveRoutes(router: RouteRegistrar) {
   const api = router.prefix('/api/tencent-live')
+  let flvLoop: Promise<FlvLoop> | undefined
+  const loadFlvLoop = () =>
+    (flvLoop ??= readFile(SAMPLE_FLV_FILE)
+      .then(createFlvLoop)
+      .catch((error: unknown) => {
+        flvLoop = undefined
+        throw error
+      }))
   api.get('/live-hls/index.m3u8', () => ({
     body: livePlaylist(Date.now()),
     headers: { 'Content-Type': 'application/vnd.apple.mpegurl' },
+  }))
+  api.get('/live-flv/live.flv', async () => ({
+    body: liveFlvStream(await loadFlvLoop()),
+    headers: { 'Content-Type': 'video/x-flv' },
   }))
   api.get('/detail', withUser(detail))
   api.post('/send-msg', withUser(sendMessage))

@@ -4,7 +4,7 @@
 // "no-mobile-abroad", "non-member", "non-member-with-chart") with the navigation guards.
 import { course, type DemoLiveCourse } from '../data/live'
 import type { ScenarioTable, StoreData } from '../data/seed'
-import { unixSeconds as unix } from '../data/time'
+import { DAY_MS, demoClock, HOUR_MS, MINUTE_MS } from '../data/time'
 import { DEMO_USER_IDS, learnerOf } from '../data/users'
 
 function withoutLive(data: StoreData) {
@@ -42,40 +42,42 @@ export const ROUTING_SCENARIOS: ScenarioTable = {
    * though it comes second in the list.
    */
   'live-running': (data) => {
+    const { unix } = demoClock(Date.now())
     liveList(data, [
       course({
         course_id: 611,
         live_id: 511,
         title: '晚课：周易系辞',
         liveStatus: 2,
-        start_time: unix('2024-03-06 20:00:00'),
+        start_time: unix(-30 * MINUTE_MS),
       }),
       course({
         course_id: 612,
         live_id: 512,
         title: '晨读：论语',
         liveStatus: 2,
-        start_time: unix('2024-03-06 07:30:00'),
+        start_time: unix(-2 * HOUR_MS),
       }),
       course({
         course_id: 613,
         live_id: 513,
         title: '节气茶会：谷雨',
         liveStatus: 1,
-        start_time: unix('2024-04-19 19:30:00'),
+        start_time: unix(14 * DAY_MS),
       }),
       ...passiveRows(data),
     ])
   },
   /** Nothing live now: the earliest upcoming course (another provider's web room, free) is entered. */
   'live-upcoming': (data) => {
+    const { unix } = demoClock(Date.now())
     liveList(data, [
       course({
         course_id: 621,
         live_id: 521,
         title: '立夏答疑',
         liveStatus: 1,
-        start_time: unix('2024-05-05 20:00:00'),
+        start_time: unix(30 * DAY_MS),
       }),
       course({
         course_id: 622,
@@ -83,7 +85,7 @@ export const ROUTING_SCENARIOS: ScenarioTable = {
         live_type: 'talkfun',
         is_free: 1,
         liveStatus: 1,
-        start_time: unix('2024-04-19 20:00:00'),
+        start_time: unix(14 * DAY_MS),
       }),
       ...passiveRows(data),
     ])
