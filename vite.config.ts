@@ -39,6 +39,10 @@ export default defineConfig({
       '/index': apiTarget,
       '/im': { target: apiTarget.replace(/^http/, 'ws'), ws: true },
       '/demo-assets': apiTarget,
+      '/app_static': apiTarget,
+      '/resource': apiTarget,
+      '/__cloud': apiTarget,
+      '^/(user_agreement|policy)_app_': apiTarget,
     },
   },
 })
