@@ -2,12 +2,13 @@
 //  - the gzip size of the start route for each first page (signed-out visitor: the sign-in page;
 //    signed-in learner: the course list), read from the build's chunk graph as the size test reads it,
 //    beside the budget;
-//  - the same measured in Chromium: every script and stylesheet response up to the first page's
-//    first render (this counts the lazily loaded page chunks too, which reading index.html would miss);
+//  - the same measured in Chromium on a slow phone profile (CPU 4x slower, 40 ms round trip,
+//    10 Mbit/s, no cache), beside the budget: every script and stylesheet the browser had fetched when
+//    the first page became visible (page chunks and services loaded on demand included, which reading
+//    index.html would miss), and those still arriving then;
 //  - the entry's share of it as index.html names it (entry script, its modulepreloads, stylesheets);
-//  - the time from navigation to the first page's first render, median of RUNS cold loads;
-//  - the same first render under a slow phone profile (CPU 4x slower, 40 ms round trip, 10 Mbit/s,
-//    no cache) for the sign-in page beside a bare Vue + Pinia + Vant tab page (bench/bare).
+//  - the time from navigation to the first page's first render, median of RUNS cold loads, at full
+//    speed and on the slow phone, beside a bare Vue + Pinia + Vant tab page (bench/bare).
 // It prints figures and writes them to bench/results/; nothing here asserts a time.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -81,10 +82,13 @@ function entryFromIndexHtml() {
 }
 
 /**
- * Script or stylesheet bodies received before the first render, and the timings of that load.
- * `ready`: the route whose frame must be laid out with content, and a text that must show too.
+ * One cold load up to the first page's first render, and its timings. `ready`: the route whose frame
+ * must be laid out with content, and a text that must show too. With `fetchedFrom` (the directory the
+ * files are served from), also the scripts and stylesheets fetched by then, read from the page's own
+ * resource timings: those received before the first render, and those asked for before it that were
+ * still arriving.
  */
-async function loadOnce(browser, url, { collect = false, ready, slow = false, init } = {}) {
+async function loadOnce(browser, url, { ready, slow = false, init, fetchedFrom } = {}) {
   const context = await browser.newContext(PHONE)
   if (init) await context.addInitScript(init.script, init.arg)
   const page = await context.newPage()
@@ -98,20 +102,6 @@ async function loadOnce(browser, url, { collect = false, ready, slow = false, in
       latency: SLOW_PHONE.latency,
       downloadThroughput: SLOW_PHONE.throughput,
       uploadThroughput: SLOW_PHONE.throughput,
-    })
-  }
-  const bodies = []
-  let rendered = false
-  if (collect) {
-    page.on('response', (res) => {
-      const type = res.request().resourceType()
-      if (rendered || (type !== 'script' && type !== 'stylesheet')) return
-      bodies.push(
-        res.body().then(
-          (body) => ({ type, url: res.url(), gzip: gz(body) }),
-          () => null,
-        ),
-      )
     })
   }
   // The mark is taken in the page, in the frame where the page's own content (and the text, when
@@ -144,48 +134,77 @@ async function loadOnce(browser, url, { collect = false, ready, slow = false, in
         requestAnimationFrame(() => (window.__firstRender = performance.now()))
       }
       const observer = new MutationObserver(check)
-      observer.observe(document, { childList: true, subtree: true, characterData: true })
+      observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
     },
     [ready.text ?? '', ready.route],
   )
   await page.goto(url)
   await page.waitForFunction(() => window.__firstRender !== undefined, null, { timeout: 60_000 })
-  rendered = true
   const timing = await page.evaluate(() => ({
     firstRender: window.__firstRender,
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
     domContentLoaded: performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd,
   }))
-  const received = (await Promise.all(bodies)).filter(Boolean)
+  let fetched
+  if (fetchedFrom) {
+    // A request still under way has no timing entry yet: wait until the network is quiet.
+    await page.waitForLoadState('networkidle')
+    const entries = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd })),
+    )
+    fetched = fetchedBefore(entries, timing.firstRender, new URL(url).origin, fetchedFrom)
+  }
   await context.close()
-  return { timing, received }
+  return { timing, fetched }
+}
+
+const typeOf = (pathname) => (pathname.endsWith('.js') ? 'js' : pathname.endsWith('.css') ? 'css' : '')
+
+/**
+ * Scripts and stylesheets of the app's origin, each file once: `before` were received by `mark`,
+ * `arriving` were asked for before it and received after it. Sizes are the gzip bytes of the files.
+ */
+function fetchedBefore(entries, mark, origin, dir) {
+  const seen = new Set()
+  const before = []
+  const arriving = []
+  for (const e of [...entries].sort((a, b) => a.start - b.start)) {
+    const u = new URL(e.url)
+    const type = typeOf(u.pathname)
+    if (u.origin !== origin || !type || seen.has(u.pathname) || e.start >= mark) continue
+    seen.add(u.pathname)
+    const file = { type, url: u.pathname, gzip: gz(readFileSync(path.join(dir, u.pathname))) }
+    ;(e.end <= mark ? before : arriving).push(file)
+  }
+  const sum = (type) => before.filter((f) => f.type === type).reduce((s, f) => s + f.gzip, 0)
+  return { jsGzip: sum('js'), cssGzip: sum('css'), files: before, arriving }
 }
 
 const stats = (xs) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs), runs: xs })
 const ms = (s) => `median ${s.median.toFixed(0)} ms (min ${s.min.toFixed(0)}, max ${s.max.toFixed(0)})`
 
-/** Cold loads of one first page: what it downloads up to its first render, and how long that takes. */
+/**
+ * One first page: what the browser had fetched when it became visible on the slow phone, and the
+ * time to its first render over RUNS cold loads, at full speed and on the slow phone.
+ */
 async function measureFirstPage(browser, url, options) {
   await loadOnce(browser, url, options) // warms the server and the OS file cache
-  const first = await loadOnce(browser, url, { ...options, collect: true })
-  const runs = [first.timing]
-  for (let i = 1; i < RUNS; i++) runs.push((await loadOnce(browser, url, options)).timing)
-  const js = first.received.filter((r) => r.type === 'script')
-  const css = first.received.filter((r) => r.type === 'stylesheet')
-  const sum = (rs) => rs.reduce((s, r) => s + r.gzip, 0)
+  const { fetched, timing } = await loadOnce(browser, url, {
+    ...options,
+    slow: true,
+    fetchedFrom: options.dir,
+  })
+  const full = []
+  const slow = [timing]
+  for (let i = 0; i < RUNS; i++) full.push((await loadOnce(browser, url, options)).timing)
+  for (let i = 1; i < RUNS; i++) slow.push((await loadOnce(browser, url, { ...options, slow: true })).timing)
   return {
-    jsGzip: sum(js),
-    cssGzip: sum(css),
-    files: first.received.map((r) => ({ ...r, url: new URL(r.url).pathname })),
-    firstRenderMs: stats(runs.map((t) => t.firstRender)),
+    ...fetched,
+    firstRenderMs: stats(full.map((t) => t.firstRender)),
+    slowPhoneFirstRenderMs: stats(slow.map((t) => t.firstRender)),
   }
-}
-
-/** Runs of the slow phone profile. */
-async function measureSlow(browser, url, options) {
-  const runs = []
-  for (let i = 0; i < RUNS; i++) runs.push((await loadOnce(browser, url, { ...options, slow: true })).timing)
-  return stats(runs.map((t) => t.firstRender))
 }
 
 /** The bare tab page, built beside the app with the same Vue, Pinia and Vant. */
@@ -265,37 +284,37 @@ async function main() {
       },
     }
     const roads = {
-      signedOut: { ready: { route: SIGN_IN_ROUTE } },
-      signedIn: { ready: { text: FIRST_RENDER_TEXT, route: START_ROUTE }, init: keptLogin },
+      signedOut: { ready: { route: SIGN_IN_ROUTE }, dir: DIST },
+      signedIn: { ready: { text: FIRST_RENDER_TEXT, route: START_ROUTE }, init: keptLogin, dir: DIST },
     }
+    const overBudget = (m) => m.jsGzip > START_ROUTE_BUDGET.js || m.cssGzip > START_ROUTE_BUDGET.css
     try {
+      result.slowPhone = { profile: SLOW_PHONE }
       result.browser = {}
       for (const [name, options] of Object.entries(roads)) {
         const m = await measureFirstPage(browser, `${server.url}/`, options)
         result.browser[name] = m
         console.log(
-          `\n${name}: first page ${options.ready.route}, responses up to its first render: JS ${kb(m.jsGzip)} + CSS ${kb(m.cssGzip)} gzip`,
+          `\n${name}: first page ${options.ready.route}, fetched before it was visible on the slow phone: JS ${kb(m.jsGzip)} + CSS ${kb(m.cssGzip)} gzip (budget JS ${kb(START_ROUTE_BUDGET.js)}, CSS ${kb(START_ROUTE_BUDGET.css)})${overBudget(m) ? '  OVER BUDGET' : ''}`,
         )
         for (const r of m.files) console.log(`  ${kb(r.gzip).padStart(9)}  ${r.url}`)
+        if (m.arriving.length) {
+          console.log('  asked for before, still arriving:')
+          for (const r of m.arriving) console.log(`  ${kb(r.gzip).padStart(9)}  ${r.url}`)
+        }
         console.log(`  first render, ${RUNS} cold loads: ${ms(m.firstRenderMs)}`)
+        console.log(`  on the slow phone:              ${ms(m.slowPhoneFirstRenderMs)}`)
       }
-      const bareSize = await measureFirstPage(browser, bare.url, { ready: { route: 'bare' } })
+      const bareSize = await measureFirstPage(browser, bare.url, { ready: { route: 'bare' }, dir: bareDir })
       result.bare = bareSize
       console.log(
-        `\nbare Vue + Pinia + Vant tab page: JS ${kb(bareSize.jsGzip)} + CSS ${kb(bareSize.cssGzip)} gzip`,
+        `\nbare Vue + Pinia + Vant tab page, fetched before it was visible on the slow phone: JS ${kb(bareSize.jsGzip)} + CSS ${kb(bareSize.cssGzip)} gzip`,
       )
       console.log(`  first render, ${RUNS} cold loads: ${ms(bareSize.firstRenderMs)}`)
-
-      result.slowPhone = {
-        profile: SLOW_PHONE,
-        signIn: await measureSlow(browser, `${server.url}/`, roads.signedOut),
-        bare: await measureSlow(browser, bare.url, { ready: { route: 'bare' } }),
-      }
+      console.log(`  on the slow phone:              ${ms(bareSize.slowPhoneFirstRenderMs)}`)
       console.log(
-        `\nslow phone (CPU ${SLOW_PHONE.cpu}x slower, ${SLOW_PHONE.latency} ms round trip, 10 Mbit/s, no cache), first render, ${RUNS} cold loads:`,
+        `\n(slow phone: CPU ${SLOW_PHONE.cpu}x slower, ${SLOW_PHONE.latency} ms round trip, 10 Mbit/s, no cache)`,
       )
-      console.log(`  sign-in page (signed-out visitor): ${ms(result.slowPhone.signIn)}`)
-      console.log(`  bare tab page:                     ${ms(result.slowPhone.bare)}`)
     } finally {
       await browser.close()
       await server.close()

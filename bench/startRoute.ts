@@ -1,8 +1,9 @@
 // What the start route downloads, in bytes, read from the build's own chunk graph: the entry with its
 // static imports, then the first page's chunk and what the shell's frame loads for it (the
-// pull-down refresh) with their static imports, and the styles all of them bring. One figure per
-// first page: a signed-out visitor is sent to the sign-in page, a signed-in learner stays on the
-// course list.
+// pull-down refresh) with their static imports, what the launch imports on demand before that page
+// is drawn (given by the caller: bench/launchLoads.ts traces it), and the styles all of them bring.
+// One figure per first page: a signed-out visitor is sent to the sign-in page, a signed-in learner
+// stays on the course list.
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build, type Rollup } from 'vite'
@@ -30,14 +31,23 @@ export interface RouteSize {
   js: number
   css: number
   files: RouteFile[]
+  /** The chunks counted for what the launch imports before the page is drawn. */
+  launchChunks: string[]
 }
+
+/** Source files the launch imports on demand before each first page is drawn. */
+export type LaunchImports = Partial<Record<FirstPageName, readonly string[]>>
 
 const gz = (source: string | Uint8Array) => gzipSync(source, { level: 9 }).length
 
 type Chunk = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
 
 /** Sizes of the start route for each first page, from a build's output bundle. */
-export function measureStartRoute(root: string, output: Rollup.OutputBundle | Rollup.RollupOutput['output']) {
+export function measureStartRoute(
+  root: string,
+  output: Rollup.OutputBundle | Rollup.RollupOutput['output'],
+  launch: LaunchImports = {},
+) {
   const items = Array.isArray(output) ? output : Object.values(output)
   const chunks = new Map<string, Chunk>()
   const assets = new Map<string, Rollup.OutputAsset>()
@@ -58,16 +68,26 @@ export function measureStartRoute(root: string, output: Rollup.OutputBundle | Ro
     }
     return into
   }
-  const chunkOf = (file: string) => {
+  const findChunk = (file: string) => {
     const id = path.resolve(root, file)
-    const chunk = [...chunks.values()].find((c) => c.moduleIds.includes(id))
+    return [...chunks.values()].find((c) => c.moduleIds.includes(id))
+  }
+  const chunkOf = (file: string) => {
+    const chunk = findChunk(file)
     if (!chunk) throw new Error(`no chunk holds ${file}`)
     return chunk
   }
 
-  const sizeOf = (page: string, frame: readonly string[]): RouteSize => {
+  const sizeOf = (page: string, frame: readonly string[], launched: readonly string[]): RouteSize => {
     const js = closure(chunkOf(page), closure(entry, new Set()))
     for (const file of frame) closure(chunkOf(file), js)
+    const before = new Set(js)
+    // A module the build left no code of weighs nothing.
+    for (const file of launched) {
+      const chunk = findChunk(file)
+      if (chunk) closure(chunk, js)
+    }
+    const launchChunks = [...js].filter((name) => !before.has(name))
     const css = new Set<string>()
     for (const name of js) for (const file of chunks.get(name)?.viteMetadata?.importedCss ?? []) css.add(file)
     const files = [
@@ -75,7 +95,7 @@ export function measureStartRoute(root: string, output: Rollup.OutputBundle | Ro
       ...[...css].map((file) => ({ file, gzip: gz(assets.get(file)!.source) })),
     ]
     const sum = (ext: string) => files.filter((f) => f.file.endsWith(ext)).reduce((s, f) => s + f.gzip, 0)
-    return { page, js: sum('.js'), css: sum('.css'), files }
+    return { page, js: sum('.js'), css: sum('.css'), files, launchChunks }
   }
 
   const entryJs = closure(entry, new Set())
@@ -93,14 +113,14 @@ export function measureStartRoute(root: string, output: Rollup.OutputBundle | Ro
     pages: Object.fromEntries(
       Object.entries(FIRST_PAGES).map(([name, page]) => [
         name,
-        sizeOf(page, FIRST_PAGE_FRAME_FILES[name as FirstPageName]),
+        sizeOf(page, FIRST_PAGE_FRAME_FILES[name as FirstPageName], launch[name as FirstPageName] ?? []),
       ]),
     ) as Record<FirstPageName, RouteSize>,
   }
 }
 
 /** Builds the app in memory (nothing written) and measures its start route. */
-export async function buildAndMeasureStartRoute(root: string) {
+export async function buildAndMeasureStartRoute(root: string, launch: LaunchImports = {}) {
   // A test runner sets NODE_ENV=test, which would build Vue's development bundle.
   const nodeEnv = process.env.NODE_ENV
   process.env.NODE_ENV = 'production'
@@ -116,5 +136,5 @@ export async function buildAndMeasureStartRoute(root: string) {
   })
   const outputs = Array.isArray(result) ? result : [result]
   const output = (outputs[0] as Rollup.RollupOutput).output
-  return measureStartRoute(root, output)
+  return measureStartRoute(root, output, launch)
 }

@@ -17,7 +17,10 @@ import { installDiagnosticsHooks } from './utils/nativeDiagnostics'
 import { createAppObject, installGlobalPageHooks } from './app/appObject'
 import { createFirstPage, FIRST_PAGE_KEY } from './app/firstPage'
 import { FIRST_PAGE_LOADERS, OFFLINE_PAGE_LOADERS } from './app/firstPageLoaders'
-import { createBrowserPlatform, preloadLaterPlatformCode } from './platform/browser'
+import { runLaunch } from './app/launch'
+import { loadOnFirstUse } from './context/lazy'
+import { createLoadGate } from './lib/lazyService'
+import { afterNextPaint, createBrowserPlatform, preloadLaterPlatformCode } from './platform/browser'
 import { findAppFrame } from './platform/browser/frame'
 import { createBrowserHistory } from './platform/browser/history'
 import type { PlaybackStallReason } from './utils/person/networkAlert'
@@ -41,7 +44,9 @@ const shell = createShell({
   onExitApp: () => platform.lifecycle.quit(),
 })
 const platform = createBrowserPlatform({ shell, frameSize: frame.size })
-main = createMainContext(platform, SETTINGS)
+// The launch's own services load once the first page is drawn (src/app/launch.ts).
+const launchGate = createLoadGate()
+main = createMainContext(platform, SETTINGS, loadOnFirstUse(launchGate))
 const mainContext = main
 // The first pages and the offline ones open without the map of every page, which loads with the
 // first page that needs it.
@@ -51,6 +56,7 @@ const firstPage = createFirstPage(
     storage: platform.storage,
     auth: mainContext.auth,
     initialRoute: initialUrl ? parseNavUrl(initialUrl).route : '',
+    drawn: launchGate,
   },
   loadPage,
 )
@@ -72,7 +78,7 @@ watch(
   { immediate: true },
 )
 // The app object exists before the first page; its launch installs the navigation interceptors.
-const appObject = createAppObject(mainContext)
+const appObject = createAppObject(mainContext, { launchGate })
 platform.lifecycle.registerApp(appObject)
 const app = createApp(App, { shell, loadPage: firstPage.loadPage })
 // Console lines and render errors reach the diagnostics log (consent-gated), installed once per run.
@@ -84,27 +90,25 @@ app.provide(FIRST_PAGE_KEY, firstPage)
 frame.el.replaceChildren()
 app.mount(frame.el)
 
-platform.lifecycle.onShow((options) => void appObject.onShow(options))
-platform.lifecycle.onHide(() => appObject.onHide())
-platform.lifecycle.onError?.((error) => appObject.onError(error))
-// The browser fetches page files from the server, so the pages a lost connection opens (and the
-// toast that tells of it) are fetched once the first page is ready (not competing with its own
-// files); if that fails they still load on demand, as every other page does. The pull-down
-// refresh comes along, so a later page that has one does not wait for it after its own code, and
-// so does the map of every page, so a later page's chunks start at once.
-const stopPrefetch = shell.addGlobalPageHooks({
-  onReady: () => {
-    stopPrefetch()
+runLaunch({
+  app: appObject,
+  shell,
+  lifecycle: platform.lifecycle,
+  initialUrl,
+  launchGate,
+  afterDraw: afterNextPaint,
+  // The browser fetches page files from the server, so the pages a lost connection opens (and the
+  // toast that tells of it) are fetched once the first page is drawn (not competing with its own
+  // files), after the launch services; if that fails they still load on demand, as every other
+  // page does. The pull-down refresh comes along, so a later page that has one does not wait for it
+  // after its own code, and so does the map of every page, so a later page's chunks start at once.
+  afterFirstPage: () => {
     preloadLaterPlatformCode()
     loadPullRefresh().catch(() => undefined)
     loadPageMap().catch(() => undefined)
     for (const route of Object.keys(OFFLINE_PAGE_LOADERS)) loadPage(route).catch(() => undefined)
   },
 })
-appObject.onLaunch()
-shell.start(initialUrl)
-// A phone shows the app once right after the launch.
-void appObject.onShow(platform.lifecycle.getLaunchOptions())
 
 // End-to-end builds only: the handle's code loads there, and the tests wait for the handle.
 if (SETTINGS.e2eHooks)

@@ -3,6 +3,7 @@
 import { ROUTES, routeUrl } from '@/app/routes'
 import type { MainContext } from '@/context/types'
 import type { UserInfo } from '@/context/services'
+import type { LoadGate } from '@/lib/lazyService'
 import type { AppInstance, LaunchOptions, NetworkStatus, Unsubscribe } from '@/platform/types'
 import { USER_INFO_KEY, DIAGNOSTICS_AUTH_CHANGED } from '@/utils/auth'
 import {
@@ -73,11 +74,16 @@ function once(platform: object, name: string, install: () => void): void {
   install()
 }
 
-export function createAppObject(ctx: MainContext): AppObject {
+export interface AppObjectOptions {
+  /** The floating tool's code loads once it opens (the entry opens it when the first page is drawn). */
+  launchGate?: LoadGate
+}
+
+export function createAppObject(ctx: MainContext, options: AppObjectOptions = {}): AppObject {
   const { platform } = ctx
   const { events, storage, network, lifecycle, shell } = platform
   const globalData = createGlobalData(createLiveImService(platform.chat))
-  const floating = createLazyFloatingTool(ctx)
+  const floating = createLazyFloatingTool(ctx, options.launchGate)
 
   const storedUser = (): UserInfo | null => {
     const user = storage.getStorageSync(USER_INFO_KEY)

@@ -5,6 +5,7 @@
 import { inject, watch, type InjectionKey } from 'vue'
 import { START_ROUTE } from '@/app.config'
 import type { LoginState } from '@/context/services'
+import type { LoadGate } from '@/lib/lazyService'
 import type { StorageApi } from '@/platform/types'
 import type { PageLoader } from '@/platform/shell'
 import type { ShellPage } from '@/platform/shell/types'
@@ -23,6 +24,8 @@ export interface FirstPageDeps {
   auth: Pick<LoginState, 'ensureLoginUser'>
   /** The route the launch's own URL opens over the start page; "" when none. */
   initialRoute: string
+  /** Opens once the first page is drawn. */
+  drawn?: LoadGate
 }
 
 export interface FirstPage {
@@ -32,6 +35,8 @@ export interface FirstPage {
   preload(): void
   /** The start page's first check if the launch ran it, once; later callers run their own. */
   claimFirstCheck(): Promise<unknown> | undefined
+  /** Starts `load` once the first page is drawn, at once after that. */
+  afterDrawn(load: () => Promise<unknown>): Promise<unknown>
 }
 
 const whenVisible = (page: ShellPage) =>
@@ -79,12 +84,23 @@ export function createFirstPage(deps: FirstPageDeps, load: PageLoader): FirstPag
       claimed = true
       return firstCheck
     },
+    afterDrawn: (next) => (deps.drawn ? deps.drawn.hold(next) : next()),
   }
 }
 
-export const FIRST_PAGE_KEY: InjectionKey<Pick<FirstPage, 'claimFirstCheck'>> = Symbol('qw-first-page')
+export const FIRST_PAGE_KEY: InjectionKey<Pick<FirstPage, 'claimFirstCheck' | 'afterDrawn'>> =
+  Symbol('qw-first-page')
 
 /** The start page's first check, when the launch already ran it for this page. */
 export function useFirstPageCheck(): Promise<unknown> | undefined {
   return inject(FIRST_PAGE_KEY, null)?.claimFirstCheck()
+}
+
+/**
+ * For code a page fetches ahead of need: what a page's ready starts still arrives before that page
+ * is visible on a slow phone, so the first page's own wait until it is drawn. Outside the app, at once.
+ */
+export function useAfterFirstPageDrawn(): FirstPage['afterDrawn'] {
+  const firstPage = inject(FIRST_PAGE_KEY, null)
+  return (load) => (firstPage ? firstPage.afterDrawn(load) : load())
 }

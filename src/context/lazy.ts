@@ -1,7 +1,9 @@
 // Services whose code loads at their first call instead of with the entry: the launch steps that use
 // them start with a request or a timer anyway, so waiting for their chunk moves no effect before
-// another.
-import { lazyService, type LazyService } from '@/lib/lazyService'
+// another. The launch's own services (push, attribution, upgrade, reports, the clipboard) may hold
+// their loads behind a gate that the entry opens once the first page is drawn; calls made meanwhile
+// wait with the load and run in their order, as they would while it arrived.
+import { lazyService, type LazyService, type LoadGate } from '@/lib/lazyService'
 import type { createAttribution } from '@/utils/appAttribution'
 import type { createReporter, Reporter } from '@/utils/report'
 import type { createUpgrade, Upgrade } from '@/utils/upgrade'
@@ -70,8 +72,8 @@ function queued<T, K extends keyof T>(
 }
 
 /** The upgrade check and the agreement fetch load at their first call; the rest answers at once. */
-export function lazyUpgrade(ctx: Deps<typeof createUpgrade>): Upgrade {
-  const upgrade = lazyService(() => import('@/utils/upgrade').then((m) => m.createUpgrade(ctx)))
+export function lazyUpgrade(ctx: Deps<typeof createUpgrade>, gate?: LoadGate): Upgrade {
+  const upgrade = lazyService(() => import('@/utils/upgrade').then((m) => m.createUpgrade(ctx)), gate)
   return {
     ...awaiting(upgrade, ['checkUpgrade', 'fetchAgreementVersions']),
     getNativeAppVersionCode: () => getNativeAppVersionCode(ctx.platform.device),
@@ -80,8 +82,8 @@ export function lazyUpgrade(ctx: Deps<typeof createUpgrade>): Upgrade {
 }
 
 /** Every event call answers a promise that never rejects: the reporter loads with the first one. */
-export function lazyReporter(ctx: Deps<typeof createReporter>): Reporter {
-  const reporter = lazyService(() => import('@/utils/report').then((m) => m.createReporter(ctx)))
+export function lazyReporter(ctx: Deps<typeof createReporter>, gate?: LoadGate): Reporter {
+  const reporter = lazyService(() => import('@/utils/report').then((m) => m.createReporter(ctx)), gate)
   const names = [
     'reportEvent',
     'reportCustomEvent',
@@ -106,10 +108,11 @@ export function lazyReporter(ctx: Deps<typeof createReporter>): Reporter {
  * there. Elsewhere its start, its foreground switch and its readiness answer nothing but their
  * return, so they do not load it.
  */
-export function lazyAttribution(ctx: Deps<typeof createAttribution>): Attribution {
+export function lazyAttribution(ctx: Deps<typeof createAttribution>, gate?: LoadGate): Attribution {
   const loadedAt = Date.now()
-  const attribution = lazyService(() =>
-    import('@/utils/appAttribution').then((m) => m.createAttribution(ctx, loadedAt)),
+  const attribution = lazyService(
+    () => import('@/utils/appAttribution').then((m) => m.createAttribution(ctx, loadedAt)),
+    gate,
   )
   const offAndroid = () => {
     try {
@@ -150,8 +153,8 @@ export function lazyAttribution(ctx: Deps<typeof createAttribution>): Attributio
 }
 
 /** The client id binding calls a cloud function after a wait for the id: it loads with its first call. */
-export function lazyPushBinding(ctx: Deps<typeof createPushBinding>): PushBinding {
-  const binding = lazyService(() => import('@/utils/push').then((m) => m.createPushBinding(ctx)))
+export function lazyPushBinding(ctx: Deps<typeof createPushBinding>, gate?: LoadGate): PushBinding {
+  const binding = lazyService(() => import('@/utils/push').then((m) => m.createPushBinding(ctx)), gate)
   const failed = (error: unknown) => console.warn('[Push] 模块加载失败', error)
   return {
     bindPush: (userId) => binding.get().then((b) => b.bindPush(userId), failed),
@@ -168,8 +171,8 @@ export function lazyPushBinding(ctx: Deps<typeof createPushBinding>): PushBindin
  * the launch) or the push start after the consent. Until then nothing of theirs has state, so a
  * waiting notice can only be one stored by an earlier run, which opens as soon as the module is there.
  */
-export function lazyPushIntents(ctx: Deps<typeof createPushIntents>): PushIntents {
-  const intents = lazyService(() => import('@/utils/push').then((m) => m.createPushIntents(ctx)))
+export function lazyPushIntents(ctx: Deps<typeof createPushIntents>, gate?: LoadGate): PushIntents {
+  const intents = lazyService(() => import('@/utils/push').then((m) => m.createPushIntents(ctx)), gate)
   const pending = createPendingIntents(ctx.platform.storage)
   const later = (add: (p: PushIntents) => Unsubscribe): Unsubscribe => {
     let off: Unsubscribe | undefined
@@ -202,8 +205,11 @@ export function lazyPushIntents(ctx: Deps<typeof createPushIntents>): PushIntent
  * The clipboard commands start with a read of the clipboard, a dialog or a request: they load with
  * the first; the listeners the launch installs stay here and call them when their events come.
  */
-export function lazyClipboard(ctx: Deps<typeof createClipboardCommands>): ClipboardCommands {
-  const commands = lazyService(() => import('@/utils/clipboard').then((m) => m.createClipboardCommands(ctx)))
+export function lazyClipboard(ctx: Deps<typeof createClipboardCommands>, gate?: LoadGate): ClipboardCommands {
+  const commands = lazyService(
+    () => import('@/utils/clipboard').then((m) => m.createClipboardCommands(ctx)),
+    gate,
+  )
   return {
     ...awaiting(commands, [
       'getClipboardText',
@@ -345,18 +351,27 @@ export interface DeferredFactories {
   wechatBinding: WechatBindingOf
 }
 
-export const LOAD_ON_FIRST_USE: DeferredFactories = {
-  pushBinding: lazyPushBinding,
-  pushIntents: lazyPushIntents,
-  reporter: lazyReporter,
-  upgrade: lazyUpgrade,
-  attribution: lazyAttribution,
-  clipboard: lazyClipboard,
-  routing: lazyRouter,
-  screen: lazyScreen,
-  replayIntent: lazyReplayIntent,
-  guideRequests: lazyGuideRequests,
-  ai: lazyAiAssistant,
-  wrappers: { native: lazyNativeWrappers, direct: lazyDirectRequests },
-  wechatBinding: lazyWechatBinding,
+/**
+ * The entry's factories. `launchGate`: the launch's own services (push, attribution, upgrade,
+ * reports, the clipboard) load once it opens; the services that pages call load at their first call.
+ */
+export function loadOnFirstUse(launchGate?: LoadGate): DeferredFactories {
+  return {
+    pushBinding: (ctx) => lazyPushBinding(ctx, launchGate),
+    pushIntents: (ctx) => lazyPushIntents(ctx, launchGate),
+    reporter: (ctx) => lazyReporter(ctx, launchGate),
+    upgrade: (ctx) => lazyUpgrade(ctx, launchGate),
+    attribution: (ctx) => lazyAttribution(ctx, launchGate),
+    clipboard: (ctx) => lazyClipboard(ctx, launchGate),
+    routing: lazyRouter,
+    screen: lazyScreen,
+    replayIntent: lazyReplayIntent,
+    guideRequests: lazyGuideRequests,
+    ai: lazyAiAssistant,
+    wrappers: { native: lazyNativeWrappers, direct: lazyDirectRequests },
+    wechatBinding: lazyWechatBinding,
+  }
 }
+
+/** Every service loads at its first call. */
+export const LOAD_ON_FIRST_USE: DeferredFactories = loadOnFirstUse()

@@ -9,11 +9,48 @@ export interface LazyService<T> {
   run(call: (service: T) => void, what: string): void
 }
 
-export function lazyService<T>(load: () => Promise<T>): LazyService<T> {
+/** Holds the loads given to it until it opens, then starts them at once, in the order they came. */
+export interface LoadGate {
+  readonly isOpen: boolean
+  /** Starts `load` now when open, else when the gate opens. */
+  hold<T>(load: () => Promise<T>): Promise<T>
+  /** Opens the gate for good; opening it again does nothing. */
+  open(): void
+}
+
+export function createLoadGate(): LoadGate {
+  let waiting: Array<() => void> | undefined = []
+  return {
+    get isOpen() {
+      return waiting === undefined
+    },
+    hold(load) {
+      if (!waiting) return load()
+      const queue = waiting
+      return new Promise((resolve, reject) =>
+        queue.push(() => {
+          try {
+            resolve(load())
+          } catch (error) {
+            reject(error)
+          }
+        }),
+      )
+    },
+    open() {
+      const queue = waiting
+      waiting = undefined
+      for (const start of queue ?? []) start()
+    },
+  }
+}
+
+/** `gate`: the module load waits until it opens; calls made meanwhile wait with it. */
+export function lazyService<T>(load: () => Promise<T>, gate?: LoadGate): LazyService<T> {
   let loaded: T | undefined
   let pending: Promise<T> | undefined
   const get = () =>
-    (pending ??= load().then(
+    (pending ??= (gate ? gate.hold(load) : load()).then(
       (service) => (loaded = service),
       (error) => {
         // A failed chunk load is tried again at the next call.

@@ -3,14 +3,16 @@
 // request, so the wait for the chunk moves neither before another effect; the page guard and the
 // hidden-page rule are the navigation guards' own and answer at once.
 import type { MainContext } from '@/context/types'
-import { lazyService } from '@/lib/lazyService'
+import { lazyService, type LoadGate } from '@/lib/lazyService'
 import type { FloatingTool } from './floatingTool'
 import { installFloatingPageGuard, isFloatingBallHiddenPage } from './navigationGuards'
 
+/** `gate`: the tool's code (and the lunar calendar's reader with it) loads once it opens. */
 export function createLazyFloatingTool(
   ctx: Pick<MainContext, 'platform' | 'settings' | 'auth' | 'guide' | 'endpoints'>,
+  gate?: LoadGate,
 ): FloatingTool {
-  const tool = lazyService(() => import('./floatingTool').then((m) => m.createFloatingTool(ctx)))
+  const tool = lazyService(() => import('./floatingTool').then((m) => m.createFloatingTool(ctx)), gate)
   const run = (call: (t: FloatingTool) => void) => tool.run(call, '排盘工具')
   const facade: FloatingTool = {
     refreshFloatingBallAccess: () => tool.get().then((t) => t.refreshFloatingBallAccess()),
