@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { lazyService } from './lazyService'
+import { createLoadGate, lazyService } from './lazyService'
 
 /** A load that the test resolves or rejects by hand, counting its calls. */
 function manualLoad() {
@@ -47,5 +47,48 @@ describe('lazyService', () => {
     loads[1].resolve(['ok'])
     await expect(again).resolves.toEqual(['ok'])
     warn.mockRestore()
+  })
+})
+
+describe('a lazy service behind a load gate', () => {
+  it('loads nothing until the gate opens; then the loads start at once, in the order of their first calls', async () => {
+    const gate = createLoadGate()
+    const started: string[] = []
+    const log: string[] = []
+    const service = (name: string) =>
+      lazyService(() => {
+        started.push(name)
+        return Promise.resolve(log)
+      }, gate)
+    const [push, upgrade, tool] = ['push', 'upgrade', 'tool'].map(service)
+    upgrade.run((l) => l.push('upgrade: check'), 'test')
+    push.run((l) => l.push('push: badge'), 'test')
+    const launchArgs = push.get().then((l) => l.push('push: launch link'))
+    tool.run((l) => l.push('tool: ball'), 'test')
+    await Promise.resolve()
+    expect([started, log, push.loaded]).toEqual([[], [], undefined])
+
+    gate.open()
+    expect(started).toEqual(['upgrade', 'push', 'tool'])
+    await launchArgs
+    await Promise.resolve()
+    expect(log).toEqual(['upgrade: check', 'push: badge', 'push: launch link', 'tool: ball'])
+
+    gate.open()
+    const later = service('later')
+    later.run((l) => l.push('later'), 'test')
+    expect(started.at(-1)).toBe('later')
+  })
+
+  it('a load that fails once the gate is open is tried again at the next call, without waiting', async () => {
+    const gate = createLoadGate()
+    const { load, loads } = manualLoad()
+    const service = lazyService(load, gate)
+    const first = service.get()
+    gate.open()
+    loads[0].reject(new Error('chunk failed'))
+    await expect(first).rejects.toThrow('chunk failed')
+    void service.get()
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })

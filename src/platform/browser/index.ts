@@ -29,6 +29,7 @@ import { createBrowserUi, preloadToast } from './ui'
 import { createNoPlugins, createUnsupportedCanvas } from './unsupported'
 
 export type { BrowserControls } from './debug'
+export { afterNextPaint } from './paint'
 export {
   createDeviceSheet,
   type AskDevice,
@@ -37,25 +38,6 @@ export {
   type DeviceOutcome,
   type OfferDevice,
 } from './deviceSheet'
-
-/** A hidden page draws no frames: past this wait the paint is not waited for. */
-export const PAINT_WAIT_LIMIT_MS = 1000
-
-/**
- * Runs `fn` once the browser has painted the frame it is preparing: a task queued from that frame's
- * animation callback runs after its paint.
- */
-export function afterNextPaint(fn: () => void): void {
-  let done = false
-  const run = () => {
-    if (done) return
-    done = true
-    clearTimeout(limit)
-    fn()
-  }
-  const limit = setTimeout(run, PAINT_WAIT_LIMIT_MS)
-  requestAnimationFrame(() => setTimeout(run, 0))
-}
 
 /** Loads what the platform holds back from the start: the entry calls it once the first page is drawn. */
 export function preloadLaterPlatformCode(): void {
