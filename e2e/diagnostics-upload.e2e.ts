@@ -3,6 +3,7 @@
 import type { ConsoleMessage } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO_TOKENS, DEMO_USER_IDS } from '../server/data/users'
+import { LOGIN_TIME_KEY } from '../src/utils/storedLogin'
 import { useApp, WAIT_MS, type QwWindow } from './harness'
 
 const app = useApp()
@@ -31,6 +32,9 @@ async function openWithIncident() {
   // The start page drawn first: while it still loads and draws, the page may not pause its clock
   // within the 100 ms below.
   await app.shell.frame('pages/course-list/course-list').locator('.course-list').waitFor()
+  // The launch refreshes the learner once the page is drawn, after the launch services: storing the
+  // answer re-arms the recovery check, so it comes before the clock stops.
+  await app.page.waitForFunction((key) => localStorage.getItem(key) !== null, LOGIN_TIME_KEY)
   // From here no timer runs unless the test lets time pass: each recovery check is the test's own.
   await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 100)
   await app.page.evaluate(() => (window as QwWindow).__qw!.controls.recordDiagnosticIncident('e2e crash'))

@@ -97,8 +97,9 @@ export function useFirstPageCheck(): Promise<unknown> | undefined {
 }
 
 /**
- * For code a page fetches ahead of need: what a page's ready starts still arrives before that page
- * is visible on a slow phone, so the first page's own wait until it is drawn. Outside the app, at once.
+ * For code a page fetches ahead of need: what a page's ready starts still arrives before the page
+ * is visible on a slow phone, so the first page's fetches wait until it is drawn; a later page's,
+ * and any outside the app, start at once.
  */
 export function useAfterFirstPageDrawn(): FirstPage['afterDrawn'] {
   const firstPage = inject(FIRST_PAGE_KEY, null)

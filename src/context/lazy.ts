@@ -71,11 +71,15 @@ function queued<T, K extends keyof T>(
   return Object.fromEntries(names.map((name) => [name, call(name)])) as Pick<T, K>
 }
 
-/** The upgrade check and the agreement fetch load at their first call; the rest answers at once. */
+/**
+ * The upgrade check and the agreement fetch load at their first call, which the launch does not wait
+ * for: code that cannot load leaves both undone until their next call. The rest answers at once.
+ */
 export function lazyUpgrade(ctx: Deps<typeof createUpgrade>, gate?: LoadGate): Upgrade {
   const upgrade = lazyService(() => import('@/utils/upgrade').then((m) => m.createUpgrade(ctx)), gate)
   return {
-    ...awaiting(upgrade, ['checkUpgrade', 'fetchAgreementVersions']),
+    checkUpgrade: (silent) => upgrade.callOr((u) => u.checkUpgrade(silent), undefined, '版本检查'),
+    fetchAgreementVersions: () => upgrade.callOr((u) => u.fetchAgreementVersions(), undefined, '版本检查'),
     getNativeAppVersionCode: () => getNativeAppVersionCode(ctx.platform.device),
     commitAgreementVersions: () => commitAgreementVersions(ctx.platform.storage),
   }
@@ -184,7 +188,8 @@ export function lazyPushIntents(ctx: Deps<typeof createPushIntents>, gate?: Load
     }
   }
   return {
-    ...awaiting(intents, ['handleLaunchArguments']),
+    // Code that cannot load leaves the launch link where it is, for the next show.
+    handleLaunchArguments: () => intents.callOr((p) => p.handleLaunchArguments(), undefined, 'Push'),
     ...queued(intents, ['initPush', 'resetSchemeDedupe', 'clearAppBadge'], 'Push'),
     resumePendingCourseNotice: () => {
       if (intents.loaded) return intents.loaded.resumePendingCourseNotice()
@@ -215,7 +220,6 @@ export function lazyClipboard(ctx: Deps<typeof createClipboardCommands>, gate?: 
       'getClipboardText',
       'setClipboardText',
       'clearClipboard',
-      'handleClipboardContent',
       'parseReplayToken',
       'showCourseDialog',
       'showGoodsDialog',
@@ -229,6 +233,9 @@ export function lazyClipboard(ctx: Deps<typeof createClipboardCommands>, gate?: 
       ['processClipboardContent', 'goToVideoDetailByVideoId', 'goToOrderGoodsDetail'],
       '剪切板',
     ),
+    // The launch and the business-ready event read the clipboard without waiting: code that cannot
+    // load reads nothing, until the next time.
+    handleClipboardContent: () => commands.callOr((c) => c.handleClipboardContent(), false, '剪切板'),
     installListeners: () => installClipboardListeners(ctx),
   }
 }

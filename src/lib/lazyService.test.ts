@@ -50,6 +50,26 @@ describe('lazyService', () => {
   })
 })
 
+describe('a call with a fallback', () => {
+  it('answers the fallback with a warning when the code cannot load, the service once it can', async () => {
+    const { load, loads } = manualLoad()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const service = lazyService(load)
+    const unread = service.callOr((log) => log.length > 0, false, 'test')
+    loads[0].reject(new Error('chunk failed'))
+    await expect(unread).resolves.toBe(false)
+    expect(warn).toHaveBeenCalledWith('[test] 模块加载失败', expect.any(Error))
+
+    const read = service.callOr((log) => log.length > 0, false, 'test')
+    loads[1].resolve(['text'])
+    await expect(read).resolves.toBe(true)
+    // A failure of the service itself is the caller's.
+    await expect(service.callOr(() => Promise.reject(new Error('denied')), false, 'test')).rejects.toThrow(
+      'denied',
+    )
+  })
+})
+
 describe('a lazy service behind a load gate', () => {
   it('loads nothing until the gate opens; then the loads start at once, in the order of their first calls', async () => {
     const gate = createLoadGate()

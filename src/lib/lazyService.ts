@@ -7,6 +7,8 @@ export interface LazyService<T> {
   readonly loaded: T | undefined
   /** A call that answers nothing: runs at once when the service is built, else right after it is. */
   run(call: (service: T) => void, what: string): void
+  /** A call whose answer is `fallback`, with a warning, when the service's code cannot load. */
+  callOr<R>(call: (service: T) => R | Promise<R>, fallback: R, what: string): Promise<R>
 }
 
 /** Holds the loads given to it until it opens, then starts them at once, in the order they came. */
@@ -67,10 +69,21 @@ export function lazyService<T>(load: () => Promise<T>, gate?: LoadGate): LazySer
       if (loaded) return call(loaded)
       get().then(call, (error) => console.warn(`[${what}] 模块加载失败`, error))
     },
+    callOr(call, fallback, what) {
+      return get().then(call, (error) => {
+        console.warn(`[${what}] 模块加载失败`, error)
+        return fallback
+      })
+    },
   }
 }
 
 /** A service built at once, for the callers that take a lazy one. */
 export function builtService<T>(service: T): LazyService<T> {
-  return { get: () => Promise.resolve(service), loaded: service, run: (call) => call(service) }
+  return {
+    get: () => Promise.resolve(service),
+    loaded: service,
+    run: (call) => call(service),
+    callOr: async (call) => call(service),
+  }
 }

@@ -15,7 +15,8 @@ export function createLazyFloatingTool(
   const tool = lazyService(() => import('./floatingTool').then((m) => m.createFloatingTool(ctx)), gate)
   const run = (call: (t: FloatingTool) => void) => tool.run(call, '排盘工具')
   const facade: FloatingTool = {
-    refreshFloatingBallAccess: () => tool.get().then((t) => t.refreshFloatingBallAccess()),
+    // The launch and every show ask without waiting: code that cannot load shows no ball until the next.
+    refreshFloatingBallAccess: () => tool.callOr((t) => t.refreshFloatingBallAccess(), undefined, '排盘工具'),
     openFloatingPaipan: () => tool.get().then((t) => t.openFloatingPaipan()),
     loadFloatingPaipanResult: (dateTime) => tool.get().then((t) => t.loadFloatingPaipanResult(dateTime)),
     submitFloatingLunarDate: (...date) => tool.get().then((t) => t.submitFloatingLunarDate(...date)),
