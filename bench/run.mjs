@@ -1,6 +1,7 @@
 // `npm run bench`: what the start route costs. Builds dist/, then prints
 //  - the gzip size of the start route for each first page (signed-out visitor: the sign-in page;
-//    signed-in learner: the course list), read from the build's chunk graph as the size test reads it,
+//    signed-in learner: the course list), read from the build's chunk graph as the size test reads it
+//    (which adds what the launch imports before the first page: the browser's figure shows that here),
 //    beside the budget;
 //  - the same measured in Chromium on a slow phone profile (CPU 4x slower, 40 ms round trip,
 //    10 Mbit/s, no cache), beside the budget: every script and stylesheet the browser had fetched when
