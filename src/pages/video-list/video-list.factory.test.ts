@@ -1,6 +1,7 @@
 // The page's factory alone, without its view: both lists load the same way.
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flushPromises, makeUser, ok, useFakeClock } from '@/test'
+import { createPageLifetime } from '@/platform/shell/lifetime'
 import { HAS_AUTH_KEY, USER_INFO_KEY } from '@/utils/auth'
 import { COURSE_INFO_PATH, JOB_LIST_PATH, createVideoListPage, type VideoListTab } from './video-list'
 
@@ -9,9 +10,10 @@ useFakeClock({ quiet: true })
 function setup() {
   const test = createTestContext({ storage: { [USER_INFO_KEY]: makeUser(), [HAS_AUTH_KEY]: true } })
   const opened: unknown[] = []
-  const page = createVideoListPage(test.ctx, { openJobDetail: async (id) => void opened.push(id) })
+  const life = createPageLifetime({ shown: true })
+  const page = createVideoListPage(test.ctx, { life, openJobDetail: async (id) => void opened.push(id) })
   page.state.deliveryCourseId = '201'
-  return { ...test, controls: test.platform.controls, page, opened }
+  return { ...test, controls: test.platform.controls, page, opened, life }
 }
 
 describe.each<[VideoListTab, string, 'videoList' | 'jobList']>([
@@ -38,7 +40,7 @@ describe.each<[VideoListTab, string, 'videoList' | 'jobList']>([
   it('a reply after the page closed changes nothing', async () => {
     const t = setup()
     void load(t.page)
-    t.page.onPageUnload()
+    t.life.close()
     t.controls.flushPending(ok([{ video_id: 1, job_id: 1 }]))
     await flushPromises()
     expect(t.page.state[rows]).toEqual([])

@@ -5,6 +5,7 @@
 import { ROUTES, routeUrl } from '@/app/routes'
 import { computed, reactive } from 'vue'
 import type { MainContext } from '@/context/types'
+import type { PageLifetime } from '@/platform/shell/lifetime'
 import { HAS_AUTH_KEY, USER_INFO_KEY } from '@/utils/auth'
 import { throttleTap } from '@/lib/tapThrottle'
 import { messageOf } from '@/lib/errorMessage'
@@ -241,6 +242,8 @@ export function jobStatusText(job: CourseJobItem): string {
 export type VideoListTab = 'video' | 'job'
 
 export interface VideoListPageOptions {
+  /** The page's life: newest-list guards and the delayed reloads end with it. */
+  life: PageLifetime
   /** Opens the homework sheet over the page (the page's `CourseJobModal`). */
   openJobDetail(
     jobId: number | string,
@@ -295,18 +298,7 @@ export function createVideoListPage(ctx: VideoListContext, options: VideoListPag
     coverProcessProfile: { ...COVER_PROCESS_PROFILE },
   })
 
-  // Each list counts its loads: only the answer of the latest one is taken.
-  const seq: Record<VideoListTab, number> = { video: 0, job: 0 }
-  let unloaded = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(fn: () => void, ms: number) {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      fn()
-    }, ms)
-    timers.add(timer)
-  }
+  const { life } = options
 
   const toast = (title: string, duration?: number) =>
     ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) })
@@ -330,7 +322,8 @@ export function createVideoListPage(ctx: VideoListContext, options: VideoListPag
 
   async function loadList(tab: VideoListTab): Promise<void> {
     const load = LIST_LOADS[tab]
-    const mine = ++seq[tab]
+    // Only the answer of each list's latest load is taken.
+    const isLatest = life.latest(tab)
     state[load.error] = ''
     state.loading = true
     if (load.needsAuth && !hasAuth()) {
@@ -343,16 +336,16 @@ export function createVideoListPage(ctx: VideoListContext, options: VideoListPag
         delivery_course_id: state.deliveryCourseId,
         token: storedToken(),
       })
-      if (mine !== seq[tab] || unloaded) return
+      if (!isLatest()) return
       setRows(load, Array.isArray(data) ? data : [])
     } catch (error) {
-      if (mine !== seq[tab] || unloaded) return
+      if (!isLatest()) return
       const message = messageOf(error)
       state[load.error] = message || load.failed
       if (hasAuth()) tellFailure(message)
       else setRows(load, load.sample())
     } finally {
-      if (mine === seq[tab]) state.loading = false
+      if (isLatest() || !life.alive()) state.loading = false
     }
   }
 
@@ -376,7 +369,7 @@ export function createVideoListPage(ctx: VideoListContext, options: VideoListPag
     if (!storage.getStorageSync(DISCLAIMER_SHOWN_KEY)) {
       // A modal that cannot show counts as not accepted: the next tap asks again.
       const answer = await ui.showModal({ ...DISCLAIMER_MODAL, showCancel: true }).catch(() => null)
-      if (!answer?.confirm || unloaded) return
+      if (!answer?.confirm || !life.alive()) return
       storage.setStorageSync(DISCLAIMER_SHOWN_KEY, true)
     }
     shell.navigateTo({
@@ -392,7 +385,7 @@ export function createVideoListPage(ctx: VideoListContext, options: VideoListPag
   async function openJob(job: CourseJobItem) {
     if (isSampleJob(job)) {
       const answer = await ui.showModal({ ...SAMPLE_JOB_MODAL, showCancel: true }).catch(() => null)
-      if (answer?.confirm && !unloaded) shell.navigateTo({ url: routeUrl(ROUTES.auth) })
+      if (answer?.confirm && life.alive()) shell.navigateTo({ url: routeUrl(ROUTES.auth) })
       return
     }
     if (!isJobUnlocked(job)) {
@@ -423,7 +416,7 @@ export function createVideoListPage(ctx: VideoListContext, options: VideoListPag
     state.deliveryCourseId = query.delivery_course_id ?? ''
     if (!state.deliveryCourseId) {
       toast(MSG_NO_COURSE_ID)
-      later(() => shell.navigateBack(), BACK_DELAY_MS)
+      life.later(BACK_DELAY_MS, () => shell.navigateBack())
       return
     }
     if (query.tab !== 'job') {
@@ -433,7 +426,7 @@ export function createVideoListPage(ctx: VideoListContext, options: VideoListPag
     state.activeTab = 'job'
     await loadJobList()
     const jobId = query.job_id
-    if (!jobId || unloaded) return
+    if (!jobId || !life.alive()) return
     const job = state.jobList.find((row) => String(row.job_id) === jobId)
     if (job) await openJob(job)
   }
@@ -444,18 +437,12 @@ export function createVideoListPage(ctx: VideoListContext, options: VideoListPag
       return
     }
     // Progress, completion and unlocks made meanwhile show after coming back.
-    if (state.deliveryCourseId) later(() => void loadActiveList(), RELOAD_AFTER_SHOW_MS)
+    if (state.deliveryCourseId) life.later(RELOAD_AFTER_SHOW_MS, () => void loadActiveList())
   }
 
   async function onPagePullDown() {
     await loadActiveList()
     shell.stopPullDownRefresh()
-  }
-
-  function onPageUnload() {
-    unloaded = true
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
   }
 
   return {
@@ -472,7 +459,6 @@ export function createVideoListPage(ctx: VideoListContext, options: VideoListPag
     onPageLoad,
     onPageShow,
     onPagePullDown,
-    onPageUnload,
   }
 }
 
