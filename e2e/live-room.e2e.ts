@@ -224,6 +224,41 @@ describe('the live room', () => {
     await eventually(joined).toBe(false)
   })
 
+  it('a second room over the room shares its chat login; back in the first, its chat still sends and receives', async () => {
+    const inGroup = async (groupID: string) =>
+      (await hubState()).groups.find((g) => g.groupID === groupID)?.members.includes(VIEWER) ?? false
+    await openRoom()
+    await eventually(joined).toBe(true)
+    await hub('start-live', { liveID: 502 })
+    await app.shell.navigate('navigateTo', { url: `/${LIVE_ROOM}?liveId=502` })
+    await app.shell.expectRoutes([START_ROUTE, LIVE_ROOM, LIVE_ROOM])
+    await eventually(() => inGroup('demo-group-502'), 'the second room joins its group').toBe(true)
+    expect(await joined()).toBe(true)
+    expect((await hubState()).users.filter((u) => u.userID === VIEWER)).toHaveLength(1)
+
+    // Each room hears its own group only.
+    await hub('group-message', { groupID: 'demo-group-502', from: 'qw_20003', text: '清明茶会见' })
+    await room().getByText('清明茶会见').waitFor({ timeout: WAIT_MS })
+    expect(await app.shell.frames(LIVE_ROOM).first().getByText('清明茶会见').count()).toBe(0)
+
+    await app.shell.navigate('navigateBack')
+    await app.shell.expectRoutes([START_ROUTE, LIVE_ROOM])
+    await eventually(() => inGroup('demo-group-502'), 'the closed room quits its group').toBe(false)
+    expect(await joined()).toBe(true)
+
+    await hub('group-message', { groupID: GROUP, from: 'qw_20003', nick: '竹影', text: '回到夜读' })
+    await room().getByText('回到夜读').waitFor({ timeout: WAIT_MS })
+    await eventually(() => storeValue('store.isImSdkReady')).toBe(true)
+    await room().getByRole('button', { name: '说点什么…' }).tap()
+    const field = room().getByRole('textbox', { name: '聊天内容' })
+    await field.fill('我还在夜读')
+    await room().getByRole('button', { name: '发送' }).tap()
+    await eventually(() => storeValue<string[]>('store.msgList.map((m) => m.payload?.text)')).toContain(
+      '我还在夜读',
+    )
+    expect(await top()).toMatchObject({ route: LIVE_ROOM, options: { liveId: '501' } })
+  })
+
   it('a play the browser refuses without a tap shows the play control, not the failure; a tap plays', async () => {
     // Chromium's policy for an unmuted play without a gesture, which this browser does not enforce:
     // the element starts nothing by itself and the first play() is refused.

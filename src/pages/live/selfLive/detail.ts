@@ -84,7 +84,6 @@ export function createDetailSection(deps: DetailSectionDeps) {
     if (!life.alive()) return
     state.applyingDetail = true
     try {
-      const previousGroup = session.groupId()
       const ready = isDetailInteractionReady(detail)
       const portraitLive = detail.live_screen === 2
       const reset =
@@ -117,7 +116,7 @@ export function createDetailSection(deps: DetailSectionDeps) {
       store.setLiveInfo(toLiveInfo(detail, state.liveId))
       store.setSpeakGate(detail)
       reports.reportLiveEnter()
-      if (!ready) deps.chat.drop(previousGroup)
+      if (!ready) deps.chat.drop()
       deps.updateKeepScreenOn()
       if (Number(detail.live_status) === 3) polls.onLiveFinish()
       polls.updatePlaybackPoll()
