@@ -259,6 +259,16 @@ describe('the live room', () => {
     expect(await top()).toMatchObject({ route: LIVE_ROOM, options: { liveId: '501' } })
   })
 
+  it('a login taken over elsewhere returns to the live tab, which says so once it has drawn', async () => {
+    await openRoom()
+    await eventually(joined).toBe(true)
+    await hub('kick', { userID: VIEWER, type: 'multipleAccount' })
+    await app.shell.expectRoutes([LIVE_TAB])
+    // The tab's first load has its own "加载中..." in the one toast slot; the text comes after it.
+    await app.shell.frame(LIVE_TAB).getByText('周三夜读：道德经').waitFor({ timeout: WAIT_MS })
+    await app.page.getByText('直播登录已失效，请重新进入直播间').waitFor({ timeout: WAIT_MS })
+  })
+
   it('a play the browser refuses without a tap shows the play control, not the failure; a tap plays', async () => {
     // Chromium's policy for an unmuted play without a gesture, which this browser does not enforce:
     // the element starts nothing by itself and the first play() is refused.

@@ -6,6 +6,8 @@ import { ok } from '@/test/envelope'
 import { flushPromises } from '@/test/flush'
 import { createTestContext } from '@/test/context'
 import { useFakeClock } from '@/test/timers'
+import { LIVE_TAB_DRAWN_EVENT } from '@/utils/appEvents'
+import { MSG_KICKED } from '@/utils/live/chatSession'
 import { createLiveImService } from '@/utils/liveImSession'
 import type { TencentLiveDetail } from '@/utils/live/liveDetail'
 import { createSelfLivePage } from './self-live'
@@ -266,6 +268,20 @@ describe('removal, concurrency and teardown', () => {
     await t.advance(120_000)
     expect(t.platform.controls.requests.length).toBe(requests)
     expect(t.page.roomLife.alive()).toBe(false)
+  })
+
+  it('a login taken over elsewhere: the live tab, and the text once the tab has drawn its load', async () => {
+    const t = openRoom()
+    await t.enter()
+    t.platform.controls.chat.emit('kickedOut', { type: 'multipleAccount' })
+    await flushPromises()
+    expect(t.platform.controls.shell.getCurrentPages().map((p) => p.route)).toEqual([ROUTES.liveIndex])
+    expect(t.page.roomLife.alive()).toBe(false)
+    const texts = () => t.platform.controls.toasts.map((toast) => toast.title)
+    expect(texts()).not.toContain(MSG_KICKED)
+    t.platform.events.$emit(LIVE_TAB_DRAWN_EVENT)
+    t.platform.events.$emit(LIVE_TAB_DRAWN_EVENT)
+    expect(texts().filter((text) => text === MSG_KICKED)).toHaveLength(1)
   })
 
   it('of two detail reads in flight only the newer applies, whichever answers last', async () => {

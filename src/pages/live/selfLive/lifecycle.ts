@@ -3,6 +3,7 @@
 import { ROUTES } from '@/app/routes'
 import { trimmed } from '@/lib/record'
 import type { PageLifetime, PageLifetimeControl } from '@/platform/shell/lifetime'
+import { LIVE_TAB_DRAWN_EVENT } from '@/utils/appEvents'
 import { FLOATING_BALL_PAGE_ACTIVE } from '@/utils/floatingToolEvents'
 import { removedLiveKey } from '@/utils/live/removedLive'
 import { NETWORK_ALERT_PAGE_SHOWN } from '@/utils/person/networkAlert'
@@ -63,8 +64,10 @@ export function createLifecycleSection(deps: LifecycleSectionDeps) {
     orientation.restorePortrait(false)
     platform.shell.switchTab({
       url: `/${ROUTES.liveIndex}`,
+      // The tab's first load has its "加载中..." in the one toast slot: the text comes once it drew.
       success: () => {
-        if (text) ui.showToast({ title: text, icon: 'none' })
+        if (text)
+          platform.events.$once(LIVE_TAB_DRAWN_EVENT, () => ui.showToast({ title: text, icon: 'none' }))
       },
       fail: () => {
         console.warn('[LiveNavigation] forced exit failed')
