@@ -269,6 +269,28 @@ describe('the live room', () => {
     await app.page.getByText('直播登录已失效，请重新进入直播间').waitFor({ timeout: WAIT_MS })
   })
 
+  it('the enter and the leave go out through the app: as business events and as analytics events', async () => {
+    await openRoom()
+    await eventually(joined).toBe(true)
+    await app.shell.navigate('navigateBack')
+    await app.shell.expectRoutes([START_ROUTE])
+    const business = async () =>
+      (await app.requests())
+        .filter((r) => r.path === '/api/tencent-live-report/event')
+        .map((r) => (r.body as { event?: string }).event)
+    await eventually(business).toEqual(expect.arrayContaining(['live_enter', 'live_leave']))
+    const analytics = async () =>
+      (await app.requests())
+        .filter((r) => r.path === '/api/app-info/report-app-event-data')
+        .map((r) => r.body as { base?: { eventName?: string }; params?: Record<string, unknown> })
+        .filter((e) => /^live_/.test(e.base?.eventName ?? ''))
+        .map((e) => [e.base?.eventName, e.params?.live_id])
+    await eventually(analytics).toEqual([
+      ['live_enter', '501'],
+      ['live_leave', '501'],
+    ])
+  })
+
   it('a play the browser refuses without a tap shows the play control, not the failure; a tap plays', async () => {
     // Chromium's policy for an unmuted play without a gesture, which this browser does not enforce:
     // the element starts nothing by itself and the first play() is refused.

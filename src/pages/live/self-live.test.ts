@@ -8,7 +8,7 @@ import { createTestContext } from '@/test/context'
 import { useFakeClock } from '@/test/timers'
 import { LIVE_TAB_DRAWN_EVENT } from '@/utils/appEvents'
 import { MSG_KICKED } from '@/utils/live/chatSession'
-import { createLiveImService } from '@/utils/liveImSession'
+import { createAppObject } from '@/app/appObject'
 import type { TencentLiveDetail } from '@/utils/live/liveDetail'
 import { createSelfLivePage } from './self-live'
 
@@ -58,14 +58,17 @@ function openRoom(answer: TencentLiveDetail | null = liveDetail()) {
   platform.controls.respond('/telemetry/ingest', { data: {} })
   if (answer) platform.controls.respond('/tencent-live/detail', ok(answer))
   const store = createLiveRoomStore(native)
-  const liveImService = createLiveImService(platform.chat)
+  // The app object runs in the main pages' context: the chat service and the live reports are its.
+  const app = createAppObject(t.ctx)
+  platform.lifecycle.registerApp(app)
+  const businessEvents = vi.spyOn(app, 'reportLiveBusinessEvent')
+  const customEvents = vi.spyOn(app, 'reportLiveCustomEvent')
   // The page's life, driven here as the shell drives it around the page's hooks.
   const life = createPageLifetime()
   const page = createSelfLivePage(native, {
     store,
     life,
     nextTick: () => Promise.resolve(),
-    globalData: () => ({ liveImService, isForeground: true }),
   })
   const sent = (path: string) => platform.controls.requests.filter((r) => r.url.includes(path))
   const events = (name: string) =>
@@ -95,7 +98,23 @@ function openRoom(answer: TencentLiveDetail | null = liveDetail()) {
     await vi.advanceTimersByTimeAsync(ms)
     await flushPromises()
   }
-  return { ...t, native, store, page, sent, events, detailReads, enter, advance, show, hide, unload }
+  return {
+    ...t,
+    native,
+    store,
+    page,
+    app,
+    businessEvents,
+    customEvents,
+    sent,
+    events,
+    detailReads,
+    enter,
+    advance,
+    show,
+    hide,
+    unload,
+  }
 }
 
 describe('loading and the room states', () => {
@@ -142,6 +161,26 @@ describe('loading and the room states', () => {
     expect(t.events('live_heartbeat')).toHaveLength(4)
     await t.unload()
     expect(t.events('live_leave')).toHaveLength(1)
+  })
+
+  it('hands its events to the app object: enter and leave also as custom events, every one as a business event', async () => {
+    const t = openRoom(liveDetail({ heartbeat_interval_sec: 30 }))
+    await t.enter()
+    await t.advance(30_000)
+    await t.unload()
+    expect(t.customEvents.mock.calls).toEqual([
+      ['live_enter', { enter_source: 1, room_status: 1, live_id: LIVE }],
+      ['live_leave', { live_id: LIVE }],
+    ])
+    expect(t.businessEvents.mock.calls.map(([event]) => event?.event)).toEqual([
+      'live_enter',
+      'live_heartbeat',
+      'live_leave',
+    ])
+    expect(t.events('live_heartbeat')).toHaveLength(1)
+    expect(
+      t.platform.controls.stats.map((s) => (s.record as { base: { eventName: string } }).base.eventName),
+    ).toEqual(['live_enter', 'live_leave'])
   })
 
   it('a room not yet open polls every 30 s while shown and opens with a toast', async () => {
