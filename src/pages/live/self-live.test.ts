@@ -347,6 +347,47 @@ describe('removal, concurrency and teardown', () => {
     expect(t.store.liveInfo.liveName).toBe('新的名字')
   })
 
+  it('a full read and the playback poll keep guards of their own; an older poll read never undoes a full one', async () => {
+    const ended = (fields: Partial<TencentLiveDetail> = {}) =>
+      ok(liveDetail({ live_status: 3, playback_status: 'generating', ...fields }))
+    const t = openRoom(null)
+    const pendingReads = () =>
+      t.platform.controls.pending().filter((r) => r.url.includes('/tencent-live/detail'))
+    const answer = (read: unknown, reply: ReturnType<typeof ended>) =>
+      t.platform.controls.resolvePending(t.platform.controls.pending().indexOf(read as never), reply)
+    await t.enter()
+    answer(pendingReads()[0], ended())
+    await flushPromises()
+
+    // A show's full read, then the poll's read, which answers first.
+    t.hide()
+    t.show()
+    const [full] = pendingReads()
+    await t.advance(8000)
+    const [poll] = pendingReads().filter((r) => r !== full)
+    expect(poll).toBeDefined()
+    answer(poll, ended())
+    await flushPromises()
+    answer(full, ended({ live_name: '新的名字' }))
+    await flushPromises()
+    expect(t.store.liveInfo.liveName).toBe('新的名字')
+
+    // The poll's read, then a full read that finds the replay ready: the poll's late answer is dropped.
+    await t.advance(8000)
+    const [olderPoll] = pendingReads()
+    t.hide()
+    t.show()
+    const [newerFull] = pendingReads().filter((r) => r !== olderPoll)
+    answer(newerFull, ended({ playback_status: 'ready', playback_video_url: 'https://cdn/x.m3u8' }))
+    await flushPromises()
+    answer(olderPoll, ended())
+    await flushPromises()
+    expect(t.store.liveInfo).toMatchObject({
+      playbackStatus: 'ready',
+      playbackVideoUrl: 'https://cdn/x.m3u8',
+    })
+  })
+
   it.each<[string, Partial<TencentLiveDetail>, string]>([
     ['another goods', { goods_id: 'g2' }, 'g2'],
     ['no goods', {}, ''],

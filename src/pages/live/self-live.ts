@@ -95,6 +95,7 @@ export function createSelfLivePage(ctx: SelfLiveContext, options: SelfLivePageOp
     orientation,
     session,
     readDetail: (scene) => detail.readDetail(scene),
+    readPlaybackStatus: () => detail.readPlaybackStatus(),
     applyLiveDetail: (d) => detail.applyLiveDetail(d),
     setKeepScreenOn: screen.setKeepScreenOn,
     onLiveKick: () => lifecycle.onLiveKick(),
