@@ -6,7 +6,7 @@ import { DEMO_ONLINE_COUNT } from '../server/routes/tencent-live'
 import { unixSeconds } from '../server/data/time'
 import { START_ROUTE } from '../src/app.config'
 import { DEFAULT_VIRTUAL_ONLINE_CONFIG } from '../src/stores/live/onlineCount'
-import { rpx, useApp, WAIT_MS } from './harness'
+import { rpx, useApp, WAIT_MS, type QwWindow } from './harness'
 import {
   LIVE_GROUP,
   LIVE_ROOM,
@@ -289,6 +289,21 @@ describe('the live room', () => {
       ['live_enter', '501'],
       ['live_leave', '501'],
     ])
+  })
+
+  it('back from the background the room reads its live again with a fresh stream and says so', async () => {
+    await openRoom()
+    await eventually(joined).toBe(true)
+    const control = (name: 'appHide' | 'appShow') =>
+      app.page.evaluate((n) => (window as QwWindow).__qw!.controls[n](), name)
+    const reads = async () =>
+      (await app.requests()).filter((r) => r.path === '/api/tencent-live/detail').length
+    const before = await reads()
+    await control('appHide')
+    await control('appShow')
+    await app.page.getByText('已刷新').waitFor({ timeout: WAIT_MS })
+    expect(await reads()).toBe(before + 1)
+    await eventually(() => storeValue<string>('store.liveStreamUrl')).toMatch(/[?&]_t=\d+$/)
   })
 
   it('a play the browser refuses without a tap shows the play control, not the failure; a tap plays', async () => {

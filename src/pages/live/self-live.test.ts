@@ -68,6 +68,7 @@ function openRoom(answer: TencentLiveDetail | null = liveDetail()) {
   const page = createSelfLivePage(native, {
     store,
     life,
+    pageId: () => platform.controls.shell.getCurrentPages().find((p) => p.route === ROUTES.selfLive)?.id,
     nextTick: () => Promise.resolve(),
   })
   const sent = (path: string) => platform.controls.requests.filter((r) => r.url.includes(path))
@@ -181,6 +182,44 @@ describe('loading and the room states', () => {
     expect(
       t.platform.controls.stats.map((s) => (s.record as { base: { eventName: string } }).base.eventName),
     ).toEqual(['live_enter', 'live_leave'])
+  })
+
+  it.each<
+    [
+      string,
+      (t: ReturnType<typeof openRoom>) => Promise<void>,
+      (t: ReturnType<typeof openRoom>) => void,
+      boolean,
+    ]
+  >([
+    ['with the room on top: the room refreshes at its show', async () => undefined, (t) => t.show(), true],
+    [
+      'with a page over the room: its later show reads quietly',
+      async (t) => {
+        t.platform.controls.shell.navigateTo({ url: '/pages/person-center/feedback' })
+        await flushPromises()
+      },
+      (t) => {
+        t.platform.controls.shell.navigateBack()
+        t.show()
+      },
+      false,
+    ],
+  ])('an app resume %s', async (_name, cover, back, refreshed) => {
+    const t = openRoom()
+    await t.enter()
+    await cover(t)
+    t.hide()
+    t.platform.controls.appHide()
+    const reads = t.detailReads()
+    t.platform.controls.appShow()
+    expect(t.detailReads()).toBe(reads)
+    back(t)
+    await flushPromises()
+    expect(t.detailReads()).toBe(reads + 1)
+    const texts = t.platform.controls.toasts.map((toast) => toast.title)
+    expect(texts.includes('已刷新')).toBe(refreshed)
+    expect(t.store.liveStreamUrl.includes('_t=')).toBe(refreshed)
   })
 
   it('a room not yet open polls every 30 s while shown and opens with a toast', async () => {

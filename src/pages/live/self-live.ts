@@ -26,6 +26,8 @@ export interface SelfLivePageOptions {
   store: LiveRoomStore
   /** The page's life (`usePageLifetime()`); the room's life is a section of it. */
   life: PageLifetime
+  /** The shell's id of the page (`usePage().id`): an app resume refreshes the room when it is on top. */
+  pageId(): number | undefined
   /** After the next render. */
   nextTick(): Promise<void>
   /** The player stage, for `resumePlayback`. */
@@ -116,6 +118,7 @@ export function createSelfLivePage(ctx: SelfLiveContext, options: SelfLivePageOp
     room,
     pageLife,
     roomLife,
+    isTopPage: () => platform.shell.getCurrentPages().at(-1)?.id === options.pageId(),
     stage: options.stage,
     reports,
     heartbeat,
