@@ -1,6 +1,6 @@
 // The live room's side of its chat group: the credentials of the latest detail, the room's hold on
 // the app's one chat client (logged in, joined and closed through the app's LiveImService), the six
-// events (other rooms on the stack hear the same client, so group events of other groups are left),
+// events (a room below hears the same client, so each room keeps to its own group's events),
 // the routing of received messages and the private conversation with the room's admins. Nothing is
 // sent through the chat client: chat lines go to the server, which posts them into the group.
 // Every step that fills state after a wait checks that the page, the live, the chat user, the client
