@@ -71,11 +71,17 @@ describe('the live room overlays', () => {
     await card.waitFor()
 
     await card.tap()
-    await popup.getByRole('button', { name: '立即购买' }).tap()
+    // A double tap: the second lands while the first hand-over still probes the order.
+    await popup.getByRole('button', { name: '立即购买' }).evaluate((button: HTMLElement) => {
+      button.click()
+      button.click()
+    })
     await eventually(async () => (await app.shell.stack()).at(-1)).toMatchObject({
       route: 'pages/payment/payment-app',
       options: { product_id: '1001', out_goods_id: '', live_id: '501', live_type: 'tencent' },
     })
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect((await app.shell.stack()).filter((p) => p.route.startsWith('pages/payment/'))).toHaveLength(1)
     expect((await sent('/regular-order/web-create-order')).map((r) => r.body)).toEqual([
       expect.objectContaining({ goods_id: 1001, live_id: '501', live_type: 'tencent' }),
     ])

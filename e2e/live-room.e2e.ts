@@ -6,7 +6,7 @@ import { DEMO_ONLINE_COUNT } from '../server/routes/tencent-live'
 import { unixSeconds } from '../server/data/time'
 import { START_ROUTE } from '../src/app.config'
 import { DEFAULT_VIRTUAL_ONLINE_CONFIG } from '../src/stores/live/onlineCount'
-import { rpx, useApp, WAIT_MS } from './harness'
+import { rpx, useApp, WAIT_MS, type QwWindow } from './harness'
 import {
   LIVE_GROUP,
   LIVE_ROOM,
@@ -222,6 +222,88 @@ describe('the live room', () => {
     ).toEqual([expect.stringContaining('501')])
     // The room left the chat group on its way out.
     await eventually(joined).toBe(false)
+  })
+
+  it('a second room over the room shares its chat login; back in the first, its chat still sends and receives', async () => {
+    const inGroup = async (groupID: string) =>
+      (await hubState()).groups.find((g) => g.groupID === groupID)?.members.includes(VIEWER) ?? false
+    await openRoom()
+    await eventually(joined).toBe(true)
+    await hub('start-live', { liveID: 502 })
+    await app.shell.navigate('navigateTo', { url: `/${LIVE_ROOM}?liveId=502` })
+    await app.shell.expectRoutes([START_ROUTE, LIVE_ROOM, LIVE_ROOM])
+    await eventually(() => inGroup('demo-group-502'), 'the second room joins its group').toBe(true)
+    expect(await joined()).toBe(true)
+    expect((await hubState()).users.filter((u) => u.userID === VIEWER)).toHaveLength(1)
+
+    // Each room hears its own group only.
+    await hub('group-message', { groupID: 'demo-group-502', from: 'qw_20003', text: '清明茶会见' })
+    await room().getByText('清明茶会见').waitFor({ timeout: WAIT_MS })
+    expect(await app.shell.frames(LIVE_ROOM).first().getByText('清明茶会见').count()).toBe(0)
+
+    await app.shell.navigate('navigateBack')
+    await app.shell.expectRoutes([START_ROUTE, LIVE_ROOM])
+    await eventually(() => inGroup('demo-group-502'), 'the closed room quits its group').toBe(false)
+    expect(await joined()).toBe(true)
+
+    await hub('group-message', { groupID: GROUP, from: 'qw_20003', nick: '竹影', text: '回到夜读' })
+    await room().getByText('回到夜读').waitFor({ timeout: WAIT_MS })
+    await eventually(() => storeValue('store.isImSdkReady')).toBe(true)
+    await room().getByRole('button', { name: '说点什么…' }).tap()
+    const field = room().getByRole('textbox', { name: '聊天内容' })
+    await field.fill('我还在夜读')
+    await room().getByRole('button', { name: '发送' }).tap()
+    await eventually(() => storeValue<string[]>('store.msgList.map((m) => m.payload?.text)')).toContain(
+      '我还在夜读',
+    )
+    expect(await top()).toMatchObject({ route: LIVE_ROOM, options: { liveId: '501' } })
+  })
+
+  it('a login taken over elsewhere returns to the live tab, which says so once it has drawn', async () => {
+    await openRoom()
+    await eventually(joined).toBe(true)
+    await hub('kick', { userID: VIEWER, type: 'multipleAccount' })
+    await app.shell.expectRoutes([LIVE_TAB])
+    // The tab's first load has its own "加载中..." in the one toast slot; the text comes after it.
+    await app.shell.frame(LIVE_TAB).getByText('周三夜读：道德经').waitFor({ timeout: WAIT_MS })
+    await app.page.getByText('直播登录已失效，请重新进入直播间').waitFor({ timeout: WAIT_MS })
+  })
+
+  it('the enter and the leave go out through the app: as business events and as analytics events', async () => {
+    await openRoom()
+    await eventually(joined).toBe(true)
+    await app.shell.navigate('navigateBack')
+    await app.shell.expectRoutes([START_ROUTE])
+    const business = async () =>
+      (await app.requests())
+        .filter((r) => r.path === '/api/tencent-live-report/event')
+        .map((r) => (r.body as { event?: string }).event)
+    await eventually(business).toEqual(expect.arrayContaining(['live_enter', 'live_leave']))
+    const analytics = async () =>
+      (await app.requests())
+        .filter((r) => r.path === '/api/app-info/report-app-event-data')
+        .map((r) => r.body as { base?: { eventName?: string }; params?: Record<string, unknown> })
+        .filter((e) => /^live_/.test(e.base?.eventName ?? ''))
+        .map((e) => [e.base?.eventName, e.params?.live_id])
+    await eventually(analytics).toEqual([
+      ['live_enter', '501'],
+      ['live_leave', '501'],
+    ])
+  })
+
+  it('back from the background the room reads its live again with a fresh stream and says so', async () => {
+    await openRoom()
+    await eventually(joined).toBe(true)
+    const control = (name: 'appHide' | 'appShow') =>
+      app.page.evaluate((n) => (window as QwWindow).__qw!.controls[n](), name)
+    const reads = async () =>
+      (await app.requests()).filter((r) => r.path === '/api/tencent-live/detail').length
+    const before = await reads()
+    await control('appHide')
+    await control('appShow')
+    await app.page.getByText('已刷新').waitFor({ timeout: WAIT_MS })
+    expect(await reads()).toBe(before + 1)
+    await eventually(() => storeValue<string>('store.liveStreamUrl')).toMatch(/[?&]_t=\d+$/)
   })
 
   it('a play the browser refuses without a tap shows the play control, not the failure; a tap plays', async () => {

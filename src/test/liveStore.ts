@@ -1,6 +1,7 @@
-// A live room's store over its own native context on a fresh memory platform.
+// A live room's store over its own native context on a fresh memory platform, with the app object.
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, provide, type Component } from 'vue'
+import { createAppObject } from '@/app/appObject'
 import { createLiveRoomStore, provideLiveRoomStore, type LiveRoomStore } from '@/stores/live'
 import { CONTEXT_KEY } from '@/context/use'
 import { flushPromises } from './flush'
@@ -20,6 +21,8 @@ export function openLiveStore(
   options: MemoryPlatformOptions & { env?: Record<string, string> } = {},
 ): LiveStoreHarness {
   const t = createTestContext(options)
+  // The room reaches the app object for its reports and its chat service, as on the phone.
+  t.platform.lifecycle.registerApp(createAppObject(t.ctx))
   const native = t.native()
   return {
     platform: t.platform,

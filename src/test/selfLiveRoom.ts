@@ -1,5 +1,6 @@
 // The self-hosted live room opened with a live id, as the launch opens it, over a detail that is live.
 import type { VueWrapper } from '@vue/test-utils'
+import { createAppObject } from '@/app/appObject'
 import { ROUTES } from '@/app/routes'
 import SelfLive from '@/pages/live/self-live.vue'
 import { ok } from './envelope'
@@ -24,6 +25,7 @@ export async function openSelfLiveRoom(answer: unknown | null = ok(SELF_LIVE_DET
     route: ROUTES.selfLive,
     storage: { userInfo: { id: 10001, token: 't' } },
     arrange: (t) => {
+      t.platform.lifecycle.registerApp(createAppObject(t.ctx))
       t.platform.controls.respond('/tencent-live/emoji-list', ok([]))
       t.platform.controls.respond('/tencent-live/get-private-msg', ok({ list: [] }))
       t.platform.controls.respond('/tencent-live-report/event', ok(null))

@@ -51,6 +51,9 @@ import type { SCREEN_CAPTURE_PERMISSION_CHANGED } from '@/utils/screen/capturePe
 /** The course list's "排盘工具" asks the discover tab, once switched to, to show a tool ("qimen"). */
 export const SELECT_DISCOVER_TAB_EVENT = 'selectDiscoverTab'
 
+/** The live tab drew the load of its show; a forced exit from the live room waits for it to toast. */
+export const LIVE_TAB_DRAWN_EVENT = 'liveTabDrawn'
+
 declare module '@/platform/types/events' {
   interface AppEvents {
     // The launch and the app object
@@ -95,5 +98,8 @@ declare module '@/platform/types/events' {
     // Courses and the discover tab
     [REFRESH_JOB_EVENT]: []
     [SELECT_DISCOVER_TAB_EVENT]: [toolKey: string]
+
+    // The live tab and the live room
+    [LIVE_TAB_DRAWN_EVENT]: []
   }
 }

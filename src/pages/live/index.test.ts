@@ -6,6 +6,7 @@ import { mountWithContext } from '@/test/mount'
 import { createPageLifetime } from '@/platform/shell/lifetime'
 import type { RequestRecord, ReplySpec } from '@/platform/memory/http'
 import { AUTH_TOKEN_KEY, HAS_AUTH_KEY, USER_INFO_KEY } from '@/utils/auth'
+import { LIVE_TAB_DRAWN_EVENT } from '@/utils/appEvents'
 import { removedLiveKey } from '@/utils/live/removedLive'
 import LiveListPage from './index.vue'
 import {
@@ -246,6 +247,21 @@ describe('the beginner-camp tab', () => {
     t.answer(older, ok([UPCOMING]))
     await t.settle()
     expect(t.titles()).toEqual(['周三夜读'])
+  })
+
+  it('says it drew once the load of its show is down and its cards are drawn, at every show', async () => {
+    const t = await open({ lives: null })
+    const drawn: string[][] = []
+    t.platform.events.$on(LIVE_TAB_DRAWN_EVENT, () => void drawn.push(t.titles()))
+    await t.settle()
+    expect([drawn, t.controls.loading]).toEqual([[], '加载中...'])
+    t.answer(t.sent(LIVE_LIST)[0], ok([LIVE]))
+    await t.settle()
+    expect([drawn, t.controls.loading]).toEqual([[['周三夜读']], null])
+
+    t.controls.respond(LIVE_LIST, ok([LIVE, UPCOMING]))
+    await t.leaveAndComeBack()
+    expect(drawn).toEqual([['周三夜读'], ['周三夜读', '节气茶会']])
   })
 
   it('a load that lands after the tab closed takes its loading down and writes nothing', async () => {

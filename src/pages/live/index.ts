@@ -21,6 +21,7 @@ import {
   liveStatusOf,
 } from '@/utils/bindGuide/routing'
 import { textOf } from '@/lib/record'
+import { LIVE_TAB_DRAWN_EVENT } from '@/utils/appEvents'
 import { takeRemovedLiveId } from '@/utils/live/removedLive'
 
 export const REPLAY_LIST_PATH = '/replay/my-list'
@@ -398,7 +399,10 @@ export function createLiveListPage(
     enterLiveRoom,
     enterReplay,
     onPageLoad,
-    onPageShow: () => void initPage(removeKickedLive()),
+    onPageShow: () =>
+      void initPage(removeKickedLive())
+        .then(() => nextTick())
+        .finally(() => platform.events.$emit(LIVE_TAB_DRAWN_EVENT)),
     onPageHide: () => deps.trafficEntry()?.suspend(),
     onPageUnload: () => deps.trafficEntry()?.close(),
     onBackPress: () => state.trafficVisible,

@@ -6,7 +6,9 @@ import { ok } from '@/test/envelope'
 import { flushPromises } from '@/test/flush'
 import { createTestContext } from '@/test/context'
 import { useFakeClock } from '@/test/timers'
-import { createLiveImService } from '@/utils/liveImSession'
+import { LIVE_TAB_DRAWN_EVENT } from '@/utils/appEvents'
+import { MSG_KICKED } from '@/utils/live/chatSession'
+import { createAppObject } from '@/app/appObject'
 import type { TencentLiveDetail } from '@/utils/live/liveDetail'
 import { createSelfLivePage } from './self-live'
 
@@ -56,14 +58,18 @@ function openRoom(answer: TencentLiveDetail | null = liveDetail()) {
   platform.controls.respond('/telemetry/ingest', { data: {} })
   if (answer) platform.controls.respond('/tencent-live/detail', ok(answer))
   const store = createLiveRoomStore(native)
-  const liveImService = createLiveImService(platform.chat)
+  // The app object runs in the main pages' context: the chat service and the live reports are its.
+  const app = createAppObject(t.ctx)
+  platform.lifecycle.registerApp(app)
+  const businessEvents = vi.spyOn(app, 'reportLiveBusinessEvent')
+  const customEvents = vi.spyOn(app, 'reportLiveCustomEvent')
   // The page's life, driven here as the shell drives it around the page's hooks.
   const life = createPageLifetime()
   const page = createSelfLivePage(native, {
     store,
     life,
+    pageId: () => platform.controls.shell.getCurrentPages().find((p) => p.route === ROUTES.selfLive)?.id,
     nextTick: () => Promise.resolve(),
-    globalData: () => ({ liveImService, isForeground: true }),
   })
   const sent = (path: string) => platform.controls.requests.filter((r) => r.url.includes(path))
   const events = (name: string) =>
@@ -93,7 +99,23 @@ function openRoom(answer: TencentLiveDetail | null = liveDetail()) {
     await vi.advanceTimersByTimeAsync(ms)
     await flushPromises()
   }
-  return { ...t, native, store, page, sent, events, detailReads, enter, advance, show, hide, unload }
+  return {
+    ...t,
+    native,
+    store,
+    page,
+    app,
+    businessEvents,
+    customEvents,
+    sent,
+    events,
+    detailReads,
+    enter,
+    advance,
+    show,
+    hide,
+    unload,
+  }
 }
 
 describe('loading and the room states', () => {
@@ -140,6 +162,64 @@ describe('loading and the room states', () => {
     expect(t.events('live_heartbeat')).toHaveLength(4)
     await t.unload()
     expect(t.events('live_leave')).toHaveLength(1)
+  })
+
+  it('hands its events to the app object: enter and leave also as custom events, every one as a business event', async () => {
+    const t = openRoom(liveDetail({ heartbeat_interval_sec: 30 }))
+    await t.enter()
+    await t.advance(30_000)
+    await t.unload()
+    expect(t.customEvents.mock.calls).toEqual([
+      ['live_enter', { enter_source: 1, room_status: 1, live_id: LIVE }],
+      ['live_leave', { live_id: LIVE }],
+    ])
+    expect(t.businessEvents.mock.calls.map(([event]) => event?.event)).toEqual([
+      'live_enter',
+      'live_heartbeat',
+      'live_leave',
+    ])
+    expect(t.events('live_heartbeat')).toHaveLength(1)
+    expect(
+      t.platform.controls.stats.map((s) => (s.record as { base: { eventName: string } }).base.eventName),
+    ).toEqual(['live_enter', 'live_leave'])
+  })
+
+  it.each<
+    [
+      string,
+      (t: ReturnType<typeof openRoom>) => Promise<void>,
+      (t: ReturnType<typeof openRoom>) => void,
+      boolean,
+    ]
+  >([
+    ['with the room on top: the room refreshes at its show', async () => undefined, (t) => t.show(), true],
+    [
+      'with a page over the room: its later show reads quietly',
+      async (t) => {
+        t.platform.controls.shell.navigateTo({ url: '/pages/person-center/feedback' })
+        await flushPromises()
+      },
+      (t) => {
+        t.platform.controls.shell.navigateBack()
+        t.show()
+      },
+      false,
+    ],
+  ])('an app resume %s', async (_name, cover, back, refreshed) => {
+    const t = openRoom()
+    await t.enter()
+    await cover(t)
+    t.hide()
+    t.platform.controls.appHide()
+    const reads = t.detailReads()
+    t.platform.controls.appShow()
+    expect(t.detailReads()).toBe(reads)
+    back(t)
+    await flushPromises()
+    expect(t.detailReads()).toBe(reads + 1)
+    const texts = t.platform.controls.toasts.map((toast) => toast.title)
+    expect(texts.includes('已刷新')).toBe(refreshed)
+    expect(t.store.liveStreamUrl.includes('_t=')).toBe(refreshed)
   })
 
   it('a room not yet open polls every 30 s while shown and opens with a toast', async () => {
@@ -268,6 +348,20 @@ describe('removal, concurrency and teardown', () => {
     expect(t.page.roomLife.alive()).toBe(false)
   })
 
+  it('a login taken over elsewhere: the live tab, and the text once the tab has drawn its load', async () => {
+    const t = openRoom()
+    await t.enter()
+    t.platform.controls.chat.emit('kickedOut', { type: 'multipleAccount' })
+    await flushPromises()
+    expect(t.platform.controls.shell.getCurrentPages().map((p) => p.route)).toEqual([ROUTES.liveIndex])
+    expect(t.page.roomLife.alive()).toBe(false)
+    const texts = () => t.platform.controls.toasts.map((toast) => toast.title)
+    expect(texts()).not.toContain(MSG_KICKED)
+    t.platform.events.$emit(LIVE_TAB_DRAWN_EVENT)
+    t.platform.events.$emit(LIVE_TAB_DRAWN_EVENT)
+    expect(texts().filter((text) => text === MSG_KICKED)).toHaveLength(1)
+  })
+
   it('of two detail reads in flight only the newer applies, whichever answers last', async () => {
     const t = openRoom(null)
     await t.enter()
@@ -290,6 +384,47 @@ describe('removal, concurrency and teardown', () => {
     t.platform.controls.resolvePending(index(reads[0]), ok(liveDetail({ live_name: '旧的名字' })))
     await flushPromises()
     expect(t.store.liveInfo.liveName).toBe('新的名字')
+  })
+
+  it('a full read and the playback poll keep guards of their own; an older poll read never undoes a full one', async () => {
+    const ended = (fields: Partial<TencentLiveDetail> = {}) =>
+      ok(liveDetail({ live_status: 3, playback_status: 'generating', ...fields }))
+    const t = openRoom(null)
+    const pendingReads = () =>
+      t.platform.controls.pending().filter((r) => r.url.includes('/tencent-live/detail'))
+    const answer = (read: unknown, reply: ReturnType<typeof ended>) =>
+      t.platform.controls.resolvePending(t.platform.controls.pending().indexOf(read as never), reply)
+    await t.enter()
+    answer(pendingReads()[0], ended())
+    await flushPromises()
+
+    // A show's full read, then the poll's read, which answers first.
+    t.hide()
+    t.show()
+    const [full] = pendingReads()
+    await t.advance(8000)
+    const [poll] = pendingReads().filter((r) => r !== full)
+    expect(poll).toBeDefined()
+    answer(poll, ended())
+    await flushPromises()
+    answer(full, ended({ live_name: '新的名字' }))
+    await flushPromises()
+    expect(t.store.liveInfo.liveName).toBe('新的名字')
+
+    // The poll's read, then a full read that finds the replay ready: the poll's late answer is dropped.
+    await t.advance(8000)
+    const [olderPoll] = pendingReads()
+    t.hide()
+    t.show()
+    const [newerFull] = pendingReads().filter((r) => r !== olderPoll)
+    answer(newerFull, ended({ playback_status: 'ready', playback_video_url: 'https://cdn/x.m3u8' }))
+    await flushPromises()
+    answer(olderPoll, ended())
+    await flushPromises()
+    expect(t.store.liveInfo).toMatchObject({
+      playbackStatus: 'ready',
+      playbackVideoUrl: 'https://cdn/x.m3u8',
+    })
   })
 
   it.each<[string, Partial<TencentLiveDetail>, string]>([

@@ -3,7 +3,6 @@
 // the room's activities, the business events and reports, the screen, the ways out, and the
 // page's load, show, hide, back and unload. The room has a life of its own inside the page's: a
 // forced exit closes it before the page goes, and every section's guards and timers with it.
-import type { AppGlobalData } from '@/app/globalData'
 import { ROUTES } from '@/app/routes'
 import type { PageLifetime } from '@/platform/shell/lifetime'
 import type { LiveRoomStore } from '@/stores/live'
@@ -18,21 +17,21 @@ import { createNavigationSection } from './selfLive/navigation'
 import { createOrientationSection } from './selfLive/orientation'
 import { createPollsSection } from './selfLive/polls'
 import { createReportsSection } from './selfLive/reports'
-import { createRoomState, type Room, type SelfLiveContext } from './selfLive/room'
+import { createRoomState, type LiveRoomApp, type Room, type SelfLiveContext } from './selfLive/room'
 import { createScreenSection } from './selfLive/screen'
 
-export type { RoomTab, SelfLiveContext } from './selfLive/room'
+export type { LiveRoomApp, RoomTab, SelfLiveContext } from './selfLive/room'
 
 export interface SelfLivePageOptions {
   store: LiveRoomStore
   /** The page's life (`usePageLifetime()`); the room's life is a section of it. */
   life: PageLifetime
+  /** The shell's id of the page (`usePage().id`): an app resume refreshes the room when it is on top. */
+  pageId(): number | undefined
   /** After the next render. */
   nextTick(): Promise<void>
   /** The player stage, for `resumePlayback`. */
   stage?: () => { resumePlayback(): void } | null | undefined
-  /** The app object's shared fields; by default the running app's. */
-  globalData?: () => Pick<AppGlobalData, 'liveImService' | 'isForeground'>
   /** By default the app's own exception reporter of this page. */
   reporter?: LiveExceptionReporter
 }
@@ -40,6 +39,8 @@ export interface SelfLivePageOptions {
 export function createSelfLivePage(ctx: SelfLiveContext, options: SelfLivePageOptions) {
   const { platform, env } = ctx
   const { store, life: pageLife } = options
+  // The app object is the entry's, registered once and shared by every page context.
+  const app = () => platform.lifecycle.getApp() as LiveRoomApp
   const room: Room = {
     ctx,
     platform,
@@ -48,7 +49,8 @@ export function createSelfLivePage(ctx: SelfLiveContext, options: SelfLivePageOp
     store,
     state: createRoomState(),
     nextTick: options.nextTick,
-    globalData: options.globalData ?? (() => platform.lifecycle.getApp().globalData as AppGlobalData),
+    app,
+    globalData: () => app().globalData,
   }
   const { state } = room
   const roomLife = pageLife.section()
@@ -95,6 +97,7 @@ export function createSelfLivePage(ctx: SelfLiveContext, options: SelfLivePageOp
     orientation,
     session,
     readDetail: (scene) => detail.readDetail(scene),
+    readPlaybackStatus: () => detail.readPlaybackStatus(),
     applyLiveDetail: (d) => detail.applyLiveDetail(d),
     setKeepScreenOn: screen.setKeepScreenOn,
     onLiveKick: () => lifecycle.onLiveKick(),
@@ -115,6 +118,7 @@ export function createSelfLivePage(ctx: SelfLiveContext, options: SelfLivePageOp
     room,
     pageLife,
     roomLife,
+    isTopPage: () => platform.shell.getCurrentPages().at(-1)?.id === options.pageId(),
     stage: options.stage,
     reports,
     heartbeat,

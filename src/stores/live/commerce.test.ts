@@ -151,6 +151,37 @@ describe('toPay', () => {
   })
 })
 
+describe('toPay, tapped again', () => {
+  it('a second tap while the hand-over runs: one click report, one probe, one checkout', async () => {
+    const t = room()
+    t.platform.controls.respond('/goods/detail', { ...ok({ ...GOODS_DETAIL, need_address: 0 }), delay: 100 })
+    t.platform.controls.respond('/regular-order/web-create-order', ok(null))
+    const first = t.store.toPay()
+    const second = t.store.toPay()
+    expect(second).toBe(first)
+    await vi.advanceTimersByTimeAsync(100)
+    await Promise.all([first, second])
+    const clicks = t.platform.controls.requests.filter((r) => r.url.endsWith('/tencent-live-report/event'))
+    expect(clicks.map((r) => (r.data as { event: string }).event)).toEqual(['live_click_goods'])
+    expect(probes(t)).toHaveLength(1)
+    expect(t.platform.controls.shell.getCurrentPages().map((p) => p.route)).toEqual([
+      'pages/payment/payment-app',
+    ])
+  })
+
+  it('once a hand-over ended, refused or done, the next tap starts a new one', async () => {
+    const t = room()
+    t.platform.controls.respond('/goods/detail', ok({ ...GOODS_DETAIL, need_address: 0 }))
+    t.platform.controls.respond('/regular-order/web-create-order', refused(1, '库存不足'), { once: true })
+    await t.store.toPay()
+    expect(top(t)?.route).not.toBe('pages/payment/payment-app')
+    t.platform.controls.respond('/regular-order/web-create-order', ok(null))
+    await t.store.toPay()
+    expect(probes(t)).toHaveLength(2)
+    expect(top(t)?.route).toBe('pages/payment/payment-app')
+  })
+})
+
 describe('goods card and announcements', () => {
   it('sold-out applies only to the presented goods, an id given as a number included', () => {
     const { store } = room()

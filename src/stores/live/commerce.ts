@@ -68,8 +68,19 @@ export function createLiveCommerceStore(deps: LiveCommerceDeps) {
     }
   }
 
-  /** Never rejects: a probe failing for any reason but a missing address shows its message and ends here. */
-  async function toPay(): Promise<void> {
+  // One hand-over at a time: a second tap while one runs would open a second checkout.
+  let handingOver: Promise<void> | null = null
+
+  /**
+   * Never rejects: a probe failing for any reason but a missing address shows its message and ends
+   * here. A call while a hand-over runs (until its checkout opened) answers that one's promise.
+   */
+  function toPay(): Promise<void> {
+    handingOver ??= handOver().finally(() => (handingOver = null))
+    return handingOver
+  }
+
+  async function handOver(): Promise<void> {
     const goodsId = goodsInfo.value.id
     const liveId = deps.liveInfo.value.id
     mergeLiveReportContext(platform.storage, { liveId, goodsId })
@@ -112,14 +123,19 @@ export function createLiveCommerceStore(deps: LiveCommerceDeps) {
     restorePortrait()
     platform.storage.setStorageSync(NAVIGATION_SCENE_KEY, NAVIGATION_SCENE_PAY)
     const route = addressFirst ? ROUTES.paymentLiveCheckout : ROUTES.paymentApp
-    platform.shell.navigateTo({
-      url: routeUrl(route, {
-        product_id: String(goodsId ?? ''),
-        out_goods_id: '',
-        live_id: liveId,
-        live_type: LIVE_TYPE,
-        force_address: forceAddress ? '1' : undefined,
-      }),
+    await new Promise<void>((resolve) => {
+      const passed = platform.shell.navigateTo({
+        url: routeUrl(route, {
+          product_id: String(goodsId ?? ''),
+          out_goods_id: '',
+          live_id: liveId,
+          live_type: LIVE_TYPE,
+          force_address: forceAddress ? '1' : undefined,
+        }),
+        complete: () => resolve(),
+      })
+      // A refused navigation runs none of its callbacks.
+      if (!passed) resolve()
     })
   }
 

@@ -5,8 +5,13 @@ import { effectScope, inject, provide, reactive, type InjectionKey } from 'vue'
 import { ROUTES } from '@/app/routes'
 import type { LiveSignalServices } from '@/components/live/signaling'
 import type { NativeContext } from '@/context/types'
-import { endpointsFor, postLiveBusinessEvent } from '@/utils/api/endpoints'
-import { reportTencentLiveEvent, type LiveEventArgs } from '@/utils/order/liveReport'
+import { endpointsFor } from '@/utils/api/endpoints'
+import {
+  liveReportDepsOf,
+  reportTencentLiveEvent,
+  type LiveEventArgs,
+  type LiveReportApp,
+} from '@/utils/order/liveReport'
 import { createLiveAtmosphereStore } from './atmosphere'
 import { createLiveChatStore } from './chat'
 import { createLiveCommerceStore } from './commerce'
@@ -25,7 +30,7 @@ export type LiveRoomStoreContext = Pick<NativeContext, 'platform' | 'env' | 'end
 
 export interface LiveRoomStoreOptions {
   readNativeWebViewSize?: LiveLayoutDeps['readNativeWebViewSize']
-  /** The room's live business events; by default posted through the room's own request layer. */
+  /** The room's live business events; by default through the app object's report methods. */
   reportLiveEvent?: (args: LiveEventArgs) => Promise<void>
 }
 
@@ -65,10 +70,7 @@ function buildStore(ctx: LiveRoomStoreContext, options: LiveRoomStoreOptions) {
       options.reportLiveEvent ??
       ((args) =>
         reportTencentLiveEvent(
-          {
-            storage: platform.storage,
-            reportLiveBusinessEvent: (event) => postLiveBusinessEvent(ctx.api, event),
-          },
+          liveReportDepsOf(platform.storage, () => platform.lifecycle.getApp() as unknown as LiveReportApp),
           args,
         )),
   })

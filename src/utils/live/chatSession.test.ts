@@ -7,9 +7,10 @@ import type { ReplySpec } from '@/platform/memory/http'
 import { createPageLifetime } from '@/platform/shell/lifetime'
 import { ok, refused } from '@/test/envelope'
 import { flushPromises } from '@/test/flush'
-import { interactiveRoom, openLiveStore } from '@/test/liveStore'
+import { interactiveRoom, openLiveStore, type LiveStoreHarness } from '@/test/liveStore'
 import { endpointsFor } from '@/utils/api/endpoints'
-import { createLiveImService } from '@/utils/liveImSession'
+import type { LiveRoomStore } from '@/stores/live'
+import { createLiveImService, type LiveImService } from '@/utils/liveImSession'
 import {
   createLiveChatSession,
   MSG_EMPTY_TEXT,
@@ -77,15 +78,16 @@ const privateText = (ID: string, fields: Record<string, unknown> = {}) => ({
   ...fields,
 })
 
-function openSession(options: { historyList?: unknown[] } = {}) {
-  const harness = openLiveStore()
-  const { platform, native, store } = harness
-  const chat = platform.controls.chat
-  platform.controls.respond('/tencent-live/emoji-list', ok([]))
-  platform.controls.respond('/tencent-live/get-private-msg', ok({ list: options.historyList ?? [] }))
+/** A room's chat session over the harness's platform and the given app-wide chat service. */
+function roomSession(
+  harness: LiveStoreHarness,
+  service: LiveImService,
+  store: LiveRoomStore,
+  room: { live: string; group: string; detail: LiveImDetail },
+) {
   const page = {
     life: createPageLifetime({ shown: true }),
-    id: LIVE,
+    id: room.live,
     entered: 0,
     reports: [] as Array<{ type: string; error: unknown; extra?: Record<string, unknown> }>,
     exits: [] as string[][],
@@ -100,22 +102,40 @@ function openSession(options: { historyList?: unknown[] } = {}) {
     scrollToEnd: () => void page.scrolled++,
   }
   const session = createLiveChatSession({
-    platform,
-    globalData: { liveImService: createLiveImService(platform.chat) },
-    endpoints: endpointsFor(native, ROUTES.selfLive),
+    platform: harness.platform,
+    globalData: { liveImService: service },
+    endpoints: endpointsFor(harness.native, ROUTES.selfLive),
     store,
     page,
   })
-  store.setLiveInfo(interactiveRoom({ id: LIVE }))
-  store.setLiveMessageScope(LIVE, GROUP)
+  store.setLiveInfo(interactiveRoom({ id: room.live }))
+  store.setLiveMessageScope(room.live, room.group)
   /** Applies the detail and starts the chat, as the page does after every applied detail. */
-  async function start(d: LiveImDetail = detail()) {
+  async function start(d: LiveImDetail = room.detail) {
     session.applyImDetail(d)
     await session.startLiveInteraction(d)
     await flushPromises()
   }
+  return { store, page, session, start }
+}
+
+function openSession(options: { historyList?: unknown[] } = {}) {
+  const harness = openLiveStore()
+  const { platform, store } = harness
+  const chat = platform.controls.chat
+  platform.controls.respond('/tencent-live/emoji-list', ok([]))
+  platform.controls.respond('/tencent-live/get-private-msg', ok({ list: options.historyList ?? [] }))
+  const service = createLiveImService(platform.chat)
+  const room = roomSession(harness, service, store, { live: LIVE, group: GROUP, detail: detail() })
   const calls = (method: string) => chat.calls.filter((c) => c.method === method)
-  return { ...harness, chat, page, session, start, calls }
+  /** A second room opened over this one: its own store and page, the app's one chat service. */
+  const another = (live: string, group: string) =>
+    roomSession(harness, service, harness.another(), {
+      live,
+      group,
+      detail: detail({ live_im_group_id: group }),
+    })
+  return { ...harness, ...room, chat, calls, another }
 }
 
 describe('starting the chat', () => {
@@ -224,6 +244,67 @@ describe('starting the chat', () => {
       count: 99,
     })
     expect(t.store.realOnlineCount).toBe(15)
+  })
+})
+
+describe('a second room over the room', () => {
+  const UPPER_LIVE = '1002'
+  const UPPER_GROUP = 'live_group_1002'
+  const upperText = (ID: string) => groupText(ID, { to: UPPER_GROUP, conversationID: `GROUP${UPPER_GROUP}` })
+
+  async function twoRooms() {
+    const t = openSession()
+    await t.start()
+    const upper = t.another(UPPER_LIVE, UPPER_GROUP)
+    await upper.start()
+    return { ...t, upper }
+  }
+
+  it('shares the one client and its login, is ready at once and joins its own group', async () => {
+    const t = await twoRooms()
+    expect(t.chat.clients).toHaveLength(1)
+    expect(t.calls('login')).toHaveLength(1)
+    expect(t.calls('joinGroup').map((c) => c.args)).toEqual([
+      [{ groupID: GROUP }],
+      [{ groupID: UPPER_GROUP }],
+    ])
+    expect(t.upper.store.isImSdkReady).toBe(true)
+    expect(t.upper.page.entered).toBe(1)
+    expect(t.upper.page.reports).toEqual([])
+  })
+
+  it('each room hears the lines and the online count of its own group only', async () => {
+    const t = await twoRooms()
+    t.chat.receive([groupText('below-1'), upperText('upper-1')] as never)
+    expect(t.store.msgList.map((m) => m.ID)).toEqual(['below-1'])
+    expect(t.upper.store.msgList.map((m) => m.ID)).toEqual(['upper-1'])
+
+    t.chat.emit('onGroupOnlineMemberCountUpdated', { groupID: GROUP, count: 12 })
+    t.chat.emit('onGroupOnlineMemberCountUpdated', { groupID: UPPER_GROUP, count: 40 })
+    expect([t.store.realOnlineCount, t.upper.store.realOnlineCount]).toEqual([12, 40])
+  })
+
+  it('closing the room on top quits its group only; the room below keeps its login and its lines', async () => {
+    const t = await twoRooms()
+    t.chat.calls.length = 0
+    await t.upper.session.closeLiveIm()
+    expect(t.chat.calls.map((c) => [c.method, ...c.args])).toEqual([['quitGroup', UPPER_GROUP]])
+    expect(t.store.isImSdkReady).toBe(true)
+    expect(t.page.exits).toEqual([])
+    t.chat.receive([groupText('below-2')] as never)
+    expect(t.store.msgList.map((m) => m.ID)).toEqual(['below-2'])
+
+    await t.session.closeLiveIm()
+    expect(t.calls('logout')).toHaveLength(1)
+  })
+
+  it('a login taken over elsewhere still leaves every room', async () => {
+    const t = await twoRooms()
+    t.chat.emit('kickedOut', { type: 'multipleAccount' })
+    expect([t.page.exits, t.upper.page.exits]).toEqual([
+      [[MSG_KICKED, MSG_KICKED_FALLBACK]],
+      [[MSG_KICKED, MSG_KICKED_FALLBACK]],
+    ])
   })
 })
 

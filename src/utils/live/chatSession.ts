@@ -1,5 +1,6 @@
-// The live room's side of its chat group: the credentials of the latest detail, the one chat client
-// (created, logged in, joined and closed through the app's shared LiveImService), the six events,
+// The live room's side of its chat group: the credentials of the latest detail, the room's hold on
+// the app's one chat client (logged in, joined and closed through the app's LiveImService), the six
+// events (a room below hears the same client, so each room keeps to its own group's events),
 // the routing of received messages and the private conversation with the room's admins. Nothing is
 // sent through the chat client: chat lines go to the server, which posts them into the group.
 // Every step that fills state after a wait checks that the page, the live, the chat user, the client
@@ -12,6 +13,7 @@ import type { AppGlobalData } from '@/app/globalData'
 import { messageOf } from '@/lib/errorMessage'
 import type { PageLifetime } from '@/platform/shell/lifetime'
 import type { ChatClient, ChatEventName, Platform } from '@/platform/types'
+import type { LiveImHold } from '@/utils/liveImSession'
 import type { LiveRoomEndpoints } from '@/utils/api/endpoints'
 import { readUserId } from '@/utils/storedLogin'
 import { MSG_MUTED, MSG_ROOM_NOT_OPEN } from '@/stores/live/root'
@@ -200,6 +202,7 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
     login: { userID: '', userSig: '' },
     profile: { userID: '', nickName: '', headimgurl: '', is_profile_authorized: 0 } as LiveProfile,
   }
+  let hold: LiveImHold | null = null
   let chat: ChatClient | null = null
   let handlers: Map<ChatEventName, (event: { data?: unknown }) => void> | null = null
   let privateHistory: { liveId: string; userId: string; version: number; promise: Promise<boolean> } | null =
@@ -261,19 +264,23 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
     if (destroyed() || !store.isLiveInteractionReady || !im.groupId || chat) return
     const sdkAppId = im.sdkAppId
     const groupId = im.groupId
-    let client: ChatClient | null = null
-    const replaced = () => destroyed() || chat !== client
+    let mine: LiveImHold | null = null
+    // The client is the app's and outlives this room's use of it: the hold tells the uses apart.
+    const replaced = () => destroyed() || hold !== mine
     try {
-      client = service().create({ SDKAppID: sdkAppId as number | string })
-      chat = client
-      store.setImChat(client)
+      mine = service().open({ SDKAppID: sdkAppId as number | string })
+      hold = mine
+      chat = mine.chat
+      store.setImChat(chat)
       listenImEvents()
-      const answer = await service().login(client, { ...im.login })
+      const answer = await mine.login({ ...im.login })
       if (replaced()) return
       if (!answer) return
       if (!store.isLiveInteractionReady || !im.groupId) return
+      // A login another room shares is ready already: no ready event comes for it.
+      if (mine.chat.isReady()) onImReady()
       page.reportLiveEnter()
-      await client.updateMyProfile({ nick: im.profile.nickName, avatar: im.profile.headimgurl })
+      await mine.chat.updateMyProfile({ nick: im.profile.nickName, avatar: im.profile.headimgurl })
       if (replaced()) return
       await joinLiveGroup()
     } catch (error) {
@@ -285,10 +292,10 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
   }
 
   async function joinLiveGroup(): Promise<true> {
-    if (!store.isLiveInteractionReady || !im.groupId || !chat) throw new Error(MSG_ROOM_NOT_OPEN)
+    if (!store.isLiveInteractionReady || !im.groupId || !hold) throw new Error(MSG_ROOM_NOT_OPEN)
     let answer: { data?: { status?: unknown } } | undefined
     try {
-      answer = await service().join(chat, { groupID: im.groupId })
+      answer = await hold.join({ groupID: im.groupId })
     } catch (error) {
       if (isRecord(error) && Number(error.code) === JOIN_ALREADY_MEMBER_CODE) return true
       console.warn(LOG_JOIN_FAILED, describeError(error))
@@ -300,38 +307,39 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
     return Promise.reject(undefined)
   }
 
-  /** Stops listening and closes the client through the service; resolves when it is closed. */
-  function closeLiveIm(groupId: string = im.groupId): Promise<void> {
+  /** Stops listening and closes the room's hold (its group, and the login unless shared); resolves when closed. */
+  function closeLiveIm(): Promise<void> {
     store.setImSdkReady(false)
     store.setImChat(null)
-    const client = chat
-    if (!client) return Promise.resolve()
-    unlisten(client)
+    const closing = hold
+    if (!closing || !chat) return Promise.resolve()
+    unlisten(chat)
     chat = null
-    return service().close(client, groupId)
+    hold = null
+    return closing.close()
   }
 
   // ------------------------------------------------------------ events
 
+  function onImReady(): void {
+    if (destroyed() || store.isImSdkReady) return
+    console.log(LOG_IM_READY, { groupId: im.groupId })
+    store.setImSdkReady(true)
+    void syncPrivateConversations()
+  }
+
   function listenImEvents(): void {
     const client = chat
-    if (!client) return
+    const listening = hold
+    if (!client || !listening) return
     const own =
       (fn: (event: { data?: unknown }) => void) =>
       (event: { data?: unknown } = {}) => {
-        // An event of a client already replaced or closed changes nothing.
-        if (chat === client) fn(event)
+        // An event heard after this room's hold was replaced or closed changes nothing.
+        if (hold === listening) fn(event)
       }
     handlers = new Map<ChatEventName, (event: { data?: unknown }) => void>([
-      [
-        'sdkStateReady',
-        own(() => {
-          if (destroyed()) return
-          console.log(LOG_IM_READY, { groupId: im.groupId })
-          store.setImSdkReady(true)
-          void syncPrivateConversations()
-        }),
-      ],
+      ['sdkStateReady', own(onImReady)],
       [
         'sdkStateNotReady',
         own(() => {
@@ -348,6 +356,7 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
         own((event) => {
           if (destroyed()) return
           const data = isRecord(event.data) ? event.data : {}
+          if (data.groupID !== undefined && data.groupID !== im.groupId) return
           const count = data.count ?? data.memberCount
           if (count !== undefined && count !== null) store.setOnlineCount(count)
         }),
@@ -518,13 +527,14 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
 
   async function syncPrivateConversations(): Promise<void> {
     const client = chat
+    const syncing = hold
     if (!client) return
     const liveId = page.liveId()
     const userId = im.login.userID
     const sync = conversationSync
     try {
       const answer = await client.getConversationList()
-      if (destroyed() || chat !== client || page.liveId() !== liveId || im.login.userID !== userId) return
+      if (destroyed() || hold !== syncing || page.liveId() !== liveId || im.login.userID !== userId) return
       // An update event in between carries the newer list.
       if (conversationSync !== sync) return
       onConversationListUpdated({ data: answer?.data?.conversationList ?? [] })

@@ -2,19 +2,23 @@ import { describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform/memory'
 import {
   LIVE_REPORT_CONTEXT_KEY,
+  LOG_LIVE_EVENT_FAILED,
   mergeLiveReportContext,
   reportTencentLiveEvent,
   toLiveRoomStatus,
+  type LiveReportDeps,
 } from './liveReport'
 
 function setup() {
   const { storage } = createMemoryPlatform()
   const sent: unknown[] = []
-  const deps = {
+  const custom: unknown[][] = []
+  const deps: LiveReportDeps = {
     storage,
-    reportLiveBusinessEvent: async (event: Record<string, unknown>) => void sent.push(event),
+    reportLiveBusinessEvent: async (event) => void sent.push(event),
+    reportLiveCustomEvent: async (name, params) => void custom.push([name, params]),
   }
-  return { storage, sent, deps }
+  return { storage, sent, custom, deps }
 }
 
 describe('live business events', () => {
@@ -44,10 +48,61 @@ describe('live business events', () => {
     expect(sent).toEqual([expected])
   })
 
+  it.each<[string, Record<string, unknown>, unknown[][]]>([
+    [
+      'an enter with its extras',
+      { event: 'live_enter', liveId: 9, extra: { enter_source: 1, room_status: 1 } },
+      [['live_enter', { enter_source: 1, room_status: 1, live_id: '9' }]],
+    ],
+    ['a leave', { event: 'live_leave', liveId: 9 }, [['live_leave', { live_id: '9' }]]],
+    ['a heartbeat', { event: 'live_heartbeat', liveId: 9 }, []],
+    ['a goods click', { event: 'live_click_goods', liveId: 9, goodsId: 5 }, []],
+  ])('the custom event of %s, before the business event', async (_name, args, expected) => {
+    const { sent, custom, deps } = setup()
+    const order: string[] = []
+    await reportTencentLiveEvent(
+      {
+        ...deps,
+        reportLiveCustomEvent: (name, params) => {
+          order.push('custom')
+          return deps.reportLiveCustomEvent(name, params)
+        },
+        reportLiveBusinessEvent: (event) => {
+          order.push('business')
+          return deps.reportLiveBusinessEvent(event)
+        },
+      },
+      args,
+    )
+    expect(custom).toEqual(expected)
+    expect(sent).toHaveLength(1)
+    expect(order).toEqual(expected.length ? ['custom', 'business'] : ['business'])
+  })
+
+  it.each<[string, () => Promise<void>]>([
+    ['rejects', () => Promise.reject(new Error('stats down'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('no app object')
+      },
+    ],
+  ])('a custom event that %s is logged, and the business event still goes out', async (_name, fails) => {
+    const { sent, deps } = setup()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await reportTencentLiveEvent(
+      { ...deps, reportLiveCustomEvent: fails },
+      { event: 'live_leave', liveId: 3 },
+    )
+    await Promise.resolve()
+    expect(sent).toEqual([{ event: 'live_leave', live_id: '3' }])
+    expect(warn).toHaveBeenCalledWith(LOG_LIVE_EVENT_FAILED, 'live_leave', expect.any(Error))
+  })
+
   it('sends nothing without a live id and swallows a failure', async () => {
-    const { deps, sent } = setup()
+    const { deps, sent, custom } = setup()
     await reportTencentLiveEvent(deps, { event: 'live_enter' })
-    expect(sent).toEqual([])
+    expect([sent, custom]).toEqual([[], []])
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     await expect(
       reportTencentLiveEvent(

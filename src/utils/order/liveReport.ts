@@ -58,15 +58,48 @@ export interface LiveEventArgs {
   extra?: Record<string, unknown>
 }
 
-export interface LiveReportDeps {
-  storage: Pick<StorageApi, 'getStorageSync'>
+// Also recorded as analytics custom events.
+const CUSTOM_EVENTS: ReadonlySet<string> = new Set([LIVE_REPORT_EVENTS.ENTER, LIVE_REPORT_EVENTS.LEAVE])
+
+/** The app object's two methods the reports go through; they run in the main pages' context. */
+export interface LiveReportApp {
   /** POST "/tencent-live-report/event" (LIVE_BUSINESS_EVENT_PATH of the endpoints). */
   reportLiveBusinessEvent(event: Record<string, unknown>): Promise<unknown>
+  /** An analytics custom event, fire and forget. */
+  reportLiveCustomEvent(name: string, params?: Record<string, unknown>): Promise<void>
+}
+
+export interface LiveReportDeps extends LiveReportApp {
+  storage: Pick<StorageApi, 'getStorageSync'>
+}
+
+/** The deps over the app object that `app()` answers at each report (the entry registers it once). */
+export function liveReportDepsOf(
+  storage: LiveReportDeps['storage'],
+  app: () => LiveReportApp,
+): LiveReportDeps {
+  return {
+    storage,
+    reportLiveBusinessEvent: (event) => app().reportLiveBusinessEvent(event),
+    reportLiveCustomEvent: (name, params) => app().reportLiveCustomEvent(name, params),
+  }
 }
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== ''
 
-/** Sends the event; always resolves (a failure is logged). Without event or live id nothing is sent. */
+/** A call's promise; a call that throws at once answers a rejected one. */
+function attempt(run: () => Promise<unknown>): Promise<unknown> {
+  try {
+    return run()
+  } catch (error) {
+    return Promise.reject(error)
+  }
+}
+
+/**
+ * Sends the event; always resolves (a failure is logged). Without event or live id nothing is sent.
+ * "live_enter" and "live_leave" are first recorded as custom events with the extra and `live_id`.
+ */
 export async function reportTencentLiveEvent(deps: LiveReportDeps, args: LiveEventArgs): Promise<void> {
   if (!args.event || !present(args.liveId)) return
   const extra: Record<string, unknown> = { ...args.extra }
@@ -76,11 +109,11 @@ export async function reportTencentLiveEvent(deps: LiveReportDeps, args: LiveEve
     if (present(goodsId)) extra.goods_id = String(goodsId)
   const event: Record<string, unknown> = { event: args.event, live_id: String(args.liveId) }
   if (Object.keys(extra).length > 0) event.extra = extra
-  try {
-    await deps.reportLiveBusinessEvent(event)
-  } catch (error) {
-    console.warn(LOG_LIVE_EVENT_FAILED, args.event, error)
-  }
+  const warn = (error: unknown) => console.warn(LOG_LIVE_EVENT_FAILED, args.event, error)
+  const name = args.event
+  if (CUSTOM_EVENTS.has(name))
+    void attempt(() => deps.reportLiveCustomEvent(name, { ...extra, live_id: event.live_id })).catch(warn)
+  await attempt(() => deps.reportLiveBusinessEvent(event)).catch(warn)
 }
 
 const ROOM_STATUS: Record<number, number> = { 2: 1, 3: 2, 1: 3 }

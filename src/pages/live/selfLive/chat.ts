@@ -31,13 +31,13 @@ export function createChatSection(deps: ChatSectionDeps) {
       store.registerSendTextMsgToLive(() => session.sendTextMsgToLive())
     },
     /** A detail that says the room is not interactive: no composer, private chat, lucky bag or client. */
-    drop(previousGroup: string) {
+    drop() {
       store.setImSdkReady(false)
       store.dismissComposer()
       store.closeC2CChat()
       store.clearC2CConversations()
       store.resetLuckyBag()
-      if (session.chat()) void session.closeLiveIm(previousGroup)
+      if (session.chat()) void session.closeLiveIm()
     },
     /** Detaches the client at once; resolves when it has closed (a failed close is only logged). */
     quit(): Promise<void> {

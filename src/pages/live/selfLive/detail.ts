@@ -24,11 +24,15 @@ export const MSG_REFRESHED = '已刷新'
 export const MSG_REFRESH_FAILED = '刷新失败，请稍后重试'
 const LOG_DETAIL_REQUEST = '[LiveDetailFlow] getLiveDetail:request'
 const LOG_REFRESH_REQUEST = '[LiveDetailFlow] refreshLiveProgress:request'
+// Full reads and the playback poll's reads have guards of their own: a poll read started later
+// must not drop a full read. A full read carries the playback fields too, so an older poll read
+// landing after it is dropped.
 const DETAIL_READ = 'detail'
+const PLAYBACK_READ = 'playbackStatus'
 
 export interface DetailSectionDeps {
   room: Pick<Room, 'platform' | 'endpoints' | 'store' | 'state' | 'nextTick'>
-  life: Pick<PageLifetime, 'alive' | 'shown' | 'latest'>
+  life: Pick<PageLifetime, 'alive' | 'shown' | 'latest' | 'drop'>
   orientation: Pick<RoomOrientation, 'hasPendingIosRequest' | 'restorePortrait' | 'refreshPortraitLiveChrome'>
   chat: Pick<ChatSection, 'session' | 'drop'>
   reports: Pick<ReportsSection, 'reportLiveEnter' | 'reportRoomException'>
@@ -44,9 +48,19 @@ export function createDetailSection(deps: DetailSectionDeps) {
   const { session } = deps.chat
   const ui = platform.ui
 
-  /** Null when a newer read started meanwhile, the live changed or the room closed. */
-  async function readDetail(scene: string): Promise<TencentLiveDetail | null> {
-    const newest = life.latest(DETAIL_READ)
+  /** A full read; null when a newer full read started meanwhile, the live changed or the room closed. */
+  function readDetail(scene: string): Promise<TencentLiveDetail | null> {
+    life.drop(PLAYBACK_READ)
+    return read(scene, DETAIL_READ)
+  }
+
+  /** The playback poll's read; null also when a full read started after it. */
+  function readPlaybackStatus(): Promise<TencentLiveDetail | null> {
+    return read('playbackStatus', PLAYBACK_READ)
+  }
+
+  async function read(scene: string, key: string): Promise<TencentLiveDetail | null> {
+    const newest = life.latest(key)
     const liveId = state.liveId
     const detail = await endpoints.fetchTencentLiveDetail({ live_id: liveId }, scene)
     if (!newest() || liveId !== state.liveId) return null
@@ -84,7 +98,6 @@ export function createDetailSection(deps: DetailSectionDeps) {
     if (!life.alive()) return
     state.applyingDetail = true
     try {
-      const previousGroup = session.groupId()
       const ready = isDetailInteractionReady(detail)
       const portraitLive = detail.live_screen === 2
       const reset =
@@ -117,7 +130,7 @@ export function createDetailSection(deps: DetailSectionDeps) {
       store.setLiveInfo(toLiveInfo(detail, state.liveId))
       store.setSpeakGate(detail)
       reports.reportLiveEnter()
-      if (!ready) deps.chat.drop(previousGroup)
+      if (!ready) deps.chat.drop()
       deps.updateKeepScreenOn()
       if (Number(detail.live_status) === 3) polls.onLiveFinish()
       polls.updatePlaybackPoll()
@@ -156,7 +169,7 @@ export function createDetailSection(deps: DetailSectionDeps) {
     }
   }
 
-  return { readDetail, loadLiveDetail, applyLiveDetail, refreshLiveProgress }
+  return { readDetail, readPlaybackStatus, loadLiveDetail, applyLiveDetail, refreshLiveProgress }
 }
 
 export type DetailSection = ReturnType<typeof createDetailSection>

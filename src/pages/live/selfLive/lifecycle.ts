@@ -3,6 +3,7 @@
 import { ROUTES } from '@/app/routes'
 import { trimmed } from '@/lib/record'
 import type { PageLifetime, PageLifetimeControl } from '@/platform/shell/lifetime'
+import { LIVE_TAB_DRAWN_EVENT } from '@/utils/appEvents'
 import { FLOATING_BALL_PAGE_ACTIVE } from '@/utils/floatingToolEvents'
 import { removedLiveKey } from '@/utils/live/removedLive'
 import { NETWORK_ALERT_PAGE_SHOWN } from '@/utils/person/networkAlert'
@@ -23,6 +24,8 @@ export interface LifecycleSectionDeps {
   pageLife: Pick<PageLifetime, 'own' | 'after'>
   /** Closed by a forced exit or by the unload, whichever comes first. */
   roomLife: PageLifetimeControl
+  /** The room's page is the one on top of the stack. */
+  isTopPage(): boolean
   /** The player stage, for `resumePlayback`. */
   stage?: () => { resumePlayback(): void } | null | undefined
   reports: Pick<ReportsSection, 'reporter' | 'reportLeave'>
@@ -63,8 +66,10 @@ export function createLifecycleSection(deps: LifecycleSectionDeps) {
     orientation.restorePortrait(false)
     platform.shell.switchTab({
       url: `/${ROUTES.liveIndex}`,
+      // The tab's first load has its "加载中..." in the one toast slot: the text comes once it drew.
       success: () => {
-        if (text) ui.showToast({ title: text, icon: 'none' })
+        if (text)
+          platform.events.$once(LIVE_TAB_DRAWN_EVENT, () => ui.showToast({ title: text, icon: 'none' }))
       },
       fail: () => {
         console.warn('[LiveNavigation] forced exit failed')
@@ -73,10 +78,12 @@ export function createLifecycleSection(deps: LifecycleSectionDeps) {
     })
   }
 
+  // The app's show comes before the page's, so the refresh runs at the room's own show that follows.
+  let resumed = false
   const onAppResume = () => {
-    if (!state.liveId) return
+    if (!state.liveId || !roomLife.alive() || !deps.isTopPage()) return
     console.log('[LiveLifecycle] app:resume 自动刷新直播流')
-    void detail.refreshLiveProgress()
+    resumed = true
   }
 
   function onLoad(query: Record<string, unknown> = {}) {
@@ -115,7 +122,10 @@ export function createLifecycleSection(deps: LifecycleSectionDeps) {
     screen.updateKeepScreenOn()
     polls.updatePlaybackPoll()
     polls.updatePhysicalRoomPoll()
-    if (state.pausedForCourseList) void detail.refreshLiveProgress()
+    const afterResume = resumed
+    resumed = false
+    if (afterResume) state.skipNextShowDetail = false
+    if (state.pausedForCourseList || afterResume) void detail.refreshLiveProgress()
     else if (payReturn) void detail.loadLiveDetail(state.liveId, 'payReturn', true)
     else if (state.skipNextShowDetail) {
       console.log('[LiveLifecycle] onShow:skipDuplicateLiveDetail')

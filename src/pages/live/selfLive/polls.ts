@@ -26,6 +26,7 @@ export interface PollsSectionDeps {
   orientation: Pick<RoomOrientation, 'isLandscapeish' | 'restorePortrait'>
   session: Pick<LiveChatSession, 'startLiveInteraction'>
   readDetail(scene: string): Promise<TencentLiveDetail | null>
+  readPlaybackStatus(): Promise<TencentLiveDetail | null>
   applyLiveDetail(detail: TencentLiveDetail): void
   setKeepScreenOn(on: boolean): void
   onLiveKick(): void
@@ -95,7 +96,7 @@ export function createPollsSection(deps: PollsSectionDeps) {
     if (!life.shown() || !state.liveId || playbackPolling) return
     playbackPolling = true
     try {
-      const detail = await deps.readDetail('playbackStatus')
+      const detail = await deps.readPlaybackStatus()
       if (!life.alive() || !detail) return
       if (isBlacklisted(detail)) return deps.onLiveKick()
       console.log('[LivePlayback] detail', {

@@ -2,10 +2,10 @@
 // fields of the room it carries.
 import type { PageLifetime } from '@/platform/shell/lifetime'
 import { NAVIGATION_SCENE_PAY } from '@/stores/live/commerce'
-import { postLiveBusinessEvent } from '@/utils/api/endpoints'
 import { createLiveExceptionReporter, type LiveExceptionReporter } from '@/utils/live/exceptionReporter'
 import {
   LIVE_REPORT_EVENTS,
+  liveReportDepsOf,
   mergeLiveReportContext,
   reportTencentLiveEvent,
   toLiveRoomStatus,
@@ -13,7 +13,7 @@ import {
 import type { Room } from './room'
 
 export interface ReportsSectionDeps {
-  room: Pick<Room, 'ctx' | 'platform' | 'env' | 'endpoints' | 'store' | 'state'>
+  room: Pick<Room, 'platform' | 'env' | 'endpoints' | 'store' | 'state' | 'app'>
   life: Pick<PageLifetime, 'alive' | 'shown'>
   /** By default the app's own exception reporter of this page. */
   reporter?: LiveExceptionReporter
@@ -24,7 +24,7 @@ export interface ReportsSectionDeps {
 }
 
 export function createReportsSection(deps: ReportsSectionDeps) {
-  const { ctx, platform, env, endpoints, store, state } = deps.room
+  const { platform, env, endpoints, store, state } = deps.room
   const { life } = deps
   const reporter =
     deps.reporter ??
@@ -48,14 +48,10 @@ export function createReportsSection(deps: ReportsSectionDeps) {
     })
   }
 
+  // Through the app object: the business and analytics events go out in the main pages' context.
+  const reportDeps = liveReportDepsOf(platform.storage, deps.room.app)
   const sendEvent = (event: string, extra?: Record<string, unknown>) =>
-    reportTencentLiveEvent(
-      {
-        storage: platform.storage,
-        reportLiveBusinessEvent: (body) => postLiveBusinessEvent(ctx.api, body),
-      },
-      { event, liveId: state.liveId, extra },
-    )
+    reportTencentLiveEvent(reportDeps, { event, liveId: state.liveId, extra })
 
   /** Once a visit, at the first applied detail or chat login. */
   function reportLiveEnter() {

@@ -6,8 +6,14 @@ import type { NativeContext } from '@/context/types'
 import type { LiveRoomStore } from '@/stores/live'
 import type { LiveRoomEndpoints } from '@/utils/api/endpoints'
 import { DEFAULT_HEARTBEAT_SEC } from '@/utils/live/liveDetail'
+import type { LiveReportApp } from '@/utils/order/liveReport'
 
 export type RoomTab = 'chat' | 'intro' | 'private'
+
+/** What the room uses of the app object, which every page context shares. */
+export interface LiveRoomApp extends LiveReportApp {
+  globalData: Pick<AppGlobalData, 'liveImService' | 'isForeground'>
+}
 
 export type SelfLiveContext = Pick<
   NativeContext,
@@ -53,5 +59,6 @@ export interface Room {
   state: RoomState
   /** After the next render. */
   nextTick(): Promise<void>
-  globalData(): Pick<AppGlobalData, 'liveImService' | 'isForeground'>
+  app(): LiveRoomApp
+  globalData(): LiveRoomApp['globalData']
 }
