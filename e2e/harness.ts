@@ -408,3 +408,39 @@ export function coveredControls(root: Locator): Promise<string[]> {
     }
   }, OVERLAYS)
 }
+
+export interface FrameBox {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/**
+ * The element's box in the phone frame's own coordinates, rounded to whole pixels: turned to
+ * landscape the frame is drawn a quarter round, and a box on the screen is turned back into it.
+ */
+export function frameBox(node: Locator): Promise<FrameBox> {
+  return node.evaluate((el) => {
+    const shell = document.querySelector<HTMLElement>('.qw-shell')
+    if (!shell) throw new Error('no .qw-shell on the page')
+    const transform = getComputedStyle(shell).transform
+    const back = (transform === 'none' ? new DOMMatrix() : new DOMMatrix(transform)).inverse()
+    const outer = shell.getBoundingClientRect()
+    const local = (x: number, y: number) => {
+      const p = back.transformPoint(
+        new DOMPoint(x - (outer.left + outer.width / 2), y - (outer.top + outer.height / 2)),
+      )
+      return { x: p.x + shell.offsetWidth / 2, y: p.y + shell.offsetHeight / 2 }
+    }
+    const r = el.getBoundingClientRect()
+    const a = local(r.left, r.top)
+    const b = local(r.right, r.bottom)
+    return {
+      x: Math.round(Math.min(a.x, b.x)),
+      y: Math.round(Math.min(a.y, b.y)),
+      width: Math.round(Math.abs(a.x - b.x)),
+      height: Math.round(Math.abs(a.y - b.y)),
+    }
+  })
+}

@@ -34,7 +34,8 @@ export function marqueeDuration(viewportWidth: number, textWidth: number): numbe
 
 export interface PopupGeometry {
   scale: number
-  mask: { left: number; width: number; height: number }
+  /** The whole window: the mask stands at the page's edge, the safe area included. */
+  mask: { width: number; height: number }
   panel: { width: number; height: number; radius: number }
   header: number
   body: { height: number; textWidth: number }
@@ -58,7 +59,7 @@ export function popupGeometry(
   const panelHeight = Math.max(180 * s, Math.min(410 * s, H - (isLandscape ? 30 : 60) * s))
   return {
     scale: s,
-    mask: { left: -safeAreaLeft, width: W, height: H },
+    mask: { width: W, height: H },
     panel: { width: panelWidth, height: panelHeight, radius: 12 * s },
     header: 48 * s,
     body: {
