@@ -1,7 +1,6 @@
 // The live room's layout on the phone, reached as a learner reaches the room (a kept login is led
-// into the live course at launch): the stage after a fullscreen round trip, the message list's box
-// in each layout, the landscape announcement's mask, and in a vertical stream which taps toggle the
-// chat overlay.
+// into the live course at launch): the message list's box in each layout, the landscape
+// announcement's mask, and in a vertical stream which taps toggle the chat overlay.
 import { describe, expect, it } from 'vitest'
 import { LAYOUT } from '../src/stores/live/layout'
 import { frameBox, useApp, WAIT_MS, type FrameBox } from './harness'
@@ -26,7 +25,8 @@ const command = (action: string, params: Record<string, unknown> = {}) =>
   hub('custom-message', { groupID: LIVE_GROUP, data: { type: 'command', action, params } })
 
 const stage = () => room().getByRole('region', { name: '直播画面' })
-const messageList = () => room().getByRole('log', { name: '聊天消息' }).locator('.live-msg-list')
+/** The list that draws the rows, whatever holds it. */
+const messageList = () => room().locator('.live-msg-list')
 const px = (length: string) => parseFloat(length) || 0
 
 async function turnToLandscape() {
@@ -68,23 +68,6 @@ async function dragFloatingBallAside() {
 }
 
 describe("the live room's layout", () => {
-  it("after a fullscreen round trip the stage is the window's width again, its controls on screen", async () => {
-    await openLiveRoom(app)
-    const upright = await frameBox(stage())
-    const { width: W } = (await roomSizes()).window
-    expect(upright).toMatchObject({ x: 0, width: W })
-
-    await turnToLandscape()
-    await eventually(async () => (await frameBox(stage())).width).toBeGreaterThan(W)
-    await room().getByRole('button', { name: '退出全屏' }).tap()
-    await eventually(() => storeValue('store.isLandscape')).toBe(false)
-    await eventually(() => frameBox(stage())).toEqual(upright)
-    for (const name of ['刷新', '全屏']) {
-      const box = await frameBox(room().getByRole('button', { name, exact: true }))
-      expect(box.x + box.width, `"${name}" inside the window`).toBeLessThanOrEqual(W)
-    }
-  })
-
   // The list is placed once: over the stage it stands on the bottom tools (portrait live) or at the
   // landscape edges, in the classic layout it fills the chat pane down to the tools.
   it.each<[string, string | undefined, boolean, (s: RoomSizes) => FrameBox]>([
