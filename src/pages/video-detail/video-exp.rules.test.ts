@@ -30,14 +30,15 @@ import {
 } from './video-exp'
 
 const URL_A = 'https://cdn.example.com/v/a.m3u8?sign=1&t=2'
+const SIGNED_URL = 'https://cdn.example.com/v/a.m3u8?sign=ab%2Bcd%26e%3D1'
 
 describe('route query', () => {
-  it('parses each field, decoding only the name and the URL', () => {
+  it('parses each field as the shell hands it', () => {
     expect(
       parsePlayerQuery({
         video_id: '12',
-        course_name: encodeURIComponent('易经 入门'),
-        video_url: encodeURIComponent(URL_A),
+        course_name: '易经 入门',
+        video_url: URL_A,
         job_id: '7',
         replay_id: '',
       }),
@@ -52,10 +53,13 @@ describe('route query', () => {
     })
   })
 
-  it('keeps a value that cannot be decoded as it came, and ids undecoded', () => {
-    const q = parsePlayerQuery({ course_name: '100%好课', video_id: 'a%20b' })
-    expect(q.courseName).toBe('100%好课')
-    expect(q.videoId).toBe('a%20b')
+  // The shell has decoded the query once: a second decode would change what the caller sent.
+  it.each([
+    ['a signed address with escapes', 'video_url', 'videoUrl', SIGNED_URL],
+    ['a name with a percent sign', 'course_name', 'courseName', '100%好课'],
+    ['a name with an escape in it', 'course_name', 'courseName', '易经%20入门'],
+  ] as const)('keeps %s as it came', (_name, field, key, value) => {
+    expect(parsePlayerQuery({ video_id: '12', [field]: value })[key]).toBe(value)
   })
 
   it.each<[string, Record<string, unknown> | undefined, PlayPlan]>([
@@ -68,11 +72,7 @@ describe('route query', () => {
     ],
     ['empty ids', { video_id: '', replay_id: '' }, { kind: 'invalid', message: '参数错误' }],
     ['play mode with neither URL nor ids', { mode: 'play' }, { kind: 'invalid', message: '参数错误' }],
-    [
-      'play mode with a URL',
-      { mode: 'play', video_url: encodeURIComponent(URL_A) },
-      { kind: 'play', videoUrl: URL_A },
-    ],
+    ['play mode with a URL', { mode: 'play', video_url: SIGNED_URL }, { kind: 'play', videoUrl: SIGNED_URL }],
     [
       'play mode with a video id but no URL loads the course data',
       { mode: 'play', video_id: '9' },

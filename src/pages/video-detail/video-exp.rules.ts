@@ -41,17 +41,7 @@ export interface PlayerQuery {
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
-/** Decoded once more; a value that cannot be decoded is kept as it came. */
-function decodeText(value: unknown): string {
-  const raw = text(value)
-  if (!raw) return ''
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
-}
-
+/** The query as the shell hands it, decoded once: a value is taken as it is, escapes and all. */
 export function parsePlayerQuery(query?: Record<string, unknown> | null): PlayerQuery {
   const q = query ?? {}
   const mode = text(q.mode) || 'course'
@@ -61,9 +51,9 @@ export function parsePlayerQuery(query?: Record<string, unknown> | null): Player
     mode,
     videoId,
     replayId,
-    courseName: decodeText(q.course_name),
+    courseName: text(q.course_name),
     jobId: text(q.job_id),
-    videoUrl: decodeText(q.video_url),
+    videoUrl: text(q.video_url),
     valid: videoId !== '' || replayId !== '' || mode === 'play',
   }
 }

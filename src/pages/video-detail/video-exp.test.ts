@@ -151,6 +151,7 @@ async function setup({
 
 describe('the route query', () => {
   const HLS = 'https://v.example.com/live/1.m3u8'
+  const SIGNED = 'https://v.example.com/live/1.m3u8?sign=ab%2Bcd%26e%3D1'
   it.each<[string, string, string[], string | null, string]>([
     ['a course video by id', 'video_id=3001', [INFO_PATH], MP4, 'course'],
     [
@@ -161,6 +162,13 @@ describe('the route query', () => {
       'course',
     ],
     ['play mode sends nothing', `mode=play&video_url=${encodeURIComponent(HLS)}`, [], HLS, 'play'],
+    [
+      'a signed address with escapes plays as the caller built it',
+      `mode=play&video_url=${encodeURIComponent(SIGNED)}`,
+      [],
+      SIGNED,
+      'play',
+    ],
     [
       'play mode with an id and no address loads the course',
       'mode=play&video_id=3001',
