@@ -59,6 +59,21 @@ async function openLesson() {
   await player().getByRole('heading', { name: '易经入门十二讲' }).waitFor()
 }
 
+/** From now on, every text the player's loading overlay shows, in order. */
+async function watchLoadingTexts(): Promise<() => Promise<string[]>> {
+  await player().evaluate((frame) => {
+    const w = window as Window & { __loadingTexts?: string[] }
+    const seen: string[] = (w.__loadingTexts = [])
+    const note = () => {
+      const text = frame.querySelector('.player__loading-text')?.textContent?.trim()
+      if (text && seen.at(-1) !== text) seen.push(text)
+    }
+    new MutationObserver(note).observe(frame, { subtree: true, childList: true, characterData: true })
+  })
+  return () =>
+    app.page.evaluate(() => (window as Window & { __loadingTexts?: string[] }).__loadingTexts ?? [])
+}
+
 /** The bars hide 3 s after a play; a tap on the picture brings them back. */
 async function showControls() {
   const bar = player().locator('.player__bottom')
@@ -104,8 +119,19 @@ describe('a lesson from the video list', () => {
     await player().getByText('从太极说起').waitFor()
     await player().getByText('学习资料').waitFor()
 
+    // The view puts itself at the saved 10 s before any play: the resume waits for the learner's.
+    await eventually(videoTime).toBeGreaterThanOrEqual(9)
+    await app.page.waitForTimeout(300)
+    expect(
+      await player()
+        .getByText(/已为你定位到|从头播放/)
+        .count(),
+      'no tip before the play',
+    ).toBe(0)
+    const overlayTexts = await watchLoadingTexts()
     await player().getByRole('button', { name: '播放' }).first().tap()
     await player().getByText('已为你定位到 00:10').waitFor()
+    expect(await overlayTexts()).toContain('正在定位到上次观看位置...')
     expect(await videoTime()).toBeGreaterThanOrEqual(9)
     expect(await player().getByRole('button', { name: '倍速' }).count(), 'not complete yet').toBe(0)
     await eventually(videoTime).toBeGreaterThan(11.5)

@@ -100,6 +100,9 @@ export function createResume({ core, life, seekToTime, clearSavedProgress }: Res
       }
       return
     }
+    // The view may put itself at its start position before any play (and report it): the resume
+    // lands only in a play the learner asked for.
+    if (!state.playRequested || state.isStop) return
     if (!hasLandedOnTarget(state.currentPlayTime, target)) return
     state.hasResumed = true
     state.pendingResumeTarget = 0

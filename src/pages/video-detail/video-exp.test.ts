@@ -250,6 +250,22 @@ describe('resume and landing', () => {
     expect(t.text()).not.toContain('已为你定位到')
   })
 
+  it('a view that puts itself at the start position lands only once the learner plays', async () => {
+    const t = await setup({ videoInfo: ok(info({ duration: 150 })) })
+    await t.emit('loadedmetadata', { duration: 600, width: 320, height: 180 })
+    await t.emit('timeupdate', { currentTime: 150, duration: 600 })
+    await t.advance(1000)
+    expect(t.text()).not.toContain('已为你定位到')
+    expect(t.text()).not.toContain('从头播放')
+    await t.tap('播放')
+    expect(t.text()).toContain('正在定位到上次观看位置...')
+    await t.emit('play')
+    await t.emit('timeupdate', { currentTime: 150.3, duration: 600 })
+    expect(t.calls('seek')).toEqual([])
+    expect(t.text()).toContain('已为你定位到 02:30')
+    expect(t.text()).not.toContain('正在定位到上次观看位置...')
+  })
+
   it('a resume that never lands ends its loading after 10 s with the tip all the same', async () => {
     const t = await setup({ videoInfo: ok(info({ duration: 30 })) })
     await t.emit('loadedmetadata', { duration: 600, width: 320, height: 180 })
