@@ -1,12 +1,13 @@
 // The replay player opened by its route over the beginner-camp tab: it plays the replay, resumes at
 // the position kept on the device, counts watched seconds (wall time times the rate) into
 // heartbeats that survive a failed and a late beat, offers goods at their time and hands over to
-// the checkout, and reloads the video on retry whether or not the signed URL changed.
+// the checkout, keeps its controls at their design size in fullscreen, and reloads the video on
+// retry whether or not the signed URL changed.
 import { describe, expect, it } from 'vitest'
 import { SAMPLE_MEDIA } from '../server/data/assets'
 import { DEMO_OWNED_REPLAY_ID } from '../server/data/learning'
 import { EARLY_GOODS_TRIGGER_SECONDS } from '../server/scenarios/replay'
-import { useApp, WAIT_MS, type QwWindow } from './harness'
+import { rpx, useApp, WAIT_MS, type QwWindow } from './harness'
 
 const app = useApp()
 
@@ -118,6 +119,55 @@ describe('the replay player', () => {
     const reports = async () =>
       (await app.requests()).filter((r) => r.path === '/api/replay-token-order/order').map((r) => r.body)
     await eventually(reports).toEqual([{ replay_id: String(DEMO_OWNED_REPLAY_ID) }])
+  })
+
+  it('keeps its controls at their design size in fullscreen and back', async () => {
+    await openReplay('replay-quick-beats')
+    await tapPlay()
+    // Layout sizes, which the turn of the frame leaves alone.
+    const sizes = () =>
+      player().evaluate((root) => {
+        const box = (selector: string) => root.querySelector<HTMLElement>(selector)!
+        const track = box('.replay__track')
+        const thumb = box('.replay__thumb')
+        return {
+          bar: box('.replay__bottom').offsetHeight,
+          thumb: thumb.offsetWidth,
+          thumbInTrack: thumb.offsetLeft + thumb.offsetWidth <= track.offsetWidth + 0.5,
+        }
+      })
+    const designed = { bar: Math.round(rpx(112)), thumb: Math.round(rpx(28)), thumbInTrack: true }
+    const orientation = () =>
+      app.page.evaluate(() => (window as QwWindow).__qw!.controls.snapshot().screen.orientation as string)
+
+    expect(await sizes(), 'portrait').toEqual(designed)
+    await player().getByRole('button', { name: '全屏' }).tap()
+    await eventually(orientation).toBe('landscape-primary')
+    await eventually(sizes).toEqual(designed)
+    await app.page.evaluate(() => (window as QwWindow).__qw!.controls.pressBack())
+    await eventually(orientation).toBe('portrait-primary')
+    await eventually(sizes).toEqual(designed)
+  })
+
+  it('in fullscreen offers the closed goods card again at the right edge', async () => {
+    await openReplay('replay-goods-early')
+    await tapPlay()
+    const card = app.page.getByRole('dialog', { name: '易经入门十二讲·全套课程' })
+    await card.waitFor({ timeout: 12_000 })
+    await card.getByRole('button', { name: /秒后关闭$/ }).tap()
+    await eventually(() => card.count()).toBe(0)
+    await player().getByRole('button', { name: '全屏' }).tap()
+    const reopen = player().getByRole('button', { name: '查看商品' })
+    // In the turned frame's own coordinates: the gap to its right edge is the status bar and 16 units.
+    const gapLeft = () =>
+      reopen.evaluate((el: HTMLElement) => {
+        const frame = el.closest<HTMLElement>('.qw-shell')!
+        const bar = el.closest('.replay')!.querySelector<HTMLElement>('.replay__bottom')!
+        const statusBar = parseFloat(bar.style.getPropertyValue('--status'))
+        return frame.clientWidth - el.offsetLeft - el.offsetWidth - statusBar
+      })
+    // Whole pixels of the offsets against a fraction of a pixel.
+    await eventually(async () => Math.abs((await gapLeft()) - rpx(16))).toBeLessThanOrEqual(1)
   })
 
   it.each<[string, string]>([
