@@ -1,8 +1,9 @@
 // The replay player's screen: keep-screen-on, its own fullscreen (landscape, the status bar, the
-// track measured once the turn settles) and the back, chart-tool and swipe rules that leave it.
+// track measured once the turn settles) and the back, chart-tool and iOS swipe-back rules that
+// leave it.
 import { ROUTES } from '@/app/routes'
 import type { PageLifetime } from '@/platform/shell/lifetime'
-import type { Platform } from '@/platform/types'
+import type { Platform, PopGestureEvent } from '@/platform/types'
 import { FULLSCREEN_SETTLE_MS, FULLSCREEN_TOGGLE_LOCK_MS } from './replay-play.rules'
 import type { ReplayPlayState, ReplayPlayView } from './replay-play.state'
 
@@ -116,6 +117,13 @@ export function createReplayFullscreen({ state, platform, view, life }: ReplayFu
     return false
   }
 
+  /** iOS swipe-back: its start leaves fullscreen; a swipe given up keeps the page, measured anew. */
+  function onPopGesture(e: PopGestureEvent) {
+    if (!state.visible) return
+    if (e.type === 'start') leaveFullscreenQuietly()
+    else if (!e.result) life.after('measure', FULLSCREEN_SETTLE_MS, measureTrack)
+  }
+
   function handleFloatingPaipanOpenDetail() {
     if (state.visible && state.isFullscreen) leaveFullscreenQuietly()
   }
@@ -131,6 +139,7 @@ export function createReplayFullscreen({ state, platform, view, life }: ReplayFu
     goBack,
     onNavBack,
     onBackPress,
+    onPopGesture,
     handleFloatingPaipanOpenDetail,
   }
 }

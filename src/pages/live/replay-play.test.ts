@@ -55,11 +55,13 @@ interface OpenOptions {
   beats?: ReplySpec
   stored?: number
   query?: Record<string, string>
+  platform?: 'ios' | 'android'
 }
 
 async function openReplay(options: OpenOptions = {}) {
   const t = createTestContext({
     storage: options.stored === undefined ? {} : { replay_progress_801: options.stored },
+    system: { platform: options.platform ?? 'android' },
   })
   const { controls } = t.platform
   controls.respond(CREATE, options.session ?? ok({ session_id: 'rs-1', heartbeat_duration: 10 }))
@@ -368,8 +370,8 @@ describe('study files', () => {
 })
 
 describe('fullscreen', () => {
-  async function fullscreen() {
-    const r = await openReplay()
+  async function fullscreen(platform?: OpenOptions['platform']) {
+    const r = await openReplay({ platform })
     await r.run(['play', 1000])
     await r.page().find('[aria-label="全屏"]').trigger('click')
     await r.run([400])
@@ -393,6 +395,15 @@ describe('fullscreen', () => {
     expect(r.controls.screen.orientation).toBe('portrait-primary')
     expect(r.controls.shell.getCurrentPages().at(-1)?.route).toBe(ROUTES.liveReplayPlay)
     expect(r.page().find('.replay.is-fullscreen').exists()).toBe(false)
+  })
+
+  it('on iOS the swipe-back leaves fullscreen at its start, and a swipe given up keeps the page', async () => {
+    const r = await fullscreen('ios')
+    r.controls.popGesture(false)
+    await r.mounted.settle()
+    expect([r.controls.screen.orientation, r.controls.screen.fullscreen]).toEqual(['portrait-primary', false])
+    expect(r.page().find('.replay.is-fullscreen').exists()).toBe(false)
+    expect(r.controls.shell.getCurrentPages().at(-1)?.route).toBe(ROUTES.liveReplayPlay)
   })
 
   it('hidden in fullscreen: portrait meanwhile, landscape and the hidden status bar again at the show', async () => {

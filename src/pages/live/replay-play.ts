@@ -89,6 +89,11 @@ export function createReplayPlayPage(ctx: ReplayPlayDeps, view: ReplayPlayView, 
   function onPageLoad(query?: Record<string, unknown>) {
     platform.events.$on(FLOATING_PAIPAN_OPEN_DETAIL, screen.handleFloatingPaipanOpenDetail)
     life.own(() => platform.events.$off(FLOATING_PAIPAN_OPEN_DETAIL, screen.handleFloatingPaipanOpenDetail))
+    if (ctx.env.isIOS())
+      void platform.video.load().then((views) => {
+        const off = life.alive() ? views.onPopGesture?.(screen.onPopGesture) : undefined
+        if (off) life.own(off)
+      })
     source.openFromQuery(query)
   }
 
