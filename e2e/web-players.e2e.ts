@@ -1,7 +1,8 @@
 // The two web-view lesson players. No screen of the app opens them, so each test opens its route
-// over the signed-in start: a lesson plays in the page's own video view, goes fullscreen and back,
-// and posts its watch record on leaving; a replay shows its goods card at its time and hands over
+// over the signed-in start: a lesson plays in the page's own video view, goes fullscreen and back
+// with its watermark over the picture, and posts its watch record on leaving; a replay shows its goods card at its time and hands over
 // to the checkout; a query with nothing to play goes back.
+import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { SAMPLE_MEDIA } from '../server/data/assets'
 import { DEMO_OWNED_REPLAY_ID } from '../server/data/learning'
@@ -35,6 +36,20 @@ async function shownSeconds(route: string): Promise<number> {
   return m * 60 + s
 }
 
+/** Whether the in-video watermark is what a finger at its centre would reach (made hit-testable for the check). */
+function markOnTop(page: Locator): Promise<boolean> {
+  return page.locator('.web-player__mark').evaluate((mark: HTMLElement) => {
+    mark.style.pointerEvents = 'auto'
+    try {
+      const r = mark.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return !!hit && mark.contains(hit)
+    } finally {
+      mark.style.pointerEvents = ''
+    }
+  })
+}
+
 describe('the web-view lesson player', () => {
   it('plays a lesson, goes fullscreen and back, and posts its watch record on leaving', async () => {
     await openPlayer(`/${VIDEO_DETAIL}?video_id=${LESSON_ID}`)
@@ -47,10 +62,12 @@ describe('the web-view lesson player', () => {
     await expect(page.getByRole('button', { name: '暂停' }).count()).resolves.toBe(1)
     expect(await page.locator('.web-player__times span').last().innerText()).toBe('00:24')
 
+    expect(await markOnTop(page), 'the watermark over the picture').toBe(true)
     await page.getByRole('button', { name: '全屏', exact: true }).tap()
     const view = page.locator('.qw-video')
     await eventually(async () => (await computedStyle(view, ['position'])).position).toBe('fixed')
     expect(await computedStyle(view, ['transform'])).not.toEqual({ transform: 'none' })
+    expect(await markOnTop(page), 'the watermark over the fullscreen picture').toBe(true)
     await eventually(() => page.getByRole('button', { name: '全屏', exact: true }).count()).toBe(0)
     await page.getByRole('button', { name: '退出全屏' }).tap()
     await eventually(async () => (await computedStyle(view, ['position'])).position).toBe('relative')

@@ -388,6 +388,22 @@ describe('playback', () => {
     expect(t.text()).toContain('1X')
   })
 
+  it('a rate chosen holds on the view made anew at the end', async () => {
+    const t = await open('expWeb', { video_id: '3001' }, (c) =>
+      c.respond(INFO_PATH, ok({ ...VIDEO_INFO, is_complete: 1, job_id: '' })),
+    )
+    await t.emit('play')
+    await t.tap('倍速')
+    t.controls.answerActionSheet(2)
+    await t.settle()
+    const rates = () => t.view()!.calls.filter((c) => c.method === 'playbackRate').map((c) => c.args[0])
+    expect([t.text(), rates()]).toEqual([expect.stringContaining('1.5X'), [1.5]])
+    await t.emit('ended')
+    await t.advance(100)
+    await t.emit('loadedmetadata', { duration: 24, width: 320, height: 180 })
+    expect([t.text(), rates()]).toEqual([expect.stringContaining('1.5X'), [1.5]])
+  })
+
   it('delivery course 8 never opens the homework', async () => {
     const t = await open('expWeb', { video_id: '3001' }, (c) =>
       c.respond(INFO_PATH, ok({ ...VIDEO_INFO, delivery_course_id: '8' })),

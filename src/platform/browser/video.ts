@@ -91,6 +91,12 @@ export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoViews {
     video.preload = 'auto'
     video.style.cssText = 'display:block;width:100%;height:100%'
     root.appendChild(video)
+    // Over the picture and under the view's own way out; what the page puts here lets taps through
+    // unless it asks for them.
+    const covers = document.createElement('div')
+    covers.className = 'qw-video__covers'
+    covers.style.cssText = 'position:absolute;inset:0;overflow:hidden;pointer-events:none'
+    root.appendChild(covers)
     // A phone's fullscreen player has its own way out; the stand-in draws one while fullscreen.
     const exitButton = document.createElement('button')
     exitButton.type = 'button'
@@ -292,6 +298,7 @@ export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoViews {
     return {
       id,
       context,
+      covers,
       update: (next) => void (destroyed || apply(next)),
       destroy() {
         if (destroyed) return

@@ -107,6 +107,12 @@ export type VideoEventHandler = (event: VideoEvent) => void
 export interface VideoView {
   readonly id: string
   readonly context: VideoContext
+  /**
+   * The layer over the picture where a page puts what must stay over it (a watermark, a recording
+   * cover): it goes fullscreen with the view, as a phone's cover views inside a video do. Absent
+   * where the view has none; the page draws those beside the view then.
+   */
+  readonly covers?: HTMLElement
   /** Changes what may change on a live view (poster, muted, loop, fit, the controls' flags). */
   update(props: Partial<Omit<VideoViewProps, 'src' | 'initialTime' | 'autoplay'>>): void
   /** Unmounts the view and stops every load it started; later calls do nothing. */

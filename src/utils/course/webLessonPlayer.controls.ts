@@ -67,9 +67,13 @@ export function createWebPlayerControls({ core, platform, life, seekToTime }: We
 
   // ---- rate
   function handlePlaybackRateChange(rate: unknown) {
-    const r = clampPlaybackRate(rate)
-    state.playbackRate = r
-    core.video()?.playbackRate?.(r)
+    state.playbackRate = clampPlaybackRate(rate)
+    applyRate()
+  }
+
+  /** The chosen rate onto the view, which a view made anew does not have. */
+  function applyRate() {
+    core.video()?.playbackRate?.(state.playbackRate)
   }
 
   async function toggleRateOptions() {
@@ -132,6 +136,7 @@ export function createWebPlayerControls({ core, platform, life, seekToTime }: We
     handleCustomSeekChanging,
     handleCustomSeekChange,
     handlePlaybackRateChange,
+    applyRate,
     toggleRateOptions,
     restorePortraitOrientation,
     toggleFullscreen,

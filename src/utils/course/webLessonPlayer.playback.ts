@@ -33,7 +33,7 @@ export interface WebPlayerPlaybackDeps {
   resume: Pick<WebPlayerResume, 'ensureResumePositionApplied'>
   controls: Pick<
     WebPlayerControls,
-    'setKeepScreenOn' | 'clearReleaseTimer' | 'exitFullscreen' | 'restorePortraitOrientation'
+    'setKeepScreenOn' | 'clearReleaseTimer' | 'exitFullscreen' | 'restorePortraitOrientation' | 'applyRate'
   >
   records: Pick<WebPlayerRecords, 'submitWatchRecord' | 'homeworkId' | 'loadJobDetail'>
 }
@@ -60,6 +60,7 @@ export function createWebPlayerPlayback(deps: WebPlayerPlaybackDeps) {
   // ---- the view's events
   function handleVideoLoadedMetadata(detail: { duration?: unknown }) {
     takeDuration(detail.duration, true)
+    controls.applyRate()
     if (state.savedDuration > 0) resume.ensureResumePositionApplied()
     checkVideoReady()
   }
