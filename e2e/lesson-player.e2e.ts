@@ -1,8 +1,9 @@
 // The native lesson player as a learner meets it from a course's video list: the sample lesson
 // plays and resumes at the saved position with the tip, a hide and the end post watch records,
 // fullscreen turns the phone and the back leaves it, the end opens the homework and unlocks the
-// rate; a held HLS segment stalls the video into the playback alert, whose "继续观看" resumes it; and
-// a lesson whose file is missing shows the error with its retry.
+// rate; the offline alert over a fullscreen lesson leaves it turned; a held HLS segment stalls the
+// video into the playback alert, whose "继续观看" resumes it; and a lesson whose file is missing
+// shows the error with its retry.
 import { describe, expect, it } from 'vitest'
 import { START_ROUTE } from '../src/app.config'
 import { ROUTES } from '../src/app/routes'
@@ -208,6 +209,34 @@ describe('a lesson from the video list', () => {
       .filter({ hasText: '第一讲 太极与两仪' })
     await eventually(() => row.getByText(/^[已未]学习 · /).innerText()).toBe('已学习 · 100%')
     await row.getByText('已完课').waitFor()
+  })
+})
+
+describe('the offline alert over a fullscreen lesson', () => {
+  it('keeps the phone turned while it is open, and the lesson fullscreen after it closes', async () => {
+    await app.scenario('lesson-player-resume')
+    await openLesson()
+    await player().getByRole('button', { name: '播放' }).first().tap()
+    await player().getByText('已为你定位到 00:10').waitFor()
+    await showControls()
+    await player().getByRole('button', { name: '全屏' }).tap()
+    await eventually(async () => (await screenState()).orientation).toBe('landscape-primary')
+    const playerBox = async () => {
+      const box = (await player().locator('.player').boundingBox())!
+      return [Math.round(box.width), Math.round(box.height)]
+    }
+    await eventually(playerBox).toEqual([390, 844])
+
+    await app.context.setOffline(true)
+    await app.shell.expectRoutes([START_ROUTE, VIDEO_LIST, PLAYER, ALERT])
+    await app.shell.frame(ALERT).getByRole('heading', { name: '网络连接已断开' }).waitFor()
+    expect((await screenState()).orientation).toBe('landscape-primary')
+    expect(await playerBox(), 'the lesson under the alert, still fullscreen').toEqual([390, 844])
+
+    await app.context.setOffline(false)
+    await app.shell.expectRoutes([START_ROUTE, VIDEO_LIST, PLAYER])
+    expect((await screenState()).orientation).toBe('landscape-primary')
+    expect(await playerBox()).toEqual([390, 844])
   })
 })
 

@@ -26,6 +26,8 @@ export interface VideoExpView {
   measureTrack(): { width: number } | null
   /** Loads the homework into the modal and opens it; resolves whether it opened. */
   openJob(jobId: number | string, videoId: string): Promise<boolean>
+  /** An overlay page (the network alert) lies over this one, which stays in view beneath it. */
+  isUnderOverlay(): boolean
 }
 
 export function createPageState() {

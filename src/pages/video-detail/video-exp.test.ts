@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { ROUTES } from '@/app/routes'
+import { ROUTES, routeUrl } from '@/app/routes'
 import { createTestContext, makeUser, ok, refused, useFakeClock } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import type { ReplySpec } from '@/platform/memory/http'
@@ -496,6 +496,31 @@ describe('the progress track and fullscreen', () => {
     expect(t.sent(JOB_PATH)).toHaveLength(0)
     await t.advance(300)
     expect(t.sent(JOB_PATH)).toHaveLength(1)
+  })
+
+  it.each<[string, string, string[]]>([
+    [
+      'the offline alert, which leaves it in view, keeps it turned',
+      routeUrl(ROUTES.networkAlertNative, { id: 'network-1', kind: 'offline' }),
+      ['landscape-primary', 'true'],
+    ],
+    [
+      'a page that covers it turns the phone upright',
+      '/' + ROUTES.personCenterFeedback,
+      ['portrait-primary', 'false'],
+    ],
+  ])('fullscreen under %s', async (_name, url, covered) => {
+    const t = await setup()
+    await t.play(3)
+    await t.tap('全屏')
+    await t.advance(400)
+    const screen = () => [t.controls.screen.orientation, String(t.controls.screen.fullscreen)]
+    expect(screen()).toEqual(['landscape-primary', 'true'])
+    t.controls.shell.navigateTo({ url })
+    await t.settle()
+    expect(screen()).toEqual(covered)
+    await t.show()
+    expect(screen()).toEqual(['landscape-primary', 'true'])
   })
 
   it('on iOS the swipe-back leaves fullscreen at its start', async () => {

@@ -212,14 +212,25 @@ export function createVideoExpPage(ctx: PageContext, view: VideoExpView, life: P
     goods.onPageHide()
     state.watchPageVisible = false
     track.clearSliderMeasureTimers()
-    track.lockOrientation(false)
-    track.setStatusBarVisible(true)
+    if (state.isFullscreen)
+      // The page that covers this one is on the stack only once the hide is over.
+      queueMicrotask(leaveTurnedScreenUnlessInView)
+    else leaveTurnedScreen()
     controls.setKeepScreenOn(false)
     watch.handlePageHide()
     void records.submitCourseWatch()
     void protection.disableScreenProtection()
     protection.unwatchScreenRecording(onRecording)
     state.screenRecordingMaskVisible = false
+  }
+  function leaveTurnedScreen() {
+    track.lockOrientation(false)
+    track.setStatusBarVisible(true)
+  }
+  /** Fullscreen stays turned under an overlay page (the offline alert), as the lesson stays in view. */
+  function leaveTurnedScreenUnlessInView() {
+    if (!life.alive() || life.shown() || view.isUnderOverlay()) return
+    leaveTurnedScreen()
   }
   function onUnload() {
     monitor?.dispose()
