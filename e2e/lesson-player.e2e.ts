@@ -40,9 +40,18 @@ async function openLesson() {
   await app.keepLogin()
   await app.openApp()
   // The first show refreshes the learner, whose live course leads into the live room.
+  await leaveLiveRoom()
+  await toFirstLesson()
+}
+
+async function leaveLiveRoom() {
   await app.shell.expectRoutes([START_ROUTE, LIVE_ROOM])
   await app.shell.frame(LIVE_ROOM).getByRole('button', { name: '返回' }).tap()
   await app.shell.expectRoutes([START_ROUTE])
+}
+
+/** From the start page to the first lesson of the first course, in the player. */
+async function toFirstLesson() {
   await home().getByRole('article').filter({ hasText: '易经入门十二讲' }).first().tap()
   await app.shell.expectRoutes([START_ROUTE, VIDEO_LIST])
   await app.shell
@@ -209,6 +218,32 @@ describe('a lesson from the video list', () => {
       .filter({ hasText: '第一讲 太极与两仪' })
     await eventually(() => row.getByText(/^[已未]学习 · /).innerText()).toBe('已学习 · 100%')
     await row.getByText('已完课').waitFor()
+  })
+})
+
+describe('a sign-in made during the session', () => {
+  it('is not refreshed again at the next app return, which keeps the open lesson', async () => {
+    const SIGN_IN = ROUTES.authNew
+    await app.keepLogin({ login: false })
+    await app.openApp(SIGN_IN)
+    const form = app.shell.frame(SIGN_IN)
+    await form.getByRole('tab', { name: '密码登录' }).tap()
+    await form.getByPlaceholder('请输入账号/手机号').fill('13800000001')
+    await form.getByPlaceholder('请输入密码').fill('qiwu2024')
+    await form.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap()
+    await form.getByRole('button', { name: '立即登录' }).tap()
+    // The sign-in's own routing leads the learner with a live course into the live room.
+    await leaveLiveRoom()
+    await toFirstLesson()
+
+    const refreshes = async () => (await app.requests()).filter((r) => r.path === '/api/users/get-user-info')
+    const before = (await refreshes()).length
+    await controls('appHide')
+    await controls('appShow')
+    // Time for a refresh and its routing, which would reach the server first.
+    await app.page.waitForTimeout(1000)
+    expect((await refreshes()).length).toBe(before)
+    await app.shell.expectRoutes([START_ROUTE, VIDEO_LIST, PLAYER])
   })
 })
 

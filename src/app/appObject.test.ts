@@ -114,6 +114,20 @@ describe('launch and first show', () => {
     expect(t.app.globalData._userInfoRefreshed).toBe(true)
   })
 
+  it('signed in during the run: the next show neither refreshes the learner nor routes over the open page', async () => {
+    const t = setup({ storage: CONSENT })
+    await t.start()
+    t.ctx.auth.saveLogin(makeUser({ id: 1001 }), { login: true })
+    t.controls.shell.navigateTo({ url: '/pages/video-detail/video-exp?video_id=3001' })
+    await flushPromises()
+    const stack = () => t.controls.shell.getCurrentPages().map((p) => p.route)
+    const before = stack()
+    t.controls.appHide()
+    t.controls.appShow()
+    await vi.advanceTimersByTimeAsync(500)
+    expect([t.sent(USER_PATH), stack()]).toEqual([[], before])
+  })
+
   it('started offline: every later connection fetches the agreements and the key again', async () => {
     const t = setup({ network: { isConnected: false, networkType: 'none' } })
     await t.start()

@@ -5,7 +5,7 @@ import type { MainContext } from '@/context/types'
 import type { UserInfo } from '@/context/services'
 import type { LoadGate } from '@/lib/lazyService'
 import type { AppInstance, LaunchOptions, NetworkStatus, Unsubscribe } from '@/platform/types'
-import { USER_INFO_KEY, DIAGNOSTICS_AUTH_CHANGED } from '@/utils/auth'
+import { USER_INFO_KEY, DIAGNOSTICS_AUTH_CHANGED, readUserId } from '@/utils/auth'
 import {
   NORMAL_BUSINESS_READY_EVENT,
   PENDING_COURSE_NOTICE_KEY,
@@ -91,6 +91,8 @@ export function createAppObject(ctx: MainContext, options: AppObjectOptions = {}
   }
   const hasUserId = (user: UserInfo | null) => user?.id !== undefined && user.id !== null && user.id !== ''
   const topRoute = () => shell.getCurrentPages().at(-1)?.route ?? ''
+  /** The login stored at the run's first show: the one refresh at a show is for it alone. */
+  let launchUserId: string | undefined
   const switchToLiveTab = () => void shell.switchTab({ url: routeUrl(ROUTES.liveIndex) })
 
   // Step 1 of the launch may run before a consent, step 6 of the SDK start after it: one registration.
@@ -217,6 +219,7 @@ export function createAppObject(ctx: MainContext, options: AppObjectOptions = {}
     },
 
     async onShow() {
+      launchUserId ??= readUserId(storage)
       globalData.isForeground = true
       setDiagnosticsAppForeground(ctx, true)
       console.log('App Show')
@@ -232,12 +235,12 @@ export function createAppObject(ctx: MainContext, options: AppObjectOptions = {}
       if (!globalData._sdksInitialized) app.initSDKs()
       await ctx.pushIntents.handleLaunchArguments()
       const user = storedUser()
-      if (hasUserId(user) && !globalData._userInfoRefreshed) {
-        globalData._userInfoRefreshed = true
-        void app.checkNetworkAndRefreshUser()
-      } else {
-        void ctx.clipboard.handleClipboardContent()
-      }
+      const refreshDue = hasUserId(user) && !globalData._userInfoRefreshed
+      if (refreshDue) globalData._userInfoRefreshed = true
+      // A sign-in made since the launch fetched its user and routed already: refreshing it here
+      // would route once more, over whatever the learner opened since (a lesson into the live room).
+      if (refreshDue && readUserId(storage) === launchUserId) void app.checkNetworkAndRefreshUser()
+      else void ctx.clipboard.handleClipboardContent()
     },
 
     onHide() {
