@@ -1,9 +1,10 @@
 // The native lesson player as a learner meets it from a course's video list: the sample lesson
 // plays and resumes at the saved position with the tip, a hide and the end post watch records,
 // fullscreen turns the phone and the back leaves it, the end opens the homework and unlocks the
-// rate; the offline alert over a fullscreen lesson leaves it turned; a held HLS segment stalls the
-// video into the playback alert, whose "继续观看" resumes it; and a lesson whose file is missing
-// shows the error with its retry.
+// rate; a lesson left offline sends its last record later, once; a sign-in during the session
+// survives the next app return; the offline alert over a fullscreen lesson leaves it turned; a held
+// HLS segment stalls the video into the playback alert, whose "继续观看" resumes it; and a lesson
+// whose file is missing shows the error with its retry.
 import { describe, expect, it } from 'vitest'
 import { START_ROUTE } from '../src/app.config'
 import { ROUTES } from '../src/app/routes'
@@ -25,7 +26,9 @@ const eventually = <T>(value: () => Promise<T>, message?: string, timeout = WAIT
 const records = async () =>
   (await app.requests())
     .filter((r) => r.path === '/api/delivery-course/submit-watch-record')
-    .map((r) => r.body as { duration: number; video_id: number | string })
+    .map(
+      (r) => r.body as { duration: number; video_id: number | string; start_time: string; end_time: string },
+    )
 const videoTime = () =>
   player()
     .locator('video')
@@ -50,8 +53,8 @@ async function leaveLiveRoom() {
   await app.shell.expectRoutes([START_ROUTE])
 }
 
-/** From the start page to the first lesson of the first course, in the player. */
-async function toFirstLesson() {
+/** From the start page to the first lesson of the first course, in the player; the disclaimer comes the first time. */
+async function toFirstLesson({ disclaimer = true } = {}) {
   await home().getByRole('article').filter({ hasText: '易经入门十二讲' }).first().tap()
   await app.shell.expectRoutes([START_ROUTE, VIDEO_LIST])
   await app.shell
@@ -60,11 +63,12 @@ async function toFirstLesson() {
     .getByRole('button')
     .filter({ hasText: '第一讲 太极与两仪' })
     .tap()
-  await app.page
-    .getByRole('dialog')
-    .filter({ hasText: '免责声明' })
-    .getByRole('button', { name: '我已知晓' })
-    .tap()
+  if (disclaimer)
+    await app.page
+      .getByRole('dialog')
+      .filter({ hasText: '免责声明' })
+      .getByRole('button', { name: '我已知晓' })
+      .tap()
   await app.shell.expectRoutes([START_ROUTE, VIDEO_LIST, PLAYER])
   await player().getByRole('heading', { name: '易经入门十二讲' }).waitFor()
 }
@@ -218,6 +222,61 @@ describe('a lesson from the video list', () => {
       .filter({ hasText: '第一讲 太极与两仪' })
     await eventually(() => row.getByText(/^[已未]学习 · /).innerText()).toBe('已学习 · 100%')
     await row.getByText('已完课').waitFor()
+  })
+})
+
+describe('a lesson left offline', () => {
+  /** Plays the lesson past 13 s, then the network goes and the learner leaves the player. */
+  async function leaveOffline() {
+    await app.scenario('lesson-player-resume')
+    await openLesson()
+    await player().getByRole('button', { name: '播放' }).first().tap()
+    await eventually(videoTime).toBeGreaterThan(13)
+    await app.context.setOffline(true)
+    await app.shell.expectRoutes([START_ROUTE, VIDEO_LIST, PLAYER, ALERT])
+    await app.shell.frame(ALERT).getByRole('button', { name: '稍后再试' }).tap()
+    await app.shell.expectRoutes([START_ROUTE, VIDEO_LIST, PLAYER])
+    await player().getByRole('button', { name: '返回' }).first().tap()
+    await app.shell.expectRoutes([START_ROUTE, VIDEO_LIST])
+    expect(await records(), 'nothing reached the server offline').toEqual([])
+    await app.context.setOffline(false)
+  }
+
+  it('sends its last watch record before the next record of the lesson, once', async () => {
+    await leaveOffline()
+    await app.shell.navigate('navigateBack')
+    await toFirstLesson({ disclaimer: false })
+    await controls('appHide')
+    await eventually(async () => (await records()).length).toBe(2)
+    const [kept, next] = await records()
+    expect(kept.duration).toBeGreaterThanOrEqual(13)
+    expect(next.start_time >= kept.end_time, 'the next span starts where the kept one ended, or later').toBe(
+      true,
+    )
+
+    // A later launch sends the kept span no more.
+    await controls('appShow')
+    await app.openApp()
+    await leaveLiveRoom()
+    const spans = (await records()).map((r) => r.start_time)
+    expect(spans.filter((start) => start === kept.start_time)).toHaveLength(1)
+  })
+
+  it('sends its last watch record at the next launch, once', async () => {
+    await leaveOffline()
+    await app.openApp()
+    await eventually(async () => (await records()).length).toBe(1)
+    const [kept] = await records()
+    expect(kept.duration).toBeGreaterThanOrEqual(13)
+
+    // The lesson again: its own record goes out, the kept one not a second time.
+    await leaveLiveRoom()
+    await toFirstLesson({ disclaimer: false })
+    await controls('appHide')
+    await eventually(async () => (await records()).length).toBe(2)
+    const [first, second] = await records()
+    expect(first).toEqual(kept)
+    expect(second.start_time).not.toBe(kept.start_time)
   })
 })
 

@@ -37,6 +37,7 @@ import {
 import { ensureNetworkAvailable } from '@/utils/networkStatus'
 import { hasPrivacyConsent } from '@/utils/account/privacy'
 import { LIVE_BUSINESS_EVENT_PATH, postLiveBusinessEvent } from '@/utils/api/endpoints'
+import { sendUnsentWatchRecords } from '@/utils/course/watchRecordOutbox'
 import { createGlobalData, type AppGlobalData } from './globalData'
 
 export { LIVE_BUSINESS_EVENT_PATH }
@@ -213,6 +214,8 @@ export function createAppObject(ctx: MainContext, options: AppObjectOptions = {}
         void ctx.report.reportLaunchEvent()
         registerErrorLoggers()
         void ctx.upgrade.checkUpgrade(true)
+        // Watch records a player could not send before it closed (the learner left offline).
+        void sendUnsentWatchRecords(ctx)
       } else {
         console.log('⚠️ 用户未同意隐私政策，延迟所有SDK初始化')
       }

@@ -4,6 +4,12 @@
 import type { AppContext } from '@/context/types'
 import { USER_INFO_KEY } from '@/utils/auth'
 import { buildStudyMaterials, type StudyMaterial } from './studyMaterials'
+import {
+  dropCoveredWatchRecord,
+  isWorthRetrying,
+  keepUnsentWatchRecord,
+  sendUnsentWatchRecords,
+} from './watchRecordOutbox'
 import { isRecord } from '@/lib/record'
 
 export type { StudyMaterial }
@@ -175,12 +181,15 @@ export async function loadCourseVideoSource(
 /**
  * Posts the watch record of the interval from `startTime` to `endTime` (now by default) and
  * answers where the next interval starts, so that consecutive records tile the watching time.
+ * Records of this video kept from earlier failures go out first; one that fails now is kept (in
+ * place of a kept one of the same start, which it covers) until a later record or launch sends it.
  */
 export async function submitCourseWatchRecord(
   ctx: CourseVideoContext,
   input: WatchRecordInput,
 ): Promise<{ startTime: string }> {
   const endpoints = videoEndpoints(ctx)
+  const { storage } = ctx.platform
   const record: WatchRecord = {
     user_info: storedUserInfo(ctx),
     video_id: input.videoId,
@@ -188,6 +197,14 @@ export async function submitCourseWatchRecord(
     start_time: input.startTime,
     end_time: input.endTime ?? formatDateTime(),
   }
-  await endpoints.postWatchRecord(record)
+  await sendUnsentWatchRecords(ctx, { videoId: input.videoId, coveredFrom: record.start_time })
+  try {
+    await endpoints.postWatchRecord(record)
+  } catch (error) {
+    const { user_info: _login, ...span } = record
+    if (isWorthRetrying(error)) keepUnsentWatchRecord(storage, span)
+    throw error
+  }
+  dropCoveredWatchRecord(storage, record)
   return { startTime: record.end_time }
 }
