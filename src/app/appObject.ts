@@ -37,7 +37,6 @@ import {
 import { ensureNetworkAvailable } from '@/utils/networkStatus'
 import { hasPrivacyConsent } from '@/utils/account/privacy'
 import { LIVE_BUSINESS_EVENT_PATH, postLiveBusinessEvent } from '@/utils/api/endpoints'
-import { sendUnsentWatchRecords } from '@/utils/course/watchRecordOutbox'
 import { createGlobalData, type AppGlobalData } from './globalData'
 
 export { LIVE_BUSINESS_EVENT_PATH }
@@ -76,7 +75,10 @@ function once(platform: object, name: string, install: () => void): void {
 }
 
 export interface AppObjectOptions {
-  /** The floating tool's code loads once it opens (the entry opens it when the first page is drawn). */
+  /**
+   * The floating tool's and the kept watch records' code load once it opens (the entry opens it
+   * when the first page is drawn).
+   */
   launchGate?: LoadGate
 }
 
@@ -129,6 +131,13 @@ export function createAppObject(ctx: MainContext, options: AppObjectOptions = {}
     } catch (error) {
       console.warn('[ResourceCache] 资源包版本检查或缓存清理失败，下次启动重试:', error)
     }
+  }
+
+  /** Watch records a player kept when it could not send them (the learner left offline). */
+  function sendKeptWatchRecords() {
+    const send = () => import('@/utils/course/watchRecordOutbox').then((m) => m.sendUnsentWatchRecords(ctx))
+    const gate = options.launchGate
+    ;(gate ? gate.hold(send) : send()).catch((error) => console.warn('[App] 观看记录补发失败:', error))
   }
 
   function installNetworkWatcher() {
@@ -214,8 +223,7 @@ export function createAppObject(ctx: MainContext, options: AppObjectOptions = {}
         void ctx.report.reportLaunchEvent()
         registerErrorLoggers()
         void ctx.upgrade.checkUpgrade(true)
-        // Watch records a player could not send before it closed (the learner left offline).
-        void sendUnsentWatchRecords(ctx)
+        sendKeptWatchRecords()
       } else {
         console.log('⚠️ 用户未同意隐私政策，延迟所有SDK初始化')
       }
