@@ -22,6 +22,15 @@ describe('redact', () => {
     ['conflict_ticket', 't'],
     ['user_info', { id: 1, token: 't' }],
     ['userInfo', { id: 1 }],
+    ['paySign', 'MD5SIGN'],
+    ['package', 'prepay_id=wx1'],
+    ['signData', '{"mode":"goods"}'],
+    ['prepayid', 'wx1'],
+    ['prePayTn', '/pages/pay?token=1'],
+    ['qr_code', 'https://qr.alipay.com/x'],
+    ['qr_code_url', 'https://qr.alipay.com/x'],
+    ['pay_url', 'https://openapi.alipay.com/gateway.do?x=1'],
+    ['js_code', '081abc'],
   ])('masks %s', (key, value) => {
     expect(redact({ [key]: value })).toEqual({ [key]: MASK })
   })

@@ -10,7 +10,9 @@
 //   "authcode", "authorizationcode", "logincode", "checkcode", "validcode", "otp";
 // - "code" itself, except a whole number from 0 to 999: that is an envelope's business code
 //   (200, 401, 0, 500), while SMS codes have 4 digits and sign-in codes are long texts;
-// - "userinfo" ("user_info", "userInfo"): the whole value, since the record carries the token.
+// - "userinfo" ("user_info", "userInfo"): the whole value, since the record carries the token;
+// - pay data: a key ending in "sign" ("paySign"), "package", "signdata", "prepayid", "prepaytn",
+//   "qrcode", "qrcodeurl", "payurl", and the WeChat sign-in code "jscode".
 // The request records and the diagnostics log mask more (`isSensitiveKey`): personal identifiers and
 // the login encryption reply's `iv`, by the one SENSITIVE_KEY_PATTERN.
 // Masked values become MASK; empty values (absent, null, "") stay as they are, so a log still tells
@@ -39,8 +41,16 @@ const EXACT = new Set([
   'validcode',
   'otp',
   'imuserid',
+  'package',
+  'signdata',
+  'prepayid',
+  'prepaytn',
+  'qrcode',
+  'qrcodeurl',
+  'payurl',
+  'jscode',
 ])
-const SUFFIXES = ['pwd', 'key', 'sig', 'signature']
+const SUFFIXES = ['pwd', 'key', 'sig', 'sign', 'signature']
 const WHOLE = new Set(['userinfo'])
 
 export const SENSITIVE_KEY_PATTERN =

@@ -84,6 +84,11 @@ function replyOf(res: HttpResponse): DirectReply {
   return typeof res.data === 'object' ? (res.data as DirectReply) : {}
 }
 
+function outcomeOf(res: HttpResponse) {
+  const reply = res.data !== null && typeof res.data === 'object' ? (res.data as DirectReply) : {}
+  return { statusCode: res.statusCode, dm_error: reply.dm_error, order_id: reply.order_id }
+}
+
 export function createDirectRequests(
   ctx: Pick<CoreServices, 'api'>,
   withAppVersion: <T extends Fields>(params?: T) => T,
@@ -124,7 +129,8 @@ export function createDirectRequests(
       num: params.num ?? 0,
     })
     return postDirect(ctx, '/regular-order/web-create-order', body, (res) => {
-      console.log('创建订单响应:', res)
+      // The reply carries pay data: only its outcome is logged.
+      console.log('创建订单响应:', outcomeOf(res))
       if (ctx.api.handleSessionExpiry(res)) throw new ApiError(MESSAGES.sessionExpired)
       if (res.statusCode !== 200) throw new ApiError(MESSAGES.httpFailed)
       const reply = replyOf(res)

@@ -4,6 +4,8 @@ import {
   LIVE_REPORT_CONTEXT_KEY,
   LOG_LIVE_EVENT_FAILED,
   mergeLiveReportContext,
+  readLiveReportContext,
+  reportLivePayEvent,
   reportTencentLiveEvent,
   toLiveRoomStatus,
   type LiveReportDeps,
@@ -41,6 +43,21 @@ describe('live business events', () => {
       { event: 'pay_click', live_id: '9', extra: { goods_id: '7' } },
     ],
     ['no goods for an enter', { event: 'live_enter', liveId: 9 }, { event: 'live_enter', live_id: '9' }],
+    [
+      'an empty goods id is no goods id',
+      { event: 'pay_click', liveId: 9, goodsId: '' },
+      { event: 'pay_click', live_id: '9' },
+    ],
+    [
+      'goods_id alone is the goods id',
+      { event: 'pay_failed', liveId: '9', goods_id: 11 },
+      { event: 'pay_failed', live_id: '9', extra: { goods_id: '11' } },
+    ],
+    [
+      'a heartbeat never takes the stored goods',
+      { event: 'live_heartbeat', liveId: 9 },
+      { event: 'live_heartbeat', live_id: '9' },
+    ],
   ])('%s', async (_name, args, expected) => {
     const { storage, sent, deps } = setup()
     mergeLiveReportContext(storage, { goodsId: 7 })
@@ -102,6 +119,7 @@ describe('live business events', () => {
   it('sends nothing without a live id and swallows a failure', async () => {
     const { deps, sent, custom } = setup()
     await reportTencentLiveEvent(deps, { event: 'live_enter' })
+    await reportTencentLiveEvent(deps, { event: 'pay_click', liveId: 0, goodsId: 3 })
     expect([sent, custom]).toEqual([[], []])
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     await expect(
@@ -111,6 +129,26 @@ describe('live business events', () => {
       ),
     ).resolves.toBeUndefined()
     expect(warn).toHaveBeenCalled()
+  })
+})
+
+describe('the checkout reports and the stored context', () => {
+  it("reports with the checkout's own ids, never the stored goods", async () => {
+    const { storage, deps, sent } = setup()
+    mergeLiveReportContext(storage, { liveId: '9', goodsId: 7 })
+    await reportLivePayEvent(deps, { liveId: '9', goodsId: '' }, 'pay_click')
+    await reportLivePayEvent(deps, { liveId: '', goodsId: '7' }, 'pay_cancle')
+    expect(sent).toEqual([{ event: 'pay_click', live_id: '9' }])
+  })
+
+  it('reads an empty context when nothing usable is stored', () => {
+    const { storage } = setup()
+    expect(readLiveReportContext(storage)).toEqual({})
+    storage.setStorageSync(LIVE_REPORT_CONTEXT_KEY, 'x')
+    expect(readLiveReportContext(storage)).toEqual({})
+    mergeLiveReportContext(storage, { liveId: '1', goodsId: 2 })
+    mergeLiveReportContext(storage, { liveId: '3' })
+    expect(readLiveReportContext(storage)).toEqual({ liveId: '3', goodsId: 2 })
   })
 })
 

@@ -29,7 +29,8 @@ export interface LiveReportContext {
   [field: string]: unknown
 }
 
-function storedContext(storage: Pick<StorageApi, 'getStorageSync'>): LiveReportContext {
+/** The stored context, or an empty record when nothing (or no record) is stored. */
+export function readLiveReportContext(storage: Pick<StorageApi, 'getStorageSync'>): LiveReportContext {
   try {
     const value = storage.getStorageSync(LIVE_REPORT_CONTEXT_KEY)
     return typeof value === 'object' && value !== null ? value : {}
@@ -44,7 +45,7 @@ export function mergeLiveReportContext(
   fields: LiveReportContext = {},
 ): void {
   try {
-    storage.setStorageSync(LIVE_REPORT_CONTEXT_KEY, { ...storedContext(storage), ...fields })
+    storage.setStorageSync(LIVE_REPORT_CONTEXT_KEY, { ...readLiveReportContext(storage), ...fields })
   } catch (error) {
     console.warn(LOG_LIVE_EVENT_FAILED, error)
   }
@@ -96,17 +97,24 @@ function attempt(run: () => Promise<unknown>): Promise<unknown> {
   }
 }
 
+/** The goods id of a report: the caller's when it names one at all (even empty), else the context's for goods events. */
+function goodsIdOf(deps: LiveReportDeps, args: LiveEventArgs): unknown {
+  if ('goodsId' in args || 'goods_id' in args) return 'goodsId' in args ? args.goodsId : args.goods_id
+  if (!GOODS_EVENTS.has(args.event ?? '')) return undefined
+  const stored = readLiveReportContext(deps.storage)
+  return present(stored.goodsId) ? stored.goodsId : stored.goods_id
+}
+
 /**
- * Sends the event; always resolves (a failure is logged). Without event or live id nothing is sent.
- * "live_enter" and "live_leave" are first recorded as custom events with the extra and `live_id`.
+ * Sends the event; always resolves (a failure is logged). Without event or live id (0 included)
+ * nothing is sent. "live_enter" and "live_leave" are first recorded as custom events with the extra
+ * and `live_id`.
  */
 export async function reportTencentLiveEvent(deps: LiveReportDeps, args: LiveEventArgs): Promise<void> {
-  if (!args.event || !present(args.liveId)) return
+  if (!args.event || !args.liveId) return
   const extra: Record<string, unknown> = { ...args.extra }
-  const stored = GOODS_EVENTS.has(args.event) ? storedContext(deps.storage) : {}
-  const goodsId = [args.goodsId, args.goods_id, stored.goodsId, stored.goods_id].find(present)
-  if (present(args.goodsId) || present(args.goods_id) || GOODS_EVENTS.has(args.event))
-    if (present(goodsId)) extra.goods_id = String(goodsId)
+  const goodsId = goodsIdOf(deps, args)
+  if (present(goodsId)) extra.goods_id = String(goodsId)
   const event: Record<string, unknown> = { event: args.event, live_id: String(args.liveId) }
   if (Object.keys(extra).length > 0) event.extra = extra
   const warn = (error: unknown) => console.warn(LOG_LIVE_EVENT_FAILED, args.event, error)
@@ -114,6 +122,15 @@ export async function reportTencentLiveEvent(deps: LiveReportDeps, args: LiveEve
   if (CUSTOM_EVENTS.has(name))
     void attempt(() => deps.reportLiveCustomEvent(name, { ...extra, live_id: event.live_id })).catch(warn)
   await attempt(() => deps.reportLiveBusinessEvent(event)).catch(warn)
+}
+
+/** A checkout's report: its own live id and goods id from its query, never the stored goods. */
+export function reportLivePayEvent(
+  deps: LiveReportDeps,
+  purchase: { liveId: unknown; goodsId: unknown },
+  event: (typeof LIVE_REPORT_EVENTS)[keyof typeof LIVE_REPORT_EVENTS],
+): Promise<void> {
+  return reportTencentLiveEvent(deps, { event, liveId: purchase.liveId, goodsId: purchase.goodsId })
 }
 
 const ROOM_STATUS: Record<number, number> = { 2: 1, 3: 2, 1: 3 }
