@@ -1,12 +1,16 @@
 // Cloud functions as the browser build calls them: POST /__cloud/<name> with the call's data; the
 // JSON body is the function's result, whose `code` 0 means success. The push function binds a
 // client id to the user who signed in on it.
+import { markDemoOrderPaid } from '../data/commerce'
 import { fields } from '../fields'
 import type { RouteRegistrar } from '../router'
 
 export const PUSH_CLOUD_FUNCTION = 'push-bind'
 export const PUSH_CLOUD_CODES = { ok: 0, invalid: 400 } as const
 export const MSG_PUSH_INVALID = '参数错误'
+/** The simulated phone's payment succeeded: `trade` is the pay data it was given, which names the order. */
+export const DEMO_PAY_CLOUD_FUNCTION = 'demo-pay'
+export const DEMO_PAY_CODES = { ok: 0, unknownOrder: 404 } as const
 
 const ACTIONS = ['bind_push_cid', 'unbind_push_cid'] as const
 const ENVS = ['prod', 'test']
@@ -23,5 +27,11 @@ export function cloudRoutes(router: RouteRegistrar) {
     if (action === 'bind_push_cid') others.push({ env, user_id: userId, push_cid: cid, vendor })
     ctx.store.data.pushBindings = others
     return { code: PUSH_CLOUD_CODES.ok, msg: 'ok' }
+  })
+  router.post(`/__cloud/${DEMO_PAY_CLOUD_FUNCTION}`, (ctx) => {
+    const order = markDemoOrderPaid(ctx.store.data, fields(ctx).text('trade'))
+    return order
+      ? { code: DEMO_PAY_CODES.ok, msg: 'ok', order_id: order.order_id }
+      : { code: DEMO_PAY_CODES.unknownOrder, msg: '订单不存在' }
   })
 }

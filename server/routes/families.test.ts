@@ -190,7 +190,7 @@ describe('business rules the app acts on', () => {
     const made = await server.post('/regular-order/web-create-order', { ...order, address_id: 7 }, LEARNER)
     expect(made.body).toMatchObject({
       dm_error: 0,
-      data: { package: 'Sign=WXPay' },
+      data: { package: expect.stringMatching(/^prepay_id=/), paySign: expect.any(String) },
       order_id: expect.any(Number),
     })
     const info = await server.post('/regular-order/order-info', { order_id: made.body.order_id }, LEARNER)

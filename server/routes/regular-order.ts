@@ -1,6 +1,6 @@
 // Orders of the signed-in account: creation from the app checkout and the live room, and the order
 // record (dm_error 401 without a login).
-import type { DemoOrder } from '../data/commerce'
+import type { DemoGoods, DemoOrder, DemoPayConfig } from '../data/commerce'
 import { serverTime } from '../data/time'
 import type { DemoUser } from '../data/users'
 import { DM_ADDRESS_REQUIRED, DM_NOT_FOUND, fail, ok } from '../envelope'
@@ -11,25 +11,44 @@ import { MSG_GOODS_NOT_FOUND } from './goods'
 
 /** The live room reads this message to ask for an address first. */
 export const MSG_ADDRESS_REQUIRED = '请选择收货地址'
-export const PAY_TYPE = { wechat: 1, alipay: 2 } as const
+export const PAY_TYPE = { wechat: 1, alipay: 2, huabei: 10 } as const
 const FIRST_ORDER_ID = 50001
+/** The Alipay open-platform gateway the demo pay strings start with (the app's default setting). */
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
+const ALIPAY_CASHIER = 'https://render.alipay.com/p/s/cashier/index'
+const HUABEI_CASHIER = 'https://render.alipay.com/p/s/huabei/index'
+export const YEEPAY_MINI_PROGRAM = 'gh_demo_yeepay'
 
-/** What the payment SDK of the pay type needs; other types pay later and get the order alone. */
-function paymentParams(order: DemoOrder): unknown {
+/** An Alipay pay string in the form the configuration names; both carry the order number. */
+function alipayString(order: DemoOrder, goods: DemoGoods, form: DemoPayConfig['alipayForm']): string {
+  if (form === 'cashier') {
+    const page = `/cashier/pay?customerRequestNo=${order.order_sn}&amount=${order.pay_price}`
+    return `${ALIPAY_CASHIER}?thirdPartSchema=${encodeURIComponent('demo-merchant://return')}&page=${encodeURIComponent(page)}`
+  }
+  const biz = JSON.stringify({
+    out_trade_no: order.order_sn,
+    total_amount: order.pay_price,
+    subject: goods.goods_name,
+  })
+  return `${ALIPAY_GATEWAY}?app_id=demo&method=alipay.trade.app.pay&charset=utf-8&biz_content=${encodeURIComponent(biz)}&sign=demo`
+}
+
+/** The pay data of the channel the configuration and the pay type choose; a probe (0) gets none. */
+function paymentParams(order: DemoOrder, goods: DemoGoods, config: DemoPayConfig): unknown {
   const nonce = order.order_sn.slice(-8)
+  if (order.pay_type === PAY_TYPE.wechat && config.yeepay_pay)
+    return { prePayTn: `pages/pay/index?orderSn=${order.order_sn}`, miniProgramOrgId: YEEPAY_MINI_PROGRAM }
   if (order.pay_type === PAY_TYPE.wechat)
     return {
-      appid: 'wx-demo-pay',
-      partnerid: '1900000109',
-      prepayid: `wx-demo-prepay-${order.order_id}`,
-      package: 'Sign=WXPay',
-      noncestr: nonce,
-      timestamp: String(Math.floor(Date.now() / 1000)),
-      sign: `demo-sign-${nonce}`,
+      timeStamp: String(Math.floor(Date.now() / 1000)),
+      nonceStr: nonce,
+      package: `prepay_id=wx-demo-prepay-${order.order_sn}`,
+      paySign: `demo-sign-${nonce}`,
     }
-  if (order.pay_type === PAY_TYPE.alipay)
-    return `app_id=demo&method=alipay.trade.app.pay&out_trade_no=${order.order_sn}&total_amount=${order.pay_price}&sign=demo`
-  return { order_id: order.order_id, order_sn: order.order_sn }
+  if (order.pay_type === PAY_TYPE.alipay) return alipayString(order, goods, config.alipayForm)
+  if (order.pay_type === PAY_TYPE.huabei)
+    return { qr_code_url: `${HUABEI_CASHIER}?out_trade_no=${order.order_sn}`, out_trade_no: order.order_sn }
+  return {}
 }
 
 function createOrder(ctx: RequestContext, user: DemoUser) {
@@ -53,13 +72,14 @@ function createOrder(ctx: RequestContext, user: DemoUser) {
     pay_type: payType,
     pay_price: goods.pay_price,
     status: 0,
+    pay_status: 1,
     live_id: f.text('live_id'),
     address_id: addressId,
     created_at: serverTime(now),
   }
   orders.push(order)
-  // The order id (and number) travel beside `data`, which holds the payment parameters.
-  return { ...ok(paymentParams(order)), order_id: order.order_id, order_sn: order.order_sn }
+  // The order id travels beside `data`, which holds the payment parameters; the number only in them.
+  return { ...ok(paymentParams(order, goods, ctx.store.data.payConfig)), order_id: order.order_id }
 }
 
 function orderInfo(ctx: RequestContext, user: DemoUser) {
@@ -75,14 +95,23 @@ function orderInfo(ctx: RequestContext, user: DemoUser) {
   const { user_id: _user, ...record } = order
   return ok({
     ...record,
+    goods_price: order.pay_price,
     goods_name: goods?.goods_name ?? '',
     goods_img: goods?.goods_img ?? '',
     status_text: order.status === 1 ? '已支付' : '待支付',
   })
 }
 
+function payConfig(ctx: RequestContext) {
+  // The channel is checked only: the demo offers the same methods on every platform.
+  fields(ctx).wholeNumber('channel', { fallback: 2 })
+  const { alipayForm: _form, ...config } = ctx.store.data.payConfig
+  return ok(config)
+}
+
 export function regularOrderRoutes(router: RouteRegistrar) {
   const api = router.prefix('/api/regular-order')
+  api.get('/get-config', payConfig)
   api.post('/order-info', withUser(orderInfo))
   api.post('/web-create-order', withUser(createOrder))
 }

@@ -11,6 +11,7 @@ import { LIVE_SCENARIOS } from './live'
 import { REPLAY_SCENARIOS } from './replay'
 import { WEB_PLAYER_SCENARIOS } from './webPlayers'
 import { LESSON_PLAYER_SCENARIOS } from './lessonPlayer'
+import { PAYMENT_SCENARIOS } from './payment'
 
 export const DEFAULT_SCENARIO = 'default'
 
@@ -58,6 +59,7 @@ export const SCENARIOS: ScenarioTable = {
   ...CHANGE_MOBILE_SCENARIOS,
   ...COURSE_HOME_SCENARIOS,
   ...VIDEO_LIST_SCENARIOS,
+  ...PAYMENT_SCENARIOS,
   ...LIVE_SCENARIOS,
   ...REPLAY_SCENARIOS,
   ...WEB_PLAYER_SCENARIOS,

@@ -1,0 +1,18 @@
+// The payment configuration's other states: WeChat payments through YeePay, the Alipay cashier
+// form of the pay string, no Huabei.
+import type { ScenarioTable } from '../data/seed'
+
+export const PAYMENT_SCENARIOS: ScenarioTable = {
+  /** WeChat payments go through YeePay in a WeChat mini-program. */
+  'payment-yeepay': (data) => {
+    data.payConfig.yeepay_pay = true
+  },
+  /** Alipay pay strings are cashier URLs with thirdPartSchema and page. */
+  'payment-alipay-cashier': (data) => {
+    data.payConfig.alipayForm = 'cashier'
+  },
+  /** Huabei instalments are not offered. */
+  'payment-no-huabei': (data) => {
+    data.payConfig.enable_huabei_installment = false
+  },
+}
