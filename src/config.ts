@@ -31,6 +31,8 @@ export interface Settings {
   servicePhone: string
   /** The client marker `from` the other provider's live room is opened with (agreed with it). */
   webRoomFrom: string
+  /** The Alipay open-platform gateway: pay strings that start with it carry the order number in `biz_content`. */
+  alipayGateway: string
   /** What the browser build reports as the phone it runs on. */
   simulated: { platform: string; appVersion: string; appVersionCode: number | ''; wechatInstalled: boolean }
   /** Exposes a debug handle for the end-to-end tests. */
@@ -114,6 +116,7 @@ export function readSettings(env: Env): Settings {
     upgradeDownloadHost: text(env.VITE_UPGRADE_DOWNLOAD_HOST, ''),
     servicePhone: text(env.VITE_SERVICE_PHONE, '400-000-0000'),
     webRoomFrom: text(env.VITE_WEB_ROOM_FROM, 'qwmhkt_app'),
+    alipayGateway: text(env.VITE_ALIPAY_GATEWAY, 'https://openapi.alipay.com/gateway.do'),
     simulated: {
       platform: text(env.VITE_SIM_PLATFORM, 'android'),
       appVersion: text(env.VITE_SIM_APP_VERSION, '1.7.7'),
