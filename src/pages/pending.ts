@@ -29,7 +29,6 @@ export const PENDING_ROUTES: string[] = [
   ROUTES.userServiceAgreement,
   ROUTES.payment,
   ROUTES.paymentBridge,
-  ROUTES.paymentApp,
   ROUTES.paymentContract,
   ROUTES.toolSelectWechatAdd,
   ROUTES.productDetail,
