@@ -3,7 +3,8 @@ import { nextTick } from 'vue'
 import { createDeviceSheet } from './deviceSheet'
 import { createBrowserDiagnostics } from './diagnostics'
 import { createBrowserOAuth } from './oauth'
-import { createBrowserPayment } from './payment'
+import { createBrowserPayment, createBrowserShare } from './payment'
+import { createBrowserSystem } from './system'
 import { createMemoryStorage } from '../memory/storage'
 import { runOneTapAuth } from '@/utils/account/oneTap'
 
@@ -94,19 +95,22 @@ describe('device sheet', () => {
   ])('%s', async (_name, provider, label, outcome) => {
     const { askDevice } = createDeviceSheet(document)
     const oauth = createBrowserOAuth({ askDevice, platform: 'android', isOnline: () => true })
-    const payment = createBrowserPayment(askDevice)
+    const marked: string[] = []
+    const payment = createBrowserPayment({ askDevice, markPaid: async (trade) => void marked.push(trade) })
     const answer =
       provider === 'weixin'
         ? oauth.login({ provider, onlyAuthorize: true })
         : provider === 'univerify'
           ? oauth.getUniverifyManager!().login({})
-          : payment.requestPayment({ provider, orderInfo: {} })
+          : payment.requestPayment({ provider, orderInfo: { prepayid: 'prepay_id=wx-SN1' } })
     const settled = answer.then(
       (value) => ({ resolves: value }),
       (err: unknown) => ({ rejects: err }),
     )
     await choose(label)
     expect(await settled).toMatchObject(outcome)
+    // Only a simulated payment that succeeds marks the order its pay data names.
+    expect(marked).toEqual(label === '支付成功' ? ['prepay_id=wx-SN1'] : [])
   })
 })
 
@@ -204,5 +208,58 @@ describe('device offers', () => {
     await nextTick()
     expect(offerButtons()).toEqual([])
     expect(sheet.offers()).toEqual([])
+  })
+})
+
+describe('payments outside the app', () => {
+  function sim(wechatInstalled = true) {
+    const { askDevice } = createDeviceSheet(document)
+    const moves: string[] = []
+    const deps = {
+      askDevice,
+      wechatInstalled,
+      markPaid: async (trade: string) => void moves.push(`paid ${trade}`),
+      leaveApp: () => void moves.push('hide'),
+      returnToApp: () => void moves.push('show'),
+    }
+    return { moves, share: createBrowserShare(deps), deps }
+  }
+
+  it.each<[string, string, unknown, string[]]>([
+    ['paid', '支付成功并返回', { extMsg: 'status=success' }, ['hide', 'paid /pay?orderSn=SN1', 'show']],
+    ['not paid', '未支付返回', { extMsg: '' }, ['hide', 'show']],
+  ])('the mini-program returns %s', async (_name, label, returned, moves) => {
+    const t = sim()
+    const answer = t.share.launchMiniProgram({ id: 'gh_1', path: '/pay?orderSn=SN1', type: 0 })
+    await choose(label)
+    expect(await answer).toMatchObject(returned as object)
+    expect(t.moves).toEqual(moves)
+  })
+
+  it('lists no WeChat service when WeChat is not installed', async () => {
+    expect(await sim(false).share.getServices()).toEqual([])
+    expect(await sim(true).share.getServices()).toEqual([{ id: 'weixin' }])
+  })
+
+  it.each<[string, string, string[]]>([
+    ['支付完成并返回', '支付完成并返回', ['hide', 'paid https://pay.test/x?sn=SN2', 'back qwmhkt://']],
+    ['未支付返回', '未支付返回', ['hide', 'back qwmhkt://']],
+  ])('the Alipay app: %s', async (_name, label, moves) => {
+    const { askDevice } = createDeviceSheet(document)
+    const seen: string[] = []
+    const system = createBrowserSystem({
+      askDevice,
+      platform: 'android',
+      alipay: {
+        markPaid: async (trade) => void seen.push(`paid ${trade}`),
+        leaveApp: () => void seen.push('hide'),
+        returnWithLink: (link) => void seen.push(`back ${link}`),
+      },
+    })
+    system.openURL(
+      `alipays://platformapi/startapp?appId=20000067&url=${encodeURIComponent('https://pay.test/x?sn=SN2')}`,
+    )
+    await choose(label)
+    await vi.waitFor(() => expect(seen).toEqual(moves))
   })
 })

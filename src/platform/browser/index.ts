@@ -65,6 +65,9 @@ export interface BrowserPlatform extends Platform {
   loadBrowserControls(): Promise<BrowserControls>
 }
 
+/** The demo server's control that marks an order paid (the simulated provider's notice). */
+const DEMO_PAY_FUNCTION = 'demo-pay'
+
 /** The page's native views: one chunk serves the video views and the node queries and moves. */
 const views = () => import('./video')
 
@@ -88,6 +91,17 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     ),
   )
   const lifecycle = createBrowserLifecycle({ shell, settings })
+  const cloud = createBrowserCloud(() => settings.apiHost || location.origin)
+  // The simulated phone's payments mark the order on the demo server, as a paying provider would.
+  const markPaid = async (payData: string) => {
+    try {
+      await cloud.callFunction({ name: DEMO_PAY_FUNCTION, data: { trade: payData } })
+    } catch (error) {
+      console.warn('[Payment] 模拟支付未能标记订单', error)
+    }
+  }
+  const leaveApp = () => lifecycle.hide()
+  const returnToApp = () => lifecycle.show()
   const push = createBrowserPush()
   const stat = createBrowserStat()
   const floatingBall = createLazyFloatingBall(() =>
@@ -125,7 +139,18 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     screen: screen.api,
     keyboard,
     clipboard: createBrowserClipboard({ notify: (title) => ui.showToast({ title, icon: 'none' }) }),
-    system: createBrowserSystem({ askDevice, platform: platformName }),
+    system: createBrowserSystem({
+      askDevice,
+      platform: platformName,
+      alipay: {
+        markPaid,
+        leaveApp,
+        returnWithLink(link) {
+          lifecycle.newIntent(link)
+          returnToApp()
+        },
+      },
+    }),
     oauth: createLazyOAuth(platformName, () =>
       import('./oauth').then((m) =>
         m.createBrowserOAuth({
@@ -137,15 +162,24 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     ),
     // Payment and share answer only after a sheet: their simulators load with the first call.
     payment: lazyAsyncApi(
-      () => import('./payment').then((m) => m.createBrowserPayment(askDevice)),
+      () => import('./payment').then((m) => m.createBrowserPayment({ askDevice, markPaid })),
       ['requestPayment'],
     ),
     share: lazyAsyncApi(
-      () => import('./payment').then((m) => m.createBrowserShare(askDevice)),
+      () =>
+        import('./payment').then((m) =>
+          m.createBrowserShare({
+            askDevice,
+            markPaid,
+            wechatInstalled: settings.simulated.wechatInstalled,
+            leaveApp,
+            returnToApp,
+          }),
+        ),
       ['getServices', 'share', 'launchMiniProgram'],
     ),
     push: push.api,
-    cloud: createBrowserCloud(() => settings.apiHost || location.origin),
+    cloud,
     stat: stat.api,
     files: createBrowserFiles(),
     canvas: createUnsupportedCanvas(),

@@ -7,6 +7,26 @@ export interface BrowserSystemDeps {
   askDevice: AskDevice
   platform: string
   openWindow?: (url: string) => void
+  /** The Alipay app's round trip: the app hides, the order may be paid, and the app's scheme brings it back. */
+  alipay?: {
+    markPaid(payData: string): Promise<void>
+    leaveApp(): void
+    returnWithLink(link: string): void
+  }
+}
+
+const ALIPAY_SCHEME = 'alipays:'
+const APP_RETURN_LINK = 'qwmhkt://'
+
+/** The pay address an Alipay app link carries after "url=". */
+function alipayPayAddress(link: string): string {
+  const at = link.indexOf('url=')
+  if (at < 0) return ''
+  try {
+    return decodeURIComponent(link.slice(at + 4))
+  } catch {
+    return link.slice(at + 4)
+  }
 }
 
 type NotificationState = ReturnType<SystemApi['getNotificationAuthorized']>
@@ -23,6 +43,22 @@ export function createBrowserSystem(deps: BrowserSystemDeps): SystemApi {
       // Only web links leave the page; every other scheme is shown on the device sheet, never followed.
       if (httpUrl(target)) {
         openWindow(target)
+        return
+      }
+      const alipay = deps.alipay
+      if (alipay && target.toLowerCase().startsWith(ALIPAY_SCHEME)) {
+        alipay.leaveApp()
+        void askDevice<'paid' | 'back'>({
+          service: 'system.openURL.alipay',
+          title: '支付宝',
+          message: alipayPayAddress(target),
+          outcomes: [
+            { label: '支付完成并返回', value: 'paid' },
+            { label: '未支付返回', value: 'back' },
+          ],
+        })
+          .then((answer) => (answer === 'paid' ? alipay.markPaid(alipayPayAddress(target)) : undefined))
+          .then(() => alipay.returnWithLink(APP_RETURN_LINK))
         return
       }
       void askDevice({
