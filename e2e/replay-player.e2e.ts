@@ -115,7 +115,8 @@ describe('the replay player', () => {
     await app.shell.expectRoutes([TAB, REPLAY, CHECKOUT])
     const top = (await app.shell.stack()).at(-1)!
     expect(top.options).toEqual({ product_id: '1001', replay_id: String(DEMO_OWNED_REPLAY_ID) })
-    await app.shell.frame(CHECKOUT).getByText('即将开放', { exact: true }).waitFor()
+    await app.shell.frame(CHECKOUT).getByText('易经入门十二讲·全套课程').waitFor()
+    await app.shell.frame(CHECKOUT).getByRole('button', { name: '确认支付' }).waitFor()
     const reports = async () =>
       (await app.requests()).filter((r) => r.path === '/api/replay-token-order/order').map((r) => r.body)
     await eventually(reports).toEqual([{ replay_id: String(DEMO_OWNED_REPLAY_ID) }])

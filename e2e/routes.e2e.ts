@@ -8,9 +8,11 @@ const app = useApp({ review: true })
 
 const PENDING = new Set(PENDING_ROUTES)
 // The sign-in redirect guard opens the app sign-in page in place of the older one; the guide page
-// sends a visitor without a login there too; the web-view room without a live id goes back.
+// sends a visitor without a login there too; the web-view room without a live id goes back; the
+// checkout without goods re-launches on the course list.
 const REDIRECTED: Record<string, string[]> = {
   'pages/auth/auth': ['pages/auth/app-login/app-login'],
+  'pages/payment/payment-app': [START_ROUTE],
   'pages/auth/personal-guide/personal-guide': [START_ROUTE, 'pages/auth/app-login/app-login'],
   'pages/live-detail/index': [START_ROUTE],
 }
