@@ -89,6 +89,16 @@ describe('the checkout above the live room, in result mode', () => {
     '%s: paid in the Alipay app, the return finds the order paid',
     async (_name, scenario, method, sheet) => {
       await openCheckoutOverRoom(scenario)
+      const huabei = method === '花呗分期支付'
+      if (huabei) {
+        await checkout().getByRole('radio', { name: method }).tap()
+        // The configured count is preselected; another chip takes its place.
+        expect(await checkout().getByRole('button', { name: '3期' }).getAttribute('aria-pressed')).toBe(
+          'true',
+        )
+        await checkout().getByRole('button', { name: '不分期' }).waitFor()
+        await checkout().getByRole('button', { name: '6期' }).tap()
+      }
       await payWith(method)
       await device().getByText(sheet, { exact: true }).waitFor()
       await app.page.getByText(/支付完成后请返回应用/).waitFor()
@@ -96,8 +106,8 @@ describe('the checkout above the live room, in result mode', () => {
       await expectPaidAndBack()
       const [created] = await sent('/regular-order/web-create-order')
       expect(created.body).toMatchObject({
-        pay_type: method === '花呗分期支付' ? 10 : 2,
-        num: method === '花呗分期支付' ? 3 : 0,
+        pay_type: huabei ? 10 : 2,
+        num: huabei ? 6 : 0,
       })
     },
   )

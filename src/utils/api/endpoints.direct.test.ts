@@ -123,6 +123,20 @@ describe('createWebOrder', () => {
     expect(await outcome(t.main.createWebOrder(BASE))).toEqual(expected)
   })
 
+  it('logs the reply by its outcome only: no pay data in the log', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const t = setup()
+    const payData = { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx-secret', paySign: 'SIGN-secret' }
+    t.platform.controls.respond('/regular-order/web-create-order', {
+      data: { dm_error: 0, data: payData, order_id: 7 },
+    })
+    await t.main.createWebOrder(BASE)
+    const lines = JSON.stringify(log.mock.calls)
+    expect(lines).toContain('创建订单响应')
+    expect(lines).not.toMatch(/wx-secret|SIGN-secret/)
+    log.mockRestore()
+  })
+
   it.each([
     ['HTTP 401', { statusCode: 401, data: '' }],
     ['dm_error 401', { data: { dm_error: 401, error_msg: 'expired' } }],
