@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createAppObject } from '@/app/appObject'
 import { ROUTES, routeUrl } from '@/app/routes'
 import { createPageLifetime } from '@/platform/shell/lifetime'
 import type { ReplySpec } from '@/platform/memory/http'
@@ -57,6 +58,7 @@ async function open(query: PaymentAppQuery, s: Setup = {}) {
     system: { platform: 'android', appVersionCode: s.versionCode ?? 177 } as never,
   })
   const { controls } = test.platform
+  test.platform.lifecycle.registerApp(createAppObject(test.ctx))
   controls.respond('/goods/detail', ok(s.goods ?? GOODS))
   controls.respond('/regular-order/get-config', ok(s.config ?? CONFIG))
   const created = Array.isArray(s.created)

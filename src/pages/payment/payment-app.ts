@@ -6,12 +6,13 @@ import type { MainContext } from '@/context/types'
 import { messageOf } from '@/lib/errorMessage'
 import { isRecord, textOf } from '@/lib/record'
 import type { PageLifetime } from '@/platform/shell/lifetime'
-import { endpointsFor, postLiveBusinessEvent } from '@/utils/api/endpoints'
+import { endpointsFor } from '@/utils/api/endpoints'
 import {
   LIVE_REPORT_EVENTS,
   mergeLiveReportContext,
+  liveReportDepsOf,
   reportLivePayEvent,
-  type LiveReportDeps,
+  type LiveReportApp,
 } from '@/utils/order/liveReport'
 import {
   MSG_ALIPAY_PARAMS_MISSING,
@@ -134,10 +135,8 @@ export function createPaymentAppPage(ctx: PaymentAppDeps, life: PageLifetime) {
   // A tap that waits for the goods or opens the address book comes before `paying`; a second one waits.
   let starting = false
 
-  const reportDeps: LiveReportDeps = {
-    storage,
-    reportLiveBusinessEvent: (event) => postLiveBusinessEvent(ctx.api, event),
-  }
+  // Through the app object, as the live room reports.
+  const reportDeps = liveReportDepsOf(storage, () => platform.lifecycle.getApp() as unknown as LiveReportApp)
   const report = (event: (typeof LIVE_REPORT_EVENTS)[keyof typeof LIVE_REPORT_EVENTS]) =>
     void reportLivePayEvent(reportDeps, { liveId: state.liveId, goodsId: state.goodsId }, event)
 
