@@ -31,6 +31,7 @@ describe('redact', () => {
     ['qr_code_url', 'https://qr.alipay.com/x'],
     ['pay_url', 'https://openapi.alipay.com/gateway.do?x=1'],
     ['js_code', '081abc'],
+    ['biz_content', '{"out_trade_no":"SN1"}'],
   ])('masks %s', (key, value) => {
     expect(redact({ [key]: value })).toEqual({ [key]: MASK })
   })
@@ -71,6 +72,13 @@ describe('texts and URLs', () => {
   it('masks secret query values and keeps the rest', () => {
     expect(redactUrl('https://h/api/x?id=7&token=abc&ZR-Token=def&sms_code=1234#top')).toBe(
       `https://h/api/x?id=7&token=${MASK}&ZR-Token=${MASK}&sms_code=${MASK}#top`,
+    )
+  })
+
+  it('masks the signed parts of an Alipay pay string, keeping its address', () => {
+    const biz = encodeURIComponent('{"out_trade_no":"SN1"}')
+    expect(redactUrl(`https://openapi.alipay.com/gateway.do?app_id=a&biz_content=${biz}&sign=S`)).toBe(
+      `https://openapi.alipay.com/gateway.do?app_id=a&biz_content=${MASK}&sign=${MASK}`,
     )
   })
 

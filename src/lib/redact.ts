@@ -12,7 +12,8 @@
 //   (200, 401, 0, 500), while SMS codes have 4 digits and sign-in codes are long texts;
 // - "userinfo" ("user_info", "userInfo"): the whole value, since the record carries the token;
 // - pay data: a key ending in "sign" ("paySign"), "package", "signdata", "prepayid", "prepaytn",
-//   "qrcode", "qrcodeurl", "payurl", and the WeChat sign-in code "jscode".
+//   "qrcode", "qrcodeurl", "payurl", "bizcontent" (a signed Alipay order's content, also inside a
+//   pay string's query), and the WeChat sign-in code "jscode".
 // The request records and the diagnostics log mask more (`isSensitiveKey`): personal identifiers and
 // the login encryption reply's `iv`, by the one SENSITIVE_KEY_PATTERN.
 // Masked values become MASK; empty values (absent, null, "") stay as they are, so a log still tells
@@ -48,6 +49,7 @@ const EXACT = new Set([
   'qrcode',
   'qrcodeurl',
   'payurl',
+  'bizcontent',
   'jscode',
 ])
 const SUFFIXES = ['pwd', 'key', 'sig', 'sign', 'signature']
