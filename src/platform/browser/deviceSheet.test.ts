@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createDeviceSheet } from './deviceSheet'
+import { createDeviceSheet, type AskDevice } from './deviceSheet'
 import { createBrowserDiagnostics } from './diagnostics'
 import { createBrowserOAuth } from './oauth'
-import { createBrowserPayment, createBrowserShare } from './payment'
+import { createBrowserPayment, createBrowserShare, openAlipayApp, type SimulatedPhone } from './payment'
 import { createBrowserSystem } from './system'
 import { createMemoryStorage } from '../memory/storage'
 import { runOneTapAuth } from '@/utils/account/oneTap'
@@ -96,7 +96,7 @@ describe('device sheet', () => {
     const { askDevice } = createDeviceSheet(document)
     const oauth = createBrowserOAuth({ askDevice, platform: 'android', isOnline: () => true })
     const marked: string[] = []
-    const payment = createBrowserPayment({ askDevice, markPaid: async (trade) => void marked.push(trade) })
+    const payment = createBrowserPayment(simulatedPhone(askDevice, (line) => marked.push(line)))
     const answer =
       provider === 'weixin'
         ? oauth.login({ provider, onlyAuthorize: true })
@@ -110,7 +110,7 @@ describe('device sheet', () => {
     await choose(label)
     expect(await settled).toMatchObject(outcome)
     // Only a simulated payment that succeeds marks the order its pay data names.
-    expect(marked).toEqual(label === '支付成功' ? ['prepay_id=wx-SN1'] : [])
+    expect(marked).toEqual(label === '支付成功' ? ['paid prepay_id=wx-SN1'] : [])
   })
 })
 
@@ -211,18 +211,37 @@ describe('device offers', () => {
   })
 })
 
+/** A phone whose demo-server notices and lifecycle moves are written down in order. */
+function simulatedPhone(
+  askDevice: AskDevice,
+  note: (line: string) => void,
+  wechatInstalled = true,
+): SimulatedPhone {
+  return {
+    askDevice,
+    wechatInstalled,
+    cloud: {
+      callFunction: async ({ data }) => {
+        note(`paid ${(data as { trade: string }).trade}`)
+        return { result: { code: 0 } }
+      },
+    },
+    lifecycle: {
+      hide: () => note('hide'),
+      show: () => note('show'),
+      newIntent: (args) => note(`link ${args}`),
+    },
+  }
+}
+
 describe('payments outside the app', () => {
   function sim(wechatInstalled = true) {
     const { askDevice } = createDeviceSheet(document)
     const moves: string[] = []
-    const deps = {
-      askDevice,
-      wechatInstalled,
-      markPaid: async (trade: string) => void moves.push(`paid ${trade}`),
-      leaveApp: () => void moves.push('hide'),
-      returnToApp: () => void moves.push('show'),
+    return {
+      moves,
+      share: createBrowserShare(simulatedPhone(askDevice, (line) => moves.push(line), wechatInstalled)),
     }
-    return { moves, share: createBrowserShare(deps), deps }
   }
 
   it.each<[string, string, unknown, string[]]>([
@@ -241,20 +260,17 @@ describe('payments outside the app', () => {
     expect(await sim(true).share.getServices()).toEqual([{ id: 'weixin' }])
   })
 
-  it.each<[string, string, string[]]>([
-    ['支付完成并返回', '支付完成并返回', ['hide', 'paid https://pay.test/x?sn=SN2', 'back qwmhkt://']],
-    ['未支付返回', '未支付返回', ['hide', 'back qwmhkt://']],
-  ])('the Alipay app: %s', async (_name, label, moves) => {
+  it.each<[string, string[]]>([
+    ['支付完成并返回', ['hide', 'paid https://pay.test/x?sn=SN2', 'link qwmhkt://', 'show']],
+    ['未支付返回', ['hide', 'link qwmhkt://', 'show']],
+  ])('the Alipay app: %s', async (label, moves) => {
     const { askDevice } = createDeviceSheet(document)
     const seen: string[] = []
+    const phone = simulatedPhone(askDevice, (line) => seen.push(line))
     const system = createBrowserSystem({
       askDevice,
       platform: 'android',
-      alipay: {
-        markPaid: async (trade) => void seen.push(`paid ${trade}`),
-        leaveApp: () => void seen.push('hide'),
-        returnWithLink: (link) => void seen.push(`back ${link}`),
-      },
+      openAlipay: (link) => void openAlipayApp(phone, link),
     })
     system.openURL(
       `alipays://platformapi/startapp?appId=20000067&url=${encodeURIComponent('https://pay.test/x?sn=SN2')}`,

@@ -65,9 +65,6 @@ export interface BrowserPlatform extends Platform {
   loadBrowserControls(): Promise<BrowserControls>
 }
 
-/** The demo server's control that marks an order paid (the simulated provider's notice). */
-const DEMO_PAY_FUNCTION = 'demo-pay'
-
 /** The page's native views: one chunk serves the video views and the node queries and moves. */
 const views = () => import('./video')
 
@@ -92,16 +89,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   )
   const lifecycle = createBrowserLifecycle({ shell, settings })
   const cloud = createBrowserCloud(() => settings.apiHost || location.origin)
-  // The simulated phone's payments mark the order on the demo server, as a paying provider would.
-  const markPaid = async (payData: string) => {
-    try {
-      await cloud.callFunction({ name: DEMO_PAY_FUNCTION, data: { trade: payData } })
-    } catch (error) {
-      console.warn('[Payment] 模拟支付未能标记订单', error)
-    }
-  }
-  const leaveApp = () => lifecycle.hide()
-  const returnToApp = () => lifecycle.show()
+  const phone = { askDevice, cloud, lifecycle, wechatInstalled: settings.simulated.wechatInstalled }
+  const simulator = () => import('./payment')
   const push = createBrowserPush()
   const stat = createBrowserStat()
   const floatingBall = createLazyFloatingBall(() =>
@@ -142,14 +131,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     system: createBrowserSystem({
       askDevice,
       platform: platformName,
-      alipay: {
-        markPaid,
-        leaveApp,
-        returnWithLink(link) {
-          lifecycle.newIntent(link)
-          returnToApp()
-        },
-      },
+      openAlipay: (link) => void simulator().then((m) => m.openAlipayApp(phone, link)),
     }),
     oauth: createLazyOAuth(platformName, () =>
       import('./oauth').then((m) =>
@@ -161,21 +143,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       ),
     ),
     // Payment and share answer only after a sheet: their simulators load with the first call.
-    payment: lazyAsyncApi(
-      () => import('./payment').then((m) => m.createBrowserPayment({ askDevice, markPaid })),
-      ['requestPayment'],
-    ),
+    payment: lazyAsyncApi(() => simulator().then((m) => m.createBrowserPayment(phone)), ['requestPayment']),
     share: lazyAsyncApi(
-      () =>
-        import('./payment').then((m) =>
-          m.createBrowserShare({
-            askDevice,
-            markPaid,
-            wechatInstalled: settings.simulated.wechatInstalled,
-            leaveApp,
-            returnToApp,
-          }),
-        ),
+      () => simulator().then((m) => m.createBrowserShare(phone)),
       ['getServices', 'share', 'launchMiniProgram'],
     ),
     push: push.api,

@@ -1,22 +1,30 @@
-import type { PaymentApi, ShareApi } from '../types'
+import type { CloudApi, PaymentApi, ShareApi } from '../types'
 import type { AskDevice } from './deviceSheet'
 import { failure } from './internal'
 
 const PAY_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' }
 const SCENES: Record<string, string> = { WXSceneSession: '微信好友', WXSceneTimeline: '朋友圈' }
 
-/** What a simulated payment does besides answering: the demo server marks the order its pay data names. */
-export interface SimulatedPayDeps {
+/** The simulated phone around a payment: the sheet, the demo server's notice and the app's lifecycle. */
+export interface SimulatedPhone {
   askDevice: AskDevice
-  /** Marks paid the order that the pay data (text) names; a failure is only logged. */
-  markPaid(payData: string): Promise<void>
+  cloud: Pick<CloudApi, 'callFunction'>
+  /** The app leaves for another app (hide) and comes back (show), maybe with a launch link. */
+  lifecycle: { hide(): void; show(): void; newIntent(args: string): void }
+  wechatInstalled: boolean
 }
 
-export interface SimulatedShareDeps extends SimulatedPayDeps {
-  wechatInstalled: boolean
-  /** The app leaves for another app and comes back (hide, then show). */
-  leaveApp(): void
-  returnToApp(): void
+/** The demo server's control that marks an order paid, as the provider's notice would. */
+export const DEMO_PAY_FUNCTION = 'demo-pay'
+const ALIPAY_RETURN_LINK = 'qwmhkt://'
+
+/** Marks paid the order that the pay data names; a failure is only logged. */
+async function markPaid(phone: SimulatedPhone, payData: string): Promise<void> {
+  try {
+    await phone.cloud.callFunction({ name: DEMO_PAY_FUNCTION, data: { trade: payData } })
+  } catch (error) {
+    console.warn('[Payment] 模拟支付未能标记订单', error)
+  }
 }
 
 const payDataOf = (orderInfo: unknown) =>
@@ -24,7 +32,7 @@ const payDataOf = (orderInfo: unknown) =>
     ? String((orderInfo as { prepayid?: unknown }).prepayid ?? '')
     : String(orderInfo ?? '')
 
-export function createBrowserPayment(deps: SimulatedPayDeps): PaymentApi {
+export function createBrowserPayment(deps: SimulatedPhone): PaymentApi {
   return {
     async requestPayment({ provider, orderInfo }) {
       const name = PAY_NAMES[provider]
@@ -41,13 +49,13 @@ export function createBrowserPayment(deps: SimulatedPayDeps): PaymentApi {
       })
       if (answer === 'cancel') throw failure('requestPayment:fail cancel')
       if (answer === 'fail') throw failure('requestPayment:fail 支付失败')
-      await deps.markPaid(payDataOf(orderInfo))
+      await markPaid(deps, payDataOf(orderInfo))
       return { errMsg: 'requestPayment:ok' }
     },
   }
 }
 
-export function createBrowserShare(deps: SimulatedShareDeps): ShareApi {
+export function createBrowserShare(deps: SimulatedPhone): ShareApi {
   const { askDevice } = deps
   return {
     getServices: () => Promise.resolve(deps.wechatInstalled ? [{ id: 'weixin' }] : []),
@@ -66,7 +74,7 @@ export function createBrowserShare(deps: SimulatedShareDeps): ShareApi {
     },
     // The app goes to the background while the mini-program runs; a payment in it returns its message.
     async launchMiniProgram(options) {
-      deps.leaveApp()
+      deps.lifecycle.hide()
       const answer = await askDevice<'paid' | 'back' | 'cancel'>({
         service: 'share.launchMiniProgram',
         title: '打开小程序',
@@ -77,10 +85,39 @@ export function createBrowserShare(deps: SimulatedShareDeps): ShareApi {
           { label: '取消', value: 'cancel' },
         ],
       })
-      if (answer === 'paid') await deps.markPaid(options.path)
-      deps.returnToApp()
+      if (answer === 'paid') await markPaid(deps, options.path)
+      deps.lifecycle.show()
       if (answer === 'cancel') throw failure('launchMiniProgram:fail cancel')
       return { errMsg: 'launchMiniProgram:ok', extMsg: answer === 'paid' ? 'status=success' : '' }
     },
   }
+}
+
+/** The pay address an Alipay app link carries after "url=". */
+function alipayPayAddress(link: string): string {
+  const at = link.indexOf('url=')
+  if (at < 0) return ''
+  try {
+    return decodeURIComponent(link.slice(at + 4))
+  } catch {
+    return link.slice(at + 4)
+  }
+}
+
+/** The Alipay app's round trip: the app hides, the order is paid or not, and the app's scheme brings it back. */
+export async function openAlipayApp(phone: SimulatedPhone, link: string): Promise<void> {
+  phone.lifecycle.hide()
+  const payUrl = alipayPayAddress(link)
+  const answer = await phone.askDevice<'paid' | 'back'>({
+    service: 'system.openURL.alipay',
+    title: '支付宝',
+    message: payUrl,
+    outcomes: [
+      { label: '支付完成并返回', value: 'paid' },
+      { label: '未支付返回', value: 'back' },
+    ],
+  })
+  if (answer === 'paid') await markPaid(phone, payUrl)
+  phone.lifecycle.newIntent(ALIPAY_RETURN_LINK)
+  phone.lifecycle.show()
 }

@@ -7,29 +7,13 @@ export interface BrowserSystemDeps {
   askDevice: AskDevice
   platform: string
   openWindow?: (url: string) => void
-  /** The Alipay app's round trip: the app hides, the order may be paid, and the app's scheme brings it back. */
-  alipay?: {
-    markPaid(payData: string): Promise<void>
-    leaveApp(): void
-    returnWithLink(link: string): void
-  }
-}
-
-const ALIPAY_SCHEME = 'alipays:'
-const APP_RETURN_LINK = 'qwmhkt://'
-
-/** The pay address an Alipay app link carries after "url=". */
-function alipayPayAddress(link: string): string {
-  const at = link.indexOf('url=')
-  if (at < 0) return ''
-  try {
-    return decodeURIComponent(link.slice(at + 4))
-  } catch {
-    return link.slice(at + 4)
-  }
+  /** Opens the simulated Alipay app for its links (the app's round trip through it). */
+  openAlipay?: (link: string) => void
 }
 
 type NotificationState = ReturnType<SystemApi['getNotificationAuthorized']>
+
+const ALIPAY_SCHEME = 'alipays:'
 
 export function createBrowserSystem(deps: BrowserSystemDeps): SystemApi {
   const { askDevice } = deps
@@ -45,20 +29,8 @@ export function createBrowserSystem(deps: BrowserSystemDeps): SystemApi {
         openWindow(target)
         return
       }
-      const alipay = deps.alipay
-      if (alipay && target.toLowerCase().startsWith(ALIPAY_SCHEME)) {
-        alipay.leaveApp()
-        void askDevice<'paid' | 'back'>({
-          service: 'system.openURL.alipay',
-          title: '支付宝',
-          message: alipayPayAddress(target),
-          outcomes: [
-            { label: '支付完成并返回', value: 'paid' },
-            { label: '未支付返回', value: 'back' },
-          ],
-        })
-          .then((answer) => (answer === 'paid' ? alipay.markPaid(alipayPayAddress(target)) : undefined))
-          .then(() => alipay.returnWithLink(APP_RETURN_LINK))
+      if (deps.openAlipay && target.toLowerCase().startsWith(ALIPAY_SCHEME)) {
+        deps.openAlipay(target)
         return
       }
       void askDevice({
