@@ -171,6 +171,27 @@ describe('creating the order', () => {
     expect(t.state.paying).toBe(false)
   })
 
+  it('a replay purchase of shipped goods asks the server first and ties the order to the replay', async () => {
+    const t = await open({ product_id: '1002', replay_id: '9' }, { goods: SHIPPED, versionCode: 177 })
+    await t.pay()
+    expect(t.sent('/regular-order/web-create-order')).toHaveLength(1)
+    expect(t.sent('/replay-token-order/order').map((r) => r.data)).toEqual([
+      { replay_id: '9', order_id: '60001' },
+    ])
+  })
+
+  it('a page closed while a guarded creation runs starts no payment and shows nothing', async () => {
+    const t = await open(RESULT_QUERY, {
+      goods: SHIPPED,
+      created: { data: { dm_error: 0, data: WECHAT_DATA, order_id: 60001 }, delay: 1000 },
+    })
+    await t.pay()
+    t.page.onPageUnload()
+    await t.settle(1000)
+    expect(t.controls.deviceRequests).toHaveLength(0)
+    expect(t.controls.toasts).toHaveLength(0)
+  })
+
   it('a failed creation reports "pay_failed" and toasts its message', async () => {
     const t = await open(LIVE_QUERY, { created: refused(500, '商品已下架') })
     await t.pay()
