@@ -4,7 +4,7 @@
 // goods card; the agreement page from the checkout; the payment bridge by its route (no page opens it).
 import { describe, expect, it } from 'vitest'
 import { START_ROUTE } from '../src/app.config'
-import { useApp, WAIT_MS } from './harness'
+import { useApp, WAIT_MS, type QwWindow } from './harness'
 import { LIVE_GROUP, LIVE_ROOM, openLiveRoom, postHub, viewerJoined } from './liveRoomStore'
 
 const app = useApp()
@@ -79,6 +79,20 @@ describe('the checkout above the live room, in result mode', () => {
       live_id: '501',
       channel: 3,
     })
+  })
+
+  it('the back key on the result page takes the way back to the room, past a page between', async () => {
+    await openLiveRoom(app, undefined, [{ ...PENDING_ONCE, times: 3 }] as never)
+    await eventually(() => viewerJoined(app), 'the viewer joins the group').toBe(true)
+    await app.shell.navigate('navigateTo', { url: `/${BRIDGE}` })
+    await app.shell.navigate('navigateTo', { url: RETURN_ROUTE })
+    await checkout().getByText('节气养生茶礼盒').waitFor()
+    await payWith('微信支付')
+    await device().getByRole('button', { name: '支付成功' }).tap()
+    await app.shell.expectRoutes([START_ROUTE, LIVE_ROOM, BRIDGE, RESULT])
+    await result().getByText('正在确认支付结果…').waitFor()
+    await app.page.evaluate(() => (window as QwWindow).__qw!.controls.pressBack())
+    await app.shell.expectRoutes([START_ROUTE, LIVE_ROOM])
   })
 
   it.each<[string, string | undefined, string, string]>([
