@@ -263,6 +263,7 @@ describe('payments outside the app', () => {
   it.each<[string, string[]]>([
     ['支付完成并返回', ['hide', 'paid https://pay.test/x?sn=SN2', 'link qwmhkt://', 'show']],
     ['未支付返回', ['hide', 'link qwmhkt://', 'show']],
+    ['未安装支付宝', ['not opened openURL:fail']],
   ])('the Alipay app: %s', async (label, moves) => {
     const { askDevice } = createDeviceSheet(document)
     const seen: string[] = []
@@ -270,10 +271,11 @@ describe('payments outside the app', () => {
     const system = createBrowserSystem({
       askDevice,
       platform: 'android',
-      openAlipay: (link) => void openAlipayApp(phone, link),
+      openAlipay: (link, onError) => void openAlipayApp(phone, link, onError),
     })
     system.openURL(
       `alipays://platformapi/startapp?appId=20000067&url=${encodeURIComponent('https://pay.test/x?sn=SN2')}`,
+      (err) => void seen.push(`not opened ${err.errMsg}`),
     )
     await choose(label)
     await vi.waitFor(() => expect(seen).toEqual(moves))

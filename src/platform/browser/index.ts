@@ -131,7 +131,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     system: createBrowserSystem({
       askDevice,
       platform: platformName,
-      openAlipay: (link) => void simulator().then((m) => m.openAlipayApp(phone, link)),
+      openAlipay: (link, onError) => void simulator().then((m) => m.openAlipayApp(phone, link, onError)),
     }),
     oauth: createLazyOAuth(platformName, () =>
       import('./oauth').then((m) =>

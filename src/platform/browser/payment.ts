@@ -1,4 +1,4 @@
-import type { CloudApi, PaymentApi, ShareApi } from '../types'
+import type { CloudApi, PaymentApi, PlatformFailure, ShareApi } from '../types'
 import type { AskDevice } from './deviceSheet'
 import { failure } from './internal'
 
@@ -104,19 +104,28 @@ function alipayPayAddress(link: string): string {
   }
 }
 
-/** The Alipay app's round trip: the app hides, the order is paid or not, and the app's scheme brings it back. */
-export async function openAlipayApp(phone: SimulatedPhone, link: string): Promise<void> {
-  phone.lifecycle.hide()
+/**
+ * The Alipay app's round trip: the app hides, the order is paid or not, and the app's scheme brings
+ * it back; on a phone without the Alipay app the link fails to open and the app stays.
+ */
+export async function openAlipayApp(
+  phone: SimulatedPhone,
+  link: string,
+  onError?: (err: PlatformFailure) => void,
+): Promise<void> {
   const payUrl = alipayPayAddress(link)
-  const answer = await phone.askDevice<'paid' | 'back'>({
+  const answer = await phone.askDevice<'paid' | 'back' | 'missing'>({
     service: 'system.openURL.alipay',
     title: '支付宝',
     message: payUrl,
     outcomes: [
       { label: '支付完成并返回', value: 'paid' },
       { label: '未支付返回', value: 'back' },
+      { label: '未安装支付宝', value: 'missing' },
     ],
   })
+  if (answer === 'missing') return onError?.(failure('openURL:fail'))
+  phone.lifecycle.hide()
   if (answer === 'paid') await markPaid(phone, payUrl)
   phone.lifecycle.newIntent(ALIPAY_RETURN_LINK)
   phone.lifecycle.show()

@@ -1,4 +1,4 @@
-import type { SystemApi } from '../types'
+import type { PlatformFailure, SystemApi } from '../types'
 import type { AskDevice } from './deviceSheet'
 import { failure } from './internal'
 import { httpUrl } from '@/lib/url'
@@ -8,7 +8,7 @@ export interface BrowserSystemDeps {
   platform: string
   openWindow?: (url: string) => void
   /** Opens the simulated Alipay app for its links (the app's round trip through it). */
-  openAlipay?: (link: string) => void
+  openAlipay?: (link: string, onError?: (err: PlatformFailure) => void) => void
 }
 
 type NotificationState = ReturnType<SystemApi['getNotificationAuthorized']>
@@ -30,7 +30,7 @@ export function createBrowserSystem(deps: BrowserSystemDeps): SystemApi {
         return
       }
       if (deps.openAlipay && target.toLowerCase().startsWith(ALIPAY_SCHEME)) {
-        deps.openAlipay(target)
+        deps.openAlipay(target, onError)
         return
       }
       void askDevice({
