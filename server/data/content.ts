@@ -119,6 +119,7 @@ export function createContentSeed(now: number): ContentData {
       { id: 1, key: 'qimen', title: '传统决策学', icon: asset('course-cover.svg'), access: 'everyone' },
       { id: 2, key: 'chengtai', title: '澄观决策学', icon: asset('course-cover.svg'), access: 'member' },
       { id: 3, key: 'calendar', title: '万年历', icon: asset('course-cover.svg'), access: 'everyone' },
+      { id: 4, key: 'bazi', title: '八字排盘', icon: asset('course-cover.svg'), access: 'everyone' },
     ],
     aiConfig: {
       enabled: 1,

@@ -1,7 +1,8 @@
 // Chart casting for the signed-in account: a chart, its qimen analysis, the chart records and the
 // report of charts cast before sign-in (dm_error 401 without a login).
 import type { DemoUser } from '../data/users'
-import { ok } from '../envelope'
+import { DM_NOT_FOUND, fail, ok } from '../envelope'
+import { serverTime } from '../data/time'
 import { fields } from '../fields'
 import type { RequestContext, RouteRegistrar } from '../router'
 import { withUser } from '../session'
@@ -12,19 +13,49 @@ const isChartType = (value: unknown): value is ChartType => CHART_TYPES.includes
 const isChartTypeList = (value: unknown): value is ChartType[] =>
   Array.isArray(value) && value.every(isChartType)
 const MSG_BAD_MOMENT = '请选择正确的排盘时间'
+const MSG_NO_RECORD = '排盘记录不存在'
 
 const STEMS = '甲乙丙丁戊己庚辛壬癸'
 const BRANCHES = '子丑寅卯辰巳午未申酉戌亥'
-const PALACES = ['坎一宫', '坤二宫', '震三宫', '巽四宫', '中五宫', '乾六宫', '兑七宫', '艮八宫', '离九宫']
+const PALACE_NAMES = ['坎', '坤', '震', '巽', '中', '乾', '兑', '艮', '离']
+const PALACE_FULL_NAMES = [
+  '坎一宫',
+  '坤二宫',
+  '震三宫',
+  '巽四宫',
+  '中五宫',
+  '乾六宫',
+  '兑七宫',
+  '艮八宫',
+  '离九宫',
+]
+const PALACE_DIRECTIONS = ['北', '西南', '东', '东南', '中', '西北', '西', '东北', '南']
+const PALACE_ELEMENTS = ['水', '土', '木', '木', '土', '金', '金', '土', '火']
+const PALACE_COLORS = [
+  '#2f5d8a',
+  '#8a6d3b',
+  '#3c7a3c',
+  '#3c7a3c',
+  '#8a6d3b',
+  '#9a8f7a',
+  '#9a8f7a',
+  '#8a6d3b',
+  '#b01b1b',
+]
 const STARS = ['天蓬', '天芮', '天冲', '天辅', '天禽', '天心', '天柱', '天任', '天英']
 const DOORS = ['休门', '死门', '伤门', '杜门', '', '开门', '惊门', '生门', '景门']
 const GODS = ['值符', '螣蛇', '太阴', '六合', '白虎', '玄武', '九地', '九天']
-const ELEMENTS = ['木', '火', '土', '金', '水']
+const STAGES = ['长生', '沐浴', '冠带', '临官', '帝旺', '衰', '病', '死', '墓', '绝', '胎', '养']
+const STEM_ELEMENTS = ['木', '木', '火', '火', '土', '土', '金', '金', '水', '水']
+const LEVELS = ['差', '中', '良', '优']
+const LUNAR_MONTHS = ['正', '二', '三', '四', '五', '六', '七', '八', '九', '十', '冬', '腊']
 /** 1949-10-01 was a 甲子 day: the anchor of the day cycle. */
 const JIAZI_DAY_UTC = Date.UTC(1949, 9, 1)
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/
+// The picker writes its dates unpadded ("2000-5-3 8:5:00"), the guide and the floating panel padded.
+const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/
 
-const pillar = (index: number) => STEMS[((index % 10) + 10) % 10] + BRANCHES[((index % 12) + 12) % 12]
+const mod = (n: number, m: number) => ((n % m) + m) % m
+const pillar = (index: number) => STEMS[mod(index, 10)] + BRANCHES[mod(index, 12)]
 
 export interface ChartMoment {
   year: number
@@ -37,9 +68,15 @@ export interface ChartMoment {
 export function parseMoment(value: string): ChartMoment | undefined {
   const m = DATE_TIME.exec(value)
   if (!m) return undefined
-  const [year, month, day, hour, minute] = m.slice(1, 6).map(Number)
+  const [year, month, day, hour, minute, second = 0] = m.slice(1).map((part) => Number(part ?? 0))
   const date = new Date(Date.UTC(year, month - 1, day, hour, minute))
-  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day || hour > 23 || minute > 59)
+  if (
+    date.getUTCMonth() !== month - 1 ||
+    date.getUTCDate() !== day ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  )
     return undefined
   return { year, month, day, hour, minute }
 }
@@ -50,9 +87,9 @@ export function fourPillars(t: ChartMoment) {
   const yearIndex = t.year - 4
   // Solar months roughly: February is the 寅 month; its stem follows the year's.
   const monthBranch = t.month % 12
-  const monthStem = ((((yearIndex % 10) + 10) % 10) % 5) * 2 + 2 + ((monthBranch + 10) % 12)
+  const monthStem = (mod(yearIndex, 10) % 5) * 2 + 2 + ((monthBranch + 10) % 12)
   const hourBranch = Math.floor((t.hour + 1) / 2) % 12
-  const hourStem = ((((dayIndex % 10) + 10) % 10) % 5) * 2 + hourBranch
+  const hourStem = (mod(dayIndex, 10) % 5) * 2 + hourBranch
   return {
     year: pillar(yearIndex),
     month: STEMS[monthStem % 10] + BRANCHES[monthBranch],
@@ -62,61 +99,164 @@ export function fourPillars(t: ChartMoment) {
   }
 }
 
+const shiftOf = (dayIndex: number, t: ChartMoment) => mod(dayIndex + Math.floor((t.hour + 1) / 2), 9)
+
+/** A plausible chart in the app's record shape, the same for both methods; `extra` rides along. */
 export function buildChart(type: ChartType, date: string, t: ChartMoment, entryTime: string) {
   const { dayIndex, ...pillars } = fourPillars(t)
-  const shift = ((dayIndex % 9) + 9) % 9
-  const base = { type, date, entry_time: entryTime, ganzhi: pillars, solar: date.slice(0, 16) }
-  if (type === 'chengtai') {
-    const text = Object.values(pillars).join('')
+  const shift = shiftOf(dayIndex, t)
+  const dayGan = pillars.day[0]
+  const isYang = t.month < 6 || t.month > 11
+  const places = PALACE_NAMES.map((name, i) => {
+    const centre = i === 4
+    const qiYi = STEMS[mod(i + shift + 4, 10)]
     return {
-      ...base,
-      five_elements: ELEMENTS.map((name, i) => ({
-        name,
-        count: [...text].filter(
-          (ch) => (STEMS.indexOf(ch) >= 0 ? Math.floor(STEMS.indexOf(ch) / 2) : -1) === i,
-        ).length,
-      })),
-    }
-  }
-  return {
-    ...base,
-    ju: `${t.month >= 6 && t.month <= 11 ? '阴遁' : '阳遁'}${(shift % 9) + 1}局`,
-    palaces: PALACES.map((name, i) => ({
-      index: i + 1,
+      number: i + 1,
       name,
-      star: STARS[(i + shift) % 9],
-      door: DOORS[(i + shift) % 9],
-      god: i === 4 ? '' : GODS[(i + shift) % 8],
-      heaven_stem: STEMS[(i + shift + 4) % 10],
-      earth_stem: STEMS[(i + 4) % 10],
-    })),
+      color: PALACE_COLORS[i],
+      yiMa: i === mod(shift + 2, 9) && !centre,
+      isKongWang: i === mod(shift + 6, 9) && !centre,
+      shenPan: centre ? '' : GODS[mod(i + shift, 8)],
+      points: centre ? null : mod(i * 7 + shift * 3, 10),
+      yinGan: STEMS[mod(i + shift + 7, 10)],
+      tianPan: centre ? '' : STARS[mod(i + shift, 9)],
+      tianPanQiYi: qiYi,
+      isCurrentTianPan: qiYi === dayGan,
+      isTianPanJiXing: i === mod(shift + 4, 9),
+      isTianPanRuMu: i === mod(shift + 5, 9),
+      ...(i === 1 ? { tianPanJiGong: STEMS[mod(shift + 8, 10)] } : {}),
+      tianPanLuoGongStatus: [STAGES[mod(i + shift, 12)]],
+      renPan: centre ? '' : DOORS[mod(i + shift, 9)] || DOORS[0],
+      isMenPo: i === mod(shift + 3, 9) && !centre,
+      diPan: STEMS[mod(i + 4, 10)],
+      isDiPanJiXing: i === mod(shift + 7, 9),
+      isDiPanRuMu: false,
+      ...(i === 1 ? { diPanJiErGong: '己' } : {}),
+      diPanLuoGongStatus: [STAGES[mod(i + 4, 12)]],
+    }
+  })
+  const lunarMonth = LUNAR_MONTHS[mod(t.month - 2, 12)]
+  return {
+    type,
+    date,
+    entry_time: entryTime,
+    solarDate: `${t.year}年${t.month}月${t.day}日 ${t.hour}时${t.minute}分`,
+    lunarDate: `${pillars.year}年${lunarMonth}月 ${pillars.hour[1]}时`,
+    eightChar: {
+      yearGan: pillars.year[0],
+      yearZhi: pillars.year[1],
+      monthGan: pillars.month[0],
+      monthZhi: pillars.month[1],
+      dayGan,
+      dayZhi: pillars.day[1],
+      hourGan: pillars.hour[0],
+      hourZhi: pillars.hour[1],
+    },
+    juShu: shift + 1,
+    xunShou: `甲${BRANCHES[mod(dayIndex - mod(dayIndex, 10), 12)]}${STEMS[4 + mod(shift, 6)]}`,
+    zhiFu: STARS[shift],
+    zhiShi: DOORS[shift] || DOORS[0],
+    yinYangDun: isYang ? '阳遁' : '阴遁',
+    places,
   }
+}
+
+const RELATIONS: Array<[string, number]> = [
+  ['宫生我', 20],
+  ['宫同我', 16],
+  ['我克宫', 12],
+  ['宫克我', 6],
+  ['我生宫', 9],
+]
+const GENERATES: Record<string, string> = { 木: '火', 火: '土', 土: '金', 金: '水', 水: '木' }
+const OVERCOMES: Record<string, string> = { 木: '土', 土: '水', 水: '火', 火: '金', 金: '木' }
+
+function relationOf(me: string, palace: string): [string, number] {
+  if (GENERATES[palace] === me) return RELATIONS[0]
+  if (palace === me) return RELATIONS[1]
+  if (OVERCOMES[me] === palace) return RELATIONS[2]
+  if (OVERCOMES[palace] === me) return RELATIONS[3]
+  return RELATIONS[4]
 }
 
 export function buildAnalysis(date: string, t: ChartMoment) {
-  const { dayIndex } = fourPillars(t)
-  const palace = (n: number) => PALACES[(((dayIndex + n) % 9) + 9) % 9]
+  const chart = buildChart('qimen', date, t, '')
+  const { dayGan } = chart.eightChar
+  const index = Math.max(
+    0,
+    chart.places.findIndex((p) => p.isCurrentTianPan),
+  )
+  const palace = chart.places[index]
+  const dayGanWuXing = STEM_ELEMENTS[STEMS.indexOf(dayGan)]
+  const [relation, diLiScore] = relationOf(dayGanWuXing, PALACE_ELEMENTS[index])
+  const level = (score: number) => LEVELS[Math.min(3, Math.floor(score / 6))]
+  const item = (name: string, represents: string, score: number) => ({
+    name,
+    represents,
+    score,
+    level: level(score),
+  })
+  const tianShi = mod(index * 5 + t.hour, 21)
+  const renHe = mod(index * 3 + t.day, 21)
+  const shenZhu = mod(index * 7 + t.month, 21)
+  const harmsOf = (
+    key: string,
+    name: string,
+    description: string,
+    test: (p: (typeof chart.places)[number]) => boolean,
+  ) => ({
+    key,
+    name,
+    description,
+    palaces: chart.places.filter(test).map((p) => ({ number: p.number })),
+  })
+  const items = [
+    harmsOf('kongWang', '空亡', '所求之事虚而不实，勿轻信承诺。', (p) => !!p.isKongWang),
+    harmsOf('menPo', '门迫', '门克宫，行事易受阻，宜缓图之。', (p) => !!p.isMenPo),
+    harmsOf('ruMu', '入墓', '星门入墓，精力不济，宜休养。', (p) => !!p.isTianPanRuMu),
+    harmsOf('jiXing', '击刑', '干支相刑，注意言语冲突。', (p) => !!p.isTianPanJiXing || !!p.isDiPanJiXing),
+  ]
   return {
-    date,
-    summary: '整体格局平稳，宜守不宜攻，凡事三思而后行。',
-    fourHarms: {
-      title: '四害',
-      items: [
-        { name: '门迫', palace: palace(1), description: '门克宫，行事易受阻，宜缓图之。' },
-        { name: '击刑', palace: palace(3), description: '干支相刑，注意言语冲突。' },
-        { name: '入墓', palace: palace(5), description: '星门入墓，精力不济，宜休养。' },
-        { name: '空亡', palace: palace(7), description: '所求之事虚而不实，勿轻信承诺。' },
-      ],
+    scores: {
+      total: tianShi + diLiScore + renHe + shenZhu,
+      tianShi: { ...item('天时', '时机与外部环境', tianShi), xing: palace.tianPan || STARS[0] },
+      diLi: {
+        ...item('地利', '所处之地与资源', diLiScore),
+        dayGanWuXing,
+        palaceWuXing: PALACE_ELEMENTS[index],
+        relation,
+      },
+      renHe: { ...item('人和', '人际与协作', renHe), men: palace.renPan || DOORS[0] },
+      shenZhu: { ...item('神助', '运势与助力', shenZhu), shen: palace.shenPan || GODS[0] },
     },
+    currentPalace: {
+      number: palace.number,
+      name: palace.name,
+      fullName: PALACE_FULL_NAMES[index],
+      direction: PALACE_DIRECTIONS[index],
+      dayGan,
+    },
+    fourHarms: { total: items.reduce((n, i) => n + i.palaces.length, 0), items },
   }
 }
 
-function cast(ctx: RequestContext) {
+function cast(ctx: RequestContext, user: DemoUser) {
   const f = fields(ctx)
   // No type is a qimen chart.
   const type = f.oneOf('type', ['', ...CHART_TYPES] as const) || 'qimen'
   const date = f.text('date') || f.text('time')
   const moment = parseMoment(date) ?? f.refuse(MSG_BAD_MOMENT)
+  const now = serverTime(Date.now())
+  const charts = ctx.store.data.charts
+  charts.push({
+    id: Math.max(3300, ...charts.map((c) => c.id)) + 1,
+    user_id: user.id,
+    type,
+    nickname: f.text('nickname') || null,
+    user_nickname: user.nickName,
+    birth_time: date,
+    created_at: now,
+  })
   return ok(buildChart(type, date, moment, f.text('entry_time')))
 }
 
@@ -125,6 +265,20 @@ function analysis(ctx: RequestContext) {
   const date = f.text('date')
   const moment = parseMoment(date) ?? f.refuse(MSG_BAD_MOMENT)
   return ok(buildAnalysis(date, moment))
+}
+
+function recordDetail(ctx: RequestContext, user: DemoUser) {
+  const f = fields(ctx)
+  const id = f.int('id')
+  const record = ctx.store.data.charts.find((c) => c.id === id && c.user_id === user.id)
+  if (!record) return fail(DM_NOT_FOUND, MSG_NO_RECORD)
+  const moment = parseMoment(record.birth_time) ?? f.refuse(MSG_BAD_MOMENT)
+  return ok({
+    id: record.id,
+    type: record.type,
+    result: buildChart(record.type, record.birth_time, moment, record.created_at),
+    pai_pan_params: { time: record.birth_time, type: record.type, nickname: record.nickname ?? '' },
+  })
 }
 
 function records(ctx: RequestContext, user: DemoUser) {
@@ -149,6 +303,7 @@ export function panRoutes(router: RouteRegistrar) {
   const api = router.prefix('/api/pan')
   api.get('/new-pai-pan', withUser(cast))
   api.get('/analysis', withUser(analysis))
+  api.get('/record-detail', withUser(recordDetail))
   api.get('/record-list', withUser(records))
   api.post('/report-guide-complete', withUser(reportGuideComplete))
 }

@@ -4,6 +4,8 @@ import type { FloatingBallShowOptions } from '@/platform/types'
 import {
   createTestContext,
   flushPromises,
+  makePaipanAnalysis,
+  makePaipanChart,
   makeUser,
   ok,
   refused,
@@ -48,8 +50,8 @@ const MENU = [
   { title: '传统决策学', show: 1 },
   { title: '澄观决策学', show: 1 },
 ]
-const CHART = { type: 'qimen', ju: '阳遁3局', palaces: [{ index: 1, name: '坎一宫' }] }
-const ANALYSIS = { fourHarms: { items: [{ name: '门迫', description: '门克宫' }] } }
+const CHART = makePaipanChart()
+const ANALYSIS = makePaipanAnalysis()
 const settings = (partial: Partial<FloatingBallSettings>): FloatingBallSettings => ({
   visibility: 'enabled',
   hiddenUntil: 0,
@@ -324,7 +326,11 @@ describe('casting', () => {
     expect(JSON.parse(last.resultJson as string)).toEqual({
       ...CHART,
       analysis: {
-        fourHarms: { items: [{ name: '门迫', description: '门克宫', descriptionText: '门克宫' }] },
+        ...ANALYSIS,
+        fourHarms: {
+          total: 1,
+          items: [{ ...ANALYSIS.fourHarms.items[0], description: '门克宫', descriptionText: '门克宫' }],
+        },
       },
     })
     expect(s.platform.storage.getStorageSync(CHART_DONE_KEYS.qimen)).toBe(true)
@@ -333,14 +339,13 @@ describe('casting', () => {
   it('casts chengtai without the analysis', async () => {
     const s = await setup({ stored: { [FLOATING_BALL_SETTINGS_KEY]: settings({ type: 'chengtai' }) } })
     await s.open()
-    s.platform.controls.respond('/pan/new-pai-pan', ok({ type: 'chengtai', solar: '2024-03-06 20:00' }))
+    s.platform.controls.respond('/pan/new-pai-pan', ok(makePaipanChart({ type: 'chengtai' })))
     s.panel().onSubmit('2024-03-06 20:00:00')
     await flushPromises()
     expect(s.sent('/pan/analysis')).toHaveLength(0)
-    expect(JSON.parse(s.updates().at(-1)!.resultJson as string)).toEqual({
-      type: 'chengtai',
-      solar: '2024-03-06 20:00',
-    })
+    expect(JSON.parse(s.updates().at(-1)!.resultJson as string)).toEqual(
+      makePaipanChart({ type: 'chengtai' }),
+    )
   })
 
   it('shows a failed cast as an error and retries the same date-time', async () => {

@@ -5,7 +5,8 @@ import type { AppGlobalData } from '@/app/globalData'
 import { ROUTES, routeUrl } from '@/app/routes'
 import type { MainContext } from '@/context/types'
 import type { PaipanPanelOptions } from '@/platform/types'
-import { endpointsFor, type ServerRecord, type ToolMenuItem } from '@/utils/api/endpoints'
+import { endpointsFor, type ToolMenuItem } from '@/utils/api/endpoints'
+import { castPaipanChart, floatingPanelRecord } from '@/utils/paipan/charts'
 import { readToken, readUserId, WECHAT_MEMBER_STATUS_KEY, WECHAT_MEMBER_STATUS_UPDATED } from '@/utils/auth'
 import {
   FLOATING_BALL_SETTINGS_UPDATED,
@@ -385,29 +386,20 @@ export function createFloatingTool(
     g._floatingPaipanDate = dateTime
     floatingBall.updatePaipanPanel({ status: 'loading', resultDate: dateTime })
     const type = g._floatingPaipanType
-    const params = { time: dateTime, date: dateTime, type, entry_time: g._floatingPaipanEntryTime }
-    const api = endpointsFor(ctx, 'main')
+    const current = () => gd()._floatingPaipanRequestId === id
     try {
-      let result: ServerRecord
-      if (type === 'qimen') {
-        const [chart, analysis] = await Promise.all([
-          api.fetchPaipanChart(params),
-          api.fetchPaipanAnalysis({ date: dateTime }),
-        ])
-        result = { ...chart, analysis }
-      } else {
-        result = { ...(await api.fetchPaipanChart(params)) }
-      }
-      if (gd()._floatingPaipanRequestId !== id) return
-      ctx.guide.markChartDone(type)
-      const items: unknown = result.analysis?.fourHarms?.items
-      if (type === 'qimen' && Array.isArray(items))
-        for (const item of items)
-          if (item && typeof item === 'object') item.descriptionText = item.description
+      const result = await castPaipanChart(
+        endpointsFor(ctx, 'main'),
+        (done) => {
+          if (current()) ctx.guide.markChartDone(done)
+        },
+        { date: dateTime, type, entry_time: g._floatingPaipanEntryTime },
+      )
+      if (!current()) return
       floatingBall.updatePaipanPanel({
         status: 'result',
         resultDate: dateTime,
-        resultJson: JSON.stringify(result),
+        resultJson: JSON.stringify(floatingPanelRecord(result)),
       })
     } catch (error) {
       if (gd()._floatingPaipanRequestId !== id) return

@@ -3,6 +3,7 @@ import { flushPromises as flushVue } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { PaipanPanelOptions } from '../types'
 import { createBrowserFloatingBall, type BrowserFloatingBall } from './floatingBall'
+import { makePaipanAnalysis, makePaipanChart } from '@/test/builders'
 
 const FRAME = { left: 100, top: 0, width: 375, height: 812 }
 const CALENDAR = JSON.stringify({
@@ -14,27 +15,34 @@ const CALENDAR = JSON.stringify({
     { label: '2024甲辰', value: 2024, months: [{ label: '正月', value: 1, dayCount: 29 }, { label: '二月', value: 2, dayCount: 30 }] },
   ],
 }) // prettier-ignore
+const PALACE_NAMES = [
+  '坎一宫',
+  '坤二宫',
+  '震三宫',
+  '巽四宫',
+  '中五宫',
+  '乾六宫',
+  '兑七宫',
+  '艮八宫',
+  '离九宫',
+]
+const CHART = makePaipanChart({
+  places: makePaipanChart().places.map((p) => ({ ...p, name: PALACE_NAMES[p.number - 1] })),
+})
 const QIMEN_RESULT = {
-  type: 'qimen',
-  ju: '阳遁3局',
-  ganzhi: { year: '甲辰', month: '丁卯', day: '庚午', hour: '丙戌' },
-  palaces: [1, 2, 3, 4, 5, 6, 7, 8, 9].map((index) => ({
-    index,
-    name: ['坎一宫', '坤二宫', '震三宫', '巽四宫', '中五宫', '乾六宫', '兑七宫', '艮八宫', '离九宫'][
-      index - 1
-    ],
-    star: '天蓬',
-    door: '休门',
-    god: '值符',
-    heaven_stem: '甲',
-    earth_stem: '乙',
-  })),
+  ...CHART,
   analysis: {
-    summary: '整体格局平稳',
+    ...makePaipanAnalysis(),
     fourHarms: {
-      title: '四害',
+      total: 1,
       items: [
-        { name: '门迫', palace: '坤二宫', description: '门克宫', descriptionText: '门克宫，宜缓图之。' },
+        {
+          key: 'menPo',
+          name: '门迫',
+          palaces: [{ number: 2 }],
+          description: '门克宫',
+          descriptionText: '门克宫，宜缓图之。',
+        },
       ],
     },
   },
@@ -227,13 +235,14 @@ describe('the chart panel', () => {
     const text = document.body.textContent!
     expect(text).toContain('阳遁3局')
     expect(text).toContain('甲辰')
+    expect($('.qw-fbr__harms')!.textContent).toContain('坤二宫')
     expect(text).toContain('门克宫，宜缓图之。')
     expect(ball.panel().status).toBe('result')
     buttonByText('全屏查看').click()
     expect(h.onFullscreen).toHaveBeenCalled()
   })
 
-  it('draws a chengtai result with its five elements', async () => {
+  it('draws a chengtai result with its palaces and no analysis', async () => {
     const ball = createBrowserFloatingBall({ frame: () => frame })
     // A record without handlers still draws.
     ball.api.showPaipanPanel({
@@ -242,11 +251,11 @@ describe('the chart panel', () => {
       lunarCalendarJson: CALENDAR,
     } as PaipanPanelOptions)
     await panelReady()
-    const chart = { type: 'chengtai', ganzhi: { year: '甲辰' }, five_elements: [{ name: '木', count: 2 }] }
-    ball.api.updatePaipanPanel({ status: 'result', resultDate: 'd', resultJson: JSON.stringify(chart) })
+    ball.api.updatePaipanPanel({ status: 'result', resultDate: 'd', resultJson: JSON.stringify(CHART) })
     await settle()
-    expect($('[aria-label="五行"]')!.textContent).toContain('木')
-    expect($('[role="grid"]')).toBeNull()
+    expect($('[aria-label="四柱"]')!.textContent).toContain('甲辰')
+    expect(document.querySelectorAll('[role="gridcell"]')).toHaveLength(9)
+    expect($('.qw-fbr__harms')).toBeNull()
   })
 
   it('shows an error with retry, and closes', async () => {
