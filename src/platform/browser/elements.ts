@@ -2,6 +2,7 @@
 // API on the compositor (one animation per element, its end kept as the element's transform).
 // Loaded on demand with the video views, as the platform's `Elements`.
 import type { Elements } from '../types'
+import { APP_FRAME_SELECTOR } from './frame'
 
 const translate = (x: number) => `translateX(${x}px)`
 const running = new WeakMap<Element, Animation>()
@@ -19,6 +20,19 @@ export const measure: Elements['measure'] = (element) => {
   if (!(element instanceof Element) || !element.isConnected) return null
   const r = element.getBoundingClientRect()
   return { left: r.left, top: r.top, width: r.width, height: r.height }
+}
+
+export const measureSelector: Elements['measureSelector'] = (scope, selector) => {
+  const root = scope instanceof Element ? scope : document
+  const found = [...root.querySelectorAll(selector)].find((el) => {
+    const r = el.getBoundingClientRect()
+    return el.isConnected && (r.width > 0 || r.height > 0)
+  })
+  const rect = found ? measure(found) : null
+  if (!rect) return null
+  // On a desktop the app is a phone-sized column: offsets count from its corner.
+  const frame = document.querySelector(APP_FRAME_SELECTOR)?.getBoundingClientRect()
+  return frame ? { ...rect, left: rect.left - frame.left, top: rect.top - frame.top } : rect
 }
 
 export const nextFrame: Elements['nextFrame'] = (fn) => {

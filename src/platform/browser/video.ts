@@ -334,4 +334,4 @@ export function createBrowserVideo(deps: BrowserVideoDeps = {}): VideoViews {
 export const { createVideoView, createVideoContext, onPopGesture } = createBrowserVideo()
 
 // The node queries and moves come with the views: the pages that draw video measure and move too.
-export { animateX, measure, nextFrame } from './elements'
+export { animateX, measure, measureSelector, nextFrame } from './elements'

@@ -14,12 +14,15 @@ export interface ElementMove {
 export interface ElementsControls {
   /** Answers every measurement from now on; by default nothing can be measured (null). */
   measureWith(fn: (element: unknown) => ElementRect | null): void
+  /** Answers every lookup by selector from now on; by default nothing is found (null). */
+  measureSelectorWith(fn: (selector: string, scope: unknown) => ElementRect | null): void
   /** Every move asked for, oldest first. */
   readonly elementMoves: ElementMove[]
 }
 
 export function createMemoryElements() {
   let answer: (element: unknown) => ElementRect | null = () => null
+  let selectorAnswer: (selector: string, scope: unknown) => ElementRect | null = () => null
   const moves: ElementMove[] = []
   const pending = new Map<unknown, { move: ElementMove; timer: ReturnType<typeof setTimeout> }>()
 
@@ -33,6 +36,7 @@ export function createMemoryElements() {
 
   const elements: Elements = {
     measure: (element) => answer(element),
+    measureSelector: (scope, selector) => selectorAnswer(selector, scope),
     nextFrame(fn) {
       let cancelled = false
       void Promise.resolve().then(() => {
@@ -59,6 +63,7 @@ export function createMemoryElements() {
   }
   const controls: ElementsControls = {
     measureWith: (fn) => void (answer = fn),
+    measureSelectorWith: (fn) => void (selectorAnswer = fn),
     elementMoves: moves,
   }
   const api: ElementsApi = { load: () => Promise.resolve(elements) }

@@ -12,6 +12,12 @@ export interface Elements {
   /** The element's on-screen rectangle; null when it cannot be measured (not drawn). */
   measure(element: unknown): ElementRect | null
   /**
+   * The rectangle of the first element matching `selector` inside `scope` (an element; the whole
+   * app otherwise), in the app frame's coordinates, whose width is the window width; null when none
+   * is drawn.
+   */
+  measureSelector(scope: unknown, selector: string): ElementRect | null
+  /**
    * Moves the element horizontally to `x` px from its place in the layout, linearly over `duration`
    * ms (0 places it at once), replacing any move of that element still running; `done` runs when the
    * move ends. The returned function stops the move without calling `done`.
