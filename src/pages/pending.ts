@@ -35,7 +35,6 @@ export const PENDING_ROUTES: string[] = [
   ROUTES.featuredDetail,
   ROUTES.featuredGalleryPreview,
   ROUTES.survey,
-  ROUTES.paipanIndex,
   ROUTES.paipanResult,
   ROUTES.paipanRecord,
   ROUTES.paipanBazi,

@@ -1,0 +1,141 @@
+// The chart entry page: the entry form of one chart method, shown once the server's tool menu has
+// the method switched on; a submit opens the chart result with the time the page was opened.
+import { reactive } from 'vue'
+import { ROUTES, routeUrl } from '@/app/routes'
+import type { MainContext } from '@/context/types'
+import { formatUtc8DateTime } from '@/lib/beijingTime'
+import type { PageLifetime } from '@/platform/shell/lifetime'
+import type { PaipanEntrySubmit } from '@/components/paipan/entryForm'
+import { endpointsFor, type ToolMenuItem } from '@/utils/api/endpoints'
+import { FLOATING_PAIPAN_CLOSED } from '@/utils/floatingToolEvents'
+
+export const PAIPAN_TOOL_TITLES: Readonly<Record<string, string>> = {
+  qimen: '传统决策学',
+  chengtai: '澄观决策学',
+}
+export const GUIDE_CAST_EVENT = '绑定引导-进行了传统决策学排盘'
+
+export interface PaipanEntryQuery {
+  type: string
+  fromFloating: boolean
+  fromLive: boolean
+  fromDiscover: boolean
+  fromGuide: boolean
+}
+
+const flag = (value: unknown) => value === '1'
+
+export function readEntryQuery(query: Record<string, string | undefined>): PaipanEntryQuery {
+  return {
+    type: query.type || 'qimen',
+    fromFloating: flag(query.fromFloating),
+    fromLive: flag(query.fromLive),
+    fromDiscover: flag(query.fromDiscover),
+    fromGuide: flag(query.fromGuide),
+  }
+}
+
+/** True when the tool menu holds the method's title with `show` 1. */
+export function isMethodShown(menu: unknown, type: string): boolean {
+  const title = PAIPAN_TOOL_TITLES[type]
+  if (!title || !Array.isArray(menu)) return false
+  return menu.some(
+    (item: ToolMenuItem | null) => item?.title === title && (item.show === true || Number(item.show) === 1),
+  )
+}
+
+/** The result page's address for a submit, its query in the fixed order. */
+export function buildResultUrl(
+  q: PaipanEntryQuery,
+  entryTime: string,
+  submit: Pick<PaipanEntrySubmit, 'date' | 'nickName' | 'teaching'>,
+): string {
+  const on = (is: boolean) => (is ? 1 : undefined)
+  return routeUrl(ROUTES.paipanResult, {
+    date: submit.date,
+    type: q.type,
+    nickname: submit.nickName,
+    entry_time: entryTime,
+    teaching: on(submit.teaching),
+    restoreFloating: on(q.fromFloating),
+    fromFloating: on(q.fromFloating),
+    fromLive: on(q.fromLive),
+    fromDiscover: on(q.fromDiscover),
+  })
+}
+
+/** What the page drives of its form. */
+export interface EntryFormHandle {
+  showPicker: boolean
+  guideStep: string
+  skipTeaching(): void
+}
+
+export type PaipanIndexDeps = Pick<MainContext, 'platform' | 'auth' | 'endpoints' | 'report'>
+
+export function createPaipanIndexPage(
+  ctx: PaipanIndexDeps,
+  life: PageLifetime,
+  form: () => EntryFormHandle | null,
+) {
+  const { platform } = ctx
+  const state = reactive({
+    show: false,
+    isCheckingAccess: true,
+    entryTime: '',
+    query: readEntryQuery({}),
+  })
+
+  function onPageLoad(query: Record<string, string | undefined>) {
+    state.entryTime = formatUtc8DateTime(Date.now())
+    state.query = readEntryQuery(query)
+  }
+
+  async function onPageShow() {
+    if (state.show) return
+    const current = life.latest('tool-menu')
+    state.isCheckingAccess = true
+    try {
+      await ctx.auth.ensureLoginUser({ force: true })
+    } catch (error) {
+      // The menu is asked whatever the login check says.
+      console.warn('[PaipanIndex] 登录检查失败', error)
+    }
+    try {
+      const menu = await endpointsFor(ctx, 'main').fetchToolMenu()
+      if (current() && isMethodShown(menu, state.query.type)) state.show = true
+    } catch (error) {
+      // The form stays hidden; the next show asks again.
+      console.warn('[PaipanIndex] 工具菜单加载失败', error)
+    } finally {
+      if (current()) state.isCheckingAccess = false
+    }
+  }
+
+  /** The back key: ends a running teaching and stays; otherwise the page goes back. */
+  function onBack(): boolean {
+    const f = form()
+    if (!f?.guideStep) return false
+    f.showPicker = false
+    f.skipTeaching()
+    return true
+  }
+
+  function handleSubmit(submit: PaipanEntrySubmit) {
+    if (state.query.fromGuide) {
+      void ctx.report.reportButtonClick(GUIDE_CAST_EVENT)
+      state.query.fromGuide = false
+    }
+    platform.shell.navigateTo({ url: buildResultUrl(state.query, state.entryTime, submit) })
+  }
+
+  function toRecord() {
+    platform.shell.navigateTo({ url: routeUrl(ROUTES.paipanRecord, { type: state.query.type }) })
+  }
+
+  function onPageUnload() {
+    if (state.query.fromFloating) platform.events.$emit(FLOATING_PAIPAN_CLOSED)
+  }
+
+  return { state, onPageLoad, onPageShow, onBack, handleSubmit, toRecord, onPageUnload }
+}
