@@ -13,6 +13,18 @@ export const PROVIDER_BURST = 30
 /** A page of the app that the provider's page may not open. */
 export const PROVIDER_FORBIDDEN_URL = '/pages/person-center/index'
 
+/** The stand-in for the outside bazi chart page, which the app shows as it is. */
+export const PROVIDER_BAZI_PATH = '/bazi'
+
+export function renderProviderBazi(): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>八字排盘</title>
+<style>body{margin:0;padding:16px;font:14px/1.6 sans-serif;background:#fdf8f3;color:#2a1f08}h1{font-size:18px;margin:0 0 8px}</style></head>
+<body><h1>八字排盘示例页</h1><p>这是本地的外部八字排盘示例页。</p></body></html>
+`
+}
+
 export interface ProviderHandle {
   /** "http://host:port", no trailing slash */
   url: string
@@ -69,6 +81,16 @@ export async function startProviderServer(options: { host: string; port?: number
       liveId = match ? decodeURIComponent(match[1]) : undefined
     } catch {
       liveId = undefined
+    }
+    if (req.method === 'GET' && url.pathname === PROVIDER_BAZI_PATH) {
+      const page = Buffer.from(renderProviderBazi())
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': String(page.length),
+        'Cache-Control': 'no-store',
+      })
+      res.end(page)
+      return
     }
     if (req.method !== 'GET' || liveId === undefined) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found')

@@ -33,6 +33,8 @@ export interface Settings {
   webRoomFrom: string
   /** The Alipay open-platform gateway: pay strings that start with it carry the order number in `biz_content`. */
   alipayGateway: string
+  /** The outside bazi chart page (http or https); "" = the local server's stand-in. */
+  baziPageUrl: string
   /** What the browser build reports as the phone it runs on. */
   simulated: { platform: string; appVersion: string; appVersionCode: number | ''; wechatInstalled: boolean }
   /** Exposes a debug handle for the end-to-end tests. */
@@ -117,6 +119,7 @@ export function readSettings(env: Env): Settings {
     servicePhone: text(env.VITE_SERVICE_PHONE, '400-000-0000'),
     webRoomFrom: text(env.VITE_WEB_ROOM_FROM, 'qwmhkt_app'),
     alipayGateway: text(env.VITE_ALIPAY_GATEWAY, 'https://openapi.alipay.com/gateway.do'),
+    baziPageUrl: text(env.VITE_BAZI_PAGE_URL, ''),
     simulated: {
       platform: text(env.VITE_SIM_PLATFORM, 'android'),
       appVersion: text(env.VITE_SIM_APP_VERSION, '1.7.7'),

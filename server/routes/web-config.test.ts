@@ -74,3 +74,14 @@ describe('the beginner-camp lists', () => {
     ])
   })
 })
+
+describe('the stand-in of the outside bazi page', () => {
+  it('the app address leads to a page on the second origin', async () => {
+    const reply = await fetch(`${server.url}/api/web-config/bazi-page`, { redirect: 'manual' })
+    expect(reply.status).toBe(302)
+    const location = reply.headers.get('location')!
+    expect(new URL(location).origin).toBe(server.provider.url)
+    const page = await fetch(location)
+    expect(await page.text()).toContain('八字排盘示例页')
+  })
+})

@@ -1,11 +1,20 @@
-// Where the room page of another provider's live is: the stand-in provider on the second origin.
+// Where the outside pages are: the room page of another provider's live, and the bazi chart page
+// the app shows when no address of its own is set; both on the stand-in provider's second origin.
 import { ok } from '../envelope'
 import { fields } from '../fields'
-import { PROVIDER_ROOM_PREFIX } from '../provider'
+import { PROVIDER_BAZI_PATH, PROVIDER_ROOM_PREFIX } from '../provider'
 import type { RouteRegistrar } from '../router'
 
+export const BAZI_STAND_IN_PATH = '/api/web-config/bazi-page'
+
 export function webConfigRoutes(router: RouteRegistrar) {
-  router.prefix('/api/web-config').get('/get-current-url', (ctx) => {
+  const api = router.prefix('/api/web-config')
+  api.get('/bazi-page', (ctx) => ({
+    status: 302,
+    body: '',
+    headers: { Location: `${ctx.providerOrigin}${PROVIDER_BAZI_PATH}` },
+  }))
+  api.get('/get-current-url', (ctx) => {
     const f = fields(ctx)
     const liveId = f.required('liveId')
     f.oneOf('env', [0, 1])

@@ -37,7 +37,6 @@ export const PENDING_ROUTES: string[] = [
   ROUTES.survey,
   ROUTES.paipanResult,
   ROUTES.paipanRecord,
-  ROUTES.paipanBazi,
   ROUTES.paipanReport,
   ROUTES.paymentLiveCheckout,
   ROUTES.addressBook,
