@@ -12,7 +12,6 @@ import { REPLAY_SCENARIOS } from './replay'
 import { WEB_PLAYER_SCENARIOS } from './webPlayers'
 import { LESSON_PLAYER_SCENARIOS } from './lessonPlayer'
 import { PAYMENT_SCENARIOS } from './payment'
-import { PAIPAN_SCENARIOS } from './paipan'
 
 export const DEFAULT_SCENARIO = 'default'
 
@@ -61,7 +60,6 @@ export const SCENARIOS: ScenarioTable = {
   ...COURSE_HOME_SCENARIOS,
   ...VIDEO_LIST_SCENARIOS,
   ...PAYMENT_SCENARIOS,
-  ...PAIPAN_SCENARIOS,
   ...LIVE_SCENARIOS,
   ...REPLAY_SCENARIOS,
   ...WEB_PLAYER_SCENARIOS,
