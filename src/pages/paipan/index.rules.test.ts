@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { formatUtc8DateTime } from '@/lib/beijingTime'
 import { buildResultUrl, isMethodShown, readEntryQuery } from './index'
+import { paddedBirthTime } from './personalGuidePan'
 
 const SUBMIT = { date: '2000-5-3 8:5:00', nickName: '梧桐', teaching: false }
 const ENTRY = '2024-06-02 07:30:00'
@@ -51,11 +52,31 @@ describe('the tool menu gate', () => {
   it('a missing type is qimen; flags are the text "1" only', () => {
     expect(readEntryQuery({ fromFloating: 'true', fromLive: '1' })).toEqual({
       type: 'qimen',
+      fromPersonalGuide: false,
       fromFloating: false,
       fromLive: true,
       fromDiscover: false,
       fromGuide: false,
     })
+  })
+})
+
+describe('the personal guide mode', () => {
+  it.each([
+    ['qimen', { personalGuide: '1' }, true],
+    ['qimen named', { personalGuide: '1', type: 'qimen' }, true],
+    ['chengtai is an ordinary entry', { personalGuide: '1', type: 'chengtai' }, false],
+    ['a flag other than "1"', { personalGuide: 'true' }, false],
+  ])('%s', (_name, query, on) => {
+    expect(readEntryQuery(query).fromPersonalGuide).toBe(on)
+  })
+
+  it.each([
+    ['2000-5-3 8:5:00', '2000-05-03 08:05:00'],
+    ['2000-05-03 08:05:00', '2000-05-03 08:05:00'],
+    ['1900-1-31 0:0:00', '1900-01-31 00:00:00'],
+  ])('the birth time %s goes to the guide as %s', (date, padded) => {
+    expect(paddedBirthTime(date)).toBe(padded)
   })
 })
 

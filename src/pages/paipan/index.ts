@@ -8,6 +8,8 @@ import type { PageLifetime } from '@/platform/shell/lifetime'
 import type { PaipanEntrySubmit } from '@/components/paipan/entryForm'
 import { endpointsFor, type ToolMenuItem } from '@/utils/api/endpoints'
 import { FLOATING_PAIPAN_CLOSED } from '@/utils/floatingToolEvents'
+import { readUserId } from '@/utils/storedLogin'
+import { createPersonalGuidePan, MSG_START_CHART_FIRST } from './personalGuidePan'
 
 export const PAIPAN_TOOL_TITLES: Readonly<Record<string, string>> = {
   qimen: '传统决策学',
@@ -17,6 +19,8 @@ export const GUIDE_CAST_EVENT = '绑定引导-进行了传统决策学排盘'
 
 export interface PaipanEntryQuery {
   type: string
+  /** The personal guide's chart step: qimen only. */
+  fromPersonalGuide: boolean
   fromFloating: boolean
   fromLive: boolean
   fromDiscover: boolean
@@ -28,6 +32,7 @@ const flag = (value: unknown) => value === '1'
 export function readEntryQuery(query: Record<string, string | undefined>): PaipanEntryQuery {
   return {
     type: query.type || 'qimen',
+    fromPersonalGuide: flag(query.personalGuide) && (query.type || 'qimen') === 'qimen',
     fromFloating: flag(query.fromFloating),
     fromLive: flag(query.fromLive),
     fromDiscover: flag(query.fromDiscover),
@@ -71,30 +76,61 @@ export interface EntryFormHandle {
   skipTeaching(): void
 }
 
-export type PaipanIndexDeps = Pick<MainContext, 'platform' | 'auth' | 'endpoints' | 'report'>
+export type PaipanIndexDeps = Pick<
+  MainContext,
+  'platform' | 'auth' | 'endpoints' | 'report' | 'guide' | 'routing'
+>
 
 export function createPaipanIndexPage(
   ctx: PaipanIndexDeps,
   life: PageLifetime,
   form: () => EntryFormHandle | null,
 ) {
-  const { platform } = ctx
+  const { platform, guide } = ctx
+  const ROUTE = ROUTES.paipanIndex
+  const personal = createPersonalGuidePan(ctx, life)
+  const g = personal.state
   const state = reactive({
     show: false,
     isCheckingAccess: true,
     entryTime: '',
     query: readEntryQuery({}),
   })
+  const isGuide = () => state.query.fromPersonalGuide
 
   function onPageLoad(query: Record<string, string | undefined>) {
     state.entryTime = formatUtc8DateTime(Date.now())
     state.query = readEntryQuery(query)
+    guide.setGuideNavigationReady(ROUTE, false)
+    if (!isGuide()) return
+    g.userId = readUserId(platform.storage)
+    g.accountKey = guide.getAccountKey()
+    const session = guide.getGuideSession(g.userId)
+    if (!session || !session.answered || !session.needPan || session.completed) {
+      g.isLeaving = true
+      platform.shell.reLaunch({ url: routeUrl(ROUTES.personalGuide) })
+      return
+    }
+    guide.setGuidePhase('pan')
+    g.pendingConfirmation = session.pendingConfirmation
   }
 
   async function onPageShow() {
-    if (state.show) return
+    if (isGuide()) {
+      if (g.isLeaving) return
+      if (guide.getAccountKey() !== g.accountKey) {
+        g.isLeaving = true
+        platform.shell.reLaunch({ url: routeUrl(ROUTES.appLogin) })
+        return
+      }
+    }
+    if (state.show) {
+      if (isGuide()) guide.setGuideNavigationReady(ROUTE, true)
+      return
+    }
     const current = life.latest('tool-menu')
     state.isCheckingAccess = true
+    if (isGuide()) guide.setGuideNavigationReady(ROUTE, false)
     try {
       await ctx.auth.ensureLoginUser({ force: true })
     } catch (error) {
@@ -103,39 +139,71 @@ export function createPaipanIndexPage(
     }
     try {
       const menu = await endpointsFor(ctx, 'main').fetchToolMenu()
-      if (current() && isMethodShown(menu, state.query.type)) state.show = true
+      if (!current() || (isGuide() && guide.getAccountKey() !== g.accountKey)) return
+      if (isMethodShown(menu, state.query.type)) state.show = true
     } catch (error) {
       // The form stays hidden; the next show asks again.
       console.warn('[PaipanIndex] 工具菜单加载失败', error)
     } finally {
-      if (current()) state.isCheckingAccess = false
+      if (current()) {
+        state.isCheckingAccess = false
+        if (isGuide() && !g.isLeaving) guide.setGuideNavigationReady(ROUTE, state.show)
+      }
     }
   }
 
-  /** The back key: ends a running teaching and stays; otherwise the page goes back. */
+  /** The back key: ends a running teaching and stays; the personal guide also holds while it waits. */
   function onBack(): boolean {
     const f = form()
-    if (!f?.guideStep) return false
-    f.showPicker = false
-    f.skipTeaching()
-    return true
+    if (f?.guideStep) {
+      if (!isGuide()) {
+        f.showPicker = false
+        f.skipTeaching()
+      }
+      return true
+    }
+    if (!isGuide()) return false
+    if (g.isSubmitting || g.pendingConfirmation || g.retryTarget) return true
+    guide.setGuidePhase('discover')
+    return false
   }
 
-  function handleSubmit(submit: PaipanEntrySubmit) {
+  function handleSubmit(submit: Partial<PaipanEntrySubmit>) {
+    if (submit.date) g.teachingResult = !!submit.teaching
+    if (isGuide()) {
+      void personal.handleGuideSubmit(submit)
+      return
+    }
+    if (!submit.date) return
     if (state.query.fromGuide) {
       void ctx.report.reportButtonClick(GUIDE_CAST_EVENT)
       state.query.fromGuide = false
     }
-    platform.shell.navigateTo({ url: buildResultUrl(state.query, state.entryTime, submit) })
+    platform.shell.navigateTo({
+      url: buildResultUrl(state.query, state.entryTime, {
+        date: submit.date,
+        nickName: submit.nickName ?? '',
+        teaching: !!submit.teaching,
+      }),
+    })
   }
 
   function toRecord() {
+    const session = isGuide() ? guide.getGuideSession(g.userId) : null
+    if (session && !session.completed) {
+      platform.ui.showToast({ title: MSG_START_CHART_FIRST, icon: 'none' })
+      return
+    }
     platform.shell.navigateTo({ url: routeUrl(ROUTES.paipanRecord, { type: state.query.type }) })
   }
 
   function onPageUnload() {
     if (state.query.fromFloating) platform.events.$emit(FLOATING_PAIPAN_CLOSED)
+    if (!isGuide() || g.isLeaving || guide.getAccountKey() !== g.accountKey) return
+    const session = guide.getGuideSession(g.userId)
+    if (session?.answered && session.needPan && !session.completed) guide.setGuidePhase('discover')
+    else if (session?.phase !== 'discover') guide.clearGuideSession(g.userId)
   }
 
-  return { state, onPageLoad, onPageShow, onBack, handleSubmit, toRecord, onPageUnload }
+  return { state, guideState: g, onPageLoad, onPageShow, onBack, handleSubmit, toRecord, onPageUnload }
 }
