@@ -130,4 +130,10 @@ describe('chart entry', () => {
     expect(new URL(shown!.url()).origin).toBe(app.server.provider.url)
     expect(app.server.provider.url).not.toBe(app.url)
   })
+
+  it('the personal-guide mode (no screen opens it) without a guide waiting for a chart re-launches at the guide', async () => {
+    await signedIn('default')
+    await app.shell.navigate('navigateTo', { url: `/${ENTRY}?type=qimen&personalGuide=1` })
+    await app.shell.expectRoutes(['pages/auth/personal-guide/personal-guide'])
+  })
 })
