@@ -71,7 +71,15 @@ describe('chart entry', () => {
     await entry().getByRole('button', { name: '开始排盘' }).waitFor()
 
     await entry().getByRole('button', { name: '教学指引' }).tap()
-    await guide().getByRole('button', { name: '点击这里可以选择您的生日~' }).tap()
+    // The spotlight lies exactly on the date field, in the phone frame as on a phone.
+    const hit = guide().getByRole('button', { name: '点击这里可以选择您的生日~' })
+    await hit.waitFor()
+    const round = (b: { x: number; y: number; width: number; height: number } | null) =>
+      b && [b.x, b.y, b.width, b.height].map(Math.round)
+    expect(round(await hit.boundingBox())).toEqual(
+      round(await entry().locator('.paipan-form__date-control').boundingBox()),
+    )
+    await hit.tap()
     await guide()
       .getByRole('button', { name: /公历起盘或者农历起盘/ })
       .tap()
