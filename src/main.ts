@@ -21,11 +21,11 @@ import { runLaunch } from './app/launch'
 import { loadOnFirstUse } from './context/lazy'
 import { createLoadGate } from './lib/lazyService'
 import { afterNextPaint, createBrowserPlatform, preloadLaterPlatformCode } from './platform/browser'
-import { APP_FRAME_SELECTOR, findAppFrame } from './platform/browser/frame'
+import { findAppFrame } from './platform/browser/frame'
 import { createBrowserHistory } from './platform/browser/history'
 import type { PlaybackStallReason } from './utils/person/networkAlert'
 
-const frame = findAppFrame(APP_FRAME_SELECTOR)
+const frame = findAppFrame('#app')
 const history = createBrowserHistory()
 const initialUrl = history.readInitialUrl()
 let main: AppContext | undefined

@@ -7,14 +7,13 @@ import { formatUtc8DateTime } from '@/lib/beijingTime'
 import type { PageLifetime } from '@/platform/shell/lifetime'
 import type { PaipanEntrySubmit } from '@/components/paipan/entryForm'
 import { endpointsFor, type ToolMenuItem } from '@/utils/api/endpoints'
+import { FLOATING_PERMISSION_NAMES } from '@/utils/floatingTool'
 import { FLOATING_PAIPAN_CLOSED } from '@/utils/floatingToolEvents'
 import { readUserId } from '@/utils/storedLogin'
 import { createPersonalGuidePan, MSG_START_CHART_FIRST } from './personalGuidePan'
 
-export const PAIPAN_TOOL_TITLES: Readonly<Record<string, string>> = {
-  qimen: '传统决策学',
-  chengtai: '澄观决策学',
-}
+/** The tool-menu titles that switch each method on: the floating tool's. */
+export const PAIPAN_TOOL_TITLES: Readonly<Record<string, string>> = FLOATING_PERMISSION_NAMES
 export const GUIDE_CAST_EVENT = '绑定引导-进行了传统决策学排盘'
 
 export interface PaipanEntryQuery {

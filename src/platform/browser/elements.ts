@@ -2,7 +2,6 @@
 // API on the compositor (one animation per element, its end kept as the element's transform).
 // Loaded on demand with the video views, as the platform's `Elements`.
 import type { Elements } from '../types'
-import { APP_FRAME_SELECTOR } from './frame'
 
 const translate = (x: number) => `translateX(${x}px)`
 const running = new WeakMap<Element, Animation>()
@@ -30,9 +29,12 @@ export const measureSelector: Elements['measureSelector'] = (scope, selector) =>
   })
   const rect = found ? measure(found) : null
   if (!rect) return null
-  // On a desktop the app is a phone-sized column: offsets count from its corner.
-  const frame = document.querySelector(APP_FRAME_SELECTOR)?.getBoundingClientRect()
-  return frame ? { ...rect, left: rect.left - frame.left, top: rect.top - frame.top } : rect
+  // On a desktop the app is a phone-sized column: offsets count from the corner of the app's root,
+  // the body's child that holds the element.
+  let app: Element = found!
+  while (app.parentElement && app.parentElement !== document.body) app = app.parentElement
+  const frame = app.getBoundingClientRect()
+  return { ...rect, left: rect.left - frame.left, top: rect.top - frame.top }
 }
 
 export const nextFrame: Elements['nextFrame'] = (fn) => {

@@ -1,6 +1,4 @@
 // The element the app is drawn in: the whole window on a phone, a phone-sized column on a desktop.
-export const APP_FRAME_SELECTOR = '#app'
-
 export interface AppFrame {
   el: HTMLElement
   size(): { width: number; height: number }
