@@ -1,4 +1,5 @@
 // Goods, orders and the region tree of the address form.
+import { REGION_TREE, SEED_ADDRESS_ID, type DemoRegion } from './addresses'
 import { asset } from './assets'
 import { DAY_MS, demoClock, HOUR_MS } from './time'
 
@@ -34,12 +35,6 @@ export interface DemoOrder {
   live_id: string
   address_id: string
   created_at: string
-}
-
-export interface DemoRegion {
-  id: number
-  name: string
-  children?: DemoRegion[]
 }
 
 /** GET /regular-order/get-config, and which of the two Alipay pay-string forms orders carry. */
@@ -124,7 +119,7 @@ export function createCommerceSeed(now: number): CommerceData {
         status: 1,
         pay_status: 2,
         live_id: '501',
-        address_id: '12',
+        address_id: String(SEED_ADDRESS_ID),
         created_at: ordered,
       },
     ],
@@ -136,51 +131,7 @@ export function createCommerceSeed(now: number): CommerceData {
       wx_pay_config_mch_id: '1900000109',
       alipayForm: 'gateway',
     },
-    regions: [
-      {
-        id: 110000,
-        name: '北京市',
-        children: [
-          {
-            id: 110100,
-            name: '北京市',
-            children: [
-              { id: 110101, name: '东城区' },
-              { id: 110105, name: '朝阳区' },
-              { id: 110108, name: '海淀区' },
-            ],
-          },
-        ],
-      },
-      {
-        id: 330000,
-        name: '浙江省',
-        children: [
-          {
-            id: 330100,
-            name: '杭州市',
-            children: [
-              { id: 330106, name: '西湖区' },
-              { id: 330110, name: '余杭区' },
-            ],
-          },
-          { id: 330200, name: '宁波市', children: [{ id: 330203, name: '海曙区' }] },
-        ],
-      },
-      {
-        id: 440000,
-        name: '广东省',
-        children: [
-          {
-            id: 440100,
-            name: '广州市',
-            children: [
-              { id: 440103, name: '荔湾区' },
-              { id: 440106, name: '天河区' },
-            ],
-          },
-        ],
-      },
-    ],
+    // Shared, never changed: a scenario replaces the whole list.
+    regions: REGION_TREE,
   }
 }

@@ -1,5 +1,6 @@
 // The whole store: every slice of demo data and of state, fresh for each reset.
 import { createAccountData, type AccountData } from './account'
+import { createAddressSeed, type AddressData } from './addresses'
 import { createAppInfoData, type AppInfoData } from './appInfo'
 import { createAttributionData, type AttributionData } from './attribution'
 import { createCatalogueSeed, type CatalogueData } from './catalogue'
@@ -35,6 +36,7 @@ export type StoreData = UsersData &
   LearningData &
   LiveData &
   CommerceData &
+  AddressData &
   ContentData &
   PushCloudData &
   RuntimeData &
@@ -55,6 +57,7 @@ export function createSeed(now: number = Date.now()): StoreData {
     ...createLearningSeed(now),
     ...createLiveSeed(now),
     ...createCommerceSeed(now),
+    ...createAddressSeed(now),
     ...createContentSeed(now),
     ...createAccountData(),
     ...createAppInfoData(),

@@ -29,6 +29,15 @@ const WATCH = {
   start_time: '2024-03-06 20:00:00',
   end_time: '2024-03-06 20:00:12',
 }
+const SHIPPING = {
+  consignee: '李明',
+  mobile: '13800000001',
+  province_id: '330000',
+  city_id: '330100',
+  district_id: '330106',
+  address: '文三路100号',
+}
+
 const ROWS: Row[] = [
   ['GET', '/login/get-token', { app_id: 'wx', js_code: 'c' }, 'open'],
   ['GET', '/login/app-get-token', { app_id: 'wx', js_code: 'c' }, 'open'],
@@ -94,7 +103,14 @@ const ROWS: Row[] = [
     { pay_type: 1, goods_id: 1001, token: LEARNER, app_id: 'wx', channel: 3, num: 0 },
     'dm_error',
   ],
+  ['POST', '/regular-order/add-logistics', { goods_id: 1002, ...SHIPPING }, 'dm_error'],
   ['GET', '/region/region-tree', {}, 'open'],
+  ['GET', '/user-address/list', {}, 'dm_error'],
+  ['POST', '/user-address/create', SHIPPING, 'dm_error'],
+  ['POST', '/user-address/update', { address_id: 13, ...SHIPPING }, 'dm_error'],
+  ['POST', '/user-address/set-default', { address_id: 13 }, 'dm_error'],
+  ['POST', '/user-address/delete', { address_id: 13 }, 'dm_error'],
+  ['GET', '/users/get-user-address', {}, 'dm_error'],
   ['GET', '/ai-assistant-reservation/get-config', {}, 'open'],
   ['GET', '/featured-content/list', { page: 1, page_size: 10 }, 'open'],
   ['GET', '/featured-content/comments', { content_id: 1201, page: 1, page_size: 10 }, 'open'],
@@ -187,14 +203,14 @@ describe('business rules the app acts on', () => {
     const order = { pay_type: 1, goods_id: 1002, token: LEARNER, app_id: 'wx', channel: 3, num: 0 }
     const refused = await server.post('/regular-order/web-create-order', order, LEARNER)
     expect(refused.body).toEqual(failBody(DM_ADDRESS_REQUIRED, '请选择收货地址'))
-    const made = await server.post('/regular-order/web-create-order', { ...order, address_id: 7 }, LEARNER)
+    const made = await server.post('/regular-order/web-create-order', { ...order, address_id: 12 }, LEARNER)
     expect(made.body).toMatchObject({
       dm_error: 0,
       data: { package: expect.stringMatching(/^prepay_id=/), paySign: expect.any(String) },
       order_id: expect.any(Number),
     })
     const info = await server.post('/regular-order/order-info', { order_id: made.body.order_id }, LEARNER)
-    expect(info.body.data).toMatchObject({ goods_id: 1002, status: 0, address_id: '7' })
+    expect(info.body.data).toMatchObject({ goods_id: 1002, status: 0, address_id: '12' })
     const other = await server.post('/regular-order/order-info', { order_id: made.body.order_id }, RECORDER)
     expect(other.body.dm_error).not.toBe(0)
   })

@@ -22,6 +22,7 @@ import { talkFunRoutes } from './talk-fun'
 import { telemetryRoutes } from './telemetry'
 import { tencentLiveRoutes } from './tencent-live'
 import { tencentLiveReportRoutes } from './tencent-live-report'
+import { userAddressRoutes } from './user-address'
 import { usersRoutes } from './users'
 import { webConfigRoutes } from './web-config'
 
@@ -43,6 +44,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   goodsRoutes,
   regularOrderRoutes,
   regionRoutes,
+  userAddressRoutes,
   aiAssistantRoutes,
   featuredContentRoutes,
   tencentLiveRoutes,

@@ -1,6 +1,8 @@
 // Orders of the signed-in account: creation from the app checkout and the live room, and the order
 // record (dm_error 401 without a login).
+import type { DemoLogistics } from '../data/addresses'
 import type { DemoGoods, DemoOrder, DemoPayConfig } from '../data/commerce'
+import type { StoreData } from '../data/seed'
 import { serverTime } from '../data/time'
 import type { DemoUser } from '../data/users'
 import { DM_ADDRESS_REQUIRED, DM_NOT_FOUND, fail, ok } from '../envelope'
@@ -8,6 +10,7 @@ import { fields } from '../fields'
 import type { RequestContext, RouteRegistrar } from '../router'
 import { withUser } from '../session'
 import { MSG_GOODS_NOT_FOUND } from './goods'
+import { MSG_ADDRESS_NOT_FOUND, ownAddress, readAddressFields } from './user-address'
 
 /** The live room reads this message to ask for an address first. */
 export const MSG_ADDRESS_REQUIRED = '请选择收货地址'
@@ -61,6 +64,8 @@ function createOrder(ctx: RequestContext, user: DemoUser) {
   f.wholeNumber('num', { min: 0, fallback: 0 })
   const addressId = f.text('address_id')
   if (goods.need_address && !addressId) return fail(DM_ADDRESS_REQUIRED, MSG_ADDRESS_REQUIRED)
+  if (addressId && !ownAddress(ctx.store.data, user, addressId))
+    return fail(DM_NOT_FOUND, MSG_ADDRESS_NOT_FOUND)
   const orders = ctx.store.data.orders
   const orderId = Math.max(FIRST_ORDER_ID - 1, ...orders.map((o) => o.order_id)) + 1
   const now = Date.now()
@@ -90,7 +95,7 @@ function orderInfo(ctx: RequestContext, user: DemoUser) {
     (o) =>
       o.user_id === user.id && ((id !== undefined && o.order_id === id) || (sn !== '' && o.order_sn === sn)),
   )
-  if (!order) return fail(DM_NOT_FOUND, '订单不存在')
+  if (!order) return fail(DM_NOT_FOUND, MSG_ORDER_NOT_FOUND)
   const goods = ctx.store.data.goods.find((g) => g.goods_id === order.goods_id)
   const { user_id: _user, ...record } = order
   return ok({
@@ -109,9 +114,39 @@ function payConfig(ctx: RequestContext) {
   return ok(config)
 }
 
+export const MSG_ORDER_NOT_FOUND = '订单不存在'
+
+/** The caller's paid order of the goods: the one named, else the newest. */
+function paidOrderOf(data: Pick<StoreData, 'orders'>, user: DemoUser, goodsId: number, orderId?: number) {
+  const paid = data.orders.filter(
+    (o) => o.user_id === user.id && o.goods_id === goodsId && o.pay_status === 2,
+  )
+  return orderId === undefined ? paid.at(-1) : paid.find((o) => o.order_id === orderId)
+}
+
+/** The shipping record of a paid order, sent by the form after payment. */
+function addLogistics(ctx: RequestContext, user: DemoUser) {
+  const { data } = ctx.store
+  const f = fields(ctx)
+  const goodsId = f.int('goods_id')
+  const found = goodsId === undefined ? undefined : paidOrderOf(data, user, goodsId, f.int('order_id'))
+  if (!found) return fail(DM_NOT_FOUND, MSG_ORDER_NOT_FOUND)
+  const record: DemoLogistics = {
+    user_id: user.id,
+    order_id: found.order_id,
+    goods_id: found.goods_id,
+    address_id: f.text('address_id'),
+    ...readAddressFields(f, data),
+    create_time: serverTime(Date.now()),
+  }
+  data.logistics.push(record)
+  return ok(null)
+}
+
 export function regularOrderRoutes(router: RouteRegistrar) {
   const api = router.prefix('/api/regular-order')
   api.get('/get-config', payConfig)
   api.post('/order-info', withUser(orderInfo))
   api.post('/web-create-order', withUser(createOrder))
+  api.post('/add-logistics', withUser(addLogistics))
 }

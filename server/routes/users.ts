@@ -11,6 +11,7 @@ import { decryptLoginPassword, hashPassword, readNewPassword, verifyPassword } f
 import type { RequestContext, RouteRegistrar } from '../router'
 import { userRecord, withUser } from '../session'
 import { openConflict, wechatOwnerOf } from './change-mobile'
+import { lastShippingAddress } from './user-address'
 
 export const SMS_TYPE_BIND = 3
 /** The mobile of the learning account that already owns the WeChat identity, in the conflict. */
@@ -121,4 +122,9 @@ export function usersRoutes(router: RouteRegistrar) {
     ),
   )
   api.get('/feed-back', withUser(feedback))
+  // The logistics form starts from the last address sent; an empty list when there is none.
+  api.get(
+    '/get-user-address',
+    withUser((ctx, user) => ok(lastShippingAddress(ctx.store.data, user) ?? [])),
+  )
 }
