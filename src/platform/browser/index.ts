@@ -7,6 +7,7 @@ import { createBrowserCloud, createBrowserStat } from './cloud'
 import type { BrowserControls, ControlledParts } from './debug'
 import { createBrowserDevice, type FrameSize } from './device'
 import { createDeviceSheet } from './deviceSheet'
+import { createLazyDeviceCalendar } from './deviceCalendarLazy'
 import { createBrowserDiagnostics } from './diagnostics'
 import { createEventBus } from './events'
 import { createBrowserFiles } from './files'
@@ -100,6 +101,16 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const device = createBrowserDevice({ settings, frameSize: frameSize && (() => turn.size(frameSize())) })
   trackRpxUnit(device)
   const diagnostics = createBrowserDiagnostics({ offerDevice: sheet.offerDevice })
+  const deviceCalendar = createLazyDeviceCalendar(() =>
+    import('./deviceCalendar').then((m) =>
+      m.createBrowserDeviceCalendar({
+        askDevice,
+        offerDevice: sheet.offerDevice,
+        hideApp: lifecycle.hide,
+        showApp: lifecycle.show,
+      }),
+    ),
+  )
   // The web views' code loads with the first web-view page; only the page records live here.
   const webViewPages = new Map<number, WebViewHandle>()
   let webViews: Promise<WebViews> | undefined
@@ -112,6 +123,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     push,
     floatingBall,
     diagnostics,
+    deviceCalendar,
     statRecords: stat.records,
     pressBack: () => void shell.pressBack?.('backbutton'),
   }
@@ -168,7 +180,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     video: { load: views },
     elements: { load: views },
     chat: createLazyChat(() => import('./chat').then((m) => m.createBrowserChat({ settings }))),
-    plugins: { ...createNoPlugins(), qwNativeDiagnostics: diagnostics.api },
+    plugins: {
+      ...createNoPlugins(),
+      qwNativeDiagnostics: diagnostics.api,
+      qwDeviceCalendar: deviceCalendar.api,
+    },
     floatingBall: floatingBall.api,
     privacy: createBrowserPrivacy(),
     imageStore: createBrowserImageStore(),

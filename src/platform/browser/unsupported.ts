@@ -42,7 +42,7 @@ export function createUnsupportedCanvas(): CanvasApi {
   }
 }
 
-/** The device calendar and media-thread plug-ins do not exist in a browser. */
+/** The media-thread plug-in does not exist in a browser. */
 export function createNoPlugins(): PluginsApi {
   return {}
 }
