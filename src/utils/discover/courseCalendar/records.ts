@@ -1,7 +1,7 @@
 // The course calendar's schedule records and the strict validators of the three replies that carry
 // them: a reply is used only when it is whole and consistent, so nothing partly valid reaches a
 // screen or the device calendar.
-import { isRecord } from '@/lib/record'
+import { isRecord } from '../../../lib/record'
 
 export const CALENDAR_TIMEZONE = 'Asia/Shanghai'
 export const UTC8_OFFSET_MS = 8 * 3600_000
