@@ -125,8 +125,10 @@ export function createBrowserDeviceCalendar(deps: {
             { label: '返回应用', value: null },
           ],
         })
+        // The permission is in force before the app shows again: the page's show reads it.
+        core.permission = remember(next ?? current)
         deps.showApp()
-        return remember(next ?? current)
+        return core.permission
       },
     },
     { permission: readPermission() },
