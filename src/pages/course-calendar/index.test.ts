@@ -119,7 +119,7 @@ describe('the course calendar page', () => {
     await t.tap('确认同步')
     await t.tap('开启')
     expect(t.dialog().attributes('aria-label')).toBe('未获取到日历权限')
-    expect(t.controls.shell.pressBack()).toBeTruthy()
+    expect(t.controls.shell.pressBack('backbutton')).toBeTruthy()
     await t.settle()
     expect(t.dialog().exists()).toBe(false)
     expect(t.top()).toBe(ROUTES.courseCalendarIndex)
