@@ -11,7 +11,6 @@ export const PENDING_ROUTES: string[] = [
   ROUTES.personCenterFeedback,
   ROUTES.personCenterToolPreferences,
   ROUTES.personCenterInviteCode,
-  ROUTES.courseCalendarPreview,
   ROUTES.toolSelect,
   ROUTES.aiAssistantWebview,
   ROUTES.aiAssistantShareBridge,
