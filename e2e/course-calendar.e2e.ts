@@ -72,3 +72,30 @@ describe('the course calendar', () => {
     expect((await events()).length).toBe(4)
   })
 })
+
+describe('the preview and check pages, reached by their route', () => {
+  it('opens the calendar with samples from the preview, and the check page writes its test event', async () => {
+    await app.keepLogin({ login: false })
+    await app.openApp('pages/course-calendar/preview')
+    const preview = app.shell.frame('pages/course-calendar/preview')
+    await preview.getByRole('button', { name: '全部课表' }).tap()
+    await frame().getByText('界面预览 · 示例课程', { exact: true }).waitFor()
+    const cards = frame().locator('.course-card')
+    await expect
+      .poll(() => cards.locator('.course-card__time').allInnerTexts())
+      .toEqual(['10:00', '15:00', '20:00'])
+    expect(await frame().getByRole('button', { name: '进入直播' }).isEnabled()).toBe(true)
+    await app.page.evaluate(() => (window as QwWindow).__qw!.controls.pressBack())
+    await preview.getByRole('button', { name: '系统日历调试' }).tap()
+    const check = app.shell.frame('pages/course-calendar/native-check')
+    await check.getByRole('button', { name: '添加测试日程（1 小时后）' }).tap()
+    await check
+      .getByText(/"permission": "notDetermined"|permission_denied/)
+      .first()
+      .waitFor()
+    await check.getByRole('button', { name: '申请日历权限' }).tap()
+    await device().getByRole('button', { name: '允许', exact: true }).tap()
+    await check.getByRole('button', { name: '添加测试日程（1 小时后）' }).tap()
+    await expect.poll(async () => (await events()).map((e) => e.title)).toEqual(['课程提醒功能测试'])
+  })
+})
