@@ -3,6 +3,7 @@
 // in IndexedDB. The page is reached by its route: the discover tab that opens it is not built yet.
 import { describe, expect, it } from 'vitest'
 import { START_ROUTE } from '../src/app.config'
+import type { StoredCalendarEvent } from '../src/platform/shared/deviceCalendar'
 import { useApp, type QwWindow } from './harness'
 
 const app = useApp()
@@ -11,8 +12,10 @@ const LIVE_ROOM = 'pages/live/self-live'
 const frame = () => app.shell.frame(ROUTE)
 const device = () => app.page.getByRole('dialog', { name: '模拟设备' })
 const dialog = (name: string) => frame().getByRole('dialog', { name })
-const events = () => app.page.evaluate(() => (window as QwWindow).__qw!.controls.calendarEvents())
-const exported = () => app.page.evaluate(() => (window as QwWindow).__qw!.controls.calendarExport())
+const events = (): Promise<StoredCalendarEvent[]> =>
+  app.page.evaluate(() => (window as QwWindow).__qw!.controls.calendarEvents())
+const exported = (): Promise<string> =>
+  app.page.evaluate(() => (window as QwWindow).__qw!.controls.calendarExport())
 const toast = (text: string) => app.page.getByText(text, { exact: true }).first().waitFor()
 
 /** Signed in (the learner's live course opens first and is left), then the calendar by its route. */
