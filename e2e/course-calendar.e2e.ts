@@ -12,10 +12,21 @@ const LIVE_ROOM = 'pages/live/self-live'
 const frame = () => app.shell.frame(ROUTE)
 const device = () => app.page.getByRole('dialog', { name: '模拟设备' })
 const dialog = (name: string) => frame().getByRole('dialog', { name })
-const events = (): Promise<StoredCalendarEvent[]> =>
-  app.page.evaluate(() => (window as QwWindow).__qw!.controls.calendarEvents())
-const exported = (): Promise<string> =>
-  app.page.evaluate(() => (window as QwWindow).__qw!.controls.calendarExport())
+/** An action of the browser's calendar of its own: the events held, or their iCalendar file. */
+const own = <T>(action: 'events' | 'export'): Promise<T> =>
+  app.page.evaluate(
+    (name) =>
+      new Promise<T>((resolve) =>
+        (window as QwWindow).__qw!.platform.plugins.qwDeviceCalendar.invokeCalendarByJs(
+          name,
+          '{}',
+          (json: string) => resolve(JSON.parse(json).data),
+        ),
+      ),
+    action,
+  )
+const events = () => own<StoredCalendarEvent[]>('events')
+const exported = () => own<string>('export')
 const toast = (text: string) => app.page.getByText(text, { exact: true }).first().waitFor()
 
 /** Signed in (the learner's live course opens first and is left), then the calendar by its route. */

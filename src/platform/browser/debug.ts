@@ -1,8 +1,6 @@
 // Handles for end-to-end tests (page.evaluate). The entry exposes them only in end-to-end builds.
 import type { NetworkStatus, PushMessage } from '../types'
 import type { StatRecord } from './cloud'
-import type { StoredCalendarEvent } from '../shared/deviceCalendar'
-import type { LazyDeviceCalendar } from './deviceCalendarLazy'
 import type { DeviceQuestion, DeviceSheetHandle } from './deviceSheet'
 import type { BrowserDiagnostics } from './diagnostics'
 import type { BrowserFloatingBall } from './floatingBall'
@@ -31,10 +29,6 @@ export interface BrowserControls {
   recordDiagnosticIncident(message?: string): void
   /** A shake of the phone, delivered to the diagnostics plug-in's callback. */
   shakeDevice(): void
-  /** The events of the phone's calendar, by start. */
-  calendarEvents(): Promise<StoredCalendarEvent[]>
-  /** Those events as the iCalendar file the sheet's export gives. */
-  calendarExport(): Promise<string>
   /** Questions waiting on the device sheet, the one on screen first. */
   deviceQuestions(): Array<
     Pick<DeviceQuestion<unknown>, 'service' | 'title' | 'message'> & { labels: string[] }
@@ -68,7 +62,6 @@ export interface ControlledParts {
   push: BrowserPush
   floatingBall: BrowserFloatingBall
   diagnostics: BrowserDiagnostics
-  deviceCalendar: LazyDeviceCalendar
   statRecords(): StatRecord[]
   pressBack(): void
 }
@@ -86,8 +79,6 @@ export function createBrowserControls(parts: ControlledParts): BrowserControls {
     pressBack: parts.pressBack,
     recordDiagnosticIncident: (message) => diagnostics.recordIncident({ message: message ?? '' }),
     shakeDevice: () => diagnostics.shake(),
-    calendarEvents: () => parts.deviceCalendar.load().then((c) => c.events()),
-    calendarExport: () => parts.deviceCalendar.load().then((c) => c.exportText()),
     deviceQuestions: () =>
       sheet.pending().map((q) => ({
         service: q.service,

@@ -1,7 +1,8 @@
 // The browser's stand-in for the `qwDeviceCalendar` plug-in: a real calendar kept in IndexedDB. The
 // system prompt and the settings page are device-sheet questions; opening the settings sends the app
 // to the background and back, as a phone does. While events are held, the sheet offers them as an
-// iCalendar file, so that a person can check what would reach the phone.
+// iCalendar file, so that a person can check what would reach the phone. Two actions of its own,
+// "events" and "export", answer the events held and that file, for tests and a person's checks.
 import type { DeviceCalendarPlugin } from '../types'
 import {
   createDeviceCalendarCore,
@@ -19,8 +20,7 @@ const STORE = 'events'
 const PERMISSION_KEY = 'qw-device-calendar-permission'
 const EXPORT_FILE = 'qw-course-calendar.ics'
 
-export interface BrowserDeviceCalendar {
-  api: DeviceCalendarPlugin
+export interface BrowserDeviceCalendar extends DeviceCalendarPlugin {
   /** The events held, as the phone's calendar would show them. */
   events(): Promise<StoredCalendarEvent[]>
   /** The iCalendar text of the events held. */
@@ -61,13 +61,12 @@ function readPermission(): CalendarPermission {
   return stored === 'authorized' || stored === 'denied' || stored === 'blocked' ? stored : 'notDetermined'
 }
 
-export function createBrowserDeviceCalendar(deps: {
-  askDevice: AskDevice
-  offerDevice: OfferDevice
-  /** The app going to the background and back, around the settings page. */
-  hideApp(): void
-  showApp(): void
-}): BrowserDeviceCalendar {
+/** `app` sends the app to the background and back around the settings page. */
+export function createBrowserDeviceCalendar(
+  sheet: { askDevice: AskDevice; offerDevice: OfferDevice },
+  app: { hide(): void; show(): void },
+): BrowserDeviceCalendar {
+  const deps = { ...sheet, hideApp: app.hide, showApp: app.show }
   const store = createIndexedDbStore()
   let withdraw: (() => void) | null = null
   let core: DeviceCalendarCore
@@ -136,22 +135,20 @@ export function createBrowserDeviceCalendar(deps: {
   void refreshOffer().catch(() => undefined)
 
   return {
-    api: {
-      invokeCalendarByJs(action, json, callback) {
-        let payload: unknown = null
-        try {
-          payload = JSON.parse(json)
-        } catch {
-          payload = null
-        }
-        core
-          .handle(action, payload)
-          .catch(() => ({ ok: false, code: action === 'find' ? 'read_failed' : 'write_failed', data: null }))
-          .then((reply) => {
-            callback(JSON.stringify(reply))
-            if (action === 'upsert' || action === 'remove') void refreshOffer().catch(() => undefined)
-          })
-      },
+    invokeCalendarByJs(action, json, callback) {
+      let payload: unknown = null
+      try {
+        payload = JSON.parse(json)
+      } catch {
+        payload = null
+      }
+      core
+        .handle(action, payload)
+        .catch(() => ({ ok: false, code: action === 'find' ? 'read_failed' : 'write_failed', data: null }))
+        .then((reply) => {
+          callback(JSON.stringify(reply))
+          if (action === 'upsert' || action === 'remove') void refreshOffer().catch(() => undefined)
+        })
     },
     events: () => core.events(),
     exportText,

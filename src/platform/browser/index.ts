@@ -7,7 +7,6 @@ import { createBrowserCloud, createBrowserStat } from './cloud'
 import type { BrowserControls, ControlledParts } from './debug'
 import { createBrowserDevice, type FrameSize } from './device'
 import { createDeviceSheet } from './deviceSheet'
-import { createLazyDeviceCalendar } from './deviceCalendarLazy'
 import { createBrowserDiagnostics } from './diagnostics'
 import { createEventBus } from './events'
 import { createBrowserFiles } from './files'
@@ -27,7 +26,7 @@ import { createBrowserScreen } from './screen'
 import { createBrowserStorage } from './storage'
 import { createBrowserSystem } from './system'
 import { createBrowserUi, preloadToast } from './ui'
-import { createNoPlugins, createUnsupportedCanvas } from './unsupported'
+import { createUnsupportedCanvas } from './unsupported'
 
 export type { BrowserControls } from './debug'
 export { afterNextPaint } from './paint'
@@ -101,16 +100,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const device = createBrowserDevice({ settings, frameSize: frameSize && (() => turn.size(frameSize())) })
   trackRpxUnit(device)
   const diagnostics = createBrowserDiagnostics({ offerDevice: sheet.offerDevice })
-  const deviceCalendar = createLazyDeviceCalendar(() =>
-    import('./deviceCalendar').then((m) =>
-      m.createBrowserDeviceCalendar({
-        askDevice,
-        offerDevice: sheet.offerDevice,
-        hideApp: lifecycle.hide,
-        showApp: lifecycle.show,
-      }),
-    ),
-  )
   // The web views' code loads with the first web-view page; only the page records live here.
   const webViewPages = new Map<number, WebViewHandle>()
   let webViews: Promise<WebViews> | undefined
@@ -123,7 +112,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     push,
     floatingBall,
     diagnostics,
-    deviceCalendar,
     statRecords: stat.records,
     pressBack: () => void shell.pressBack?.('backbutton'),
   }
@@ -180,10 +168,14 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     video: { load: views },
     elements: { load: views },
     chat: createLazyChat(() => import('./chat').then((m) => m.createBrowserChat({ settings }))),
+    // No media-thread plug-in: a browser has no such thread to fix.
     plugins: {
-      ...createNoPlugins(),
       qwNativeDiagnostics: diagnostics.api,
-      qwDeviceCalendar: deviceCalendar.api,
+      // The calendar's code and its IndexedDB open with the plug-in's first call.
+      qwDeviceCalendar: lazyAsyncApi(
+        () => import('./deviceCalendar').then((m) => m.createBrowserDeviceCalendar(sheet, lifecycle)),
+        ['invokeCalendarByJs'],
+      ),
     },
     floatingBall: floatingBall.api,
     privacy: createBrowserPrivacy(),

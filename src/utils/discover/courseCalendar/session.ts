@@ -1,7 +1,6 @@
 // Who the calendar work is done for, read fresh from the login state at every call, and the clock
 // anchored on the server's time.
-import { sha256 } from '@noble/hashes/sha2.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { sha256Hex } from '@/lib/sha256'
 import type { StorageApi } from '@/platform/types'
 import { readStoredUser } from '@/utils/storedLogin'
 import { utc8DateOf } from './records'
@@ -22,7 +21,7 @@ export interface CalendarSessionDeps {
 
 /** Lower-hex SHA-256 of the compact JSON of [API base, app id, user id]. */
 export function calendarScope(baseUrl: string, appId: string, userId: string): string {
-  return bytesToHex(sha256(utf8ToBytes(JSON.stringify([baseUrl, appId, userId]))))
+  return sha256Hex(JSON.stringify([baseUrl, appId, userId]))
 }
 
 export function createSessionReader(deps: CalendarSessionDeps): () => CalendarSession | null {
