@@ -142,8 +142,8 @@ export function createBrowserDeviceCalendar(
       } catch {
         payload = null
       }
-      core
-        .handle(action, payload)
+      const own = action === 'events' ? core.events() : action === 'export' ? exportText() : null
+      ;(own ? own.then((data) => ({ ok: true, code: '', data })) : core.handle(action, payload))
         .catch(() => ({ ok: false, code: action === 'find' ? 'read_failed' : 'write_failed', data: null }))
         .then((reply) => {
           callback(JSON.stringify(reply))
