@@ -6,6 +6,7 @@ import { createAttributionData, type AttributionData } from './attribution'
 import { createCatalogueSeed, type CatalogueData } from './catalogue'
 import { createCommerceSeed, type CommerceData } from './commerce'
 import { createContentSeed, type ContentData } from './content'
+import { createCourseCalendarSeed, type CourseCalendarData } from './courseCalendar'
 import { createCourseHomeSeed, type CourseHomeData } from './courseHome'
 import { createDiagnosticsData, type DiagnosticsData } from './diagnostics'
 import { createLearningSeed, type LearningData } from './learning'
@@ -33,6 +34,7 @@ export type StoreData = UsersData &
   AppInfoData &
   AttributionData &
   CourseHomeData &
+  CourseCalendarData &
   LearningData &
   LiveData &
   CommerceData &
@@ -63,6 +65,7 @@ export function createSeed(now: number = Date.now()): StoreData {
     ...createAppInfoData(),
     ...createAttributionData(),
     ...createCourseHomeSeed(),
+    ...createCourseCalendarSeed(now),
     ...createPushCloudData(),
     ...createRuntimeData(),
     ...createDiagnosticsData(),

@@ -5,6 +5,7 @@ import { appAttributionRoutes } from './app-attribution'
 import { appGuideRoutes } from './app-guide'
 import { appInfoRoutes } from './app-info'
 import { changeMobileRoutes } from './change-mobile'
+import { courseCalendarRoutes } from './course-calendar'
 import { deliveryCourseRoutes } from './delivery-course'
 import { featuredContentRoutes } from './featured-content'
 import { goodsRoutes } from './goods'
@@ -46,6 +47,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   regionRoutes,
   userAddressRoutes,
   aiAssistantRoutes,
+  courseCalendarRoutes,
   featuredContentRoutes,
   tencentLiveRoutes,
   tencentLiveReportRoutes,

@@ -58,6 +58,10 @@ export const SCENARIOS: ScenarioTable = {
   ...GUIDE_SCENARIOS,
   ...CHANGE_MOBILE_SCENARIOS,
   ...COURSE_HOME_SCENARIOS,
+  /** The course calendar is not open to any account. */
+  'course-calendar-closed': (data) => {
+    data.courseCalendar.enabled = false
+  },
   ...VIDEO_LIST_SCENARIOS,
   ...PAYMENT_SCENARIOS,
   ...LIVE_SCENARIOS,

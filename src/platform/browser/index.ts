@@ -26,7 +26,7 @@ import { createBrowserScreen } from './screen'
 import { createBrowserStorage } from './storage'
 import { createBrowserSystem } from './system'
 import { createBrowserUi, preloadToast } from './ui'
-import { createNoPlugins, createUnsupportedCanvas } from './unsupported'
+import { createUnsupportedCanvas } from './unsupported'
 
 export type { BrowserControls } from './debug'
 export { afterNextPaint } from './paint'
@@ -168,7 +168,15 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     video: { load: views },
     elements: { load: views },
     chat: createLazyChat(() => import('./chat').then((m) => m.createBrowserChat({ settings }))),
-    plugins: { ...createNoPlugins(), qwNativeDiagnostics: diagnostics.api },
+    // No media-thread plug-in: a browser has no such thread to fix.
+    plugins: {
+      qwNativeDiagnostics: diagnostics.api,
+      // The calendar's code and its IndexedDB open with the plug-in's first call.
+      qwDeviceCalendar: lazyAsyncApi(
+        () => import('./deviceCalendar').then((m) => m.createBrowserDeviceCalendar(sheet, lifecycle)),
+        ['invokeCalendarByJs'],
+      ),
+    },
     floatingBall: floatingBall.api,
     privacy: createBrowserPrivacy(),
     imageStore: createBrowserImageStore(),

@@ -1,6 +1,6 @@
 // Services whose browser versions come later. Until then each answers as a phone without the
 // service would: a failure, never a pretended success.
-import type { CanvasApi, CanvasContext, FilesApi, PluginsApi } from '../types'
+import type { CanvasApi, CanvasContext, FilesApi } from '../types'
 import { notSupported } from './internal'
 
 export function createUnsupportedFiles(): Omit<FilesApi, 'openDocument'> {
@@ -40,9 +40,4 @@ export function createUnsupportedCanvas(): CanvasApi {
     canvasToTempFilePath: () => notSupported('canvasToTempFilePath'),
     loadFontFace: () => notSupported('loadFontFace'),
   }
-}
-
-/** The device calendar and media-thread plug-ins do not exist in a browser. */
-export function createNoPlugins(): PluginsApi {
-  return {}
 }
