@@ -92,16 +92,6 @@ describe('named timers', () => {
     vi.advanceTimersByTime(1)
     expect(poll).toHaveBeenCalledTimes(3)
   })
-
-  it('a leading timer runs at once and at each resume', () => {
-    const life = createPageLifetime({ shown: true })
-    const poll = vi.fn()
-    life.every('poll', 1000, poll, { whileShown: true, leading: true })
-    expect(poll).toHaveBeenCalledTimes(1)
-    life.hide()
-    life.show()
-    expect(poll).toHaveBeenCalledTimes(2)
-  })
 })
 
 describe('sections', () => {

@@ -1,6 +1,7 @@
 // One page's life: the newest-reply guards, named timers and subscriptions of a page instance and of
 // the components and services it owns, all ended when the page unloads. The shell shows, hides and
 // closes it; a page hands it (or a section of it) to whatever it creates.
+import { safeCall } from './safeCall'
 
 type TimerId = ReturnType<typeof setTimeout>
 
@@ -25,8 +26,6 @@ export type ReplyGuard = () => boolean
 export interface EveryOptions {
   /** Paused while the page is hidden, restarted for a whole period at the next show. */
   whileShown?: boolean
-  /** Also run once at once (and at each resume of a `whileShown` timer). */
-  leading?: boolean
 }
 
 export interface PageLifetime {
@@ -99,7 +98,6 @@ export function createPageLifetime(
     }
     if (t.options.whileShown && !isShown) return
     t.id = clock.setInterval(t.fn, t.ms)
-    if (t.options.leading) t.fn()
   }
 
   function arm(name: string, t: Armed) {
@@ -173,14 +171,8 @@ export function createPageLifetime(
       for (const id of unnamed) clock.clearTimeout(id)
       unnamed.clear()
       for (const s of [...sections]) s.close()
-      for (const off of owned.splice(0)) {
-        try {
-          off()
-        } catch (error) {
-          // One failing removal must not keep the others from running.
-          console.error('[lifetime] teardown failed', error)
-        }
-      }
+      // One failing removal must not keep the others from running; its throw is still reported.
+      for (const off of owned.splice(0)) safeCall(off)
     },
   }
   return life
