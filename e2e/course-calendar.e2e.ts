@@ -11,7 +11,8 @@ const ROUTE = 'pages/course-calendar/index'
 const LIVE_ROOM = 'pages/live/self-live'
 const frame = () => app.shell.frame(ROUTE)
 const device = () => app.page.getByRole('dialog', { name: '模拟设备' })
-const dialog = (name: string) => frame().getByRole('dialog', { name })
+// The reminder dialogs are covers: they lie in the shell's overlay layer, above the page and the ball.
+const dialog = (name: string) => app.page.getByRole('dialog', { name })
 /** An action of the browser's calendar of its own: the events held, or their iCalendar file. */
 const own = <T>(action: 'events' | 'export'): Promise<T> =>
   app.page.evaluate(
@@ -47,6 +48,17 @@ describe('the course calendar', () => {
     const marked = frame().getByRole('button', { name: / 有课程$/ })
     await marked.first().waitFor()
     expect(await frame().locator('.calendar-grid__cell').count()).toBe(7)
+    // The dialog's mask lies above the floating ball: a tap on the ball reaches the mask.
+    const ball = app.page.locator('.qw-floating__ball')
+    await dialog('课表同步手机日历').waitFor()
+    if (await ball.isVisible()) {
+      const box = (await ball.boundingBox())!
+      const hit = await app.page.evaluate(
+        ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.qw-floating'),
+        [box.x + box.width / 2, box.y + box.height / 2],
+      )
+      expect(hit, 'the floating ball above the dialog').toBe(false)
+    }
     await dialog('课表同步手机日历').getByRole('button', { name: '取消' }).tap()
     await marked.first().tap()
     await frame().getByRole('heading', { name: '课程计划' }).waitFor()
