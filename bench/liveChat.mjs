@@ -17,7 +17,7 @@ import { chromium } from 'playwright-core'
 import { tsImport } from 'tsx/esm/api'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs'
 
-export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RESULTS = path.join(ROOT, 'bench', 'results')
 const TOTAL = Number(process.env.BENCH_CHAT_TOTAL ?? 10_000)
 const PER_SECOND = Number(process.env.BENCH_CHAT_RATE ?? 500)
@@ -38,7 +38,7 @@ export const PHONE = {
 
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 
-export async function until(what, check) {
+async function until(what, check) {
   const end = Date.now() + WAIT_MS
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`${what} did not happen within ${WAIT_MS / 1000} s`)
@@ -110,18 +110,24 @@ export async function openRoom(context, server) {
 
 /** The stage's video has played a while: its time goes on. */
 async function waitForStage(page, room) {
-  const timeOf = () =>
+  const state = () =>
     page.evaluate((room) => {
       const video = document.querySelector(`${room} video`)
-      return video && !video.paused ? video.currentTime : -1
+      if (!video) return null
+      const { paused, currentTime, readyState, networkState, ended } = video
+      return { paused, currentTime, readyState, networkState, ended, error: video.error?.message ?? null }
     }, room)
   let first = -1
-  await until('the stage playing', async () => {
-    const t = await timeOf()
-    if (t < 0) return false
-    if (first < 0) first = t
-    return t > first + 0.5
-  })
+  try {
+    await until('the stage playing', async () => {
+      const s = await state()
+      if (!s || s.paused) return false
+      if (first < 0) first = s.currentTime
+      return s.currentTime > first + 0.5
+    })
+  } catch (error) {
+    throw new Error(`${error.message}: ${JSON.stringify(await state())}`)
+  }
 }
 
 /** Posts `posts[from..to)` through the hub at PER_SECOND; answers the seconds it took. */
@@ -174,6 +180,23 @@ function readOlderLines(room) {
   scroller.scrollTop = 0
 }
 
+async function mainThreadMetrics(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]))
+}
+
+/** The page's main thread over the feed: busy, script, layout and style ms per second, layouts. */
+function mainThreadUse(before, after, seconds) {
+  const perSecond = (name) => ((after[name] - before[name]) * 1000) / seconds
+  return {
+    busyMsPerSecond: perSecond('TaskDuration'),
+    scriptMsPerSecond: perSecond('ScriptDuration'),
+    layoutMsPerSecond: perSecond('LayoutDuration'),
+    styleMsPerSecond: perSecond('RecalcStyleDuration'),
+    layouts: after.LayoutCount - before.LayoutCount,
+  }
+}
+
 function summarise(fed, feedSeconds, run) {
   const frames = run.frames
   const sorted = [...frames].sort((a, b) => a - b)
@@ -205,8 +228,13 @@ export function chromiumFor(benchName) {
   return executablePath
 }
 
+// The app's web view plays the stage without a tap; a browser refuses that unless told.
 export const launchChromium = (executablePath) =>
-  chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
+  chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'],
+  })
 
 const stamp = (date) => date.replace(/[:.]/g, '-')
 
@@ -240,18 +268,26 @@ async function runOnce(browser, server, posts, cpu, reading, traceFile) {
     if (reading) await page.evaluate(readOlderLines, room)
     const cdp = await context.newCDPSession(page)
     if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
-    if (traceFile) await browser.startTracing(page, { path: traceFile, ...(process.env.NOPROF ? { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'blink.user_timing'] } : {}) })
+    await cdp.send('Performance.enable')
+    const metricsBefore = await mainThreadMetrics(cdp)
+    if (traceFile) await browser.startTracing(page, { path: traceFile })
     await page.evaluate(startRecorder, room)
     const seconds = await feed(server.im, posts, FIRST_LINES, posts.length)
     // The last lines posted may still be on their way into the list.
     await sleep(200)
     const run = await page.evaluate(() => window.__chatBenchStop())
+    const busy = mainThreadUse(metricsBefore, await mainThreadMetrics(cdp), seconds)
     if (traceFile) await browser.stopTracing()
     const stage = await page.evaluate(
       (room) => document.querySelector(`${room} video`)?.paused === false,
       room,
     )
-    return { ...summarise(posts.length - FIRST_LINES, seconds, run), stagePlaying: stage, pageErrors }
+    return {
+      ...summarise(posts.length - FIRST_LINES, seconds, run),
+      ...busy,
+      stagePlaying: stage,
+      pageErrors,
+    }
   } finally {
     await context.close()
   }
@@ -292,6 +328,9 @@ async function main() {
         )
         console.log(
           `  p95 ${s.p95Ms.toFixed(1)} ms, worst ${s.maxMs.toFixed(1)} ms, long tasks: ${s.longTasks} (longest ${s.longTaskMaxMs.toFixed(0)} ms)`,
+        )
+        console.log(
+          `  main thread busy ${s.busyMsPerSecond.toFixed(0)} ms a second (script ${s.scriptMsPerSecond.toFixed(0)}, layout ${s.layoutMsPerSecond.toFixed(0)}, style ${s.styleMsPerSecond.toFixed(0)}), ${s.layouts} layouts`,
         )
         console.log(
           `  rows drawn: at most ${s.maxRows}, at the end ${s.finalRows}; list elements at most ${s.maxListNodes}` +
