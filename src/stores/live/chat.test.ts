@@ -65,7 +65,7 @@ describe('group messages', () => {
     store.appendMessages(Array.from({ length: 200 }, (_, i) => text(`m${i}`)))
     expect(store.msgList[0].ID).toBe('m0')
     expect(store.appendMessages([text('old'), text('m5')])).toBe(1)
-    expect(store.msgList.at(-1).ID).toBe('old')
+    expect(store.msgList[store.msgList.length - 1].ID).toBe('old')
   })
 
   it('a deletion with msg_seq 0 removes by id only; later copies of it are refused', () => {
