@@ -230,8 +230,8 @@ export const MAX_REST_FRAMES = 4
 
 /**
  * Frames a following list lets pass without drawing new lines after a frame that drew some and came
- * `sinceLastMs` after the one before: twice the frames it ran over, so that drawing takes at most a
- * third of the frames while it costs more than one.
+ * `sinceLastMs` after the one before: twice the frames it ran over, so that while drawing costs more
+ * than a frame, at most one frame in three draws.
  */
 export function restFramesAfter(sinceLastMs: number): number {
   if (!(sinceLastMs > LATE_FRAME_MS)) return 0
