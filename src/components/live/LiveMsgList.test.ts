@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ok } from '@/test/envelope'
 import { interactiveRoom, mountInLiveRoom, openLiveStore, type MountedInLiveRoom } from '@/test/liveStore'
 import { customMessage } from './signaling/fixtures'
@@ -198,6 +198,55 @@ describe('recycling', () => {
     await t.dragTo(0)
     expect(t.keys()[0]).toBe('m800')
     expect(t.keys().length).toBeLessThan(20)
+  })
+})
+
+describe('a flood of lines', () => {
+  /** Every row measures 40 px, and each measuring brings the next batch: lines that come frame after frame. */
+  function floodWhileMeasuring(t: Awaited<ReturnType<typeof openList>>, batches: unknown[][]) {
+    t.platform.controls.measureWith(() => {
+      const next = batches.shift()
+      if (next) t.store.appendMessages(next)
+      return { left: 0, top: 0, width: 300, height: 40 }
+    })
+  }
+
+  it('a following list draws the newest lines of each frame; a finger on it brings every line back', async () => {
+    const t = await openList()
+    floodWhileMeasuring(t, [many(10, 8)])
+    // A burst after a quiet frame is drawn whole; the frame after it brings eight more.
+    await t.append(many(0, 10))
+    expect(t.store.renderMsgList).toHaveLength(18)
+    expect(t.keys().slice(-3)).toEqual(['m9', 'm16', 'm17'])
+    await t.wrapper.find('.live-msg-list__scroller').trigger('touchstart')
+    await t.settle()
+    expect(t.keys().slice(-4)).toEqual(['m14', 'm15', 'm16', 'm17'])
+    expect(t.tip().exists()).toBe(false)
+  })
+
+  it('lines of a flood the list did not draw are in the frozen view of a viewer who scrolls up', async () => {
+    const t = await openList()
+    floodWhileMeasuring(t, [many(10, 8)])
+    await t.append(many(0, 10))
+    await t.dragTo(0)
+    await t.append([text('m18')])
+    expect(t.tip().text()).toBe('↓ 1条新消息')
+    await t.tip().trigger('click')
+    await t.settle()
+    expect(t.keys().at(-1)).toBe('m18')
+    t.el().scrollTop = 0
+    await t.wrapper.find('.live-msg-list__scroller').trigger('scroll')
+    await t.settle()
+    expect(t.keys().slice(0, 3)).toEqual(['m0', 'm1', 'm2'])
+  })
+
+  it("asks the platform's rpx (which reads the layout) once per length, not once per row", async () => {
+    const t = await openList()
+    const upx2px = vi.spyOn(t.platform.device, 'upx2px')
+    for (let i = 0; i < 10; i++) await t.append(many(i * 10, 10))
+    const lengths = upx2px.mock.calls.map(([n]) => n)
+    expect(lengths.length).toBeGreaterThan(0)
+    expect(new Set(lengths).size).toBe(lengths.length)
   })
 })
 

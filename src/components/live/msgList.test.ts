@@ -8,8 +8,11 @@ import {
   avatarOf,
   isMemberEnterItem,
   mentionNicksOf,
+  MAX_REST_FRAMES,
   msgRowSizes,
   nextUnreadKeys,
+  restFramesAfter,
+  undrawnOfFrame,
   CUT_MARK,
   ROW_EMOJI_LIMIT,
   ROW_TEXT_LIMIT,
@@ -257,5 +260,28 @@ describe('visible range', () => {
 
   it('an empty list draws nothing', () => {
     expect(visibleRange([0], 0, 300, 100)).toEqual({ start: 0, end: 0 })
+  })
+})
+
+describe('following a flood', () => {
+  const keys = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`)
+
+  it.each<[string, string[], boolean, string[]]>([
+    ['a burst after a frame without lines is drawn whole', keys(30), false, []],
+    ['a flood draws its newest two lines', keys(5), true, ['k0', 'k1', 'k2']],
+    ['two lines of a flood are both drawn', keys(2), true, []],
+    ['a frame without lines leaves nothing', [], true, []],
+  ])('%s', (_name, added, linesLastFrame, undrawn) => {
+    expect(undrawnOfFrame(added, linesLastFrame)).toEqual(undrawn)
+  })
+
+  it.each<[string, number, number]>([
+    ['a frame on time', 16.7, 0],
+    ['a frame that missed one refresh', 33, 2],
+    ['one that missed two', 50, 4],
+    ['a long stall, at most', 400, MAX_REST_FRAMES],
+    ['a frame just within the limit', 25, 0],
+  ])('after %s the list rests as many frames', (_name, sinceLastMs, rest) => {
+    expect(restFramesAfter(sinceLastMs)).toBe(rest)
   })
 })

@@ -205,6 +205,39 @@ export function nextUnreadKeys(unread: string[], previousKeys: string[], keys: s
   return [...kept, ...keys.filter((k) => !before.has(k) && !keptSet.has(k))]
 }
 
+/**
+ * New lines a following list draws in one frame of a flood (lines in frame after frame, more than
+ * 120 a second): the older lines of such a frame would pass the view unseen.
+ */
+export const FLOOD_ROWS_PER_FRAME = 2
+
+/**
+ * The lines of a frame that a following list leaves undrawn (oldest first): none of a burst after
+ * a frame without lines, all but the newest `limit` of a flood.
+ */
+export function undrawnOfFrame(
+  added: string[],
+  linesLastFrame: boolean,
+  limit = FLOOD_ROWS_PER_FRAME,
+): string[] {
+  return linesLastFrame && added.length > limit ? added.slice(0, added.length - limit) : []
+}
+
+const FRAME_MS = 1000 / 60
+/** A frame that comes this long after the one before came late: the page fell behind. */
+export const LATE_FRAME_MS = 25
+export const MAX_REST_FRAMES = 4
+
+/**
+ * Frames a following list lets pass without drawing new lines after a frame that drew some and came
+ * `sinceLastMs` after the one before: twice the frames it ran over, so that while drawing costs more
+ * than a frame, at most one frame in three draws.
+ */
+export function restFramesAfter(sinceLastMs: number): number {
+  if (!(sinceLastMs > LATE_FRAME_MS)) return 0
+  return Math.min(MAX_REST_FRAMES, 2 * Math.max(1, Math.round(sinceLastMs / FRAME_MS) - 1))
+}
+
 /** The page's request to show the newest line. */
 export const BOTTOM_ANCHOR = 'bottom-anchor'
 

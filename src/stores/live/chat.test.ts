@@ -45,11 +45,27 @@ describe('group messages', () => {
     expect(store.renderMsgList[2]).toMatchObject({ key: 'm3', text: '老师好' })
   })
 
-  it('does not append a message it already holds', () => {
+  it('does not append a message it already holds, nor a copy later in the same batch', () => {
     const { store } = scopedStore()
     store.appendMessages([text('m1')])
     expect(store.appendMessages([text('m1', '又一次')])).toBe(0)
-    expect(store.msgList.map((m) => m.payload.text)).toEqual(['老师好'])
+    const seen: string[] = []
+    const count = store.appendMessages([text('m2'), text('m2', '副本'), text('m3')], (m) => {
+      seen.push(m.ID)
+      return true
+    })
+    expect(count).toBe(2)
+    expect(seen).toEqual(['m2', 'm3'])
+    expect(store.msgList.map((m) => m.payload.text)).toEqual(['老师好', '老师好', '老师好'])
+  })
+
+  it('forgets the ids of lines that left the newest 200, so their copies come back', () => {
+    const { store } = scopedStore()
+    store.appendMessages([text('old')])
+    store.appendMessages(Array.from({ length: 200 }, (_, i) => text(`m${i}`)))
+    expect(store.msgList[0].ID).toBe('m0')
+    expect(store.appendMessages([text('old'), text('m5')])).toBe(1)
+    expect(store.msgList[store.msgList.length - 1].ID).toBe('old')
   })
 
   it('a deletion with msg_seq 0 removes by id only; later copies of it are refused', () => {

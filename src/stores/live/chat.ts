@@ -149,20 +149,29 @@ export function createLiveChatStore(deps: LiveChatDeps) {
     liveMessageDeletionVersion.value++
   }
 
+  /**
+   * Adds the messages not held yet (nor deleted, nor a copy earlier in `list`) that `filter` lets
+   * through, in order, and answers how many. Lines come one at a time while a class chats: an append
+   * costs its own messages, not a pass over the list.
+   */
   function appendMessages(list: unknown, filter?: (m: ChatMessageLike) => boolean): number {
     if (!Array.isArray(list)) return 0
-    const fresh = list.filter(
-      (m): m is ChatMessageLike =>
-        isRecord(m) &&
-        m.ID !== undefined &&
-        m.ID !== '' &&
-        !listIds.has(String(m.ID)) &&
-        (!filter || filter(m)) &&
-        !isLiveMessageDeleted(m) &&
-        isLiveChatDisplayMessage(m),
-    )
+    const fresh: ChatMessageLike[] = []
+    const freshIds = new Set<string>()
+    for (const m of list) {
+      if (!isRecord(m) || m.ID === undefined || m.ID === '') continue
+      const id = String(m.ID)
+      if (listIds.has(id) || freshIds.has(id)) continue
+      if ((filter && !filter(m)) || isLiveMessageDeleted(m) || !isLiveChatDisplayMessage(m)) continue
+      freshIds.add(id)
+      fresh.push(m)
+    }
     if (fresh.length === 0) return 0
-    setList([...msgList.value, ...fresh])
+    const next = msgList.value.concat(fresh)
+    const over = next.length - MSG_LIMIT
+    for (const id of freshIds) listIds.add(id)
+    for (let i = 0; i < over; i++) listIds.delete(String(next[i]!.ID))
+    msgList.value = over > 0 ? next.slice(over) : next
     return fresh.length
   }
 

@@ -399,7 +399,10 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
     if (destroyed() || !m) return true
     return consumeLiveCommandMessage(m, {
       store,
-      currentUserId: readUserId(platform.storage),
+      // Read only by the few commands aimed at one viewer, not for every chat line.
+      get currentUserId() {
+        return readUserId(platform.storage)
+      },
       liveId: page.liveId(),
       groupId: im.groupId,
       systemSenderId: SYSTEM_SENDER_ID,

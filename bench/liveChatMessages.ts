@@ -1,16 +1,18 @@
-// A room's chat as the chat service delivers it, made up line by line from a fixed seed, so that
-// every run of the bench feeds the same 10,000 messages.
-export const GROUP_ID = 'live_group_bench'
+// A room's chat as the hub posts it to the group, made up line by line from a fixed seed, so that
+// every run of the chat bench feeds the same 10,000 lines: plain and emoji lines, mentions, images
+// and member entries.
 
-// Served beside the page (public/), so that the browser caches them as it caches a room's images.
-const AVATARS = [0, 1, 2, 3, 4].map((i) => `/avatar-${i}.svg`)
-const PICTURE = '/picture.svg'
+/** A post as the hub's `postToGroup` takes it. */
+export interface BenchPost {
+  to: string
+  from: string
+  nick: string
+  avatar: string
+  type: string
+  payload: Record<string, unknown>
+}
 
-export const EMOJI = ['微笑', '鼓掌', '爱心', '强'].map((name, i) => ({
-  code: `[${name}]`,
-  name,
-  src: `/emoji-${i}.svg`,
-}))
+const EMOJI = ['[微笑]', '[鼓掌]', '[爱心]', '[强]']
 
 const PHRASES = [
   '老师讲得真清楚',
@@ -31,23 +33,25 @@ function random(seed: number) {
   }
 }
 
-export function makeMessages(count: number, seed = 7): Array<Record<string, unknown>> {
+/** `count` posts to `groupID`, images at the server's `asset` paths; the hub gives each its id and time. */
+export function makePosts(
+  groupID: string,
+  count: number,
+  asset: (name: string) => string,
+  seed = 7,
+): BenchPost[] {
+  const picture = asset('course-cover.svg')
+  const avatars = [asset('avatar.svg'), asset('live-cover.svg')]
   const next = random(seed)
   const pick = <T>(list: T[]) => list[Math.floor(next() * list.length)]!
-  const out: Array<Record<string, unknown>> = []
+  const out: BenchPost[] = []
   for (let i = 0; i < count; i++) {
-    const ID = `bench-${seed}-${i}`
     const user = Math.floor(next() * 500)
     const base = {
-      ID,
-      from: user % 40 === 0 ? `admin_${user}` : `u${user}`,
-      to: GROUP_ID,
-      conversationID: `GROUP${GROUP_ID}`,
-      conversationType: 'GROUP',
-      time: 1767000000 + i,
-      sequence: i + 1,
+      to: groupID,
+      from: user % 40 === 0 ? `admin_bench_${user}` : `qw_bench_${user}`,
       nick: `学员${user}`,
-      avatar: pick(AVATARS),
+      avatar: pick(avatars),
     }
     const roll = next()
     if (roll < 0.05)
@@ -64,8 +68,8 @@ export function makeMessages(count: number, seed = 7): Array<Record<string, unkn
         type: 'TIMImageElem',
         payload: {
           imageInfoArray: [
-            { type: 1, url: PICTURE },
-            { type: 3, url: PICTURE },
+            { type: 1, url: picture },
+            { type: 3, url: picture },
           ],
         },
       })
@@ -73,15 +77,14 @@ export function makeMessages(count: number, seed = 7): Array<Record<string, unkn
       out.push({
         ...base,
         type: 'TIMTextElem',
-        payload: { text: `${pick(PHRASES)}${pick(EMOJI).code}${pick(EMOJI).code}` },
+        payload: { text: `${pick(PHRASES)}${pick(EMOJI)}${pick(EMOJI)}` },
       })
     else if (roll < 0.3) {
       const other = `学员${Math.floor(next() * 500)}`
       out.push({
         ...base,
         type: 'TIMTextElem',
-        atUserList: [{ nick: other }],
-        payload: { text: `@${other} ${pick(PHRASES)}` },
+        payload: { text: `@${other} ${pick(PHRASES)}`, atUserList: [{ nick: other }] },
       })
     } else out.push({ ...base, type: 'TIMTextElem', payload: { text: pick(PHRASES) } })
   }
