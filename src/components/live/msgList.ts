@@ -2,6 +2,7 @@
 // and emoji segments, the unread keys and the tip. Pure: the list passes the store's lookups in.
 import { isRecord } from './signaling'
 import { isPresent } from '@/lib/record'
+import { cssLength } from './liveLength'
 import type { LiveChatItem } from '@/stores/live'
 
 /** Control, zero-width and line-separator characters, and the symbols some clients send for a return. */
@@ -363,9 +364,4 @@ export function textFont(input: MsgSizeInput): { fontSize: string; lineHeight: s
     fontSize: cssLength(input.row.bubbleTextFontSizeRpx),
     lineHeight: cssLength(input.row.bubbleTextLineHeightRpx),
   }
-}
-
-/** A layout text as a style length: rpx written the way the styles resolve it. */
-export function cssLength(text: string): string {
-  return text.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n: string) => `calc(${n} * var(--rpx))`)
 }
