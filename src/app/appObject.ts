@@ -20,7 +20,6 @@ import {
 import type { FloatingTool } from '@/utils/floatingTool'
 import { createLazyFloatingTool } from '@/utils/floatingToolLazy'
 import { IMAGE_CACHE_RETRY_EVENT } from '@/utils/imageCacheEvents'
-import { createLiveImService } from '@/utils/liveImSession'
 import {
   installDiscoverTabRedirect,
   installGuideNavigationLock,
@@ -29,11 +28,11 @@ import {
 } from '@/utils/navigationGuards'
 import { refreshDiagnosticsOwner, setDiagnosticsAppForeground } from '@/utils/nativeDiagnostics'
 import {
-  getNetworkAlertController,
   NETWORK_ALERT_FOREGROUND,
   NETWORK_ALERT_PAGE_READY,
   NETWORK_ALERT_PAGE_SHOWN,
-} from '@/utils/person/networkAlert'
+} from '@/utils/person/networkAlertEvents'
+import { watchNetworkAlert } from '@/utils/person/networkAlertWatch'
 import { ensureNetworkAvailable } from '@/utils/networkStatus'
 import { hasPrivacyConsent } from '@/utils/account/privacy'
 import { LIVE_BUSINESS_EVENT_PATH, postLiveBusinessEvent } from '@/utils/api/endpoints'
@@ -85,7 +84,7 @@ export interface AppObjectOptions {
 export function createAppObject(ctx: MainContext, options: AppObjectOptions = {}): AppObject {
   const { platform } = ctx
   const { events, storage, network, lifecycle, shell } = platform
-  const globalData = createGlobalData(createLiveImService(platform.chat))
+  const globalData = createGlobalData()
   const floating = createLazyFloatingTool(ctx, options.launchGate)
 
   const storedUser = (): UserInfo | null => {
@@ -142,7 +141,7 @@ export function createAppObject(ctx: MainContext, options: AppObjectOptions = {}
 
   function installNetworkWatcher() {
     once(platform, 'networkWatcher', () => {
-      const controller = getNetworkAlertController(ctx)
+      const controller = watchNetworkAlert(ctx, options.launchGate)
       let connected: boolean | undefined
       let changed = false
       network.getNetworkType().then(

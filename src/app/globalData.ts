@@ -5,7 +5,8 @@ export type FloatingPaipanType = 'qimen' | 'chengtai'
 
 export interface AppGlobalData {
   isForeground: boolean
-  liveImService: LiveImService
+  /** The app's one chat service, made by the first live room (its code loads with the room). */
+  liveImService: LiveImService | null
   _sdksInitialized: boolean
   _userInfoRefreshed: boolean
   _floatingBallPageReady: boolean
@@ -23,10 +24,10 @@ export interface AppGlobalData {
   _encryption_vi: string
 }
 
-export function createGlobalData(liveImService: LiveImService): AppGlobalData {
+export function createGlobalData(): AppGlobalData {
   return {
     isForeground: true,
-    liveImService,
+    liveImService: null,
     _sdksInitialized: false,
     _userInfoRefreshed: false,
     _floatingBallPageReady: false,

@@ -1,5 +1,11 @@
-// Random ids for events, batches and installs.
-import { randomBytes } from '@noble/hashes/utils.js'
+// Random ids for events, batches, installs and requests.
+
+/** `length` random bytes from the runtime's cryptographic source. */
+export function randomBytes(length: number): Uint8Array {
+  const source = typeof globalThis === 'object' ? globalThis.crypto : undefined
+  if (typeof source?.getRandomValues !== 'function') throw new Error('crypto.getRandomValues must be defined')
+  return source.getRandomValues(new Uint8Array(length))
+}
 
 /** A random (version 4) UUID. */
 export function randomUuid(): string {

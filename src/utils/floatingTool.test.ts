@@ -34,7 +34,6 @@ import {
   type FloatingTool,
   type LunarCalendarJson,
 } from './floatingTool'
-import type { LiveImService } from './liveImSession'
 import { loadLunar } from '../lib/lunar'
 import { PRIVACY_ACCEPTED_KEY } from './account/privacy'
 import { codeOk, guideStatus, STATUS_PATH } from '@/utils/bindGuide/routing.fixtures'
@@ -90,7 +89,7 @@ async function setup(
     },
   })
   const { controls } = t.platform
-  const gd = createGlobalData({} as LiveImService)
+  const gd = createGlobalData()
   t.platform.lifecycle.registerApp({ globalData: gd })
   controls.respond(STATUS_PATH, codeOk(guideStatus()))
   controls.shell.start()

@@ -4,8 +4,9 @@ import type { AppGlobalData } from '@/app/globalData'
 import type { MainContext } from '@/context/types'
 import type { EventBus } from '@/platform/types'
 import { WECHAT_MEMBER_STATUS_UPDATED } from '@/utils/auth'
-import { FLOATING_BALL_SETTING_CHANGE } from '@/utils/person/floatingBallSettings'
 
+/** Raised by every write of the ball's settings (./person/floatingBallSettings). */
+export const FLOATING_BALL_SETTING_CHANGE = 'floating-ball-setting-change'
 export const FLOATING_BALL_PAGE_READY = 'floating-ball-page-ready'
 export const FLOATING_BALL_PAGE_ACTIVE = 'floating-ball-page-active'
 export const FLOATING_BALL_CLICK = 'floating-ball-click'

@@ -11,7 +11,7 @@ import { encryptPassword } from '@/utils/account/passwordCipher'
 import {
   acceptAppPrivacy as acceptPrivacy,
   ensureAppPrivacyAccepted as ensurePrivacy,
-} from '@/utils/account/privacy'
+} from '@/utils/account/privacyAgreement'
 import { SMS_CODE_LENGTH, createResendCountdown } from '@/utils/account/smsCodeForm'
 import { throttleTap } from '@/lib/tapThrottle'
 import { messageOf } from '@/lib/errorMessage'

@@ -1,12 +1,7 @@
 // The image cache's files in the browser: downloaded blobs kept in Cache Storage under keys of
-// our own, shown through object URLs made once per run; and IntersectionObserver for lazy images.
-import type { ImageStoreApi } from '../types'
+// our own, shown through object URLs made once per run.
 import { failure } from './internal'
-
-export const IMAGE_CACHE_NAME = 'qw-image-cache'
-const SAVED_PREFIX = 'qw-image-cache/'
-
-const isSaved = (path: string) => path.startsWith(SAVED_PREFIX)
+import { IMAGE_CACHE_NAME, isSaved, SAVED_PREFIX, type ImageFiles } from './imageStoreLazy'
 const keyOf = (path: string) => new URL('/__' + path, location.origin).href
 
 async function readBlob(url: string): Promise<Blob> {
@@ -20,7 +15,7 @@ function openCache(method: string): Promise<Cache> {
   return caches.open(IMAGE_CACHE_NAME)
 }
 
-export function createBrowserImageStore(): ImageStoreApi {
+export function createBrowserImageFiles(): ImageFiles {
   // Saved path → object URL, for the files read or written in this run.
   const shown = new Map<string, string>()
   let counter = 0
@@ -64,20 +59,5 @@ export function createBrowserImageStore(): ImageStoreApi {
       if (!removed) throw failure('removeSavedFile:fail file not exist')
     },
     displayPath: (path) => (isSaved(path) ? (shown.get(path) ?? '') : path),
-    observeIntersection(element, { bottomMargin }, fn) {
-      if (typeof IntersectionObserver === 'undefined' || !(element instanceof Element)) {
-        // Without an observer every image counts as near the screen.
-        fn(1)
-        return () => undefined
-      }
-      const observer = new IntersectionObserver(
-        (records) => {
-          for (const r of records) fn(r.intersectionRatio)
-        },
-        { rootMargin: `0px 0px ${bottomMargin}px 0px` },
-      )
-      observer.observe(element)
-      return () => observer.disconnect()
-    },
   }
 }

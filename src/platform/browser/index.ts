@@ -18,7 +18,7 @@ import { createBrowserNetwork } from './network'
 import { lazyAsyncApi } from './lazyApi'
 import { createLazyOAuth } from './oauthLazy'
 import { createBrowserPrivacy } from './privacy'
-import { createBrowserImageStore } from './imageStore'
+import { createLazyImageStore } from './imageStoreLazy'
 import { createBrowserPush } from './push'
 import { trackRpxUnit } from './rpx'
 import { createFrameTurn } from './frameTurn'
@@ -179,7 +179,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     },
     floatingBall: floatingBall.api,
     privacy: createBrowserPrivacy(),
-    imageStore: createBrowserImageStore(),
+    imageStore: createLazyImageStore(() => import('./imageStore').then((m) => m.createBrowserImageFiles())),
     loadBrowserControls: () => import('./debug').then((m) => m.createBrowserControls(controlledParts)),
   }
 }

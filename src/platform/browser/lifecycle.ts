@@ -1,7 +1,7 @@
 import { START_ROUTE } from '@/app.config'
 import type { Settings } from '@/config'
 import type { AppInstance, AppLifecycleApi, LaunchOptions } from '../types'
-import { IMAGE_CACHE_NAME } from './imageStore'
+import { IMAGE_CACHE_NAME } from './imageStoreLazy'
 import { createListeners } from './internal'
 
 export const LAUNCH_PARAM = 'launch'

@@ -1,7 +1,7 @@
 // The versioned addresses of the user service agreement and the privacy policy, built at each use
 // so they carry the versions stored at that moment.
 import type { AppContext } from '@/context/types'
-import { openExternalUrl } from './privacy'
+import { openExternalUrl } from './privacyAgreement'
 
 export const USER_AGREEMENT_VERSION_KEY = 'version_user_new'
 export const PRIVACY_POLICY_VERSION_KEY = 'version_privacy_new'

@@ -1,7 +1,6 @@
 // The request core: the low-level send with its guard timer, cancel handle and device headers,
 // and `apiGet` / `apiPost` with the envelope and failure rules. Each page context has its own.
 import { ROUTES, routeUrl } from '@/app/routes'
-import { randomBytes } from '@noble/hashes/utils.js'
 import type {
   ApiError as ApiErrorShape,
   CoreServices,
@@ -12,6 +11,7 @@ import type {
 } from '@/context/services'
 import type { HttpResponse, PlatformFailure, RequestTask } from '@/platform/types'
 import type { Env } from '../env'
+import { randomBytes } from '@/lib/uuid'
 import { USER_INFO_KEY } from '../storedLogin'
 import { hasPrivacyConsent } from '../account/privacy'
 import { stripQuery } from '../../lib/redact'

@@ -23,29 +23,61 @@ import {
 } from './engine'
 import { messageOf } from '@/lib/errorMessage'
 import {
-  chooseLiveCourse,
   createPendingIntents,
   getPlaybackVideoUrl,
-  LIVE_CLICK_EVENT_NAME,
-  liveDetailUrl,
-  liveRoomUrl,
   liveStatusOf,
   MSG_GUIDE_OPEN_FAILED,
-  MSG_LIVE_ENDED,
-  MSG_LIVE_LIST_FAILED,
-  MSG_MEMBER_STATUS_FAILED,
   MSG_NO_LIVE_ID,
-  MSG_PAN_STEP_OPEN_FAILED,
-  MSG_STATUS_FAILED_DEFAULT,
   CLIPBOARD_MARKERS,
   NORMAL_BUSINESS_READY_EVENT,
   PROCESS_CLIPBOARD_EVENT,
   RESUME_COURSE_NOTICE_EVENT,
   RESUME_REPLAY_TOKEN_EVENT,
-  playerUrl,
-  STATUS_FAILED_MODAL,
 } from './routing'
 import { textOf } from '@/lib/record'
+import { isPlainObject } from './reply'
+
+// ---------------------------------------------------------------- messages and targets
+
+export const STATUS_FAILED_MODAL = {
+  title: '引导状态查询失败',
+  confirmText: '重新查询',
+  cancelText: '稍后',
+} as const
+export const MSG_STATUS_FAILED_DEFAULT = '请检查网络后重试'
+export const MSG_MEMBER_STATUS_FAILED = '企微添加状态查询失败，请稍后重试'
+export const MSG_LIVE_LIST_FAILED = '获取直播课失败，请稍后重试'
+export const MSG_LIVE_ENDED = '当前直播已结束'
+export const MSG_PAN_STEP_OPEN_FAILED = '排盘引导页打开失败，请重试'
+export const LIVE_CLICK_EVENT_NAME = '点击直播间'
+function startOf(item: LiveListItem): number {
+  const start = Number(item.start_time)
+  return Number.isFinite(start) ? start : Number.POSITIVE_INFINITY
+}
+
+/**
+ * The live course to lead a learner into: the one live now that started first, else the next
+ * upcoming one; free videos and replays are no live courses. Equal start times keep list order.
+ */
+export function chooseLiveCourse(items: readonly LiveListItem[]): LiveListItem | undefined {
+  const courses = items.filter(
+    (item) => isPlainObject(item) && item.video_type !== 'free' && item.video_type !== 'playback',
+  )
+  const earliest = (status: number) =>
+    courses.reduce<LiveListItem | undefined>(
+      (best, item) =>
+        liveStatusOf(item) === status && (!best || startOf(item) < startOf(best)) ? item : best,
+      undefined,
+    )
+  return earliest(2) ?? earliest(1)
+}
+
+export const playerUrl = (videoUrl: string) =>
+  routeUrl(ROUTES.videoExp, { mode: 'play', video_url: videoUrl })
+export const liveRoomUrl = (item: LiveListItem) =>
+  routeUrl(ROUTES.selfLive, { liveId: textOf(item.live_id), enter_source: 1 })
+export const liveDetailUrl = (item: LiveListItem) =>
+  routeUrl(ROUTES.liveDetailIndex, { id: textOf(item.course_id), is_free: Number(item.is_free) ? 1 : 0 })
 
 type UrlKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 

@@ -17,11 +17,10 @@ import {
   GUIDE_STATUS_INVALID_MESSAGE,
   NICKNAME_INVALID_MESSAGE,
   completedStatus,
-  confirmationVerdict,
   phaseAfterReply,
-  submitFailureVerdict,
   type GuideSession,
 } from './engine'
+import { confirmationVerdict, submitFailureVerdict } from './requests'
 import { GUIDE_TEST_ANSWERS, guideQuestionsData, guideStatus } from './engine.fixtures'
 
 useFakeClock({ quiet: true })

@@ -74,34 +74,6 @@ export function isRetrySubmission(error: unknown): boolean {
 /** "auth" and "account" failures reach the caller as they are, wherever they come from. */
 export const isPassedOn = (failure: unknown) => failure === 'auth' || failure === 'account'
 
-export interface SubmitFailureVerdict {
-  /** The session must still be the account's: the account error replaces the failure otherwise. */
-  checkSession: boolean
-  /** The questions are open for answering again. */
-  resetAnswered: boolean
-  /** Ask the server whether it recorded the submit, instead of passing the failure on. */
-  confirm: boolean
-}
-
-/** What a submit does with its failure, by the failure's kind and the submit's. */
-export function submitFailureVerdict(failure: unknown, kind: GuideSubmissionKind): SubmitFailureVerdict {
-  if (isPassedOn(failure)) return { checkSession: false, resetAnswered: false, confirm: false }
-  if (failure === 'business')
-    return { checkSession: true, resetAnswered: kind === 'questions', confirm: false }
-  // Unknown, none (network, time-out) or a refused reply: the server may have recorded it.
-  return { checkSession: true, resetAnswered: false, confirm: true }
-}
-
-/** What a confirmation does with the status reply: fetch the recorded result, end the guide, or send again. */
-export type ConfirmationVerdict = 'fetchResult' | 'guideEnded' | 'retrySubmission'
-
-export function confirmationVerdict(
-  status: Pick<GuideStatus, 'completed' | 'need_guide'>,
-): ConfirmationVerdict {
-  if (status.completed) return 'fetchResult'
-  return status.need_guide ? 'retrySubmission' : 'guideEnded'
-}
-
 /** The phase a session moves to when a reply of the given submit kind is applied. */
 export function phaseAfterReply(
   reply: Pick<GuideCompleteResponse, 'completed' | 'pan_result'>,
@@ -120,17 +92,6 @@ export function completedStatus(status: GuideStatus, reply: GuideCompleteRespons
     has_pan: reply.has_pan,
     need_pan: reply.need_pan,
     next_action: status.has_live ? 'live' : 'normal',
-  }
-}
-
-/** The reply a confirmation stands in when the server completed the guide but its result is out of reach. */
-export function completedWithoutChart(guideVersion: string, status: GuideStatus): GuideCompleteResponse {
-  return {
-    guide_version: guideVersion,
-    completed: true,
-    has_pan: status.has_pan,
-    need_pan: status.need_pan,
-    pan_result: null,
   }
 }
 

@@ -3,15 +3,7 @@
 // the state and every step that answers at once.
 import type { AppContext } from '@/context/types'
 import { endpointsFor } from '@/utils/api/endpoints'
-import {
-  accountError,
-  completedWithoutChart,
-  confirmationVerdict,
-  failureKind,
-  guideError,
-  isPassedOn,
-  submitFailureVerdict,
-} from './engine'
+import { accountError, failureKind, guideError, isPassedOn } from './engine'
 import {
   BIRTH_TIME_INVALID_MESSAGE,
   GUIDE_ENDED_MESSAGE,
@@ -26,6 +18,7 @@ import {
   type GuideCore,
   type GuideRequests,
   type GuideSession,
+  type GuideSubmissionKind,
 } from './model'
 import {
   isPlainObject,
@@ -34,7 +27,47 @@ import {
   parseGuideQuestions,
   parseGuideStatus,
   type GuideCompleteResponse,
+  type GuideStatus,
 } from './validators'
+
+export interface SubmitFailureVerdict {
+  /** The session must still be the account's: the account error replaces the failure otherwise. */
+  checkSession: boolean
+  /** The questions are open for answering again. */
+  resetAnswered: boolean
+  /** Ask the server whether it recorded the submit, instead of passing the failure on. */
+  confirm: boolean
+}
+
+/** What a submit does with its failure, by the failure's kind and the submit's. */
+export function submitFailureVerdict(failure: unknown, kind: GuideSubmissionKind): SubmitFailureVerdict {
+  if (isPassedOn(failure)) return { checkSession: false, resetAnswered: false, confirm: false }
+  if (failure === 'business')
+    return { checkSession: true, resetAnswered: kind === 'questions', confirm: false }
+  // Unknown, none (network, time-out) or a refused reply: the server may have recorded it.
+  return { checkSession: true, resetAnswered: false, confirm: true }
+}
+
+/** What a confirmation does with the status reply: fetch the recorded result, end the guide, or send again. */
+export type ConfirmationVerdict = 'fetchResult' | 'guideEnded' | 'retrySubmission'
+
+export function confirmationVerdict(
+  status: Pick<GuideStatus, 'completed' | 'need_guide'>,
+): ConfirmationVerdict {
+  if (status.completed) return 'fetchResult'
+  return status.need_guide ? 'retrySubmission' : 'guideEnded'
+}
+
+/** The reply a confirmation stands in when the server completed the guide but its result is out of reach. */
+export function completedWithoutChart(guideVersion: string, status: GuideStatus): GuideCompleteResponse {
+  return {
+    guide_version: guideVersion,
+    completed: true,
+    has_pan: status.has_pan,
+    need_pan: status.need_pan,
+    pan_result: null,
+  }
+}
 
 export function createGuideRequests(
   ctx: Pick<AppContext, 'api' | 'endpoints'>,

@@ -11,7 +11,6 @@ import type {
   RoutingUser,
 } from '@/context/services'
 import type { StorageApi } from '@/platform/types'
-import { ROUTES, routeUrl } from '@/app/routes'
 import { isPlainObject } from './reply'
 import { textOf } from '@/lib/record'
 
@@ -30,20 +29,9 @@ export const CLIPBOARD_MARKERS = ['qiwumingheng', 'qwmh_goods', 'qwmh_bind'] as 
 
 // ---------------------------------------------------------------- messages
 
-export const STATUS_FAILED_MODAL = {
-  title: '引导状态查询失败',
-  confirmText: '重新查询',
-  cancelText: '稍后',
-} as const
-export const MSG_STATUS_FAILED_DEFAULT = '请检查网络后重试'
 export const MSG_GUIDE_OPEN_FAILED = '引导页打开失败，请重试'
-export const MSG_MEMBER_STATUS_FAILED = '企微添加状态查询失败，请稍后重试'
-export const MSG_LIVE_LIST_FAILED = '获取直播课失败，请稍后重试'
 export const MSG_NO_LIVE_ID = '直播间ID不存在'
-export const MSG_LIVE_ENDED = '当前直播已结束'
-export const MSG_PAN_STEP_OPEN_FAILED = '排盘引导页打开失败，请重试'
 export const MSG_PLAYBACK_GENERATING = '视频正在处理中，生成完成后可观看回放'
-export const LIVE_CLICK_EVENT_NAME = '点击直播间'
 
 // ---------------------------------------------------------------- records and options
 
@@ -114,32 +102,3 @@ export const isPlaybackReady = (item: LiveListItem) =>
   getPlaybackStatus(item) === 'ready' && getPlaybackVideoUrl(item) !== ''
 
 export const liveStatusOf = (item: LiveListItem) => Number(item.liveStatus) || 0
-
-function startOf(item: LiveListItem): number {
-  const start = Number(item.start_time)
-  return Number.isFinite(start) ? start : Number.POSITIVE_INFINITY
-}
-
-/**
- * The live course to lead a learner into: the one live now that started first, else the next
- * upcoming one; free videos and replays are no live courses. Equal start times keep list order.
- */
-export function chooseLiveCourse(items: readonly LiveListItem[]): LiveListItem | undefined {
-  const courses = items.filter(
-    (item) => isPlainObject(item) && item.video_type !== 'free' && item.video_type !== 'playback',
-  )
-  const earliest = (status: number) =>
-    courses.reduce<LiveListItem | undefined>(
-      (best, item) =>
-        liveStatusOf(item) === status && (!best || startOf(item) < startOf(best)) ? item : best,
-      undefined,
-    )
-  return earliest(2) ?? earliest(1)
-}
-
-export const playerUrl = (videoUrl: string) =>
-  routeUrl(ROUTES.videoExp, { mode: 'play', video_url: videoUrl })
-export const liveRoomUrl = (item: LiveListItem) =>
-  routeUrl(ROUTES.selfLive, { liveId: textOf(item.live_id), enter_source: 1 })
-export const liveDetailUrl = (item: LiveListItem) =>
-  routeUrl(ROUTES.liveDetailIndex, { id: textOf(item.course_id), is_free: Number(item.is_free) ? 1 : 0 })

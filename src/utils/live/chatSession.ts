@@ -13,7 +13,7 @@ import type { AppGlobalData } from '@/app/globalData'
 import { messageOf } from '@/lib/errorMessage'
 import type { PageLifetime } from '@/platform/shell/lifetime'
 import type { ChatClient, ChatEventName, Platform } from '@/platform/types'
-import type { LiveImHold } from '@/utils/liveImSession'
+import { createLiveImService, type LiveImHold } from '@/utils/liveImSession'
 import type { LiveRoomEndpoints } from '@/utils/api/endpoints'
 import { readUserId } from '@/utils/storedLogin'
 import { MSG_MUTED, MSG_ROOM_NOT_OPEN } from '@/stores/live/root'
@@ -193,7 +193,7 @@ function describeError(error: unknown) {
 export function createLiveChatSession(deps: LiveChatSessionDeps) {
   const { platform, globalData, endpoints, store, page } = deps
   const TYPES = platform.chat.TYPES
-  const service = () => globalData.liveImService
+  const service = () => (globalData.liveImService ??= createLiveImService(platform.chat))
 
   // Page memory only: nothing here is stored or logged.
   const im = {

@@ -1,11 +1,12 @@
 // The floating ball's user settings, one record per device (not per account).
 import type { StorageApi } from '@/platform/types'
+import { FLOATING_BALL_SETTING_CHANGE } from '@/utils/floatingToolEvents'
+
+export { FLOATING_BALL_SETTING_CHANGE }
 
 export const FLOATING_BALL_SETTINGS_KEY = 'floatingBallSettings'
 /** false meant the ball was switched off; read only to build the default. */
 export const FLOATING_BALL_LEGACY_KEY = 'floatingBallEnabled'
-/** Raised by every write of the settings. */
-export const FLOATING_BALL_SETTING_CHANGE = 'floating-ball-setting-change'
 /** Raised with the record read at every decision about the ball. */
 export const FLOATING_BALL_SETTINGS_UPDATED = 'floating-ball-settings-updated'
 

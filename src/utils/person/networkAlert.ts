@@ -2,63 +2,24 @@
 // It talks to the alert pages and the players only through app events on the shared bus.
 import { ROUTE_FOLDERS, ROUTES, routeUrl } from '@/app/routes'
 import type { AppContext } from '@/context/types'
-import type { EventBus, NetworkStatus, Platform } from '@/platform/types'
+import type { Platform } from '@/platform/types'
 import { stringOnly } from '@/lib/record'
 
-export const NETWORK_ALERT_FOREGROUND = 'network-alert-foreground'
-export const NETWORK_ALERT_PAGE_READY = 'network-alert-page-ready'
-export const NETWORK_ALERT_PAGE_SHOWN = 'network-alert-page-shown'
-export const NETWORK_ALERT_PLAYBACK = 'network-alert-playback'
-export const NETWORK_ALERT_READY = 'network-alert-ready'
-export const NETWORK_ALERT_UPDATED = 'network-alert-updated'
-export const NETWORK_ALERT_CLOSE = 'network-alert-close'
-export const NETWORK_ALERT_ACTION = 'network-alert-action'
-/** Raised by the playback alert page after "继续观看"; the monitor with that `sourceId` resumes. */
-export const NETWORK_ALERT_CONTINUE = 'network-alert-continue'
+import {
+  NETWORK_ALERT_CLOSE,
+  NETWORK_ALERT_UPDATED,
+  subscribeNetworkAlert,
+  type NetworkAlert,
+  type NetworkAlertController,
+  type NetworkAlertKind,
+  type PlaybackStallReport,
+} from './networkAlertEvents'
+
+export * from './networkAlertEvents'
 
 const ALERT_ID_PREFIX = 'network-'
 const OFFLINE_REASON = 'offline'
 const OPEN_ANIMATION = 'fade-in'
-
-export type NetworkAlertKind = 'offline' | 'playback'
-export type PlaybackStallReason = 'buffering' | 'stalled' | 'error'
-export type NetworkAlertActionName = 'dismiss' | 'diagnose' | 'closed'
-
-export interface NetworkAlert {
-  id: string
-  kind: NetworkAlertKind
-  sourceId: string
-  reason: string
-}
-
-/** Payload of `network-alert-playback`, written by a player's `PlaybackHealthMonitor`. */
-export interface PlaybackStallReport {
-  sourceId: string
-  /** The player page's route without a leading slash. */
-  sourceRoute: string
-  reason?: PlaybackStallReason | string
-}
-
-export interface NetworkAlertActionPayload {
-  id: string
-  action: NetworkAlertActionName | string
-}
-
-/** Payload of `network-alert-continue`. */
-export interface NetworkAlertContinuePayload {
-  sourceId: string
-}
-
-export interface NetworkAlertController {
-  setForeground(foreground: boolean): void
-  pageReady(): void
-  pageShown(): void
-  /** Called by the launch's network watcher with every status; it never fails. */
-  network(status: Partial<NetworkStatus> | undefined): void
-  playback(report: PlaybackStallReport | undefined): void
-  modalReady(id: string): void
-  action(payload: NetworkAlertActionPayload | undefined): void
-}
 
 export function createNetworkAlertController(ctx: Pick<AppContext, 'platform'>): NetworkAlertController {
   const { shell, events } = ctx.platform
@@ -166,27 +127,19 @@ export function createNetworkAlertController(ctx: Pick<AppContext, 'platform'>):
   }
 }
 
-function subscribe(events: EventBus, controller: NetworkAlertController): void {
-  events.$on(NETWORK_ALERT_FOREGROUND, (flag: boolean) => controller.setForeground(flag))
-  events.$on(NETWORK_ALERT_PAGE_READY, () => controller.pageReady())
-  events.$on(NETWORK_ALERT_PAGE_SHOWN, () => controller.pageShown())
-  events.$on(NETWORK_ALERT_PLAYBACK, (report: PlaybackStallReport) => controller.playback(report))
-  events.$on(NETWORK_ALERT_READY, (id: string) => controller.modalReady(id))
-  events.$on(NETWORK_ALERT_ACTION, (payload: NetworkAlertActionPayload) => controller.action(payload))
-}
-
 const controllers = new WeakMap<Platform, NetworkAlertController>()
 
 /**
- * The app's single controller. The first call (the launch's network watcher) creates it and subscribes
- * it to the app events; it is never disposed. Keyed by the platform, so every context of one app shares it.
+ * The app's single controller. The first call creates it and subscribes it to the app events, unless
+ * the launch's hold (./networkAlertEvents) hears them for it; it is never disposed. Keyed by the platform, so every context of one app shares it.
  */
 export function getNetworkAlertController(ctx: Pick<AppContext, 'platform'>): NetworkAlertController {
   let controller = controllers.get(ctx.platform)
   if (!controller) {
     controller = createNetworkAlertController(ctx)
     controllers.set(ctx.platform, controller)
-    subscribe(ctx.platform.events, controller)
+    const created = controller
+    subscribeNetworkAlert(ctx, (step) => step(created))
   }
   return controller
 }

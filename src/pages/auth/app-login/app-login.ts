@@ -6,7 +6,7 @@ import type { MainContext } from '@/context/types'
 import type { UserInfo } from '@/context/services'
 import type { OAuthLoginResult, Platform } from '@/platform/types'
 import { endpointsFor } from '@/utils/api/endpoints'
-import { acceptAppPrivacy, ensureAppPrivacyAccepted } from '@/utils/account/privacy'
+import { acceptAppPrivacy, ensureAppPrivacyAccepted } from '@/utils/account/privacyAgreement'
 import { MSG_ONE_TAP_UNSUPPORTED, hasOneTapSupport, runOneTapAuth } from '@/utils/account/oneTap'
 import { messageOf } from '@/lib/errorMessage'
 

@@ -18,6 +18,9 @@ export function createChatSection(deps: ChatSectionDeps) {
       get liveImService() {
         return globalData().liveImService
       },
+      set liveImService(service) {
+        globalData().liveImService = service
+      },
     },
     endpoints,
     store,
