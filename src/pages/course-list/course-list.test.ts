@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
+import { defineComponent, h, provide } from 'vue'
+import { FIRST_PAGE_KEY } from '@/app/firstPage'
+import { createLoadGate, type LoadGate } from '@/lib/lazyService'
 import { START_ROUTE } from '@/app.config'
 import type { RequestRecord } from '@/platform/memory'
 import {
@@ -51,14 +54,26 @@ interface Options {
   /** Paths left unanswered, to be answered by the test. */
   hold?: string[]
   live?: boolean
+  courses?: DeliveryCourse[]
+  /** Opens once the first page is drawn, as the entry's gate does; none: drawn already. */
+  drawn?: LoadGate
 }
 
-async function setup({ user = makeUser(), hold = [], live = false }: Options = {}) {
+/** The start page as the entry opens it first, with its gate for code fetched ahead of need. */
+const asFirstPage = (drawn: LoadGate) =>
+  defineComponent({
+    setup() {
+      provide(FIRST_PAGE_KEY, { claimFirstCheck: () => undefined, afterDrawn: (load) => drawn.hold(load) })
+      return () => h(CourseListPage)
+    },
+  })
+
+async function setup({ user = makeUser(), hold = [], live = false, courses = COURSES, drawn }: Options = {}) {
   const test = createTestContext({ storage: user ? { [USER_INFO_KEY]: user } : {} })
   const { controls } = test.platform
   const standing: Record<string, object> = {
     [HOME_DATA_PATH]: ok({ bannerList: [{ image: '/b1.png' }] }),
-    [COURSE_LIST_PATH]: ok(COURSES),
+    [COURSE_LIST_PATH]: ok(courses),
     [FEATURED_PATH]: codeOk({ list: featuredItems(1, 10), total: 12 }),
     [TRAFFIC_INFO_PATH]: ok({ poster_url: '' }),
     [REPORT_EVENT_PATH]: ok(null),
@@ -66,7 +81,8 @@ async function setup({ user = makeUser(), hold = [], live = false }: Options = {
   for (const [path, reply] of Object.entries(standing))
     if (!hold.includes(path)) controls.respond(path, reply)
   const route = live ? 'pages/live/course-list' : START_ROUTE
-  const mounted = await mountWithContext(live ? LiveCourseListPage : CourseListPage, { test, route })
+  const page = live ? LiveCourseListPage : drawn ? asFirstPage(drawn) : CourseListPage
+  const mounted = await mountWithContext(page, { test, route })
   const shell = controls.shell
   const view = () => mounted.wrapper
   const sent = (path: string) => controls.requests.filter((r) => r.url.split('?')[0].endsWith(path))
@@ -439,6 +455,26 @@ describe('shortcuts', () => {
     await paipan().trigger('click')
     await t.settle()
     expect([t.top(), selected]).toEqual(['/pages/tool-select/tool-select', ['qimen', 'qimen']])
+  })
+})
+
+describe('as the first page', () => {
+  it('replies that come before it is drawn show their cards, and the covers, carousel, shortcuts and featured grid once it is', async () => {
+    const drawn = createLoadGate()
+    const t = await setup({
+      drawn,
+      courses: [course(201, { course_img: 'https://cdn.example.com/201.png' })],
+    })
+    const covers = () => t.view().findAll('.course-card__cover')
+    expect(t.cards()).toEqual(['课程201'])
+    expect(covers().map((c) => c.element.tagName)).toEqual(['DIV'])
+    for (const part of ['.banner', '.shortcut', '.cached-image', '.waterfall'])
+      expect(t.view().find(part).exists(), part).toBe(false)
+
+    drawn.open()
+    await t.settle()
+    expect(covers().map((c) => c.element.tagName)).toEqual(['IMG'])
+    expect(t.view().find('.banner').exists()).toBe(true)
   })
 })
 
