@@ -173,10 +173,11 @@ function startRecorder(room) {
   }
 }
 
-/** Scrolls the list up as a wheel does, so that the viewer reads older lines. */
-function readOlderLines(room) {
+/** Scrolls the list up as a wheel does (the scroll comes after the event), so that the viewer reads older lines. */
+async function readOlderLines(room) {
   const scroller = document.querySelector(`${room} .live-msg-list__scroller`)
   scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: -400 }))
+  await new Promise((resolve) => requestAnimationFrame(resolve))
   scroller.scrollTop = 0
 }
 
@@ -265,7 +266,12 @@ async function runOnce(browser, server, posts, cpu, reading, traceFile) {
       page.evaluate((room) => document.querySelectorAll(`${room} .live-msg-list__cell`).length > 3, room),
     )
     await sleep(500)
-    if (reading) await page.evaluate(readOlderLines, room)
+    if (reading) {
+      await page.evaluate(readOlderLines, room)
+      await until('the list leaving the newest line', () =>
+        page.evaluate((room) => !!document.querySelector(`${room} .live-msg-list__tip`), room),
+      )
+    }
     const cdp = await context.newCDPSession(page)
     if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
     await cdp.send('Performance.enable')

@@ -240,6 +240,20 @@ describe('a flood of lines', () => {
     expect(t.keys().slice(0, 3)).toEqual(['m0', 'm1', 'm2'])
   })
 
+  it('a wheel turned up reads older lines though the drawn ones of a flood fit the view', async () => {
+    const t = await openList()
+    floodWhileMeasuring(t, [many(2, 40)])
+    await t.append(many(0, 2))
+    expect(t.keys()).toEqual(['m0', 'm1', 'm40', 'm41'])
+    const scroller = t.wrapper.find('.live-msg-list__scroller')
+    await scroller.trigger('wheel', { deltaY: -400 })
+    t.el().scrollTop = 0
+    await scroller.trigger('scroll')
+    await t.settle()
+    expect(t.tip().text()).toBe('↓ 回到最新')
+    expect(t.keys().slice(0, 3)).toEqual(['m0', 'm1', 'm2'])
+  })
+
   it("asks the platform's rpx (which reads the layout) once per length, not once per row", async () => {
     const t = await openList()
     const upx2px = vi.spyOn(t.platform.device, 'upx2px')
