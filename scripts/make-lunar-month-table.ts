@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import * as lib from 'lunar-typescript'
+import { format, resolveConfig } from 'prettier'
 import {
   createLunarCalendar,
   LUNAR_FIRST_YEAR,
@@ -45,6 +46,8 @@ ${rows.join('\n')}
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  writeFileSync(TARGET, renderTableModule(buildLunarMonthTable(createLunarCalendar(lib))))
+  const source = renderTableModule(buildLunarMonthTable(createLunarCalendar(lib)))
+  const options = { ...(await resolveConfig(TARGET)), filepath: TARGET }
+  writeFileSync(TARGET, await format(source, options))
   console.log(`wrote ${path.relative(process.cwd(), TARGET)}`)
 }
