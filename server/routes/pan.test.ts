@@ -94,3 +94,53 @@ describe('the tool menu the chart pages read', () => {
     for (const tool of menu) expect([0, 1]).toContain(tool.show)
   })
 })
+
+describe('the perpetual calendar day', () => {
+  const server = useTestServer()
+  const COLOR = /^#[0-9a-f]{6}$/
+
+  it.each([
+    [
+      "today, the page's padded form with real seconds",
+      '2026-12-27 10:30:15',
+      '农历丙午年 冬月十九',
+      '乙亥',
+      '冬至',
+      '小寒',
+    ],
+    [
+      "a leap month day in the picker's unpadded form",
+      '2023-3-22 8:5:00',
+      '农历癸卯年 闰二月初一',
+      '己卯',
+      '春分',
+      '清明',
+    ],
+  ])(
+    '%s: lunar date, eight characters with colours, the terms around it',
+    async (_n, date, lunar, day, prev, next) => {
+      const { status, body } = await server.get('/pan/wnl', { date })
+      expect(status).toBe(200)
+      expect(body.dm_error).toBe(0)
+      expect(body.data.lunarDate).toBe(lunar)
+      const e = body.data.eightChar
+      expect(e.dayGan + e.dayZhi).toBe(day)
+      expect(Object.keys(e)).toHaveLength(16)
+      for (const p of ['year', 'month', 'day', 'hour']) {
+        expect(e[`${p}Gan`]).toMatch(/^[甲乙丙丁戊己庚辛壬癸]$/)
+        expect(e[`${p}Zhi`]).toMatch(/^[子丑寅卯辰巳午未申酉戌亥]$/)
+        expect([e[`${p}GanColor`], e[`${p}ZhiColor`]]).toEqual([
+          expect.stringMatching(COLOR),
+          expect.stringMatching(COLOR),
+        ])
+      }
+      expect([body.data.currentTerm.name, body.data.nextTerm.name]).toEqual([prev, next])
+      expect(body.data.currentTerm.date < date.replace(/\b(\d)\b/g, '0$1')).toBe(true)
+    },
+  )
+
+  it.each(['', '2026-02-30 10:00:00', 'tomorrow'])('refuses the date "%s"', async (date) => {
+    const { body } = await server.get('/pan/wnl', { date })
+    expect(body.dm_error).toBe(DM_INVALID_PARAM)
+  })
+})

@@ -3,6 +3,7 @@
 import type { DemoUser } from '../data/users'
 import { DM_NOT_FOUND, fail, ok } from '../envelope'
 import { serverTime } from '../data/time'
+import { lunarDayInfo } from '../lunarDay'
 import { fields } from '../fields'
 import type { RequestContext, RouteRegistrar } from '../router'
 import { withUser } from '../session'
@@ -299,6 +300,13 @@ function reportGuideComplete(ctx: RequestContext, user: DemoUser) {
   return ok({ reported: types })
 }
 
+/** The perpetual calendar's day: open to anyone, the moment's lunar facts only. */
+function wnl(ctx: RequestContext) {
+  const f = fields(ctx)
+  const moment = parseMoment(f.text('date')) ?? f.refuse(MSG_BAD_MOMENT)
+  return ok(lunarDayInfo(moment))
+}
+
 export function panRoutes(router: RouteRegistrar) {
   const api = router.prefix('/api/pan')
   api.get('/new-pai-pan', withUser(cast))
@@ -306,4 +314,5 @@ export function panRoutes(router: RouteRegistrar) {
   api.get('/record-detail', withUser(recordDetail))
   api.get('/record-list', withUser(records))
   api.post('/report-guide-complete', withUser(reportGuideComplete))
+  api.get('/wnl', wnl)
 }
