@@ -14,8 +14,6 @@ export const PENDING_ROUTES: string[] = [
   ROUTES.toolSelect,
   ROUTES.aiAssistantWebview,
   ROUTES.aiAssistantShareBridge,
-  ROUTES.calendar,
-  ROUTES.calendarIndex,
   ROUTES.avatarToolIndex,
   ROUTES.avatarToolGen,
   ROUTES.avatarTool,
