@@ -23,7 +23,7 @@ function probeRoutes(router: RouteRegistrar) {
   router.get('/api/probe/throws', () => {
     throw new Error('boom')
   })
-  router.get('/index/index', () => ({ code: 200, msg: 'ok', data: { root: true } }))
+  router.get('/probe/root', () => ({ code: 200, msg: 'ok', data: { root: true } }))
 }
 
 async function start(opts: ServerOptions = {}): Promise<ServerHandle> {
@@ -116,7 +116,7 @@ describe('API', () => {
       ok({ body: 'inside data' }),
     ],
     ['a throwing handler is a 500 envelope', '/api/probe/throws', 500, { dm_error: 500 }],
-    ['a root path handler', '/index/index', 200, { code: 200, msg: 'ok', data: { root: true } }],
+    ['a root path handler', '/probe/root', 200, { code: 200, msg: 'ok', data: { root: true } }],
   ])('handler reply: %s', async (_name, target, status, body) => {
     const res = await fetch(server.url + target)
     expect(res.status).toBe(status)

@@ -26,6 +26,7 @@ import {
 import { registerRoutes, ROUTE_FAMILIES } from './routes'
 import { imUserIdOf } from './routes/tencent-live'
 import { startProviderServer, type ProviderHandle } from './provider'
+import { startObjectStorageServer, type ObjectStorageHandle } from './objectStorage'
 import { serveStatic } from './static'
 import { createSleeper, createTestControl, testControlReply, type Fault } from './testControl'
 
@@ -56,6 +57,8 @@ export interface ServerOptions {
   bodyLimit?: number
   /** port of the stand-in provider's origin; 0 (default) picks a free one */
   providerPort?: number
+  /** port of the stand-in object storage (https); 0 (default) picks a free one */
+  storagePort?: number
 }
 
 export interface ServerHandle {
@@ -70,6 +73,8 @@ export interface ServerHandle {
   im: ImHub
   /** the stand-in provider's live rooms, on a second origin */
   provider: ProviderHandle
+  /** the stand-in object storage, https on a third origin; null when no certificate could be made */
+  storage: ObjectStorageHandle | null
   close(): Promise<void>
 }
 
@@ -172,6 +177,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   }
   let closed = false
   let provider!: ProviderHandle
+  let storage: ObjectStorageHandle | null = null
 
   async function readParsed(
     req: http.IncomingMessage,
@@ -307,6 +313,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
           im,
           log,
           providerOrigin: provider.url,
+          storageEndpoint: storage?.endpoint ?? '',
         }),
       )
       const status = result.status ?? 200
@@ -372,8 +379,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   })
   try {
     provider = await startProviderServer({ host, port: opts.providerPort })
+    storage = await startObjectStorageServer({ host, port: opts.storagePort, store, log })
   } catch (error) {
     server.close()
+    await provider?.close()
     throw error
   }
   server.on('upgrade', (req, socket, head) => {
@@ -390,6 +399,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     server,
     im,
     provider,
+    storage,
     close() {
       if (closed) return Promise.resolve()
       closed = true
@@ -399,7 +409,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
         server.close(() => resolve())
         server.closeAllConnections()
       })
-      return Promise.all([own, provider.close()]).then(() => undefined)
+      return Promise.all([own, provider.close(), storage?.close()]).then(() => undefined)
     },
   }
 }

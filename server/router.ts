@@ -25,6 +25,8 @@ export interface RequestContext {
   log: (line: string) => void
   /** The stand-in provider's origin, "http://host:port" */
   providerOrigin: string
+  /** The stand-in object storage's endpoint, "oss.localhost:port"; "" when it is off */
+  storageEndpoint: string
 }
 
 export interface HandlerResult {

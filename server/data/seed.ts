@@ -11,6 +11,7 @@ import { createCourseHomeSeed, type CourseHomeData } from './courseHome'
 import { createDiagnosticsData, type DiagnosticsData } from './diagnostics'
 import { createLearningSeed, type LearningData } from './learning'
 import { createLiveSeed, type LiveData } from './live'
+import { createObjectStorageData, type ObjectStorageData } from './objectStorage'
 import { createPushCloudData, type PushCloudData } from './pushCloud'
 import { createRuntimeData, type RuntimeData } from './runtime'
 import { createUsersSeed, type UsersData } from './users'
@@ -42,7 +43,8 @@ export type StoreData = UsersData &
   ContentData &
   PushCloudData &
   RuntimeData &
-  DiagnosticsData
+  DiagnosticsData &
+  ObjectStorageData
 
 /**
  * A fresh copy of the demo data: every call builds new objects, so scenarios may mutate it freely.
@@ -69,6 +71,7 @@ export function createSeed(now: number = Date.now()): StoreData {
     ...createPushCloudData(),
     ...createRuntimeData(),
     ...createDiagnosticsData(),
+    ...createObjectStorageData(),
   }
 }
 

@@ -24,8 +24,16 @@ function pathsOf(family: RouteFamily): string[] {
   return paths
 }
 
-/** "/api/<name>/..." for the API host's families; cloud functions sit under "/__cloud/". */
-const prefixOf = (name: string) => (name === 'cloud' ? '/__cloud/' : `/api/${name}/`)
+/**
+ * "/api/<name>/..." for the API host's families; cloud functions sit under "/__cloud/"; the paths
+ * the app calls on the host itself ("/index/index") are outside both, and outside the controls.
+ */
+function servesOwnFamily(name: string, route: string): boolean {
+  if (name === 'cloud') return route.startsWith('/__cloud/')
+  if (name === 'host-root')
+    return route.startsWith('/') && !route.startsWith('/api/') && !route.startsWith('/__')
+  return route.startsWith(`/api/${name}/`)
+}
 
 describe('route files', () => {
   it.each(FILES)('%s.ts serves its own path family only, and is registered', async (name) => {
@@ -37,7 +45,7 @@ describe('route files', () => {
     expect(families).toHaveLength(1)
     const paths = pathsOf(families[0])
     expect(paths.length).toBeGreaterThan(0)
-    expect(paths.filter((route) => !route.startsWith(prefixOf(name)))).toEqual([])
+    expect(paths.filter((route) => !servesOwnFamily(name, route))).toEqual([])
   })
 
   it('every registered family comes from a file of its own', () => {

@@ -1,5 +1,6 @@
 import type { RouteFamily, Router } from '../router'
 import { aiAssistantRoutes } from './ai-assistant-reservation'
+import { aliOssRoutes } from './ali-oss'
 import { appDiagnosticRoutes } from './app-diagnostic'
 import { appAttributionRoutes } from './app-attribution'
 import { appGuideRoutes } from './app-guide'
@@ -9,6 +10,7 @@ import { courseCalendarRoutes } from './course-calendar'
 import { deliveryCourseRoutes } from './delivery-course'
 import { featuredContentRoutes } from './featured-content'
 import { goodsRoutes } from './goods'
+import { hostRootRoutes } from './host-root'
 import { ipLocationRoutes } from './ip-location'
 import { cloudRoutes } from './cloud'
 import { loginRoutes } from './login'
@@ -56,6 +58,8 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   appDiagnosticRoutes,
   cloudRoutes,
   webConfigRoutes,
+  aliOssRoutes,
+  hostRootRoutes,
 ]
 
 export function registerRoutes(router: Router, families: RouteFamily[] = ROUTE_FAMILIES) {

@@ -12,6 +12,7 @@ import type { RequestContext, RouteRegistrar } from '../router'
 import { userRecord, withUser } from '../session'
 import { openConflict, wechatOwnerOf } from './change-mobile'
 import { lastShippingAddress } from './user-address'
+import { checkUploadFile } from '../moderation'
 
 export const SMS_TYPE_BIND = 3
 /** The mobile of the learning account that already owns the WeChat identity, in the conflict. */
@@ -122,6 +123,7 @@ export function usersRoutes(router: RouteRegistrar) {
     ),
   )
   api.get('/feed-back', withUser(feedback))
+  api.post('/check-upload-file', withUser(checkUploadFile))
   // The logistics form starts from the last address sent; an empty list when there is none.
   api.get(
     '/get-user-address',

@@ -12,6 +12,7 @@ import { REPLAY_SCENARIOS } from './replay'
 import { WEB_PLAYER_SCENARIOS } from './webPlayers'
 import { LESSON_PLAYER_SCENARIOS } from './lessonPlayer'
 import { PAYMENT_SCENARIOS } from './payment'
+import { AVATAR_SCENARIOS } from './avatar'
 
 export const DEFAULT_SCENARIO = 'default'
 
@@ -68,4 +69,5 @@ export const SCENARIOS: ScenarioTable = {
   ...REPLAY_SCENARIOS,
   ...WEB_PLAYER_SCENARIOS,
   ...LESSON_PLAYER_SCENARIOS,
+  ...AVATAR_SCENARIOS,
 }
