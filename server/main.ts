@@ -19,9 +19,11 @@ async function main() {
     distDir: process.env.DIST_DIR || './dist',
     testMode,
     providerPort: readPort(process.env.PROVIDER_PORT, 0),
+    storagePort: readPort(process.env.STORAGE_PORT, 0),
   })
   console.log(`栖梧明衡课堂 本地服务已启动: ${handle.url}/`)
   console.log(`第三方直播间示例页: ${handle.provider.url}/`)
+  if (handle.storage) console.log(`对象存储示例: ${handle.storage.bucketOrigin('qw-avatar')}/ (自签名证书)`)
   if (testMode) console.log('测试模式: /__scenario 与 /__requests 已开启')
 
   let stopping = false
