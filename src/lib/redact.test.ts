@@ -32,6 +32,12 @@ describe('redact', () => {
     ['pay_url', 'https://openapi.alipay.com/gateway.do?x=1'],
     ['js_code', '081abc'],
     ['biz_content', '{"out_trade_no":"SN1"}'],
+    ['policy', 'eyJleHBpcmF0aW9uIjoi'],
+    ['AccessKeyId', 'STS.abc'],
+    ['OSSAccessKeyId', 'STS.abc'],
+    ['AccessKeySecret', 's'],
+    ['SecurityToken', 't'],
+    ['x-oss-security-token', 't'],
   ])('masks %s', (key, value) => {
     expect(redact({ [key]: value })).toEqual({ [key]: MASK })
   })

@@ -13,7 +13,9 @@
 // - "userinfo" ("user_info", "userInfo"): the whole value, since the record carries the token;
 // - pay data: a key ending in "sign" ("paySign"), "package", "signdata", "prepayid", "prepaytn",
 //   "qrcode", "qrcodeurl", "payurl", "bizcontent" (a signed Alipay order's content, also inside a
-//   pay string's query), and the WeChat sign-in code "jscode".
+//   pay string's query), and the WeChat sign-in code "jscode";
+// - object-storage uploads: "policy" and any key containing "accesskey" ("AccessKeyId",
+//   "OSSAccessKeyId"); the secret, the security token and the signature fall under the rules above.
 // The request records and the diagnostics log mask more (`isSensitiveKey`): personal identifiers and
 // the login encryption reply's `iv`, by the one SENSITIVE_KEY_PATTERN.
 // Masked values become MASK; empty values (absent, null, "") stay as they are, so a log still tells
@@ -24,12 +26,10 @@
 export const MASK = '***'
 
 const MAX_DEPTH = 8
-const CONTAINS = ['token', 'password', 'passwd', 'secret', 'ticket', 'cookie']
+const CONTAINS = ['token', 'password', 'passwd', 'secret', 'ticket', 'cookie', 'accesskey']
 const EXACT = new Set([
   'pwd',
   'authorization',
-  'key',
-  'sign',
   'smscode',
   'verifycode',
   'verificationcode',
@@ -51,6 +51,7 @@ const EXACT = new Set([
   'payurl',
   'bizcontent',
   'jscode',
+  'policy',
 ])
 const SUFFIXES = ['pwd', 'key', 'sig', 'sign', 'signature']
 const WHOLE = new Set(['userinfo'])
