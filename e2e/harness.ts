@@ -240,7 +240,14 @@ export function useApp(options: UseAppOptions = {}): App {
     pageErrorsAllowed = false
     serverLines = []
     await control('POST', '/__scenario', options.review ? { review: true } : {})
-    context = await (await workerBrowser()).newContext({ ...PHONE, baseURL: need(server, 'the server').url })
+    context = await (
+      await workerBrowser()
+    ).newContext({
+      ...PHONE,
+      baseURL: need(server, 'the server').url,
+      // The stand-in object storage presents a certificate made when the server starts.
+      ignoreHTTPSErrors: true,
+    })
     context.setDefaultTimeout(WAIT_MS)
     page = await context.newPage()
     page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message))
