@@ -35,6 +35,8 @@ export interface Settings {
   alipayGateway: string
   /** The outside bazi chart page (http or https); "" = the local server's stand-in. */
   baziPageUrl: string
+  /** Public base of stored objects, for storage credentials that name no `host`; "" = none. */
+  storagePublicHost: string
   /** What the browser build reports as the phone it runs on. */
   simulated: { platform: string; appVersion: string; appVersionCode: number | ''; wechatInstalled: boolean }
   /** Exposes a debug handle for the end-to-end tests. */
@@ -120,6 +122,7 @@ export function readSettings(env: Env): Settings {
     webRoomFrom: text(env.VITE_WEB_ROOM_FROM, 'qwmhkt_app'),
     alipayGateway: text(env.VITE_ALIPAY_GATEWAY, 'https://openapi.alipay.com/gateway.do'),
     baziPageUrl: text(env.VITE_BAZI_PAGE_URL, ''),
+    storagePublicHost: text(env.VITE_STORAGE_PUBLIC_HOST, '').replace(/\/+$/, ''),
     simulated: {
       platform: text(env.VITE_SIM_PLATFORM, 'android'),
       appVersion: text(env.VITE_SIM_APP_VERSION, '1.7.7'),

@@ -87,7 +87,10 @@ describe('the upload rules', () => {
 async function verify(
   arrange: { credentials?: ReplySpec; upload?: ReplySpec; check?: ReplySpec; filePath?: string } = {},
 ) {
-  const t = createTestContext({ storage: LOGIN })
+  const t = createTestContext({
+    storage: LOGIN,
+    env: { VITE_STORAGE_PUBLIC_HOST: 'https://public.example.test/' },
+  })
   const { controls } = t.platform
   controls.respond('/ali-oss/get-client', arrange.credentials ?? ok(CREDENTIALS))
   controls.respond((r) => r.kind === 'upload', arrange.upload ?? { statusCode: 204, data: '' })
@@ -98,7 +101,6 @@ async function verify(
   const verdict = await verifyAvatarPicture(
     {
       ...t.ctx,
-      storagePublicHost: 'https://public.example.test/',
       appId: 'wx-app',
       now: () => NOW,
       random: () => 0.75,
@@ -155,7 +157,7 @@ describe('uploading and judging the chosen photo', () => {
       expect(logged).not.toContain(secret)
   })
 
-  it('credentials without a host give the public address on the configured public host', async () => {
+  it('credentials without a host give the public address on the configured public host (VITE_STORAGE_PUBLIC_HOST)', async () => {
     const { host: _host, ...withoutHost } = CREDENTIALS
     const { verdict } = await verify({ credentials: ok({ data: withoutHost }) })
     expect(verdict).toEqual({ pass: true, url: `https://public.example.test/avatar/10001_${NOW}_c.png` })

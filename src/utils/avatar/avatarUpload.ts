@@ -4,6 +4,7 @@
 // upload carries only its own form fields, never the app's headers or token.
 import { hmac } from '@noble/hashes/hmac.js'
 import { sha1 } from '@noble/hashes/legacy.js'
+import type { Settings } from '@/config'
 import type { CoreServices } from '@/context/services'
 import { messageOf } from '@/lib/errorMessage'
 
@@ -132,8 +133,7 @@ export interface UploadAvatarOptions {
 }
 
 export type AvatarUploadDeps = Pick<CoreServices, 'api' | 'platform' | 'auth'> & {
-  /** The object storage's public host, for credentials that name none. */
-  storagePublicHost: string
+  settings: Pick<Settings, 'storagePublicHost'>
   now?: () => number
   random?: () => number
 }
@@ -154,7 +154,7 @@ export async function uploadAvatarImage(
   try {
     const credentials = readCredentials(await deps.api.apiPost<unknown>(CREDENTIALS_PATH, {}))
     url = uploadAddress(credentials.bucket, credentials.endpoint)
-    base = publicBase(credentials.host, deps.storagePublicHost)
+    base = publicBase(credentials.host, deps.settings.storagePublicHost)
     formData = uploadFormData(key, credentials)
   } catch (error) {
     throw new Error(messageOf(error) || MSG_SIGN_FAILED)
