@@ -134,6 +134,7 @@ describe('the calendar-weather tool', () => {
     await card().getByRole('heading', { name: '2026-12-27 天气' }).waitFor()
     const cells = grid().getByRole('gridcell')
     expect(await cells.count()).toBe(42)
+    expect(await grid().getByRole('row').count()).toBe(6)
     const boxes = await cells.evaluateAll((els) =>
       els.map((el) => {
         const r = el.getBoundingClientRect()
