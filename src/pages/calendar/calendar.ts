@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { MainContext } from '@/context/types'
 import type { LunarPickerValue } from '@/components/paipan/lunarPicker'
+import { isRecord } from '@/lib/record'
 import type { PageLifetime } from '@/platform/shell/lifetime'
 
 export const WNL_PATH = '/pan/wnl'
@@ -47,8 +48,7 @@ export function paddedMomentText(date: string): string {
   return `${year}-${month}-${day} ${hour}:${minute}:${second}`
 }
 
-const asInfo = (data: unknown): LunarDayInfo =>
-  data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as LunarDayInfo) : {}
+const asInfo = (data: unknown): LunarDayInfo => (isRecord(data) ? (data as LunarDayInfo) : {})
 
 export type CalendarDeps = Pick<MainContext, 'api' | 'platform'>
 

@@ -1,6 +1,7 @@
 // The generation page's load: the birth moment from the query, the server's day stem and default
 // avatar for it (else the stored login's WeChat avatar), and the texts a failure shows.
 import { messageOf } from '@/lib/errorMessage'
+import { stringOnly } from '@/lib/record'
 import { fetchIndexChart, type IndexChartBody, type IndexChartDeps } from './indexChart'
 
 export const MSG_NO_DATE = '缺少时间参数，请重新选择生辰'
@@ -31,12 +32,10 @@ export function readGenDate(date: unknown): { dateText: string } | { errorMessag
   }
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
-
 /** What a judged reply means for the page; `storedAvatar` is the stored login's WeChat avatar. */
 export function readGenReply(body: IndexChartBody, storedAvatar: string): Omit<AvatarGenResult, 'dateText'> {
   if (Number(body.code) !== 200) {
-    const msg = text(body.msg)
+    const msg = stringOnly(body.msg)
     return {
       errorMessage: msg || MSG_GEN_REFUSED,
       toast: msg || MSG_GEN_REFUSED_TOAST,
@@ -47,8 +46,8 @@ export function readGenReply(body: IndexChartBody, storedAvatar: string): Omit<A
   return {
     errorMessage: '',
     toast: '',
-    defaultAvatarUrl: text(body.data?.headimgurl) || storedAvatar,
-    gan: text(body.data?.dayGan),
+    defaultAvatarUrl: stringOnly(body.data?.headimgurl) || storedAvatar,
+    gan: stringOnly(body.data?.dayGan),
   }
 }
 
@@ -65,11 +64,11 @@ export async function loadAvatarGen(
       dateType: 0,
       leapMonthType: 0,
       type: 'avatar',
-      code: text(query.code),
+      code: stringOnly(query.code),
       unionid: '',
     })
     const user = await ctx.auth.getAuthUser()
-    return { ...readGenReply(body, text(user?.headimgurl)), dateText: date.dateText }
+    return { ...readGenReply(body, stringOnly(user?.headimgurl)), dateText: date.dateText }
   } catch (error) {
     console.warn('[AvatarGen] 生成头像失败', messageOf(error))
     return { ...EMPTY, dateText: date.dateText, errorMessage: MSG_GEN_FAILED, toast: MSG_GEN_FAILED }

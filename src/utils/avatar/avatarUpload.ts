@@ -7,6 +7,7 @@ import { sha1 } from '@noble/hashes/legacy.js'
 import type { Settings } from '@/config'
 import type { CoreServices } from '@/context/services'
 import { messageOf } from '@/lib/errorMessage'
+import { isRecord } from '@/lib/record'
 
 export const CREDENTIALS_PATH = '/ali-oss/get-client'
 export const CHECK_UPLOAD_PATH = '/users/check-upload-file'
@@ -30,9 +31,6 @@ export interface StorageCredentials {
   endpoint: string
   host?: string
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 
 const REQUIRED = [
   'AccessKeyId',

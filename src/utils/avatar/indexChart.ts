@@ -4,6 +4,7 @@
 // any HTTP status but 200 fails, 401 included, and this road never ends the login.
 import type { CoreServices } from '@/context/services'
 import { ApiError } from '@/utils/api/core'
+import { isRecord } from '@/lib/record'
 
 export const INDEX_CHART_PATH = '/index/index'
 export const INDEX_CHART_TIMEOUT_MS = 15000
@@ -44,9 +45,6 @@ export function indexChartQuery(fields: IndexChartFields, token: string): Record
   query.token = token
   return query
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 
 /** The body on HTTP 200 with `code` 200 or `dm_error` 0; the error to fail with otherwise. */
 export function judgeIndexChart(statusCode: number, body: unknown): IndexChartBody | ApiError {
