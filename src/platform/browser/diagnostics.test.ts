@@ -7,7 +7,7 @@ import { createBrowserFiles } from './files'
 describe('the browser diagnostics plug-in', () => {
   it('packs the owner’s lines and incidents with the metadata into a file the platform reads, gone once finished', async () => {
     const diagnostics = createBrowserDiagnostics({ offerDevice: () => () => undefined })
-    const files = createBrowserFiles()
+    const files = createBrowserFiles({ askDevice: () => Promise.reject(new Error('no sheet')) })
     const { api } = diagnostics
     api.configureDiagnosticsByJs('wx:1', () => undefined)
     api.appendDiagnosticByJs('{"event":"a"}')

@@ -9,7 +9,7 @@ import { createBrowserDevice, type FrameSize } from './device'
 import { createDeviceSheet } from './deviceSheet'
 import { createBrowserDiagnostics } from './diagnostics'
 import { createEventBus } from './events'
-import { createBrowserFiles } from './files'
+import { createLazyFiles } from './filesLazy'
 import { createLazyFloatingBall } from './floatingBallLazy'
 import { createBrowserHttp, preloadTransfers } from './http'
 import { createBrowserKeyboard } from './keyboard'
@@ -151,7 +151,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     push: push.api,
     cloud,
     stat: stat.api,
-    files: createBrowserFiles(),
+    files: createLazyFiles(() => import('./files').then((m) => m.createBrowserFiles({ askDevice }))),
     canvas: createUnsupportedCanvas(),
     webview: {
       getPageWebView: (pageId) => webViewPages.get(pageId),

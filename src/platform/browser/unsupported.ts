@@ -1,21 +1,7 @@
 // Services whose browser versions come later. Until then each answers as a phone without the
 // service would: a failure, never a pretended success.
-import type { CanvasApi, CanvasContext, FilesApi } from '../types'
+import type { CanvasApi, CanvasContext } from '../types'
 import { notSupported } from './internal'
-
-export function createUnsupportedFiles(): Omit<FilesApi, 'openDocument'> {
-  return {
-    getFileInfo: () => notSupported('getFileInfo'),
-    saveFile: () => notSupported('saveFile'),
-    getSavedFileInfo: () => notSupported('getSavedFileInfo'),
-    removeSavedFile: () => notSupported('removeSavedFile'),
-    chooseImage: () => notSupported('chooseImage'),
-    saveImageToPhotosAlbum: () => notSupported('saveImageToPhotosAlbum'),
-    getImageInfo: () => notSupported('getImageInfo'),
-    // Packaged resources are the files the server serves beside the app.
-    resourcePath: (relative) => '/' + relative.replace(/^\/+/, ''),
-  }
-}
 
 export function createUnsupportedCanvas(): CanvasApi {
   const noop = () => undefined
