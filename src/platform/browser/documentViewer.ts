@@ -1,13 +1,14 @@
 // The phone's document viewer, drawn over the app: a downloaded PDF page by page at the frame's
-// width, with a close control and, when asked for, the viewer's menu. Only local files open (the
-// download's blob: URL), never an address; a file that is no PDF fails, as on a phone with no app
-// for it. pdfjs loads with the first PDF.
+// width, with a close control and, when asked for, the viewer's menu. Only the app's files open (a
+// download's blob: URL, a kept file), never an address; a file that is no PDF fails, as on a phone
+// with no app for it, so no page of a downloaded file ever runs in the app. pdfjs loads with the
+// first PDF.
 import { createApp, h, type App } from 'vue'
 import type { FilesApi } from '../types'
+import { downloadBlob, fileNameOf, isStoredPath, readLocalFile } from './fileStore'
 import { failure, reasonOf, toFailure } from './internal'
 import type { PdfPages } from './pdfDocument'
 
-const LOCAL_FILE = /^(blob|data):/
 const PDF_SIGNATURE = [0x25, 0x50, 0x44, 0x46, 0x2d] // "%PDF-"
 /** Readers accept the signature anywhere in the first kilobyte. */
 const SIGNATURE_WINDOW = 1024
@@ -39,25 +40,18 @@ export function closeDocumentViewer(): void {
   pages.destroy()
 }
 
-async function readLocalFile(path: string): Promise<Uint8Array> {
-  if (!LOCAL_FILE.test(path)) throw failure('openDocument:fail file not exist')
-  try {
-    return new Uint8Array(await (await fetch(path)).arrayBuffer())
-  } catch {
-    // A released object URL no longer reads: the file is gone.
-    throw failure('openDocument:fail file not exist')
-  }
-}
-
 /** Resolves once the viewer is on screen with the document's pages. */
 export async function openDocumentViewer(
   filePath: string,
   options: { showMenu: boolean },
-  doc: Document = document,
+  on?: Document,
 ): Promise<void> {
   const path = String(filePath ?? '')
-  const bytes = await readLocalFile(path)
+  const file = await readLocalFile(path, 'openDocument')
+  // pdfjs takes these bytes over (to its worker): the save below hands out the file itself.
+  const bytes = new Uint8Array(await file.arrayBuffer())
   if (!isPdfBytes(bytes)) throw failure('openDocument:fail no app to open this file')
+  const doc = on ?? document
   const [{ loadPdf }, { default: DocumentViewer }] = await Promise.all([
     import('./pdfDocument'),
     import('./DocumentViewer.vue'),
@@ -72,12 +66,13 @@ export async function openDocumentViewer(
   const host = doc.createElement('div')
   host.setAttribute('data-qw-document-viewer', '')
   doc.body.appendChild(host)
-  const save = () => {
-    const link = doc.createElement('a')
-    link.href = path
-    link.download = SAVED_DOCUMENT_NAME
-    link.click()
-  }
+  // A kept file goes out under its own name; a temporary one has none.
+  const save = () =>
+    downloadBlob(
+      new Blob([file], { type: 'application/pdf' }),
+      isStoredPath(path) ? fileNameOf(path) : SAVED_DOCUMENT_NAME,
+      doc,
+    )
   const app = createApp({
     render: () =>
       h(DocumentViewer, { pages, showMenu: options.showMenu, onClose: closeDocumentViewer, onSave: save }),

@@ -9,13 +9,13 @@ import { createBrowserDevice, type FrameSize } from './device'
 import { createDeviceSheet } from './deviceSheet'
 import { createBrowserDiagnostics } from './diagnostics'
 import { createEventBus } from './events'
-import { createLazyFiles } from './filesLazy'
 import { createLazyFloatingBall } from './floatingBallLazy'
 import { createBrowserHttp, preloadTransfers } from './http'
 import { createBrowserKeyboard } from './keyboard'
 import { createBrowserLifecycle } from './lifecycle'
 import { createBrowserNetwork } from './network'
 import { lazyAsyncApi } from './lazyApi'
+import { createLazyMedia } from './mediaLazy'
 import { createLazyOAuth } from './oauthLazy'
 import { createBrowserPrivacy } from './privacy'
 import { createLazyImageStore } from './imageStoreLazy'
@@ -26,7 +26,6 @@ import { createBrowserScreen } from './screen'
 import { createBrowserStorage } from './storage'
 import { createBrowserSystem } from './system'
 import { createBrowserUi, preloadToast } from './ui'
-import { createUnsupportedCanvas } from './unsupported'
 
 export type { BrowserControls } from './debug'
 export { afterNextPaint } from './paint'
@@ -151,8 +150,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     push: push.api,
     cloud,
     stat: stat.api,
-    files: createLazyFiles(() => import('./files').then((m) => m.createBrowserFiles({ askDevice }))),
-    canvas: createUnsupportedCanvas(),
+    ...createLazyMedia(() => import('./media').then((m) => m.createBrowserMedia(askDevice))),
     webview: {
       getPageWebView: (pageId) => webViewPages.get(pageId),
       load: () =>

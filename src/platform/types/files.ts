@@ -1,4 +1,5 @@
 // The platform's files and media.
+import type { PlatformFailure } from './common'
 
 export interface FilesApi {
   getFileInfo(options: { filePath: string }): Promise<{ size: number }>
@@ -19,7 +20,8 @@ export interface FilesApi {
     options: { filename: string },
     done: (record: { filename: string }, status: number) => void,
   ) => { start(): void }
-  openFile?: (path: string) => void
+  /** Hands a kept file to the phone's viewer for its kind; `fail` hears when none opens it. */
+  openFile?: (path: string, fail?: (err: PlatformFailure) => void) => void
   /** Folder of the packaged resources. */
   resourcePath(relative: string): string
 }
