@@ -14,17 +14,21 @@ export const OPEN_TAP_MS = 400
 
 /**
  * The first call made while nothing is scheduled schedules one run `wait` ms later with its
- * arguments; calls while a run is scheduled are dropped. It never throws and cannot be cancelled.
+ * arguments and receiver; calls while a run is scheduled are dropped. It never throws and cannot be
+ * cancelled.
  */
-export function throttleTrailing<A extends unknown[]>(action: (...args: A) => void, wait = 300) {
+export function throttleTrailing<A extends unknown[], T = unknown>(
+  action: (this: T, ...args: A) => void,
+  wait = 300,
+) {
   let scheduled = false
-  return (...args: A): void => {
+  return function (this: T, ...args: A): void {
     if (scheduled) return
     scheduled = true
     setTimeout(() => {
       scheduled = false
       try {
-        action(...args)
+        action.apply(this, args)
       } catch (error) {
         // A field check that throws must not break the next input's check.
         console.error('[throttleTrailing]', error)
