@@ -31,10 +31,17 @@ export const MAX_EXPORT_SCALE = 2
 export const FULL_IMAGE_TIMEOUT_MS = 15000
 export const REMOTE_IMAGE_TIMEOUT_MS = 12000
 
-/** An http(s) address (any letter case) that is not of the page's own origin. */
+/**
+ * An http(s) address (any letter case) of another origin than the page's. Origins are compared
+ * whole: "https://app.example.com.other.net" is not the page's because its text begins alike.
+ */
 export function isExternalAssetUrl(value: unknown, origin: string): boolean {
   if (typeof value !== 'string' || !/^https?:\/\//i.test(value)) return false
-  return !value.startsWith(origin)
+  try {
+    return new URL(value).origin !== origin
+  } catch {
+    return true
+  }
 }
 
 const SECURITY_WORDS = /taint|security|cross-origin|domexception/i
