@@ -263,6 +263,47 @@ describe('kept files', () => {
     })
   })
 
+  it("keeps the image cache's files in the same store, shown again after a reload", async () => {
+    await openStart()
+    const imageStore = (method: string, ...args: unknown[]) =>
+      app.page.evaluate(
+        ([method, args]) =>
+          (window as QwWindow)
+            .__qw!.platform.imageStore[method](...args)
+            .catch((err: { errMsg: string }) => err),
+        [method, args] as const,
+      )
+    const temp = await app.page.evaluate(
+      (url) =>
+        new Promise<string>((resolve, reject) =>
+          (window as QwWindow).__qw!.platform.http.downloadFile({
+            url,
+            success: (r: { tempFilePath: string }) => resolve(r.tempFilePath),
+            fail: reject,
+          }),
+        ),
+      app.url + asset('taiji-3001.png'),
+    )
+    const { savedFilePath } = (await imageStore('saveFile', { tempFilePath: temp })) as {
+      savedFilePath: string
+    }
+    expect(savedFilePath).toMatch(/^qw-image-cache\//)
+    await app.page.reload()
+    await app.page.waitForFunction(() => Boolean((window as QwWindow).__qw), null, { timeout: WAIT_MS })
+    const size = readFileSync(path.join(ROOT, 'server/assets/taiji-3001.png')).length
+    expect(await imageStore('getSavedFileInfo', { filePath: savedFilePath })).toEqual({ size })
+    const shown = await app.page.evaluate(
+      (p) => (window as QwWindow).__qw!.platform.imageStore.displayPath(p) as string,
+      savedFilePath,
+    )
+    expect(await readImage(app.page, shown)).toMatchObject({ width: 240 })
+    // One store: the files section reads it too.
+    expect(await call(app.page, 'files', 'getSavedFileInfo', { filePath: savedFilePath })).toEqual({
+      size,
+      createTime: expect.any(Number),
+    })
+  })
+
   it('opens a kept file only when it is a PDF, and downloads only http(s) addresses', async () => {
     await openStart()
     // The app's own page, kept under a PDF's name: it must not run, nor open.

@@ -1,7 +1,7 @@
 // The app's kept files in the browser: one store for all of them, the Cache Storage cache that
 // the image cache keeps its files in (and that clearing the web cache leaves alone), so saved
 // files and downloads survive a reload. Saved files live under "_doc/", downloads under
-// "_downloads/", as on a phone; the image cache's own paths stay its own.
+// "_downloads/", as on a phone; the image cache's files under "qw-image-cache/" (imageStore.ts).
 import { failure } from './internal'
 import { IMAGE_CACHE_NAME } from './imageStoreLazy'
 

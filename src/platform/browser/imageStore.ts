@@ -1,18 +1,13 @@
-// The image cache's files in the browser: downloaded blobs kept in Cache Storage under keys of
-// our own, shown through object URLs made once per run.
+// The image cache's files in the browser: downloaded blobs kept in the app's file store (Cache
+// Storage, fileStore.ts) under paths of their own, shown through object URLs made once per run.
+import { putStored, readStored, removeStored } from './fileStore'
 import { failure } from './internal'
-import { IMAGE_CACHE_NAME, isSaved, SAVED_PREFIX, type ImageFiles } from './imageStoreLazy'
-const keyOf = (path: string) => new URL('/__' + path, location.origin).href
+import { isSaved, SAVED_PREFIX, type ImageFiles } from './imageStoreLazy'
 
 async function readBlob(url: string): Promise<Blob> {
   const res = await fetch(url)
   if (!res.ok && res.status !== 0) throw new Error(`cannot read ${url}`)
   return res.blob()
-}
-
-function openCache(method: string): Promise<Cache> {
-  if (typeof caches === 'undefined') return Promise.reject(failure(`${method}:fail not supported`))
-  return caches.open(IMAGE_CACHE_NAME)
 }
 
 export function createBrowserImageFiles(): ImageFiles {
@@ -36,26 +31,24 @@ export function createBrowserImageFiles(): ImageFiles {
       }
     },
     async saveFile({ tempFilePath }) {
-      const cache = await openCache('saveFile')
       const blob = await readBlob(tempFilePath)
       const savedFilePath = `${SAVED_PREFIX}${Date.now().toString(36)}-${++counter}`
-      await cache.put(keyOf(savedFilePath), new Response(blob, { headers: { 'Content-Type': blob.type } }))
+      await putStored(savedFilePath, blob, 'saveFile')
       shown.set(savedFilePath, URL.createObjectURL(blob))
       if (tempFilePath.startsWith('blob:')) URL.revokeObjectURL(tempFilePath)
       return { savedFilePath }
     },
     async getSavedFileInfo({ filePath }) {
       if (!isSaved(filePath)) throw failure('getSavedFileInfo:fail file not exist')
-      const res = await (await openCache('getSavedFileInfo')).match(keyOf(filePath))
-      if (!res) throw failure('getSavedFileInfo:fail file not exist')
-      const blob = await res.blob()
+      const stored = await readStored(filePath, 'getSavedFileInfo')
+      if (!stored) throw failure('getSavedFileInfo:fail file not exist')
+      const { blob } = stored
       if (!shown.has(filePath) && blob.size > 0) shown.set(filePath, URL.createObjectURL(blob))
       return { size: blob.size }
     },
     async removeSavedFile({ filePath }) {
       forget(filePath)
-      const removed =
-        isSaved(filePath) && (await (await openCache('removeSavedFile')).delete(keyOf(filePath)))
+      const removed = isSaved(filePath) && (await removeStored(filePath, 'removeSavedFile'))
       if (!removed) throw failure('removeSavedFile:fail file not exist')
     },
     displayPath: (path) => (isSaved(path) ? (shown.get(path) ?? '') : path),
