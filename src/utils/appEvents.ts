@@ -45,6 +45,8 @@ import type {
   NetworkAlertContinuePayload,
   PlaybackStallReport,
 } from '@/utils/person/networkAlert'
+import type { PDF_EXPORT_TASK_EVENT } from '@/platform/shared/webViewMessages'
+import type { PdfExportTask } from '@/utils/paipan/pdfExportRules'
 import type { COURSE_NOTICE_RECEIVED_EVENT } from '@/utils/push'
 import type { SCREEN_CAPTURE_PERMISSION_CHANGED } from '@/utils/screen/capturePermission'
 
@@ -97,6 +99,7 @@ declare module '@/platform/types/events' {
 
     // Courses and the discover tab
     [REFRESH_JOB_EVENT]: []
+    [PDF_EXPORT_TASK_EVENT]: [task: PdfExportTask]
     [SELECT_DISCOVER_TAB_EVENT]: [toolKey: string]
 
     // The live tab and the live room

@@ -1,5 +1,6 @@
 // Handles for end-to-end tests (page.evaluate). The entry exposes them only in end-to-end builds.
-import type { NetworkStatus, PushMessage } from '../types'
+import { PDF_EXPORT_TASK_EVENT } from '../shared/webViewMessages'
+import type { EventBus, NetworkStatus, PushMessage } from '../types'
 import type { StatRecord } from './cloud'
 import type { DeviceQuestion, DeviceSheetHandle } from './deviceSheet'
 import type { BrowserDiagnostics } from './diagnostics'
@@ -29,6 +30,8 @@ export interface BrowserControls {
   recordDiagnosticIncident(message?: string): void
   /** A shake of the phone, delivered to the diagnostics plug-in's callback. */
   shakeDevice(): void
+  /** An export task for the report page's in-page PDF exporter, which no control of the app issues. */
+  issuePdfExportTask(task: { id: unknown; target: string; fileName?: string }): void
   /** Questions waiting on the device sheet, the one on screen first. */
   deviceQuestions(): Array<
     Pick<DeviceQuestion<unknown>, 'service' | 'title' | 'message'> & { labels: string[] }
@@ -56,6 +59,7 @@ function isPushMessage(value: PushMessage | PushMessage['data']): value is PushM
 
 export interface ControlledParts {
   sheet: DeviceSheetHandle
+  events: Pick<EventBus, '$emit'>
   lifecycle: BrowserLifecycle
   network: BrowserNetwork
   screen: BrowserScreen
@@ -79,6 +83,7 @@ export function createBrowserControls(parts: ControlledParts): BrowserControls {
     pressBack: parts.pressBack,
     recordDiagnosticIncident: (message) => diagnostics.recordIncident({ message: message ?? '' }),
     shakeDevice: () => diagnostics.shake(),
+    issuePdfExportTask: (task) => parts.events.$emit(PDF_EXPORT_TASK_EVENT, task),
     deviceQuestions: () =>
       sheet.pending().map((q) => ({
         service: q.service,

@@ -103,8 +103,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const webViewPages = new Map<number, WebViewHandle>()
   let webViews: Promise<WebViews> | undefined
 
+  const events = createEventBus()
+
   const controlledParts: ControlledParts = {
     sheet,
+    events,
     lifecycle,
     network,
     screen,
@@ -118,7 +121,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   return {
     shell,
     lifecycle: lifecycle.api,
-    events: createEventBus(),
+    events,
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
     ui,

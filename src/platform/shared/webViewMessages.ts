@@ -51,3 +51,9 @@ export function createWebViewEvents(options: WebViewOptions) {
     },
   }
 }
+
+/**
+ * An export task for the report page's in-page PDF exporter, delivered on the app's event bus. No
+ * control of the app issues one: only the end-to-end tests' control raises it.
+ */
+export const PDF_EXPORT_TASK_EVENT = 'qw-pdf-export-task'

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPdfExporter, type LocalImages, type PdfExportEnvironment } from './pdfExporter'
+import { effectScope, ref } from 'vue'
+import { createEventBus } from '@/platform/browser/events'
+import { PDF_EXPORT_TASK_EVENT } from '@/platform/shared/webViewMessages'
+import {
+  attachPdfExporter,
+  createPdfExporter,
+  type LocalImages,
+  type PdfExportEnvironment,
+  type PdfExportTask,
+} from './pdfExporter'
 import {
   backgroundUrls,
   isCanvasSecurityError,
@@ -217,5 +226,43 @@ describe('an export inside the app', () => {
     await done
     expect(modes.map(([mode, local]) => [mode, local.size])).toEqual([['full', 0]])
     expect(results).toEqual([{ success: false, path: '', message: 'App端暂不支持导出PDF' }])
+  })
+})
+
+describe('the report page’s hook', () => {
+  it('exports each new task, takes tasks raised as the app event only while its page shows, and stops with the page', async () => {
+    const bus = createEventBus()
+    const task = ref<PdfExportTask | null>(null)
+    const results: PdfExportResult[] = []
+    const saved: string[] = []
+    let shown = true
+    const scope = effectScope()
+    scope.run(() =>
+      attachPdfExporter({
+        task,
+        host: ref(document.body),
+        page: { onExportPdfFinish: (r) => results.push(r) },
+        events: bus,
+        active: () => shown,
+        env: { makePdf: async () => new Blob(['%PDF-']), savePdf: (_pdf, name) => saved.push(name) },
+      }),
+    )
+    const settled = () => vi.waitFor(() => expect(results.length).toBe(saved.length))
+
+    task.value = { id: 'a', target: 'report-export-content', fileName: 'a.pdf' }
+    await vi.waitFor(() => expect(saved).toEqual(['a.pdf']))
+    bus.$emit(PDF_EXPORT_TASK_EVENT, { id: 'b', target: 'report-export-content', fileName: 'b.pdf' })
+    await vi.waitFor(() => expect(saved).toEqual(['a.pdf', 'b.pdf']))
+    shown = false
+    bus.$emit(PDF_EXPORT_TASK_EVENT, { id: 'c', target: 'report-export-content', fileName: 'c.pdf' })
+    shown = true
+    scope.stop()
+    bus.$emit(PDF_EXPORT_TASK_EVENT, { id: 'd', target: 'report-export-content', fileName: 'd.pdf' })
+    await settled()
+    expect(task.value).toMatchObject({ id: 'b' })
+    expect(results).toEqual([
+      { success: true, path: '' },
+      { success: true, path: '' },
+    ])
   })
 })

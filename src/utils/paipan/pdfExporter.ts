@@ -4,7 +4,9 @@
 // the PDF and answers that the app cannot export it; in a plain web view the PDF is downloaded.
 import type { Options as RenderOptions } from 'html2canvas-pro'
 import type { jsPDF } from 'jspdf'
-import { watch, type Ref } from 'vue'
+import { onScopeDispose, watch, type Ref } from 'vue'
+import { PDF_EXPORT_TASK_EVENT } from '@/platform/shared/webViewMessages'
+import type { EventBus } from '@/platform/types'
 import {
   backgroundUrls,
   base64Length,
@@ -368,19 +370,32 @@ export function createPdfExporter(env: PdfExportEnvironment) {
 
 /**
  * The report page's hook: every new value of `task` runs an export in the document of `host`
- * (the page's root element) and the outcome goes to `page.onExportPdfFinish`.
+ * (the page's root element) and the outcome goes to `page.onExportPdfFinish`. With `events`, a task
+ * raised as PDF_EXPORT_TASK_EVENT becomes the page's task while `active()` (its page is shown):
+ * the end-to-end tests' way in, as no control of the page issues one.
  */
 export function attachPdfExporter(options: {
   task: Ref<PdfExportTask | null>
   host: Ref<Element | null | undefined>
   page: PdfExportPage
   app?: PdfExportEnvironment['app']
+  events?: Pick<EventBus, '$on' | '$off'>
+  active?: () => boolean
+  /** Tests: the rendering and the download in place of the document's own. */
+  env?: Pick<PdfExportEnvironment, 'makePdf' | 'savePdf'>
 }): void {
   let exporter: ReturnType<typeof createPdfExporter> | undefined
   watch(options.task, (next, previous) => {
     const doc = options.host.value?.ownerDocument
     if (!doc) return
-    exporter ??= createPdfExporter({ doc, app: options.app })
+    exporter ??= createPdfExporter({ doc, app: options.app, ...options.env })
     void exporter.exportPdf(next, previous, options.page)
   })
+  const { events } = options
+  if (!events) return
+  const take = (task: PdfExportTask) => {
+    if (options.active?.() ?? true) options.task.value = task
+  }
+  events.$on(PDF_EXPORT_TASK_EVENT, take)
+  onScopeDispose(() => events.$off(PDF_EXPORT_TASK_EVENT, take))
 }
