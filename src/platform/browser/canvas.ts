@@ -118,7 +118,7 @@ export function createBrowserCanvas(doc: Document = document): LoadedCanvas {
     const type = fileType === 'jpg' ? 'image/jpeg' : 'image/png'
     // A JPEG has no transparency: what was not drawn is white, not black.
     if (type === 'image/jpeg') {
-      ctx.fillStyle = '#fff'
+      ctx.fillStyle = 'white'
       ctx.fillRect(0, 0, out.width, out.height)
     }
     ctx.drawImage(element, 0, 0, width * ratio, height * ratio, 0, 0, out.width, out.height)
