@@ -166,9 +166,15 @@ describe('the canvas', () => {
         source: `url("${app.url}/e2e-fonts/${name}")`,
         desc: { weight: '700' },
       })
+    const faces = () =>
+      app.page.evaluate(() => [...document.fonts].filter((f) => f.family === 'Song-Bold').length)
     expect(await load('there.ttf')).toBeUndefined()
     expect(await app.page.evaluate(() => document.fonts.check('700 16px Song-Bold'))).toBe(true)
+    // A page registering its fonts at every load gets the same face.
+    expect(await load('there.ttf')).toBeUndefined()
+    expect(await faces()).toBe(1)
     expect(await load('gone.ttf')).toEqual({ errMsg: expect.stringMatching(/^loadFontFace:fail/) })
+    expect(await faces()).toBe(1)
   })
 })
 

@@ -73,6 +73,7 @@ function run(ctx: CanvasRenderingContext2D, ops: CanvasOp[], images: Map<string,
 export function createBrowserCanvas(doc: Document = document): LoadedCanvas {
   const drawn = new Map<string, Drawn>()
   const queues = new Map<string, Promise<unknown>>()
+  const fonts = new Map<string, Promise<void>>()
 
   /** Runs `job` after everything asked of the canvas before it. */
   function queue<T>(id: string, job: () => Promise<T>): Promise<T> {
@@ -146,15 +147,26 @@ export function createBrowserCanvas(doc: Document = document): LoadedCanvas {
           reason.startsWith('canvasToTempFilePath:') ? reason : `canvasToTempFilePath:fail ${reason}`,
         )
       }),
-    async loadFontFace({ family, source, desc }) {
-      if (typeof FontFace === 'undefined') throw failure('loadFontFace:fail not supported')
-      try {
-        const face = new FontFace(family, source, desc)
-        doc.fonts.add(face)
-        await face.load()
-      } catch (error) {
-        throw failure(`loadFontFace:fail ${reasonOf(error)}`)
+    loadFontFace({ family, source, desc }) {
+      if (typeof FontFace === 'undefined') return Promise.reject(failure('loadFontFace:fail not supported'))
+      // A page that registers its fonts at every load gets the face it registered before.
+      const key = JSON.stringify([family, source, desc ?? {}])
+      let loading = fonts.get(key)
+      if (!loading) {
+        loading = (async () => {
+          const face = new FontFace(family, source, desc)
+          doc.fonts.add(face)
+          try {
+            await face.load()
+          } catch (error) {
+            doc.fonts.delete(face)
+            fonts.delete(key)
+            throw failure(`loadFontFace:fail ${reasonOf(error)}`)
+          }
+        })()
+        fonts.set(key, loading)
       }
+      return loading
     },
   }
 }
