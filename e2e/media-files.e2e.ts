@@ -238,7 +238,7 @@ describe('kept files', () => {
     const { savedFilePath } = await call<{ savedFilePath: string }>(app.page, 'files', 'saveFile', {
       tempFilePath: temp,
     })
-    expect(savedFilePath).toMatch(/^_doc\/saved\/.+\.plain$/)
+    expect(savedFilePath).toMatch(/^_doc\/saved\/.+\.txt$/)
 
     await app.page.reload()
     await app.page.waitForFunction(() => Boolean((window as QwWindow).__qw), null, { timeout: WAIT_MS })

@@ -30,11 +30,16 @@ export function albumFileName(type: string, now: Date): string {
   return `IMG_${stamp}.${ext}`
 }
 
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': '.jpg',
+  'text/plain': '.txt',
+  'image/svg+xml': '.svg',
+}
+
 /** ".pdf" for a PDF: a saved file keeps its kind in its name, as on a phone. */
 function extensionOf(type: string): string {
-  if (type === 'image/jpeg') return '.jpg'
   const sub = /^[a-z]+\/([a-z0-9]+)$/.exec(type)?.[1]
-  return sub ? `.${sub}` : ''
+  return EXTENSIONS[type] ?? (sub ? `.${sub}` : '')
 }
 
 export const DOWNLOAD_FOLDER = '_downloads/'
