@@ -44,8 +44,28 @@ export interface DemoChartRecord {
   nickname: string | null
   user_nickname: string
   birth_time: string
-  created_at: string
+  /** "YYYY-MM-DD HH:mm:ss" in UTC+8; the list is newest first and pages on it */
+  create_time: string
 }
+
+/**
+ * The learner's older casts, enough for a second page of the record list; 3309 and 3310 were cast
+ * in the same minute, so the list's cursor breaks the tie by id.
+ */
+const OLDER_CHARTS: Array<[number, 'qimen' | 'chengtai', string | null, string, number]> = [
+  [3303, 'qimen', '父亲', '1960-02-11 06:15:00', 9],
+  [3304, 'chengtai', '小妹', '1996-08-23 21:40:00', 11],
+  [3305, 'qimen', '合作伙伴', '1985-12-01 10:00:00', 13],
+  [3306, 'qimen', '老师', '1971-04-30 16:20:00', 16],
+  [3307, 'chengtai', null, '1990-05-17 08:30:00', 18],
+  [3308, 'qimen', '同事', '1993-03-09 09:05:00', 21],
+  [3309, 'qimen', '舅舅', '1958-10-10 12:00:00', 25],
+  [3310, 'qimen', '舅妈', '1961-07-07 07:07:00', 25],
+  [3311, 'qimen', '表哥', '1988-01-19 23:10:00', 30],
+  [3312, 'qimen', '外婆', '1938-09-15 05:00:00', 36],
+  [3313, 'qimen', '好友', '1994-06-06 18:30:00', 44],
+  [3314, 'qimen', null, '2001-11-11 11:11:00', 52],
+]
 
 export interface ContentData {
   featured: DemoFeatured[]
@@ -136,7 +156,7 @@ export function createContentSeed(now: number): ContentData {
         nickname: null,
         user_nickname: '梧桐学员',
         birth_time: '1990-05-17 08:30:00',
-        created_at: at(-7 * DAY_MS),
+        create_time: at(-7 * DAY_MS),
       },
       {
         id: 3302,
@@ -145,8 +165,17 @@ export function createContentSeed(now: number): ContentData {
         nickname: '母亲',
         user_nickname: '梧桐学员',
         birth_time: '1962-11-03 14:00:00',
-        created_at: at(-4 * DAY_MS),
+        create_time: at(-4 * DAY_MS),
       },
+      ...OLDER_CHARTS.map(([id, type, nickname, birth_time, daysAgo]) => ({
+        id,
+        user_id: 10001,
+        type,
+        nickname,
+        user_nickname: '梧桐学员',
+        birth_time,
+        create_time: at(-daysAgo * DAY_MS),
+      })),
     ],
   }
 }

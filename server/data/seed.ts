@@ -14,6 +14,7 @@ import { createLiveSeed, type LiveData } from './live'
 import { createObjectStorageData, type ObjectStorageData } from './objectStorage'
 import { createPushCloudData, type PushCloudData } from './pushCloud'
 import { createRuntimeData, type RuntimeData } from './runtime'
+import { createTrafficData, type TrafficData } from './traffic'
 import { createUsersSeed, type UsersData } from './users'
 
 /** How the server behaves, set by scenarios. */
@@ -44,7 +45,8 @@ export type StoreData = UsersData &
   PushCloudData &
   RuntimeData &
   DiagnosticsData &
-  ObjectStorageData
+  ObjectStorageData &
+  TrafficData
 
 /**
  * A fresh copy of the demo data: every call builds new objects, so scenarios may mutate it freely.
@@ -72,6 +74,7 @@ export function createSeed(now: number = Date.now()): StoreData {
     ...createRuntimeData(),
     ...createDiagnosticsData(),
     ...createObjectStorageData(),
+    ...createTrafficData(),
   }
 }
 

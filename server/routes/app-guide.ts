@@ -162,7 +162,7 @@ function complete(ctx: RequestContext, user: DemoUser) {
       nickname: nickname ?? null,
       user_nickname: user.nickName,
       birth_time: time,
-      created_at: now,
+      create_time: now,
     })
     user.state.hasPan = true
   } else {

@@ -61,7 +61,12 @@ export function appInfoRoutes(router: RouteRegistrar) {
   )
   api.get(
     '/wechat-member-status',
-    withUser((_ctx, user) => ok({ has_member: user.state.wechatMember })),
+    withUser((ctx, user) =>
+      ok({
+        has_member: user.state.wechatMember,
+        poll_interval_seconds: ctx.store.data.trafficCampaign.poll_interval_seconds,
+      }),
+    ),
   )
   api.get('/tool-menu', (ctx) => {
     const member = currentUser(ctx)?.state.wechatMember ?? false

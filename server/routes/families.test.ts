@@ -77,6 +77,9 @@ const ROWS: Row[] = [
   ['GET', '/delivery-course/get-video-info', { video_id: 3001, user_info: '{}' }, 'dm_error'],
   ['POST', '/delivery-course/submit-watch-record', WATCH, 'dm_error'],
   ['GET', '/delivery-course/get-course-job', { job_id: 7001, token: LEARNER }, 'dm_error'],
+  ['POST', '/pan/record-delete', { ids: [3301] }, 'dm_error'],
+  ['GET', '/app-traffic/paipan-status', {}, 'code'],
+  ['POST', '/app-traffic/enroll', { request_id: '0b7c1e2a-3f4d-4a5b-8c6d-7e8f9a0b1c2d' }, 'code'],
   [
     'POST',
     '/delivery-course/submit-answer',
@@ -128,7 +131,11 @@ const ROWS: Row[] = [
 /** Success in the endpoint's own form. */
 function succeeded(res: TestReply, path: string): boolean {
   if (path === '/telemetry/ingest') return res.status === 202 && res.body.accepted === true
-  if (path.startsWith('/featured-content/') || path === '/app-guide/complete')
+  if (
+    path.startsWith('/featured-content/') ||
+    path.startsWith('/app-traffic/') ||
+    path === '/app-guide/complete'
+  )
     return res.status === 200 && res.body.code === 200
   return res.status === 200 && res.body.dm_error === 0
 }

@@ -5,6 +5,7 @@ import { appDiagnosticRoutes } from './app-diagnostic'
 import { appAttributionRoutes } from './app-attribution'
 import { appGuideRoutes } from './app-guide'
 import { appInfoRoutes } from './app-info'
+import { appTrafficRoutes } from './app-traffic'
 import { changeMobileRoutes } from './change-mobile'
 import { courseCalendarRoutes } from './course-calendar'
 import { deliveryCourseRoutes } from './delivery-course'
@@ -39,6 +40,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   ipLocationRoutes,
   appGuideRoutes,
   panRoutes,
+  appTrafficRoutes,
   talkFunRoutes,
   deliveryCourseRoutes,
   replayRoutes,

@@ -144,3 +144,69 @@ describe('the perpetual calendar day', () => {
     expect(body.dm_error).toBe(DM_INVALID_PARAM)
   })
 })
+
+describe('the record list: newest first, by cursor, searched by nickname', () => {
+  const server = useTestServer()
+  type Row = { id: number; create_time: string; year: number; nickname: string | null }
+  const page = async (query: Record<string, unknown>) =>
+    (await server.get('/pan/record-list', { type: 'qimen', page_size: 10, ...query }, LEARNER)).body.data as {
+      list: Row[]
+      has_more: boolean
+    }
+
+  it('pages on the last item held; records of one second follow by falling id; none is lost or repeated', async () => {
+    const seen: Row[] = []
+    let cursor: Record<string, unknown> = {}
+    for (let i = 0; i < 5; i++) {
+      const { list, has_more } = await page({ page_size: 3, ...cursor })
+      seen.push(...list)
+      if (!has_more) break
+      const last = list.at(-1)!
+      cursor = { last_id: last.id, last_create_time: last.create_time }
+    }
+    const all = (await page({ page_size: 50 })).list
+    expect(seen.map((r) => r.id)).toEqual(all.map((r) => r.id))
+    expect(all).toHaveLength(12)
+    const tie = all.filter((r) => r.id === 3309 || r.id === 3310)
+    expect(tie.map((r) => r.id)).toEqual([3310, 3309])
+    expect(tie[0].create_time).toBe(tie[1].create_time)
+    for (const r of all) expect(r.year).toBe(Number(r.create_time.slice(0, 4)))
+  })
+
+  it('a cursor between two records of one second continues with the lower id', async () => {
+    const all = (await page({ page_size: 50 })).list
+    const at = all.findIndex((r) => r.id === 3310)
+    const next = await page({ page_size: 1, last_id: 3310, last_create_time: all[at].create_time })
+    expect(next.list.map((r) => r.id)).toEqual([3309])
+  })
+
+  it('filters by nickname, the account nickname standing in for a missing one', async () => {
+    expect((await page({ nickname: '舅' })).list.map((r) => r.id)).toEqual([3310, 3309])
+    const own = (await page({ nickname: '梧桐' })).list
+    expect(own.map((r) => r.nickname)).toEqual([null, null])
+  })
+})
+
+describe('POST /pan/record-delete', () => {
+  const server = useTestServer()
+
+  it("deletes the caller's records among the ids, in both envelopes, and says which", async () => {
+    const res = await server.post('/pan/record-delete', { ids: [3301, '3302', 99999] }, LEARNER)
+    expect(res.body).toEqual({
+      dm_error: 0,
+      error_msg: '',
+      code: 200,
+      msg: 'ok',
+      data: { deleted_ids: [3301, 3302], deleted_count: 2 },
+    })
+    const left = (await server.get('/pan/record-list', { page_size: 50 }, LEARNER)).body.data.list
+    expect(left.map((r: { id: number }) => r.id)).not.toContain(3301)
+    const again = await server.post('/pan/record-delete', { ids: [3301] }, LEARNER)
+    expect(again.body.data).toEqual({ deleted_ids: [], deleted_count: 0 })
+  })
+
+  it('refuses ids that are not a list', async () => {
+    const res = await server.post('/pan/record-delete', { ids: '3301' }, LEARNER)
+    expect(res.body.dm_error).toBe(DM_INVALID_PARAM)
+  })
+})

@@ -1,7 +1,8 @@
 // Chart casting for the signed-in account: a chart, its qimen analysis, the chart records and the
 // report of charts cast before sign-in (dm_error 401 without a login).
 import type { DemoUser } from '../data/users'
-import { DM_NOT_FOUND, fail, ok } from '../envelope'
+import type { DemoChartRecord } from '../data/content'
+import { CODE_OK, DM_NOT_FOUND, fail, ok } from '../envelope'
 import { serverTime } from '../data/time'
 import { lunarDayInfo } from '../lunarDay'
 import { fields } from '../fields'
@@ -256,7 +257,7 @@ function cast(ctx: RequestContext, user: DemoUser) {
     nickname: f.text('nickname') || null,
     user_nickname: user.nickName,
     birth_time: date,
-    created_at: now,
+    create_time: now,
   })
   return ok(buildChart(type, date, moment, f.text('entry_time')))
 }
@@ -277,21 +278,55 @@ function recordDetail(ctx: RequestContext, user: DemoUser) {
   return ok({
     id: record.id,
     type: record.type,
-    result: buildChart(record.type, record.birth_time, moment, record.created_at),
+    result: buildChart(record.type, record.birth_time, moment, record.create_time),
     pai_pan_params: { time: record.birth_time, type: record.type, nickname: record.nickname ?? '' },
   })
 }
 
+const newestFirst = (a: DemoChartRecord, b: DemoChartRecord) =>
+  b.create_time.localeCompare(a.create_time) || b.id - a.id
+
+/**
+ * One page of the caller's records, newest first, after the cursor (`last_create_time`, `last_id`:
+ * the last item the app holds); records cast in the same second follow each other by falling id.
+ */
 function records(ctx: RequestContext, user: DemoUser) {
   const f = fields(ctx)
   const type = f.text('type')
-  const page = Math.max(1, f.int('page') ?? 1)
+  const nickname = f.text('nickname')
   const size = Math.min(50, Math.max(1, f.int('page_size') ?? 10))
+  const lastTime = f.text('last_create_time')
+  const lastId = f.int('last_id')
+  const after = (c: DemoChartRecord) =>
+    !lastTime ||
+    c.create_time < lastTime ||
+    (c.create_time === lastTime && lastId !== undefined && c.id < lastId)
   const mine = ctx.store.data.charts
     .filter((c) => c.user_id === user.id && (!type || c.type === type))
-    .sort((a, b) => b.created_at.localeCompare(a.created_at))
-  const list = mine.slice((page - 1) * size, page * size).map(({ user_id: _user, ...record }) => record)
-  return ok({ list, total: mine.length, page, page_size: size })
+    .filter((c) => !nickname || (c.nickname ?? c.user_nickname).includes(nickname))
+    .sort(newestFirst)
+    .filter(after)
+  const list = mine.slice(0, size).map(({ user_id: _user, ...record }) => ({
+    ...record,
+    year: Number(record.create_time.slice(0, 4)),
+  }))
+  return ok({ list, has_more: mine.length > size })
+}
+
+const isIdList = (value: unknown): value is Array<number | string> =>
+  Array.isArray(value) && value.every((id) => typeof id === 'number' || typeof id === 'string')
+
+/** Deletes those of the ids that are the caller's records; answers in both envelopes at once. */
+function recordDelete(ctx: RequestContext, user: DemoUser) {
+  const ids = new Set(
+    fields(ctx)
+      .value('ids', isIdList)
+      .map((id) => Number(id)),
+  )
+  const data = ctx.store.data
+  const deleted = data.charts.filter((c) => c.user_id === user.id && ids.has(c.id)).map((c) => c.id)
+  data.charts = data.charts.filter((c) => !deleted.includes(c.id))
+  return { ...ok({ deleted_ids: deleted, deleted_count: deleted.length }), code: CODE_OK, msg: 'ok' }
 }
 
 function reportGuideComplete(ctx: RequestContext, user: DemoUser) {
@@ -313,6 +348,7 @@ export function panRoutes(router: RouteRegistrar) {
   api.get('/analysis', withUser(analysis))
   api.get('/record-detail', withUser(recordDetail))
   api.get('/record-list', withUser(records))
+  api.post('/record-delete', withUser(recordDelete))
   api.post('/report-guide-complete', withUser(reportGuideComplete))
   api.get('/wnl', wnl)
 }

@@ -13,6 +13,7 @@ import { WEB_PLAYER_SCENARIOS } from './webPlayers'
 import { LESSON_PLAYER_SCENARIOS } from './lessonPlayer'
 import { PAYMENT_SCENARIOS } from './payment'
 import { AVATAR_SCENARIOS } from './avatar'
+import { CHART_SCENARIOS } from './charts'
 
 export const DEFAULT_SCENARIO = 'default'
 
@@ -70,4 +71,5 @@ export const SCENARIOS: ScenarioTable = {
   ...WEB_PLAYER_SCENARIOS,
   ...LESSON_PLAYER_SCENARIOS,
   ...AVATAR_SCENARIOS,
+  ...CHART_SCENARIOS,
 }
