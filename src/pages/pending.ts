@@ -30,8 +30,6 @@ export const PENDING_ROUTES: string[] = [
   ROUTES.featuredDetail,
   ROUTES.featuredGalleryPreview,
   ROUTES.survey,
-  ROUTES.paipanResult,
-  ROUTES.paipanRecord,
   ROUTES.paipanReport,
   ROUTES.paymentLiveCheckout,
   ROUTES.addressBook,

@@ -7,7 +7,7 @@ export type ScoreKey = (typeof PAIPAN_SCORE_KEYS)[number]
 export type ScoreItemWithKey = PaipanScoreItem & { key: ScoreKey }
 
 export const SCORE_GREEN = '#34ac58'
-export const SCORE_RED = '#f00c0c'
+export const SCORE_RED = 'var(--qw-color-chart-red)'
 
 /** "+3" above 0, "+0" at 0, and a negative score with its own sign ("-2"). */
 export function formatScore(score: unknown): string {
@@ -33,10 +33,10 @@ export function harmMeaning(total: unknown): string {
 }
 
 export const HARM_COLORS: Readonly<Record<PaipanHarmItem['key'], { ring: string; text: string }>> = {
-  menPo: { ring: '#f00c0c', text: '#f00c0c' },
+  menPo: { ring: 'var(--qw-color-chart-red)', text: 'var(--qw-color-chart-red)' },
   ruMu: { ring: '#34ac58', text: '#34ac58' },
   jiXing: { ring: '#846ad4', text: '#846ad4' },
-  kongWang: { ring: '#090909', text: '#3d3d3d' },
+  kongWang: { ring: '#090909', text: 'var(--qw-color-chart-ink)' },
 }
 
 /** "日干为“甲”，看值符，落东南巽四宫": the owner's stem and the palace it falls in. */
@@ -69,9 +69,9 @@ export const elements: readonly ElementLook[] = [
   {
     element: '火',
     stems: ['丙', '丁'],
-    stemBackgrounds: ['#F00C0C', '#EF5656'],
+    stemBackgrounds: ['var(--qw-color-chart-red)', '#EF5656'],
     dayStemText: '#F7CFCF',
-    bar: '#F00C0C',
+    bar: 'var(--qw-color-chart-red)',
     frame: '#B80909',
   },
   {
@@ -86,7 +86,7 @@ export const elements: readonly ElementLook[] = [
     element: '金',
     stems: ['庚', '辛'],
     stemBackgrounds: ['#F8BF5E', '#FFD182'],
-    dayStemText: '#FFFFFF',
+    dayStemText: 'var(--qw-color-white)',
     bar: '#F8BF5E',
     frame: '#C5984A',
   },
@@ -99,12 +99,12 @@ export const elements: readonly ElementLook[] = [
     frame: '#1052B5',
   },
 ]
-export const PLAIN_STEM_TEXT = '#3D3D3D'
+export const PLAIN_STEM_TEXT = 'var(--qw-color-chart-ink)'
 
 /** Each palace's element and direction, in grid reading order (4 9 2 / 3 5 7 / 8 1 6). */
 export const palaceElements = [
   { number: 4, palace: '巽', element: '木', direction: '东南', color: '#34AC58' },
-  { number: 9, palace: '离', element: '火', direction: '正南', color: '#F00C0C' },
+  { number: 9, palace: '离', element: '火', direction: '正南', color: 'var(--qw-color-chart-red)' },
   { number: 2, palace: '坤', element: '土', direction: '西南', color: '#B87504' },
   { number: 3, palace: '震', element: '木', direction: '正东', color: '#34AC58' },
   { number: 5, palace: '中', element: '土', direction: '中央', color: '#B87504' },
