@@ -312,6 +312,8 @@ describe('casting', () => {
     s.platform.controls.respond('/pan/analysis', ok(ANALYSIS))
     s.panel().onSubmit('2024-03-06 20:00:00')
     expect(s.updates().at(-1)).toEqual({ status: 'loading', resultDate: '2024-03-06 20:00:00' })
+    // The chart records load with the first cast.
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(s.sent('/pan/new-pai-pan')[0]).toMatchObject({
       time: '2024-03-06 20:00:00',

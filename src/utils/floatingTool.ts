@@ -6,7 +6,6 @@ import { ROUTES, routeUrl } from '@/app/routes'
 import type { MainContext } from '@/context/types'
 import type { PaipanPanelOptions } from '@/platform/types'
 import { endpointsFor, type ToolMenuItem } from '@/utils/api/endpoints'
-import { castPaipanChart, floatingPanelRecord } from '@/utils/paipan/charts'
 import { readToken, readUserId, WECHAT_MEMBER_STATUS_KEY, WECHAT_MEMBER_STATUS_UPDATED } from '@/utils/auth'
 import {
   FLOATING_BALL_SETTINGS_UPDATED,
@@ -22,7 +21,6 @@ import {
 } from '@/utils/navigationGuards'
 import { hasPrivacyConsent } from '@/utils/account/privacy'
 import { messageOf } from '@/lib/errorMessage'
-import { formatUtc8DateTime } from '@/lib/beijingTime'
 import { FLOATING_BALL_CLICK, FLOATING_PAIPAN_OPEN_DETAIL } from './floatingToolEvents'
 
 export {
@@ -183,6 +181,8 @@ export function createFloatingTool(
   const gd = () => platform.lifecycle.getApp().globalData as AppGlobalData
   const topRoute = () => platform.shell.getCurrentPages().at(-1)?.route ?? ''
   let calendar: LunarCalendar | null = null
+  // Loaded with the panel, as the calendar is: the entry preloads what this module imports.
+  let formatEntryTime: ((epochMs: number) => string) | null = null
   let years: LunarCalendarJsonYear[] | null = null
 
   function loadedCalendar(): LunarCalendar {
@@ -280,16 +280,19 @@ export function createFloatingTool(
     try {
       await ctx.auth.ensureLoginUser({ force: true })
       if (!current()) return
-      const [menu, loaded] = await Promise.all([
+      // A chunk that failed to load says nothing a learner can act on.
+      const unloaded = () => {
+        throw new Error(MSG_FLOATING_LOAD_FAILED)
+      }
+      const [menu, loaded, clock] = await Promise.all([
         endpointsFor(ctx, 'main').fetchToolMenu(),
-        // A chunk that failed to load says nothing a learner can act on.
-        loadLunar().catch(() => {
-          throw new Error(MSG_FLOATING_LOAD_FAILED)
-        }),
+        loadLunar().catch(unloaded),
+        import('@/lib/beijingTime').catch(unloaded),
       ])
       if (!current()) return
       if (!ctx.auth.hasWechatMember() || !gd()._floatingBallForeground || isFloatingBallHiddenPage()) return
       calendar = loaded
+      formatEntryTime = clock.formatUtc8DateTime
       const granted =
         Array.isArray(menu) && menu.some((item: ToolMenuItem) => item?.title === permission && !!item.show)
       if (!granted) {
@@ -309,7 +312,7 @@ export function createFloatingTool(
   function showPanel(type: FloatingBallType): void {
     const g = gd()
     g._floatingPaipanVisible = true
-    g._floatingPaipanEntryTime = formatUtc8DateTime(Date.now())
+    g._floatingPaipanEntryTime = formatEntryTime?.(Date.now()) ?? ''
     g._floatingPaipanDate = ''
     g._floatingPaipanType = type
     hideBall()
@@ -388,6 +391,8 @@ export function createFloatingTool(
     const type = g._floatingPaipanType
     const current = () => gd()._floatingPaipanRequestId === id
     try {
+      // The chart records load with the first cast: the entry preloads this module's imports.
+      const { castPaipanChart, floatingPanelRecord } = await import('@/utils/paipan/charts')
       const result = await castPaipanChart(
         endpointsFor(ctx, 'main'),
         (done) => {

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { MainContext } from '@/context/types'
 import { messageOf } from '@/lib/errorMessage'
-import { wecomContactLink } from '@/lib/url'
+import { wecomContactLink } from '@/lib/wecomLink'
 import { randomUuid } from '@/lib/uuid'
 import type { PageLifetime } from '@/platform/shell/lifetime'
 import { readUserId } from '@/utils/storedLogin'
