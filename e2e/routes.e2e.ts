@@ -9,12 +9,15 @@ const app = useApp({ review: true })
 const PENDING = new Set(PENDING_ROUTES)
 // The sign-in redirect guard opens the app sign-in page in place of the older one; the guide page
 // sends a visitor without a login there too; the web-view room without a live id goes back; the
-// checkout without goods re-launches on the course list.
+// checkout without goods re-launches on the course list; the chart result without a chart gives way
+// to the discover tab, and the record list's first request sends a visitor to sign in.
 const REDIRECTED: Record<string, string[]> = {
   'pages/auth/auth': ['pages/auth/app-login/app-login'],
   'pages/payment/payment-app': [START_ROUTE],
   'pages/auth/personal-guide/personal-guide': [START_ROUTE, 'pages/auth/app-login/app-login'],
   'pages/live-detail/index': [START_ROUTE],
+  'pages/paipan/result': ['pages/tool-select/tool-select'],
+  'pages/paipan/paipan-record/paipan-record': [START_ROUTE, 'pages/auth/app-login/app-login'],
 }
 
 // Pages whose own bar names what they show, with this text when opened bare.
