@@ -147,6 +147,28 @@ describe('the chart record list', () => {
     expect(t.rows()[0].classes('paipan-record__row--ticked')).toBe(true)
   })
 
+  it('the deleting state lasts until the reload after it has finished', async () => {
+    const t = await open([ok({ list: page1, has_more: true })])
+    t.controls.respond(DELETE, {
+      data: { dm_error: 0, code: 200, msg: 'ok', data: { deleted_ids: [9, 8], deleted_count: 2 } },
+    })
+    await t.tap('管理')
+    await t.tap(t.view().find('.paipan-record__all .record-check'))
+    await t.tap('删除')
+    await t.tap(t.root.findAll('button').find((b) => b.text() === '确定')!)
+    // The reload is in flight: the button still says so, and a search or the manage toggle waits.
+    expect(t.sent(LIST)).toHaveLength(2)
+    expect(t.button('删除中...')).toBeDefined()
+    await t.tap('搜索')
+    await t.tap('完成')
+    expect(t.sent(LIST)).toHaveLength(2)
+    expect(t.button('完成')).toBeDefined()
+    t.controls.flushPending(ok({ list: page2, has_more: false }), LIST)
+    await t.settle()
+    expect(t.button('删除')).toBeDefined()
+    expect(t.rows()).toHaveLength(1)
+  })
+
   it('the back key closes the confirmation first', async () => {
     const t = await open()
     await t.tap('管理')
