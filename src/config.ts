@@ -37,6 +37,8 @@ export interface Settings {
   baziPageUrl: string
   /** Public base of stored objects, for storage credentials that name no `host`; "" = none. */
   storagePublicHost: string
+  /** The government filing-number line under the footer logo; "" = none. */
+  filingNumber: string
   /** What the browser build reports as the phone it runs on. */
   simulated: { platform: string; appVersion: string; appVersionCode: number | ''; wechatInstalled: boolean }
   /** Exposes a debug handle for the end-to-end tests. */
@@ -123,6 +125,7 @@ export function readSettings(env: Env): Settings {
     alipayGateway: text(env.VITE_ALIPAY_GATEWAY, 'https://openapi.alipay.com/gateway.do'),
     baziPageUrl: text(env.VITE_BAZI_PAGE_URL, ''),
     storagePublicHost: text(env.VITE_STORAGE_PUBLIC_HOST, '').replace(/\/+$/, ''),
+    filingNumber: text(env.VITE_FILING_NUMBER, ''),
     simulated: {
       platform: text(env.VITE_SIM_PLATFORM, 'android'),
       appVersion: text(env.VITE_SIM_APP_VERSION, '1.7.7'),

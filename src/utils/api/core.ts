@@ -18,7 +18,7 @@ import { stripQuery } from '../../lib/redact'
 import { isRecord, plainText } from '@/lib/record'
 
 export const REQUEST_TIMEOUT_MS = 15000
-const RECORD_DELETE_PATH = '/pan/record-delete'
+export const RECORD_DELETE_PATH = '/pan/record-delete'
 
 export const MESSAGES = {
   sessionExpired: '登录已过期，请重新登录',

@@ -6,7 +6,7 @@ import type { MainContext } from '@/context/types'
 import { messageOf } from '@/lib/errorMessage'
 import type { PageLifetime } from '@/platform/shell/lifetime'
 import { RecordCheckStatus } from '@/components/paipan/recordCheck'
-const RECORD_DELETE_PATH = '/pan/record-delete'
+import { RECORD_DELETE_PATH } from '@/utils/api/core'
 import { endpointsFor } from '@/utils/api/endpoints'
 
 export const RECORD_PAGE_SIZE = 10
