@@ -52,19 +52,20 @@ export interface DemoChartRecord {
  * The learner's older casts, enough for a second page of the record list; 3309 and 3310 were cast
  * in the same minute, so the list's cursor breaks the tie by id.
  */
-const OLDER_CHARTS: Array<[number, 'qimen' | 'chengtai', string | null, string, number]> = [
-  [3303, 'qimen', '父亲', '1960-02-11 06:15:00', 9],
-  [3304, 'chengtai', '小妹', '1996-08-23 21:40:00', 11],
-  [3305, 'qimen', '合作伙伴', '1985-12-01 10:00:00', 13],
-  [3306, 'qimen', '老师', '1971-04-30 16:20:00', 16],
-  [3307, 'chengtai', null, '1990-05-17 08:30:00', 18],
-  [3308, 'qimen', '同事', '1993-03-09 09:05:00', 21],
-  [3309, 'qimen', '舅舅', '1958-10-10 12:00:00', 25],
-  [3310, 'qimen', '舅妈', '1961-07-07 07:07:00', 25],
-  [3311, 'qimen', '表哥', '1988-01-19 23:10:00', 30],
-  [3312, 'qimen', '外婆', '1938-09-15 05:00:00', 36],
-  [3313, 'qimen', '好友', '1994-06-06 18:30:00', 44],
-  [3314, 'qimen', null, '2001-11-11 11:11:00', 52],
+/** id, method, nickname, birth time, days and hours before now */
+const OLDER_CHARTS: Array<[number, 'qimen' | 'chengtai', string | null, string, number, number]> = [
+  [3303, 'qimen', '父亲', '1960-02-11 06:15:00', 9, 5],
+  [3304, 'chengtai', '小妹', '1996-08-23 21:40:00', 11, 2],
+  [3305, 'qimen', '合作伙伴', '1985-12-01 10:00:00', 13, 7],
+  [3306, 'qimen', '老师', '1971-04-30 16:20:00', 16, 1],
+  [3307, 'chengtai', null, '1990-05-17 08:30:00', 18, 9],
+  [3308, 'qimen', '同事', '1993-03-09 09:05:00', 21, 3],
+  [3309, 'qimen', '舅舅', '1958-10-10 12:00:00', 25, 4],
+  [3310, 'qimen', '舅妈', '1961-07-07 07:07:00', 25, 4],
+  [3311, 'qimen', '表哥', '1988-01-19 23:10:00', 30, 6],
+  [3312, 'qimen', '外婆', '1938-09-15 05:00:00', 36, 8],
+  [3313, 'qimen', '好友', '1994-06-06 18:30:00', 44, 2],
+  [3314, 'qimen', null, '2001-11-11 11:11:00', 52, 5],
 ]
 
 export interface ContentData {
@@ -167,14 +168,14 @@ export function createContentSeed(now: number): ContentData {
         birth_time: '1962-11-03 14:00:00',
         create_time: at(-4 * DAY_MS),
       },
-      ...OLDER_CHARTS.map(([id, type, nickname, birth_time, daysAgo]) => ({
+      ...OLDER_CHARTS.map(([id, type, nickname, birth_time, daysAgo, hoursAgo]) => ({
         id,
         user_id: 10001,
         type,
         nickname,
         user_nickname: '梧桐学员',
         birth_time,
-        create_time: at(-daysAgo * DAY_MS),
+        create_time: at(-daysAgo * DAY_MS - hoursAgo * HOUR_MS),
       })),
     ],
   }
