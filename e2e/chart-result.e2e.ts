@@ -64,6 +64,12 @@ describe('chart result', () => {
     expect((await top())?.options).toEqual({ id: '3302', nickname: '母亲', fromDiscover: '1' })
     await result().getByText('我的分数：').waitFor()
     expect(await result().getByRole('tab', { name: '详细分析' }).getAttribute('aria-selected')).toBe('true')
+    // The owner's palace keeps its tint in a grid that paints its cells white.
+    const owner = result().locator('.analysis__env-grid .palace--tinted')
+    expect(await owner.count()).toBe(1)
+    expect(await owner.evaluate((el) => getComputedStyle(el, '::before').backgroundColor)).toBe(
+      'rgb(255, 231, 195)',
+    )
 
     // Opened from the discover tab, the entry enrols at once.
     await sheet().waitFor()
