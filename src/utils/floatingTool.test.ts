@@ -118,6 +118,9 @@ async function setup(
       controls.respond('/app-info/tool-menu', ok(MENU))
       s.lastShow()!.onClick!()
       await flushPromises()
+      // The panel's modules load with its first opening.
+      await vi.dynamicImportSettled()
+      await flushPromises()
     },
   }
   return s
