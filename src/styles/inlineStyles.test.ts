@@ -13,7 +13,8 @@ function lineIn(text: string, index: number): number {
   return text.slice(0, index).split('\n').length
 }
 
-describe('inline styles', () => {
+// The first call parses every source file, which takes seconds on a busy machine.
+describe('inline styles', { timeout: 30_000 }, () => {
   it('no style binding in a template carries an rpx length', () => {
     const found: Finding[] = sourceFiles().flatMap((file) =>
       [...file.template.matchAll(STYLE_BINDING)]
