@@ -14,6 +14,8 @@ const PREVIEW = 'pages/featured/gallery-preview'
 const ARTICLE = 'pages/artical/detail'
 const PRODUCT = 'pages/product/detail'
 const LIVE_ROOM = 'pages/live/self-live'
+const FAVORITES = 'pages/featured/favorites'
+const WECHAT_ADD = 'pages/tool-select/wechat-add'
 const VIDEO_ID = 1204
 
 const eventually = <T>(value: () => Promise<T>, message?: string) =>
@@ -50,6 +52,15 @@ async function openDetail(id: number) {
   await openCourseList()
   await app.shell.navigate('navigateTo', { url: `/${DETAIL}?id=${id}&source=home_featured` })
   await app.shell.expectRoutes([START_ROUTE, DETAIL])
+}
+
+/** The control itself is what a tap at its middle reaches. */
+function takesTap(node: Locator): Promise<boolean> {
+  return node.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return !!hit && el.contains(hit)
+  })
 }
 
 async function scrollPage(top: number) {
@@ -100,14 +111,41 @@ describe('the featured video', () => {
     expect(await app.page.locator('[data-subwindow]').count()).toBe(0)
   })
 
-  it('keeps the page tappable under the window until the player is ready, and hides it under the comments', async () => {
+  it('leaves the page tappable outside the player, and hides the player under the comments', async () => {
     await openDetail(VIDEO_ID)
+    // From the first frame on, before the player is ready too, the window takes no tap of the page.
+    const collect = detail().getByRole('button', { name: '已收藏', exact: true })
+    await collect.waitFor({ timeout: WAIT_MS })
+    expect(await takesTap(collect)).toBe(true)
     await playerWindow().getByRole('button', { name: '播放' }).first().waitFor({ timeout: WAIT_MS })
     await detail().getByRole('button', { name: '写评论' }).tap()
     await eventually(() => playerWindow().isVisible()).toBe(false)
     await detail().getByRole('button', { name: '关闭输入框' }).tap()
     await eventually(() => playerWindow().isVisible()).toBe(true)
     await eventually(() => box(playerWindow())).toEqual(await box(hero()))
+    expect(await takesTap(collect)).toBe(true)
+  })
+
+  it('applies like, favourite and share only on the reply', async () => {
+    await openDetail(VIDEO_ID)
+    const page = detail()
+    const like = page.getByRole('button', { name: '点赞内容' })
+    await eventually(() => like.innerText()).toContain('71')
+    await like.tap()
+    await eventually(() => like.innerText()).toContain('72')
+    // The learner has this one among the favourites.
+    await page.getByRole('button', { name: '已收藏', exact: true }).tap()
+    await app.page.getByText('已取消收藏').waitFor({ timeout: WAIT_MS })
+    await page.getByRole('button', { name: '收藏', exact: true }).tap()
+    await app.page.getByText('收藏成功').waitFor({ timeout: WAIT_MS })
+    await page.getByRole('button', { name: '已收藏', exact: true }).waitFor({ timeout: WAIT_MS })
+    await page.getByRole('button', { name: '分享内容' }).tap()
+    const device = app.page.getByRole('dialog', { name: '模拟设备' })
+    await device.getByText('分享到微信好友').waitFor({ timeout: WAIT_MS })
+    await device.getByRole('button', { name: '取消' }).tap()
+    await app.page.getByText('分享未完成，请重试').waitFor({ timeout: WAIT_MS })
+    const ids = [...(await sent('like')), ...(await sent('favorite'))].map((r) => r.body.request_id)
+    expect(new Set(ids).size).toBe(3)
   })
 })
 
@@ -197,5 +235,39 @@ describe('the other cards', () => {
     await tapCard('1126人看过')
     await app.shell.expectRoutes([START_ROUTE, PRODUCT])
     await eventually(() => app.shell.frame(PRODUCT).locator('img').count()).toBe(1)
+  })
+})
+
+describe('the side pages', () => {
+  it('lists the favourites five a page, and a card opens its page over the list', async () => {
+    await openCourseList()
+    await app.shell.navigate('navigateTo', { url: `/${FAVORITES}` })
+    await app.shell.expectRoutes([START_ROUTE, FAVORITES])
+    const list = app.shell.frame(FAVORITES)
+    const cards = list.locator('article')
+    await eventually(() => cards.count()).toBe(5)
+    await list.getByRole('button', { name: '加载更多' }).tap()
+    await eventually(() => cards.count()).toBe(7)
+    await list.getByText('没有更多了').first().waitFor({ timeout: WAIT_MS })
+    await cards.filter({ hasText: '1.3万人看过' }).tap()
+    await app.shell.expectRoutes([START_ROUTE, FAVORITES, DETAIL])
+    // The list stays under the page opened over it, and reloads when shown again.
+    await detail().getByRole('button', { name: '已收藏' }).tap()
+    await app.page.getByText('已取消收藏').waitFor({ timeout: WAIT_MS })
+    await detail().getByRole('button', { name: '返回' }).first().tap()
+    await app.shell.expectRoutes([START_ROUTE, FAVORITES])
+    await eventually(() => cards.count()).toBe(5)
+    expect(await cards.filter({ hasText: '1.3万人看过' }).count()).toBe(0)
+  })
+
+  it("opens the WeCom page with its QR code from the course list's report entry", async () => {
+    await app.scenario('teacher-wechat-pending')
+    await openCourseList()
+    await app.shell.frame(START_ROUTE).getByText('分析报告', { exact: true }).tap()
+    await app.page.getByRole('button', { name: '我已知晓' }).tap()
+    await app.shell.expectRoutes([START_ROUTE, WECHAT_ADD])
+    const qr = app.shell.frame(WECHAT_ADD).getByRole('img', { name: '企业微信二维码' })
+    await qr.waitFor({ timeout: WAIT_MS })
+    expect(await qr.getAttribute('src')).toMatch(/teacher-qr/)
   })
 })
