@@ -24,7 +24,9 @@ const detail = () => app.shell.frame(DETAIL)
 const playerWindow = () => detail().locator('[data-subwindow="featured-native-player"]')
 const hero = () => detail().getByTestId('featured-hero')
 const sent = async (path: string) =>
-  (await app.requests()).filter((r) => r.path === `/api/featured-content/${path}`)
+  (await app.requests())
+    .filter((r) => r.path === `/api/featured-content/${path}`)
+    .map((r) => ({ ...r, body: (r.body ?? {}) as Record<string, unknown> }))
 
 async function box(node: Locator) {
   const b = await node.boundingBox()

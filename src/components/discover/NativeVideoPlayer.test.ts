@@ -43,7 +43,10 @@ async function open(props: Record<string, unknown> = {}) {
 }
 
 const calls = (t: Awaited<ReturnType<typeof open>>) =>
-  t.view().calls.map((c) => c.method).filter((m) => m === 'play' || m === 'pause')
+  t
+    .view()
+    .calls.map((c) => c.method)
+    .filter((m) => m === 'play' || m === 'pause')
 
 describe('the featured player', () => {
   it.each([
@@ -71,7 +74,7 @@ describe('the featured player', () => {
     expect(t.player().find('.native-player__bar').exists()).toBe(false)
   })
 
-  it.each([
+  it.each<[string, Array<[number, number]>, number]>([
     ['7 up', [[300, 93]] as Array<[number, number]>, 0.5],
     [
       '8 up',

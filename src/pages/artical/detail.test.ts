@@ -5,6 +5,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { ROUTES } from '@/app/routes'
 import { openPage } from '@/test/page'
 import { ok, refused } from '@/test/envelope'
+import type { ReplySpec } from '@/platform/memory/http'
 import ArticleDetail from './detail.vue'
 
 enableAutoUnmount(afterEach)
@@ -21,7 +22,7 @@ const HOSTILE = [
   '<form action="https://evil.example"><input name="p"></form>',
 ].join('')
 
-async function open(reply: unknown, query = 'id=12&source=home_featured') {
+async function open(reply: ReplySpec, query = 'id=12&source=home_featured') {
   return openPage(ArticleDetail, {
     route: `${ROUTE}?${query}`,
     pages: { [ROUTE]: ArticleDetail },
