@@ -37,6 +37,8 @@ const FakePlayer = defineComponent({
   setup() {
     const { platform } = useContext()
     const own = useCurrentSubWindow()!
+    let off: (() => void) | undefined
+    onUnmounted(() => off?.())
     onReady(() => {
       own.hide('none', 0)
       const channel = subWindowChannel<FeaturedPlayerCommand, FeaturedPlayerState>(
@@ -44,7 +46,7 @@ const FakePlayer = defineComponent({
         FEATURED_CHANNEL_PREFIX,
         own.parentId,
       )
-      onUnmounted(channel.onCommand((c) => commands.push(c)))
+      off = channel.onCommand((c) => commands.push(c))
       speak = channel.state
     })
     return () => h('div')
