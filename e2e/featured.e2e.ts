@@ -156,6 +156,15 @@ describe('the discussion', () => {
     await openDetail(VIDEO_ID)
     const page = detail()
     await page.getByText('共12条', { exact: true }).waitFor({ timeout: WAIT_MS })
+    // The comments button scrolls to the comments first; from its second tap it also opens the input.
+    await page.getByRole('button', { name: '查看评论' }).tap()
+    await eventually(async () =>
+      Math.round((await box(page.getByRole('heading', { name: /^评论/ }))).y),
+    ).toBeLessThan(60)
+    expect(await page.getByRole('dialog', { name: '写评论' }).count()).toBe(0)
+    await page.getByRole('button', { name: '查看评论' }).tap()
+    await page.getByRole('dialog', { name: '写评论' }).waitFor({ timeout: WAIT_MS })
+    await page.getByRole('button', { name: '关闭输入框' }).tap()
     await page.getByRole('button', { name: '加载更多评论' }).tap()
     await page.getByText('没有更多了').waitFor({ timeout: WAIT_MS })
 
@@ -224,6 +233,17 @@ describe('the other cards', () => {
     await detail().getByRole('button', { name: '返回' }).first().tap()
     await app.shell.expectRoutes([START_ROUTE])
 
+    // A note longer than three lines folds, and unfolds on "全文".
+    await app.page.waitForTimeout(OPEN_TAP_MS)
+    await tapCard('1015人看过')
+    await app.shell.expectRoutes([START_ROUTE, DETAIL])
+    await detail().getByRole('button', { name: /全文/ }).tap()
+    await detail().getByRole('button', { name: '收起' }).waitFor({ timeout: WAIT_MS })
+    expect(await detail().getByText('#春分', { exact: true }).count()).toBe(1)
+    await detail().getByRole('button', { name: '返回' }).first().tap()
+    await app.shell.expectRoutes([START_ROUTE])
+
+    await app.page.waitForTimeout(OPEN_TAP_MS)
     await tapCard('1163人看过')
     await app.shell.expectRoutes([START_ROUTE, ARTICLE])
     await app.shell
