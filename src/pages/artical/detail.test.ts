@@ -43,6 +43,10 @@ describe('the article page', () => {
     expect(html).not.toMatch(/<script|<iframe|<svg|<form|<input|onerror|onclick|javascript:/i)
     expect((window as { __hit?: number }).__hit).toBeUndefined()
     expect(t.sent('POST /app-info/report-app-event-data')).toHaveLength(1)
+    // A link's tap stays in the app, as rich text on the phone does.
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+    t.view().find('a[href="https://ok.example/x"]').element.dispatchEvent(click)
+    expect(click.defaultPrevented).toBe(true)
   })
 
   it('stays empty and quiet when the request fails, and reports the view from a card only', async () => {
