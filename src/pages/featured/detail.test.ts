@@ -137,9 +137,22 @@ describe('the video hero and its player', () => {
     speak?.({ type: 'ready' })
     await t.settle()
     const shellPage = t.shell.current.value!
-    t.shell.view.scrolled(shellPage, { scrollTop: 100, scrollHeight: 2000, clientHeight: 600 })
-    await t.settle()
+    const { windowWidth } = t.platform.device.getWindowInfo()
+    const scroll = async (scrollTop: number) => {
+      t.shell.view.scrolled(shellPage, { scrollTop, scrollHeight: 2000, clientHeight: 600 })
+      await t.settle()
+    }
+    // Past three eighths of the hero the status bar turns dark, and light again above it.
+    const threshold = (windowWidth * 180) / 750
+    await scroll(threshold - 1)
+    expect(t.controls.screen.statusBarStyle).toBe('light')
+    await scroll(100)
     expect(playerWindow(t).attributes('style')).toContain('top: -100px')
+    await scroll(threshold + 1)
+    expect(t.controls.screen.statusBarStyle).toBe('dark')
+    await scroll(0)
+    expect(t.controls.screen.statusBarStyle).toBe('light')
+    await scroll(100)
 
     await t.tap(t.view().find('[aria-label="写评论"]'))
     expect(types().at(-1)).toBe('pause')
