@@ -164,6 +164,7 @@ describe('the video hero and its player', () => {
     speak?.({ type: 'fullscreen', value: true })
     await t.settle()
     expect(commands.filter((c) => c.type === 'fullscreen')).toEqual([{ type: 'fullscreen', value: true }])
+    expect([t.controls.screen.orientation, t.controls.screen.fullscreen]).toEqual(['landscape-primary', true])
     expect(playerWindow(t).attributes('style')).toContain('top: 0px')
     expect(t.shell.pressBack('backbutton')).toBe('consumed')
     await t.settle()
@@ -181,5 +182,16 @@ describe('the video hero and its player', () => {
     expect(types()).toEqual([])
     await t.tap(t.view().find('.featured-video__back'))
     expect(t.top()).not.toBe(ROUTE)
+  })
+})
+
+describe('an article', () => {
+  it('opens the viewer on all of its pictures at the one tapped', async () => {
+    const body = '<p>一</p><img src="/1.png"><p>二</p><img data-src="/2.png"><img src="">'
+    const t = await open('id=9', { ...VIDEO, type: 'article', media: [], body })
+    const pictures = t.view().findAll('[aria-label="查看图片"]')
+    expect(pictures).toHaveLength(2)
+    await t.tap(pictures[1])
+    expect(t.controls.previews).toEqual([{ urls: ['/1.png', '/2.png'], current: 1 }])
   })
 })
