@@ -1,7 +1,7 @@
 // The discover tool menu, the AI assistant's configuration and
 // the accounts' chart records.
 import { asset } from './assets'
-import { DAY_MS, demoClock } from './time'
+import { DAY_MS, demoClock, HOUR_MS } from './time'
 
 export interface DemoTool {
   id: number
