@@ -33,6 +33,8 @@ const VIDEO = {
 /** The player's side: it records every command and answers as the test says. */
 const commands: FeaturedPlayerCommand[] = []
 let speak: ((s: FeaturedPlayerState) => void) | undefined
+/** The player was there first: it answers the hero's connect with its ready. */
+let answerConnect = false
 const FakePlayer = defineComponent({
   setup() {
     const { platform } = useContext()
@@ -46,7 +48,10 @@ const FakePlayer = defineComponent({
         FEATURED_CHANNEL_PREFIX,
         own.parentId,
       )
-      off = channel.onCommand((c) => commands.push(c))
+      off = channel.onCommand((c) => {
+        commands.push(c)
+        if (c.type === 'connect' && answerConnect) channel.state({ type: 'ready' })
+      })
       speak = channel.state
     })
     return () => h('div')
@@ -56,6 +61,7 @@ const FakePlayer = defineComponent({
 async function open(query: string, detail: unknown = VIDEO, storage: Record<string, unknown> = SIGNED_IN) {
   commands.length = 0
   speak = undefined
+  answerConnect = false
   const t = await openPage(FeaturedDetail, {
     route: `${ROUTE}?${query}`,
     storage,
@@ -130,6 +136,22 @@ describe('the video hero and its player', () => {
     expect(layout).toMatchObject({ value: { width: windowWidth, height: (windowWidth * 480) / 750 } })
     expect(playerWindow(t).isVisible()).toBe(true)
     expect(playerWindow(t).attributes('style')).toContain(`height: ${(windowWidth * 480) / 750}px`)
+  })
+
+  it('loads when a player that was ready first answers the connect', async () => {
+    commands.length = 0
+    answerConnect = true
+    const t = await openPage(FeaturedDetail, {
+      route: `${ROUTE}?id=5`,
+      storage: SIGNED_IN,
+      pages: { [ROUTE]: FeaturedDetail, [ROUTES.featuredNativePlayer]: FakePlayer },
+      // The detail arrives only after the player is ready, so the hero mounts second.
+      arrange: (test) =>
+        test.platform.controls.respond('/featured-content/comments', codeOk({ list: [], total: 0 })),
+    })
+    t.controls.flushPending(codeOk(VIDEO), '/featured-content/detail')
+    await t.settle()
+    expect(commands.map((c) => c.type)).toEqual(['connect', 'load', 'layout', 'layout'])
   })
 
   it('pauses and hides under the discussion, follows the scroll, and the back key leaves fullscreen first', async () => {
