@@ -1,31 +1,7 @@
-// Featured content and its comments, the discover tool menu, the AI assistant's configuration and
+// The discover tool menu, the AI assistant's configuration and
 // the accounts' chart records.
 import { asset } from './assets'
 import { DAY_MS, demoClock, HOUR_MS } from './time'
-
-export interface DemoFeatured {
-  id: number
-  /** "artical", "product", anything else a featured item */
-  type: string
-  title: string
-  cover_url: string
-  author: string
-  avatar: string
-  view_count: number
-  like_count: number
-}
-
-export interface DemoComment {
-  id: number
-  content_id: number
-  /** 0 for a top-level comment, else the comment it replies to */
-  root_id: number
-  user_nickname: string
-  avatar: string
-  content: string
-  like_count: number
-  created_at: string
-}
 
 export interface DemoTool {
   id: number
@@ -69,73 +45,14 @@ const OLDER_CHARTS: Array<[number, 'qimen' | 'chengtai', string | null, string, 
 ]
 
 export interface ContentData {
-  featured: DemoFeatured[]
-  comments: DemoComment[]
   tools: DemoTool[]
   aiConfig: Record<string, unknown>
   charts: DemoChartRecord[]
 }
 
-const FEATURED_TITLES: Array<[string, string]> = [
-  ['featured', '一图读懂二十四节气'],
-  ['artical', '《道德经》里的处世智慧'],
-  ['product', '节气养生茶礼盒'],
-  ['featured', '太极图的由来'],
-  ['artical', '易经入门：从八卦说起'],
-  ['featured', '春分：阴阳相半'],
-  ['artical', '古人如何看时辰'],
-  ['product', '《道德经》精装注本'],
-  ['featured', '清明茶事'],
-  ['artical', '五行与四季'],
-  ['featured', '惊蛰：春雷始鸣'],
-  ['artical', '读《周易》的三种方法'],
-]
-
 export function createContentSeed(now: number): ContentData {
   const { at } = demoClock(now)
   return {
-    featured: FEATURED_TITLES.map(([type, title], i) => ({
-      id: 1201 + i,
-      type,
-      title,
-      cover_url: asset(i % 2 ? 'course-cover.svg' : 'live-cover.svg'),
-      author: i % 3 ? '明衡老师' : '青梧先生',
-      avatar: asset('avatar.svg'),
-      view_count: 1200 - i * 37,
-      like_count: 86 - i * 5,
-    })),
-    comments: [
-      {
-        id: 1,
-        content_id: 1201,
-        root_id: 0,
-        user_nickname: '梧桐学员',
-        avatar: asset('avatar.svg'),
-        content: '讲得很清楚，收藏了。',
-        like_count: 5,
-        created_at: at(-35 * HOUR_MS),
-      },
-      {
-        id: 2,
-        content_id: 1201,
-        root_id: 1,
-        user_nickname: '明衡助教',
-        avatar: asset('avatar.svg'),
-        content: '谢谢支持，下期讲清明。',
-        like_count: 1,
-        created_at: at(-34 * HOUR_MS),
-      },
-      {
-        id: 3,
-        content_id: 1201,
-        root_id: 0,
-        user_nickname: '青衿',
-        avatar: asset('avatar.svg'),
-        content: '雨水那张图能再放大一点吗？',
-        like_count: 0,
-        created_at: at(-11 * HOUR_MS),
-      },
-    ],
     tools: [
       { id: 1, key: 'qimen', title: '传统决策学', icon: asset('course-cover.svg'), access: 'everyone' },
       { id: 2, key: 'chengtai', title: '澄观决策学', icon: asset('course-cover.svg'), access: 'member' },

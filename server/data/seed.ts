@@ -6,6 +6,7 @@ import { createAttributionData, type AttributionData } from './attribution'
 import { createCatalogueSeed, type CatalogueData } from './catalogue'
 import { createCommerceSeed, type CommerceData } from './commerce'
 import { createContentSeed, type ContentData } from './content'
+import { createFeaturedSeed, type FeaturedData } from './featured'
 import { createCourseCalendarSeed, type CourseCalendarData } from './courseCalendar'
 import { createCourseHomeSeed, type CourseHomeData } from './courseHome'
 import { createDiagnosticsData, type DiagnosticsData } from './diagnostics'
@@ -42,6 +43,7 @@ export type StoreData = UsersData &
   CommerceData &
   AddressData &
   ContentData &
+  FeaturedData &
   PushCloudData &
   RuntimeData &
   DiagnosticsData &
@@ -65,6 +67,7 @@ export function createSeed(now: number = Date.now()): StoreData {
     ...createCommerceSeed(now),
     ...createAddressSeed(now),
     ...createContentSeed(now),
+    ...createFeaturedSeed(now),
     ...createAccountData(),
     ...createAppInfoData(),
     ...createAttributionData(),

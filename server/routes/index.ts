@@ -9,6 +9,7 @@ import { appTrafficRoutes } from './app-traffic'
 import { changeMobileRoutes } from './change-mobile'
 import { courseCalendarRoutes } from './course-calendar'
 import { deliveryCourseRoutes } from './delivery-course'
+import { articleRoutes } from './article'
 import { featuredContentRoutes } from './featured-content'
 import { goodsRoutes } from './goods'
 import { hostRootRoutes } from './host-root'
@@ -16,6 +17,7 @@ import { ipLocationRoutes } from './ip-location'
 import { cloudRoutes } from './cloud'
 import { loginRoutes } from './login'
 import { panRoutes } from './pan'
+import { productRoutes } from './product'
 import { regionRoutes } from './region'
 import { regularOrderRoutes } from './regular-order'
 import { replayRoutes } from './replay'
@@ -53,6 +55,8 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   aiAssistantRoutes,
   courseCalendarRoutes,
   featuredContentRoutes,
+  productRoutes,
+  articleRoutes,
   tencentLiveRoutes,
   tencentLiveReportRoutes,
   telemetryRoutes,

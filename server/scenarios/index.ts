@@ -1,4 +1,6 @@
 import type { ScenarioTable, StoreData } from '../data/seed'
+import { asset } from '../data/assets'
+import { DEMO_USER_IDS } from '../data/users'
 import { ROUTING_SCENARIOS } from './routing'
 import { GUARD_SCENARIOS } from './guards'
 import { UPGRADE_SCENARIOS } from './upgrade'
@@ -48,6 +50,12 @@ export const SCENARIOS: ScenarioTable = {
   /** Binding WeChat answers 10010 with the conflict details. */
   'wechat-merge-conflict': (data) => {
     data.wechatMerge = 'conflict'
+  },
+  /** The learner has not added the teacher's WeCom contact yet: the report entry shows its QR code. */
+  'teacher-wechat-pending': (data) => {
+    const learner = data.users.find((u) => u.id === DEMO_USER_IDS.learner)
+    if (learner)
+      Object.assign(learner.state, { teacherWechatAdded: false, teacherQrCode: asset('teacher-qr.svg') })
   },
   /** The caller's network address is abroad. */
   abroad: (data) => {

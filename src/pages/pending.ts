@@ -23,12 +23,6 @@ export const PENDING_ROUTES: string[] = [
   ROUTES.service,
   ROUTES.userServiceAgreement,
   ROUTES.payment,
-  ROUTES.toolSelectWechatAdd,
-  ROUTES.productDetail,
-  ROUTES.articalDetail,
-  ROUTES.featuredFavorites,
-  ROUTES.featuredDetail,
-  ROUTES.featuredGalleryPreview,
   ROUTES.survey,
   ROUTES.paipanReport,
   ROUTES.paymentLiveCheckout,
@@ -39,5 +33,4 @@ export const PENDING_ROUTES: string[] = [
   ROUTES.personCenterLogisticsDetail,
   ROUTES.personCenterLogisticsContact,
   ROUTES.personCenterGoodsDetail,
-  ROUTES.featuredNativePlayer,
 ]

@@ -48,6 +48,7 @@ import type {
 import type { PDF_EXPORT_TASK_EVENT } from '@/platform/shared/webViewMessages'
 import type { PdfExportTask } from '@/utils/paipan/pdfExportRules'
 import type { COURSE_NOTICE_RECEIVED_EVENT } from '@/utils/push'
+import type { FeaturedPlayerCommand, FeaturedPlayerState } from '@/utils/discover/featuredPlayer'
 import type { SCREEN_CAPTURE_PERMISSION_CHANGED } from '@/utils/screen/capturePermission'
 
 /** The course list's "排盘工具" asks the discover tab, once switched to, to show a tool ("qimen"). */
@@ -104,5 +105,9 @@ declare module '@/platform/types/events' {
 
     // The live tab and the live room
     [LIVE_TAB_DRAWN_EVENT]: []
+
+    // The featured detail page (by its page id) and its player's sub-window
+    [command: `featured-native:${number}:command`]: [command: FeaturedPlayerCommand]
+    [state: `featured-native:${number}:state`]: [state: FeaturedPlayerState]
   }
 }

@@ -63,6 +63,28 @@ export interface GlobalPageHooks {
   onShow?: (page: PageRecord) => void
 }
 
+/** How a sub-window lies over its page: lengths as CSS texts ("0px", "100%"). */
+export interface SubWindowStyle {
+  position?: 'absolute'
+  top?: string
+  left?: string
+  width?: string
+  height?: string
+  background?: string
+  zIndex?: number
+}
+
+/** A native page laid over a page (declared with the page's route), living and closing with it. */
+export interface SubWindow {
+  readonly id: string
+  /** The id of the page it lies over (its web view). */
+  readonly parentId: number
+  /** `done` runs once the window shows. */
+  show(animation?: string, duration?: number, done?: () => void): void
+  hide(animation?: string, duration?: number): void
+  setStyle(style: SubWindowStyle): void
+}
+
 /**
  * The navigation calls answer at once whether the interceptors let the navigation pass: a refused
  * one runs none of the caller's callbacks, so a caller that must know asks here.
