@@ -12,8 +12,6 @@ export const PENDING_ROUTES: string[] = [
   ROUTES.personCenterToolPreferences,
   ROUTES.personCenterInviteCode,
   ROUTES.toolSelect,
-  ROUTES.aiAssistantWebview,
-  ROUTES.aiAssistantShareBridge,
   ROUTES.avatarToolIndex,
   ROUTES.avatarToolGen,
   ROUTES.avatarTool,
