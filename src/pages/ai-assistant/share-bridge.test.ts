@@ -28,7 +28,7 @@ describe('decodeShareParam', () => {
 describe('the share bridge page', () => {
   async function load(query: Record<string, string>, below = true) {
     const { ctx, platform } = createTestContext({ env: ENV, storage: { userInfo: { id: 7, token: 't' } } })
-    platform.shell.start()
+    platform.controls.shell.start()
     if (below) platform.shell.navigateTo({ url: `/${ROUTES.aiAssistantShareBridge}` })
     const life = createPageLifetime({ shown: true })
     await createShareBridgePage(ctx, life).onPageLoad(query)

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ROUTES } from '@/app/routes'
 import type { MicrophoneState } from '@/platform/types'
-import { useFakeClock } from '@/test'
+import { createTestContext, useFakeClock } from '@/test'
 import { openPage, type OpenedPage } from '@/test/page'
 import { BRIDGE_SCRIPT, WEB_BACK_SCRIPT } from './bridge'
 import AiAssistantPage from './webview.vue'
@@ -16,12 +16,12 @@ const HOME = ROUTES.courseList
 const SHARE_PREFIX = '__QW_SHARE_DATA__'
 
 async function open(access: 0 | 1, microphone: MicrophoneState = 'not determined') {
-  const t = await openPage(AiAssistantPage, {
-    route: ROUTE,
+  const test = createTestContext({
     env: ENV,
     storage: { userInfo: { id: 7, token: 'tok-7', ai_access_permission: access }, authToken: 'tok-7' },
-    arrange: (test) => test.platform.controls.setMicrophoneState(microphone),
   })
+  test.platform.controls.setMicrophoneState(microphone)
+  const t = await openPage(AiAssistantPage, { route: ROUTE, test })
   await t.settle()
   return t
 }

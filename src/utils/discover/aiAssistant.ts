@@ -77,7 +77,10 @@ export function createAiAssistant(ctx: AiAssistantDeps) {
   // The last fetch, reused by calls without force until one fails or a forced call replaces it.
   let remembered: Promise<void> | null = null
   const trimmed = (v: unknown) => (typeof v === 'string' ? v.replace(/\/+$/, '') : '')
-  let sites: AiSites = { voice: trimmed(ctx.settings.aiVoiceSite), reserve: trimmed(ctx.settings.aiReserveSite) }
+  let sites: AiSites = {
+    voice: trimmed(ctx.settings.aiVoiceSite),
+    reserve: trimmed(ctx.settings.aiReserveSite),
+  }
   let sitesLoad: Promise<AiSites> | null = null
 
   /** The sites, with the local server's stand-ins for those the settings leave empty. */
