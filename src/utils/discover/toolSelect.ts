@@ -18,6 +18,7 @@ import {
   type AiAssistantConfig,
 } from '@/utils/discover/aiAssistant'
 import { courseCalendarOf } from '@/utils/discover/courseCalendar'
+import { takeDiscoverTab } from '@/utils/discover/discoverTab'
 import { toCourseView, validateOverview, type ScheduleItem } from '@/utils/discover/courseCalendar/records'
 import { createCalendarReminder } from '@/utils/discover/courseCalendar/reminder'
 import type { CalendarSession } from '@/utils/discover/courseCalendar/session'
@@ -454,9 +455,15 @@ export function createToolSelectPage(ctx: ToolSelectDeps, life: PageLifetime, op
 
   function onPageLoad() {
     state.entryTime = formatUtc8DateTime(Date.now())
-    const listener = (key: string) => selectTab(key)
+    const listener = (key: string) => {
+      takeDiscoverTab(platform.events)
+      selectTab(key)
+    }
     platform.events.$on(SELECT_DISCOVER_TAB_EVENT, listener)
     life.own(() => platform.events.$off(SELECT_DISCOVER_TAB_EVENT, listener))
+    // Asked for before this page's code ran: the switch that created it.
+    const asked = takeDiscoverTab(platform.events)
+    if (asked) selectTab(asked)
   }
 
   function onPageShow() {
