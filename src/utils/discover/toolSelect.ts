@@ -10,7 +10,7 @@ import { messageOf } from '@/lib/errorMessage'
 import type { PageLifetime } from '@/platform/shell/lifetime'
 import type { PaipanEntrySubmit, PaipanOverlayState } from '@/components/paipan/entryForm'
 import { endpointsFor, type ToolMenuItem } from '@/utils/api/endpoints'
-import { SELECT_DISCOVER_TAB_EVENT } from '@/utils/appEvents'
+import { SELECT_DISCOVER_TAB_EVENT, takeDiscoverTab } from '@/utils/appEvents'
 import {
   aiAssistantOf,
   AI_SOURCE_DISCOVER,
@@ -18,7 +18,6 @@ import {
   type AiAssistantConfig,
 } from '@/utils/discover/aiAssistant'
 import { courseCalendarOf } from '@/utils/discover/courseCalendar'
-import { takeDiscoverTab } from '@/utils/discover/discoverTab'
 import { toCourseView, validateOverview, type ScheduleItem } from '@/utils/discover/courseCalendar/records'
 import { createCalendarReminder } from '@/utils/discover/courseCalendar/reminder'
 import type { CalendarSession } from '@/utils/discover/courseCalendar/session'
