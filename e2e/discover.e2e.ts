@@ -1,7 +1,6 @@
 // The discover tab as a learner reaches it: the tab bar with its AI badge, the cards and tool rows
 // measured at 390x844, the reminder of the upcoming class into the phone's calendar, the course
-// list's "排盘工具" shortcut, and the live-room form (which the live room's top bar opens; here by
-// its route, as the live room's discover entry is not part of this road).
+// list's "排盘工具" shortcut, and the live-room form that the live room's "发现" opens.
 import { describe, expect, it } from 'vitest'
 import { START_ROUTE } from '../src/app.config'
 import { PHONE, useApp } from './harness'
@@ -115,13 +114,15 @@ describe('the discover tab', () => {
     expect(await refresh.count()).toBe(0)
   })
 
-  it('the live-room form carries the bar back to the room and the same cards', async () => {
-    await signedIn()
-    await app.shell.navigate('navigateTo', { url: `/${LIVE_TAB}` })
-    await app.shell.expectRoutes([START_ROUTE, LIVE_TAB])
+  it('the live room\'s "发现" opens the live-room form, whose bar returns to the room', async () => {
+    await app.keepLogin()
+    await app.openApp()
+    await app.shell.expectRoutes([START_ROUTE, LIVE_ROOM])
+    await app.shell.frame(LIVE_ROOM).getByRole('button', { name: '发现', exact: true }).first().tap()
+    await app.shell.expectRoutes([START_ROUTE, LIVE_ROOM, LIVE_TAB])
     const live = app.shell.frame(LIVE_TAB)
     await live.getByRole('button', { name: /AI＋国学助手/ }).waitFor()
     await live.getByRole('button', { name: '直播间' }).tap()
-    await app.shell.expectRoutes([START_ROUTE])
+    await app.shell.expectRoutes([START_ROUTE, LIVE_ROOM])
   })
 })
