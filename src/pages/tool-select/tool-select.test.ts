@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ROUTES } from '@/app/routes'
 import type { RequestRecord } from '@/platform/memory'
-import { makeUser, ok, useFakeClock } from '@/test'
+import { createTestContext, makeUser, ok, useFakeClock } from '@/test'
+import { parseGuideQuestions } from '@/utils/bindGuide'
+import { GUIDE_TEST_ANSWERS, guideQuestionsData, TEST_GUIDE_VERSION } from '@/utils/bindGuide/engine.fixtures'
 import { makeOverview, makeScheduleItem } from '@/test/courseCalendar'
 import { openPage, type OpenedPage } from '@/test/page'
 import { requestDiscoverTab } from '@/utils/appEvents'
@@ -196,5 +198,63 @@ describe('the discover tab', () => {
     requestDiscoverTab(t.platform.events, 'chengtai')
     await t.settle()
     expect(t.view().find('[role="tab"][aria-selected="true"]').text()).toBe('传统决策学')
+  })
+})
+
+describe('the guide on the discover tab', () => {
+  /** A learner whose guide waits for the chart: answered, a chart needed, not completed. */
+  async function openPending() {
+    const test = createTestContext({ storage: { userInfo: USER, authToken: USER.token, hasAuth: true } })
+    test.platform.controls.respond(MENU, ok(FULL_MENU))
+    test.platform.controls.respond(CONFIG, ok({ show_entry: 1 }))
+    const session = test.ctx.guide.openGuideSession(USER.id, TEST_GUIDE_VERSION)!
+    session.answered = true
+    session.needPan = true
+    session.questions = parseGuideQuestions(guideQuestionsData(), TEST_GUIDE_VERSION)!.questions
+    Object.assign(session.answers, GUIDE_TEST_ANSWERS)
+    const t = await openPage(ToolSelectPage, { route: ROUTE, test })
+    await t.settle()
+    return { ...t, session: () => test.ctx.guide.getGuideSession(USER.id)! }
+  }
+  const mask = (t: OpenedPage) => t.view().find('.discover__mask').exists()
+  const selected = (t: OpenedPage) => t.view().find('[role="tab"][aria-selected="true"]').text()
+
+  it('the mask answers other tabs with a reminder; qimen enters the chart step, and back returns to the mask', async () => {
+    const t = await openPending()
+    expect(mask(t)).toBe(true)
+    expect(t.session().phase).toBe('discover')
+    requestDiscoverTab(t.platform.events, 'chengtai')
+    await t.settle()
+    expect(t.toasts().at(-1)).toEqual(['请点击【传统决策学】开始使用', 'none'])
+    expect(selected(t)).toBe('全部')
+
+    requestDiscoverTab(t.platform.events, 'qimen')
+    await t.settle()
+    expect(mask(t)).toBe(false)
+    expect(selected(t)).toBe('传统决策学')
+    expect(t.session().phase).toBe('pan')
+    await t.tap(t.view().findAll('[role="tab"]')[2])
+    expect(t.toasts().at(-1)).toEqual(['请先完成排盘', 'none'])
+
+    t.controls.shell.pressBack('backbutton')
+    await t.settle()
+    expect(t.top()).toBe(ROUTE)
+    expect(mask(t)).toBe(true)
+    expect(t.session().phase).toBe('discover')
+  })
+
+  it('while the submission runs, a full mask holds the page and back is swallowed', async () => {
+    const t = await openPending()
+    requestDiscoverTab(t.platform.events, 'qimen')
+    await t.settle()
+    t.controls.respond('POST /app-guide/complete', { ...ok({}), delay: 60_000 })
+    await t.tap(t.view().find('.discover-panel--qimen .paipan-form__date-control'))
+    await t.tap('确认')
+    await t.tap(t.view().find('.discover-panel--qimen .paipan-form__submit'))
+    expect(t.view().text()).toContain('正在确认引导结果…')
+    t.controls.shell.pressBack('backbutton')
+    await t.settle()
+    expect(mask(t)).toBe(false)
+    expect(t.top()).toBe(ROUTE)
   })
 })
