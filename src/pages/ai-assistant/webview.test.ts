@@ -37,6 +37,11 @@ async function title(t: OpenedPage, text: string, url = `${VOICE}/chat`) {
 }
 const shareTitle = (request: object) => SHARE_PREFIX + encodeURIComponent(JSON.stringify(request))
 const shares = (t: OpenedPage) => t.controls.deviceRequests.filter((r) => r.service === 'share')
+/** The analytics events sent, by name. */
+const events = (t: OpenedPage) =>
+  t
+    .sent('POST /app-info/report-app-event-data')
+    .map((r) => JSON.stringify(r.data).match(/"eventName":"([^"]*)"/)?.[1])
 
 describe('the AI assistant page', () => {
   it.each([
@@ -59,6 +64,8 @@ describe('the AI assistant page', () => {
       from: 'qwmhkt_app',
     })
     expect(t.controls.storage.ai_assistant_bubble_hidden).toBe(true)
+    expect(t.controls.screen.keepScreenOn).toBe(true)
+    expect(events(t)).toContain('ai_assistant_reserve')
   })
 
   it.each<[string, (t: OpenedPage) => Promise<void>]>([
@@ -134,6 +141,15 @@ describe('the AI assistant page', () => {
     expect(t.toasts().at(-1)).toEqual(['share:fail cancel', 'none'])
     await title(t, moments)
     expect(shares(t)).toHaveLength(2)
+    t.controls.shareOk()
+    await t.settle()
+    expect(events(t).filter((e) => e !== 'ai_assistant_reserve')).toEqual([
+      'ai_assistant_share_click',
+      '点击AI+国学助手分享',
+      'ai_assistant_share_click',
+      '点击AI+国学助手分享',
+      'share',
+    ])
   })
 
   it.each([
