@@ -3,7 +3,7 @@ import { ROUTES } from '@/app/routes'
 import type { MicrophoneState } from '@/platform/types'
 import { createTestContext, useFakeClock } from '@/test'
 import { openPage, type OpenedPage } from '@/test/page'
-import { BRIDGE_SCRIPT, WEB_BACK_SCRIPT } from './bridge'
+import { BRIDGE_SCRIPT, IOS_EDGE_BACK_BRIDGE_SCRIPT, IOS_EDGE_BACK_SCRIPT, WEB_BACK_SCRIPT } from './bridge'
 import AiAssistantPage from './webview.vue'
 
 useFakeClock({ quiet: true })
@@ -15,9 +15,10 @@ const ROUTE = ROUTES.aiAssistantWebview
 const HOME = ROUTES.courseList
 const SHARE_PREFIX = '__QW_SHARE_DATA__'
 
-async function open(access: 0 | 1, microphone: MicrophoneState = 'not determined') {
+async function open(access: 0 | 1, microphone: MicrophoneState = 'not determined', platform = 'android') {
   const test = createTestContext({
     env: ENV,
+    system: { platform },
     storage: { userInfo: { id: 7, token: 'tok-7', ai_access_permission: access }, authToken: 'tok-7' },
   })
   test.platform.controls.setMicrophoneState(microphone)
@@ -108,6 +109,15 @@ describe('the AI assistant page', () => {
     view(t)!.emit('loaded')
     await vi.advanceTimersByTimeAsync(400 * 20)
     expect(bridged()).toBe(22)
+  })
+
+  it.each([
+    ['with access the swipe is a back key for the page', 1, IOS_EDGE_BACK_SCRIPT],
+    ['without access it calls the bridge', 0, IOS_EDGE_BACK_BRIDGE_SCRIPT],
+  ] as const)('on iOS the left-edge swipe goes in with the bridge: %s', async (_name, access, script) => {
+    const t = await open(access, 'authorized', 'ios')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(view(t)!.scripts).toEqual([BRIDGE_SCRIPT, script])
   })
 
   it("the page's back message leaves; a page outside the assistant's sites is not answered", async () => {
