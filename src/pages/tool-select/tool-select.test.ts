@@ -4,6 +4,7 @@ import type { RequestRecord } from '@/platform/memory'
 import { createTestContext, makeUser, ok, useFakeClock } from '@/test'
 import { parseGuideQuestions } from '@/utils/bindGuide'
 import { GUIDE_TEST_ANSWERS, guideQuestionsData, TEST_GUIDE_VERSION } from '@/utils/bindGuide/engine.fixtures'
+import { codeOk } from '@/utils/bindGuide/routing.fixtures'
 import { makeOverview, makeScheduleItem } from '@/test/courseCalendar'
 import { openPage, type OpenedPage } from '@/test/page'
 import { requestDiscoverTab } from '@/utils/appEvents'
@@ -256,5 +257,34 @@ describe('the guide on the discover tab', () => {
     await t.settle()
     expect(mask(t)).toBe(false)
     expect(t.top()).toBe(ROUTE)
+  })
+
+  it('a result page that fails to open offers "重新打开页面", which opens it without asking the server', async () => {
+    const t = await openPending()
+    requestDiscoverTab(t.platform.events, 'qimen')
+    await t.settle()
+    const complete = 'POST /app-guide/complete'
+    t.controls.respond(
+      complete,
+      codeOk({
+        guide_version: TEST_GUIDE_VERSION,
+        completed: true,
+        has_pan: true,
+        need_pan: false,
+        pan_result: {},
+      }),
+    )
+    const refuseResult = { invoke: (args: { url?: string }) => !args.url?.includes(ROUTES.paipanResult) }
+    t.controls.shell.addInterceptor('navigateTo', refuseResult)
+    await t.tap(t.view().find('.discover-panel--qimen .paipan-form__date-control'))
+    await t.tap('确认')
+    await t.tap(t.view().find('.discover-panel--qimen .paipan-form__submit'))
+    expect(t.view().text()).toContain('页面打开失败，请重试')
+    expect(t.view().find('.discover-panel--qimen .paipan-form').isVisible()).toBe(false)
+
+    t.controls.shell.removeInterceptor('navigateTo', refuseResult)
+    await t.tap('重新打开页面')
+    expect(t.top()).toBe(ROUTES.paipanResult)
+    expect(t.sent(complete)).toHaveLength(1)
   })
 })
