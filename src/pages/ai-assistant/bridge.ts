@@ -1,5 +1,6 @@
 // The AI assistant's bridge: the scripts the app runs in the web page and what its title messages
 // mean. The page speaks through its document title; the app answers with window events.
+import { plainText } from '@/lib/record'
 
 export const AI_BRIDGE_VERSION = '1.9.1'
 export const AI_NAV_BACK_TITLE = '__QW_NAV_BACK__'
@@ -61,14 +62,12 @@ export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
 export const shareSceneOf = (scene: unknown): ShareScene =>
   scene === 'timeline' || scene === 'WXSceneTimeline' ? 'WXSceneTimeline' : 'WXSceneSession'
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
-
 /** The share with every default filled in; `base` is the assistant's address. */
 export function resolveShare(request: AiShareRequest, base: string) {
   return {
-    href: textOf(request.href) || textOf(request.url) || base,
-    title: textOf(request.title) || AI_PAGE_TITLE,
-    summary: textOf(request.summary) || textOf(request.desc) || AI_SHARE_DEFAULT_SUMMARY,
+    href: plainText(request.href) || plainText(request.url) || base,
+    title: plainText(request.title) || AI_PAGE_TITLE,
+    summary: plainText(request.summary) || plainText(request.desc) || AI_SHARE_DEFAULT_SUMMARY,
     scene: shareSceneOf(request.scene),
   }
 }

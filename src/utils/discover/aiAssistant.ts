@@ -76,10 +76,10 @@ export function createAiAssistant(ctx: AiAssistantDeps) {
   const { storage, shell } = ctx.platform
   // The last fetch, reused by calls without force until one fails or a forced call replaces it.
   let remembered: Promise<void> | null = null
-  const trimmed = (v: unknown) => (typeof v === 'string' ? v.replace(/\/+$/, '') : '')
+  const siteRoot = (v: unknown) => (typeof v === 'string' ? v.replace(/\/+$/, '') : '')
   let sites: AiSites = {
-    voice: trimmed(ctx.settings.aiVoiceSite),
-    reserve: trimmed(ctx.settings.aiReserveSite),
+    voice: siteRoot(ctx.settings.aiVoiceSite),
+    reserve: siteRoot(ctx.settings.aiReserveSite),
   }
   let sitesLoad: Promise<AiSites> | null = null
 
