@@ -64,7 +64,7 @@ describe('the AI assistant', () => {
     await modal.getByRole('button', { name: '文字对话' }).tap()
     await bridged()
 
-    await pressBack()
+    // The back key goes to the page, which has nothing open and leaves through the bridge.
     await pressBack()
     await app.shell.expectRoutes([TAB])
     await app.shell
