@@ -134,8 +134,8 @@ export function readSettings(env: Env): Settings {
     baziPageUrl: text(env.VITE_BAZI_PAGE_URL, ''),
     storagePublicHost: text(env.VITE_STORAGE_PUBLIC_HOST, '').replace(/\/+$/, ''),
     filingNumber: text(env.VITE_FILING_NUMBER, ''),
-    aiVoiceSite: text(env.VITE_AI_VOICE_SITE, '').replace(/\/+$/, ''),
-    aiReserveSite: text(env.VITE_AI_RESERVE_SITE, '').replace(/\/+$/, ''),
+    aiVoiceSite: text(env.VITE_AI_VOICE_SITE, ''),
+    aiReserveSite: text(env.VITE_AI_RESERVE_SITE, ''),
     aiClientFrom: text(env.VITE_AI_CLIENT_FROM, 'qwmhkt_app'),
     simulated: {
       platform: text(env.VITE_SIM_PLATFORM, 'android'),
