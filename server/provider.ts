@@ -1,9 +1,11 @@
 // The stand-in for another provider's live room: a page on a second origin (its own port), so the
 // app's web view meets a foreign origin as it would on a phone. It shows the query it received and
 // has the few bridge buttons a provider's page uses: a message, a checkout, a page it may not open,
-// and the requests of a careless page (a checkout asked for in a burst, or by a redirect).
+// and the requests of a careless page (a checkout asked for in a burst, or by a redirect). The AI
+// assistant's two stand-in sites live here too (aiAssistantPage.ts).
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { AI_RESERVE_PAGE_PATH, AI_VOICE_SITE_PATH, renderAiAssistantPage } from './aiAssistantPage'
 
 export const PROVIDER_ROOM_PREFIX = '/rooms/'
 /** The checkout the stand-in's buy button asks the app to open. */
@@ -82,8 +84,12 @@ export async function startProviderServer(options: { host: string; port?: number
     } catch {
       liveId = undefined
     }
-    if (req.method === 'GET' && url.pathname === PROVIDER_BAZI_PATH) {
-      const page = Buffer.from(renderProviderBazi())
+    const aiVoice = url.pathname === AI_VOICE_SITE_PATH || url.pathname.startsWith(AI_VOICE_SITE_PATH + '/')
+    const aiPage = aiVoice || url.pathname === AI_RESERVE_PAGE_PATH
+    if (req.method === 'GET' && (url.pathname === PROVIDER_BAZI_PATH || aiPage)) {
+      const page = Buffer.from(
+        aiPage ? renderAiAssistantPage(aiVoice, url.searchParams) : renderProviderBazi(),
+      )
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Content-Length': String(page.length),

@@ -39,6 +39,14 @@ export interface Settings {
   storagePublicHost: string
   /** The government filing-number line under the footer logo; "" = none. */
   filingNumber: string
+  /**
+   * The AI assistant's sites: the voice assistant (a site root, for learners with access) and the
+   * reservation questionnaire (its "/ai-assistant" page for everyone else); "" = the local server's
+   * stand-ins. `aiClientFrom` is the client marker `from` agreed with both.
+   */
+  aiVoiceSite: string
+  aiReserveSite: string
+  aiClientFrom: string
   /** What the browser build reports as the phone it runs on. */
   simulated: { platform: string; appVersion: string; appVersionCode: number | ''; wechatInstalled: boolean }
   /** Exposes a debug handle for the end-to-end tests. */
@@ -126,6 +134,9 @@ export function readSettings(env: Env): Settings {
     baziPageUrl: text(env.VITE_BAZI_PAGE_URL, ''),
     storagePublicHost: text(env.VITE_STORAGE_PUBLIC_HOST, '').replace(/\/+$/, ''),
     filingNumber: text(env.VITE_FILING_NUMBER, ''),
+    aiVoiceSite: text(env.VITE_AI_VOICE_SITE, ''),
+    aiReserveSite: text(env.VITE_AI_RESERVE_SITE, ''),
+    aiClientFrom: text(env.VITE_AI_CLIENT_FROM, 'qwmhkt_app'),
     simulated: {
       platform: text(env.VITE_SIM_PLATFORM, 'android'),
       appVersion: text(env.VITE_SIM_APP_VERSION, '1.7.7'),

@@ -58,13 +58,14 @@ export function createContentSeed(now: number): ContentData {
       { id: 2, key: 'chengtai', title: '澄观决策学', icon: asset('course-cover.svg'), access: 'member' },
       { id: 3, key: 'calendar', title: '万年历', icon: asset('course-cover.svg'), access: 'everyone' },
       { id: 4, key: 'bazi', title: '八字排盘', icon: asset('course-cover.svg'), access: 'everyone' },
+      { id: 5, key: 'weather', title: '日历天气', icon: asset('course-cover.svg'), access: 'everyone' },
+      { id: 6, key: 'avatar', title: '个性化头像', icon: asset('course-cover.svg'), access: 'everyone' },
     ],
     aiConfig: {
-      enabled: 1,
-      title: '栖梧 AI 助手',
-      entry_url: '/demo-pages/ai-assistant',
-      bubble_text: '预约老师一对一解读',
-      bubble_version: '2024-03',
+      show_entry: 1,
+      card_title: 'AI＋国学助手',
+      card_description: '更加智能、高效的国学学习与答疑体验',
+      promo_image: asset('ai-assistant-promo.svg'),
     },
     charts: [
       {

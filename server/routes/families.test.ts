@@ -90,6 +90,7 @@ const ROWS: Row[] = [
   ['GET', '/replay/my-detail', { replay_id: 801 }, 'dm_error'],
   ['GET', '/replay/my-list', {}, 'dm_error'],
   ['GET', '/web-config/get-current-url', { liveId: '603', env: 1 }, 'open'],
+  ['GET', '/web-config/ai-sites', {}, 'open'],
   [
     'POST',
     '/replay/popup-trigger',

@@ -1,7 +1,9 @@
 // Where the outside pages are: the room page of another provider's live, and the bazi chart page
-// the app shows when no address of its own is set; both on the stand-in provider's second origin.
+// the app shows when no address of its own is set, and the AI assistant's two sites the app uses when
+// their settings are empty; all on the stand-in provider's second origin.
 import { ok } from '../envelope'
 import { fields } from '../fields'
+import { AI_RESERVE_SITE_PATH, AI_VOICE_SITE_PATH } from '../aiAssistantPage'
 import { PROVIDER_BAZI_PATH, PROVIDER_ROOM_PREFIX } from '../provider'
 import type { RouteRegistrar } from '../router'
 
@@ -14,6 +16,12 @@ export function webConfigRoutes(router: RouteRegistrar) {
     body: '',
     headers: { Location: `${ctx.providerOrigin}${PROVIDER_BAZI_PATH}` },
   }))
+  api.get('/ai-sites', (ctx) =>
+    ok({
+      voice_site: `${ctx.providerOrigin}${AI_VOICE_SITE_PATH}`,
+      reserve_site: `${ctx.providerOrigin}${AI_RESERVE_SITE_PATH}`,
+    }),
+  )
   api.get('/get-current-url', (ctx) => {
     const f = fields(ctx)
     const liveId = f.required('liveId')

@@ -72,6 +72,10 @@ export const SCENARIOS: ScenarioTable = {
   'course-calendar-closed': (data) => {
     data.courseCalendar.enabled = false
   },
+  /** The demo classes an hour later: none is on air, so the next one can be put in the calendar. */
+  'course-calendar-ahead': (data) => {
+    data.courseCalendar.anchorMs += 60 * 60 * 1000
+  },
   ...VIDEO_LIST_SCENARIOS,
   ...PAYMENT_SCENARIOS,
   ...LIVE_SCENARIOS,

@@ -3,7 +3,6 @@
 import { ROUTES } from '@/app/routes'
 
 export const PENDING_ROUTES: string[] = [
-  ROUTES.liveToolSelect,
   ROUTES.personCenterIndex,
   ROUTES.personCenterBuyGoods,
   ROUTES.personCenterJobList,
@@ -11,9 +10,6 @@ export const PENDING_ROUTES: string[] = [
   ROUTES.personCenterFeedback,
   ROUTES.personCenterToolPreferences,
   ROUTES.personCenterInviteCode,
-  ROUTES.toolSelect,
-  ROUTES.aiAssistantWebview,
-  ROUTES.aiAssistantShareBridge,
   ROUTES.avatarToolIndex,
   ROUTES.avatarToolGen,
   ROUTES.avatarTool,

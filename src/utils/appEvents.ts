@@ -50,9 +50,27 @@ import type { PdfExportTask } from '@/utils/paipan/pdfExportRules'
 import type { COURSE_NOTICE_RECEIVED_EVENT } from '@/utils/push'
 import type { FeaturedPlayerCommand, FeaturedPlayerState } from '@/utils/discover/featuredPlayer'
 import type { SCREEN_CAPTURE_PERMISSION_CHANGED } from '@/utils/screen/capturePermission'
+import type { EventBus } from '@/platform/types'
 
 /** The course list's "排盘工具" asks the discover tab, once switched to, to show a tool ("qimen"). */
 export const SELECT_DISCOVER_TAB_EVENT = 'selectDiscoverTab'
+
+// A tab page opened for the first time runs its code only after the switch has succeeded, when the
+// event is gone: so the request also waits here, per event bus, until the page takes it.
+const waitingDiscoverTabs = new WeakMap<object, string>()
+
+/** Raises `SELECT_DISCOVER_TAB_EVENT` and keeps the key for the page until it takes it. */
+export function requestDiscoverTab(events: EventBus, key: string): void {
+  waitingDiscoverTabs.set(events, key)
+  events.$emit(SELECT_DISCOVER_TAB_EVENT, key)
+}
+
+/** The waiting request, taken: the page that takes or hears it is the one that acts on it. */
+export function takeDiscoverTab(events: EventBus): string | undefined {
+  const key = waitingDiscoverTabs.get(events)
+  waitingDiscoverTabs.delete(events)
+  return key
+}
 
 /** The live tab drew the load of its show; a forced exit from the live room waits for it to toast. */
 export const LIVE_TAB_DRAWN_EVENT = 'liveTabDrawn'

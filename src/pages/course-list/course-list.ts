@@ -9,7 +9,7 @@ import type { ShortcutItem } from '@/components/Shortcut.vue'
 import type { BannerItem } from '@/components/Banner.vue'
 import type { WaterfallItem } from '@/components/waterfallCard'
 import { COURSE_LIST_PATH, endpointsFor } from '@/utils/api/endpoints'
-import { SELECT_DISCOVER_TAB_EVENT } from '@/utils/appEvents'
+import { requestDiscoverTab } from '@/utils/appEvents'
 import { USER_INFO_KEY } from '@/utils/auth'
 import { OPEN_TAP_MS, throttleTap } from '@/lib/tapThrottle'
 import paipanIcon from '@/static/home/paipan-entry.svg'
@@ -172,7 +172,7 @@ export function createCourseListPage(
       entry(1, '排盘工具', paipanIcon, () =>
         shell.switchTab({
           url: routeUrl(ROUTES.toolSelect),
-          success: () => events.$emit(SELECT_DISCOVER_TAB_EVENT, 'qimen'),
+          success: () => requestDiscoverTab(events, 'qimen'),
         }),
       ),
       entry(2, '学习中心', studyIcon, () => shell.switchTab({ url: routeUrl(ROUTES.liveIndex) })),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { formatUtc8DateTime } from '@/lib/beijingTime'
 import { buildResultUrl, isMethodShown, readEntryQuery } from './index'
-import { paddedBirthTime } from './personalGuidePan'
+import { paddedBirthTime } from '@/utils/paipan/personalGuidePan'
 
 const SUBMIT = { date: '2000-5-3 8:5:00', nickName: '梧桐', teaching: false }
 const ENTRY = '2024-06-02 07:30:00'

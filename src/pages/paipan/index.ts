@@ -10,7 +10,7 @@ import { endpointsFor, type ToolMenuItem } from '@/utils/api/endpoints'
 import { FLOATING_PERMISSION_NAMES } from '@/utils/floatingTool'
 import { FLOATING_PAIPAN_CLOSED } from '@/utils/floatingToolEvents'
 import { readUserId } from '@/utils/storedLogin'
-import { createPersonalGuidePan, MSG_START_CHART_FIRST } from './personalGuidePan'
+import { createPersonalGuidePan, MSG_START_CHART_FIRST } from '@/utils/paipan/personalGuidePan'
 
 /** The tool-menu titles that switch each method on: the floating tool's. */
 export const PAIPAN_TOOL_TITLES: Readonly<Record<string, string>> = FLOATING_PERMISSION_NAMES

@@ -90,6 +90,18 @@ describe('browser history', () => {
     expect(browser.trail()).toEqual([`#${HOME}`, `#${A}?x=1`])
   })
 
+  it('masks a token in the address bar and history; a masked one read back is no value', async () => {
+    const { shell, browser } = await startApp(`#${A}?token=***&x=1`)
+    expect(stackOf(shell)).toEqual([HOME, `${A}?x=1`])
+    shell.navigateTo({ url: `${B}?source=tab&token=t-secret&appId=wx1` })
+    await settle()
+    expect(stackOf(shell)[2]).toBe(`${B}?source=tab&token=t-secret&appId=wx1`)
+    expect(browser.trail()[2]).toBe(`#${B}?source=tab&token=***&appId=wx1`)
+    browser.type(`#${C}?a=1&token=***`)
+    await settle()
+    expect(stackOf(shell)[3]).toBe(`${C}?a=1`)
+  })
+
   it.each([
     { name: 'navigateTo pushes', act: (s: Shell) => s.navigateTo({ url: C }), trail: [HOME, A, B, C] },
     { name: 'redirectTo replaces', act: (s: Shell) => s.redirectTo({ url: C }), trail: [HOME, A, C] },

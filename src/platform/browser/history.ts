@@ -1,5 +1,8 @@
 // The browser's history as the phone's page stack: one entry per page, the hash the page's full path
 // ("#/pages/course-list/course-list?x=1"), and the browser's back button as the phone's back key.
+// A secret in a route's query (a token) is masked there: the address bar and the history are seen
+// and kept by others.
+import { redactUrl } from '@/lib/redact'
 import type { HistoryAdapter, HistoryHost } from '@/platform/shell/types'
 
 /** The parts of window this adapter uses (a fake in tests). */
@@ -20,8 +23,12 @@ function depthOf(state: unknown): number | undefined {
   return typeof d === 'number' ? d : undefined
 }
 
+/** The page URL of a hash; a masked pair is no value, so it is left out. */
 function urlOfHash(hash: string): string | undefined {
-  const path = hash.replace(/^#/, '')
+  const path = hash
+    .replace(/^#/, '')
+    .replace(/([?&])[^=&#]+=\*\*\*(&|(?=#|$))/g, '$1')
+    .replace(/[?&](?=#|$)/, '')
   if (path === '' || path === '/') return undefined
   return path.startsWith('/') ? path : '/' + path
 }
@@ -34,8 +41,9 @@ export function createBrowserHistory(win: HistoryWindow = window): HistoryAdapte
 
   function write(push: boolean, d: number, fullPath: string) {
     const state = { qwDepth: d }
-    if (push) win.history.pushState(state, '', '#' + fullPath)
-    else win.history.replaceState(state, '', '#' + fullPath)
+    const hash = '#' + redactUrl(fullPath)
+    if (push) win.history.pushState(state, '', hash)
+    else win.history.replaceState(state, '', hash)
   }
 
   /** Brings the browser's entries in line with the stack. Waits while our own go() is under way. */

@@ -135,6 +135,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       platform: platformName,
       openAlipay: (link, onError) => void simulator().then((m) => m.openAlipayApp(phone, link, onError)),
     }),
+    // The microphone's sheets load with the AI assistant's first ask.
+    permissions: lazyAsyncApi(
+      () => import('./permissions').then((m) => m.createBrowserPermissions({ askDevice, app: lifecycle })),
+      ['getMicrophoneState', 'requestMicrophone', 'openAppPermissionSettings'],
+    ),
     oauth: createLazyOAuth(platformName, () =>
       import('./oauth').then((m) =>
         m.createBrowserOAuth({

@@ -6,7 +6,7 @@ import { createBrowserWebViews, SANDBOX_FOREIGN, SANDBOX_OWN_ORIGIN } from './we
 const SRC = 'https://room.provider.test/rooms/603/app?id=603'
 const ORIGIN = 'https://room.provider.test'
 
-function open(src = SRC, pageId?: number) {
+function open(src = SRC, pageId?: number, extra: Partial<WebViewOptions> = {}) {
   const pages = new Map<number, WebViewHandle>()
   const api = { ...createBrowserWebViews(pages), getPageWebView: (id: number) => pages.get(id) }
   // Out of the document: happy-dom loads no frame pages and reports each frame it is asked to load.
@@ -18,6 +18,7 @@ function open(src = SRC, pageId?: number) {
     pageId,
     onMessage: (data) => heard.push(data),
     onNavigate: (kind, url) => navigations.push([kind, url]),
+    ...extra,
   }
   const view = api.createWebView(host, options)
   const frame = host.querySelector('iframe')!
@@ -66,6 +67,19 @@ describe('the browser web view', () => {
     const t = open()
     t.view.evalJS('window.bridge.ready()')
     expect(t.posted).toEqual([[{ type: 'evalJS', script: 'window.bridge.ready()' }, ORIGIN]])
+  })
+
+  it('follows its page to a site the host names: hears it, scripts it, and takes only its own address', () => {
+    const OTHER = 'https://reserve.provider.test'
+    const t = open(SRC, undefined, { hearOrigins: [`${OTHER}/ai-assistant`, window.location.origin] })
+    const titles: unknown[] = []
+    t.view.addEventListener('titleUpdate', (e) => titles.push(e))
+    t.post({ type: 'titleUpdate', title: 'own app', url: 'x' }, { origin: window.location.origin })
+    t.post({ type: 'titleUpdate', title: 'moved', url: `${OTHER}/ai-assistant?x=1` }, { origin: OTHER })
+    t.post({ type: 'titleUpdate', title: 'lying', url: `${ORIGIN}/rooms/1` }, { origin: OTHER })
+    t.view.evalJS('ping()')
+    expect(titles).toEqual([{ title: 'moved', url: `${OTHER}/ai-assistant?x=1` }, { title: 'lying' }])
+    expect(t.posted).toEqual([[{ type: 'evalJS', script: 'ping()' }, OTHER]])
   })
 
   it('stops hearing once destroyed, and leaves the page record', () => {

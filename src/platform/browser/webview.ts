@@ -1,9 +1,14 @@
 // The web view over a sandboxed iframe. The sandbox leaves out top navigation, so the loaded page
 // can never take over the app's window; it speaks to the app only by postMessage, and only its own
-// window and origin are heard. A page of the app's own origin also loses that origin (an opaque
-// one), or it could lift its own sandbox.
+// window is heard, from its origin or one the host names. A page of the app's own origin also
+// loses that origin (an opaque one), or it could lift its own sandbox.
 import type { WebView, WebViewHandle, WebViewOptions, WebViews } from '../types'
-import { createWebViewEvents, readWebViewRequest, webViewOriginOf } from '../shared/webViewMessages'
+import {
+  createWebViewEvents,
+  heardOriginsOf,
+  readWebViewRequest,
+  webViewOriginOf,
+} from '../shared/webViewMessages'
 
 export const SANDBOX_FOREIGN = 'allow-scripts allow-same-origin allow-forms'
 export const SANDBOX_OWN_ORIGIN = 'allow-scripts allow-forms'
@@ -16,6 +21,11 @@ export function createBrowserWebViews(byPage: Map<number, WebViewHandle>): WebVi
     const origin = webViewOriginOf(options.src)
     const ownOrigin = origin !== '' && origin === window.location.origin
     const heard = ownOrigin ? OPAQUE_ORIGIN : origin
+    const heardOrigins = ownOrigin
+      ? [OPAQUE_ORIGIN]
+      : heardOriginsOf(origin, options.hearOrigins, window.location.origin)
+    // Scripts go to the origin the page last spoke from: it may have moved to another heard site.
+    let scriptOrigin = origin
     const events = createWebViewEvents(options)
     const frame = document.createElement('iframe')
     frame.className = 'qw-webview'
@@ -28,8 +38,10 @@ export function createBrowserWebViews(byPage: Map<number, WebViewHandle>): WebVi
 
     const onMessage = (e: MessageEvent) => {
       const fromView = e.source !== null && e.source === frame.contentWindow
-      const request = readWebViewRequest({ origin: e.origin, data: e.data, fromView }, heard)
-      if (request && !destroyed) events.handle(request)
+      const request = readWebViewRequest({ origin: e.origin, data: e.data, fromView }, heardOrigins)
+      if (!request || destroyed) return
+      if (!ownOrigin) scriptOrigin = e.origin
+      events.handle(request)
     }
     window.addEventListener('message', onMessage)
     if (origin) frame.src = options.src
@@ -40,7 +52,7 @@ export function createBrowserWebViews(byPage: Map<number, WebViewHandle>): WebVi
       evalJS(script) {
         // The page runs it only if its own bridge wants to: a foreign frame cannot be scripted.
         if (!destroyed && origin)
-          frame.contentWindow?.postMessage({ type: 'evalJS', script }, ownOrigin ? '*' : origin)
+          frame.contentWindow?.postMessage({ type: 'evalJS', script }, ownOrigin ? '*' : scriptOrigin)
       },
       addEventListener: events.addEventListener,
       destroy() {

@@ -12,6 +12,7 @@ import { createMemoryDevice, type DeviceControls, type DeviceOptions } from './d
 import { createMemoryHttp, type HttpControls } from './http'
 import { createMemoryMedia, type MediaControls } from './media'
 import { createMemoryOverlays, type OverlayControls, type PrivacyOptions } from './overlays'
+import { createMemoryPermissions, type PermissionsControls } from './permissions'
 import { createMemoryPush, type PushControls, type PushOptions } from './push'
 import { createMemoryServices, type NotificationAuth, type ServicesControls } from './services'
 import { createMemoryUi, type UiControls } from './ui'
@@ -46,7 +47,8 @@ export type MemoryControls = {
   PushControls &
   MediaControls &
   OverlayControls &
-  ElementsControls
+  ElementsControls &
+  PermissionsControls
 
 export type MemoryPlatform = Platform & { controls: MemoryControls }
 
@@ -72,6 +74,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const chat = createMemoryChat()
   const overlays = createMemoryOverlays(options)
   const elements = createMemoryElements()
+  const permissions = createMemoryPermissions(app.controls)
 
   device.device.onWindowResize((res) => shell.notifyResize(res))
   // A memory diagnostics plug-in packs its bundles into this platform's files.
@@ -93,6 +96,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     media.controls,
     overlays.controls,
     elements.controls,
+    permissions.controls,
   )
 
   return {
@@ -108,6 +112,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     keyboard: services.keyboard,
     clipboard: services.clipboard,
     system: services.system,
+    permissions: permissions.permissions,
     oauth: sheets.oauth,
     payment: sheets.payment,
     share: sheets.share,

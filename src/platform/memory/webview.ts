@@ -1,12 +1,17 @@
 // Web views in memory: the views pages create, with controls a test uses to play the loaded page
 // (its messages, its navigation requests, its load) through the same rules as the browser's view.
 import type { WebView, WebViewApi, WebViewHandle, WebViewOptions, WebViews } from '../types'
-import { createWebViewEvents, readWebViewRequest, webViewOriginOf } from '../shared/webViewMessages'
+import {
+  createWebViewEvents,
+  heardOriginsOf,
+  readWebViewRequest,
+  webViewOriginOf,
+} from '../shared/webViewMessages'
 
 export interface MemoryWebView {
   scripts: string[]
   /** Raises a web-view event (titleUpdate, loaded, error) on the page's view. */
-  emit(event: 'titleUpdate' | 'loaded' | 'error', e?: { title?: string }): void
+  emit(event: 'titleUpdate' | 'loaded' | 'error', e?: { title?: string; url?: string }): void
 }
 
 /** A web view a page created, and the page loaded in it as a test plays it. */
@@ -14,8 +19,12 @@ export interface MemoryWebViewInstance extends MemoryWebView {
   src: string
   pageId: number | undefined
   host: HTMLElement
-  /** The origin heard; "" when the source was refused (nothing loads then). */
+  /** The loaded page's origin; "" when the source was refused (nothing loads then). */
   origin: string
+  /** Every origin heard: the loaded page's and the host's further ones. */
+  heardOrigins: string[]
+  /** The origin the page last spoke from, where its scripts go. */
+  scriptOrigin: string
   destroyed: boolean
   /**
    * A message posted to the app, by the loaded page unless `from` says otherwise (another origin,
@@ -44,13 +53,21 @@ export function createMemoryWebViews(): { webview: WebViewApi; controls: WebView
       pageId: options.pageId,
       host,
       origin,
+      heardOrigins: heardOriginsOf(origin, options.hearOrigins),
+      scriptOrigin: origin,
       destroyed: false,
       scripts: [],
       emit: (event, e) => void (instance.destroyed || events.emit(event, e)),
       post(data, from = {}) {
-        const message = { origin: from.origin ?? origin, data, fromView: from.fromView ?? true }
-        const request = readWebViewRequest(message, origin)
-        if (request && !instance.destroyed) events.handle(request)
+        const message = {
+          origin: from.origin ?? instance.scriptOrigin,
+          data,
+          fromView: from.fromView ?? true,
+        }
+        const request = readWebViewRequest(message, instance.heardOrigins)
+        if (!request || instance.destroyed) return
+        instance.scriptOrigin = message.origin
+        events.handle(request)
       },
     }
     const view: WebView = {

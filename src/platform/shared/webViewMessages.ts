@@ -1,6 +1,6 @@
-// What both web views hear of a loaded page: only messages of the page's own window and origin, and
-// only the requests the bridge knows.
-import type { WebViewHandle, WebViewOptions, WebViewRequest } from '../types'
+// What both web views hear of a loaded page: only messages of the page's own window and of the
+// origins heard, and only the requests the bridge knows.
+import type { WebViewEventData, WebViewHandle, WebViewOptions, WebViewRequest } from '../types'
 import { createListeners } from './listeners'
 import { httpUrl } from '@/lib/url'
 
@@ -16,20 +16,38 @@ export interface InboundMessage {
   fromView: boolean
 }
 
-/** The request a message carries, or null when it is not the loaded page's or not a request. */
-export function readWebViewRequest(message: InboundMessage, heardOrigin: string): WebViewRequest | null {
-  if (!heardOrigin || !message.fromView || message.origin !== heardOrigin) return null
+/** The origins a view hears: the loaded page's and the host's further ones, none when the source was refused. */
+export function heardOriginsOf(origin: string, further: readonly string[] = [], ownOrigin = ''): string[] {
+  if (!origin) return []
+  const extra = further.map(webViewOriginOf).filter((o) => o && o !== ownOrigin)
+  return [...new Set([origin, ...extra])]
+}
+
+/**
+ * The request a message carries, or null when it is not the loaded page's or not a request. A
+ * title's address is kept only when it names the origin the message came from: a page may report
+ * its own address, never another site's.
+ */
+export function readWebViewRequest(
+  message: InboundMessage,
+  heard: string | readonly string[],
+): WebViewRequest | null {
+  const origins = typeof heard === 'string' ? [heard] : heard
+  if (!message.fromView || !message.origin || !origins.includes(message.origin)) return null
   const data = message.data
   if (!data || typeof data !== 'object') return null
   const { type, url, title } = data as Record<string, unknown>
   if (type === 'postMessage') return { type, data: (data as { data?: unknown }).data }
   if ((type === 'navigateTo' || type === 'redirectTo') && typeof url === 'string') return { type, url }
-  if (type === 'titleUpdate' && typeof title === 'string') return { type, title }
+  if (type === 'titleUpdate' && typeof title === 'string') {
+    const own = typeof url === 'string' && webViewOriginOf(url) === message.origin
+    return own ? { type, title, url } : { type, title }
+  }
   return null
 }
 
 type WebViewEvent = Parameters<WebViewHandle['addEventListener']>[0]
-type WebViewEventFn = (e: { title?: string }) => void
+type WebViewEventFn = (e: WebViewEventData) => void
 
 /** The view's events and the hand-over of a heard request to the host's callbacks. */
 export function createWebViewEvents(options: WebViewOptions) {
@@ -40,10 +58,13 @@ export function createWebViewEvents(options: WebViewOptions) {
   }
   return {
     addEventListener: (event: WebViewEvent, fn: WebViewEventFn) => void listeners[event]?.add(fn),
-    emit: (event: WebViewEvent, e: { title?: string } = {}) => listeners[event].emit(e),
+    emit: (event: WebViewEvent, e: WebViewEventData = {}) => listeners[event].emit(e),
     handle(request: WebViewRequest) {
       if (request.type === 'postMessage') options.onMessage(request.data)
-      else if (request.type === 'titleUpdate') listeners.titleUpdate.emit({ title: request.title })
+      else if (request.type === 'titleUpdate')
+        listeners.titleUpdate.emit(
+          request.url === undefined ? { title: request.title } : { title: request.title, url: request.url },
+        )
       else options.onNavigate(request.type, request.url)
     },
     clear() {

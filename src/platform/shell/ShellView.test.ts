@@ -270,10 +270,10 @@ describe('pages not built yet', () => {
     await Promise.all([import('@/pages/ComingSoon.vue'), import('./pageMap')])
     const { shell, view } = await mountShell({}, { width: 390 })
     expect(view.find('.qw-shell').attributes('style')).toContain('--rpx: 0.52px')
-    const TAB = 'pages/tool-select/tool-select'
+    const TAB = 'pages/person-center/index'
     shell.switchTab({ url: `/${TAB}` })
     await settle()
-    expect(frame(view, TAB).text()).toContain('工具选择')
+    expect(frame(view, TAB).text()).toContain('个人中心')
     expect(frame(view, TAB).text()).toContain('即将开放')
     expect(frame(view, TAB).find('button[aria-label="返回"]').exists()).toBe(false)
 

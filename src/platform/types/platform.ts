@@ -12,6 +12,7 @@ import type { AppLifecycleApi } from './lifecycle'
 import type { NetworkApi } from './network'
 import type { OAuthApi } from './oauth'
 import type { PaymentApi, ShareApi } from './payment'
+import type { PermissionsApi } from './permissions'
 import type { FloatingBallOverlay, PluginsApi } from './plugins'
 import type { PrivacyApi } from './privacy'
 import type { CloudApi, PushApi, StatApi } from './push'
@@ -35,6 +36,7 @@ export interface Platform {
   keyboard: KeyboardApi
   clipboard: ClipboardApi
   system: SystemApi
+  permissions: PermissionsApi
   oauth: OAuthApi
   payment: PaymentApi
   share: ShareApi

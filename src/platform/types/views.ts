@@ -1,33 +1,45 @@
 // The platform's web view, video view.
 import type { Unsubscribe } from './common'
 
+/** A web-view event: a title update carries the title and the address of the page that set it. */
+export interface WebViewEventData {
+  title?: string
+  url?: string
+}
+
 export interface WebViewHandle {
   evalJS(script: string): void
-  addEventListener(event: 'titleUpdate' | 'loaded' | 'error', fn: (e: { title?: string }) => void): void
+  addEventListener(event: 'titleUpdate' | 'loaded' | 'error', fn: (e: WebViewEventData) => void): void
 }
 
 /**
  * What a loaded page may ask of the app, posted to the host window as `postMessage` data:
- * {type: "postMessage", data}, {type: "navigateTo" | "redirectTo", url} and {type: "titleUpdate", title}.
+ * {type: "postMessage", data}, {type: "navigateTo" | "redirectTo", url} and {type: "titleUpdate", title,
+ * url}: a frame's address cannot be read across origins, so the page posts it with each title.
  */
 export type WebViewRequest =
   | { type: 'postMessage'; data: unknown }
   | { type: 'navigateTo' | 'redirectTo'; url: string }
-  | { type: 'titleUpdate'; title: string }
+  | { type: 'titleUpdate'; title: string; url?: string }
 
 export interface WebViewOptions {
   /** An http(s) address; any other one is not loaded. */
   src: string
   /** The page that hosts the view: `getPageWebView(pageId)` reaches it while it lives. */
   pageId?: number
-  /** A message of the loaded page (only its own origin's are heard). */
+  /**
+   * Origins heard besides the loaded page's: sites the host trusts that the page may move to. The
+   * app's own origin is never among them (a page of it runs sandboxed to an opaque one).
+   */
+  hearOrigins?: readonly string[]
+  /** A message of the loaded page (only the heard origins' are heard). */
   onMessage(data: unknown): void
   /** The loaded page asks to open an app route; the host decides. */
   onNavigate(kind: 'navigateTo' | 'redirectTo', url: string): void
 }
 
 export interface WebView extends WebViewHandle {
-  /** The origin whose messages the view hears; "" when the source was refused. */
+  /** The loaded page's origin, whose messages the view hears; "" when the source was refused. */
   readonly origin: string
   /** Unmounts the view and stops hearing its page; later calls do nothing. */
   destroy(): void

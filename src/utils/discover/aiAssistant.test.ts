@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flushPromises, ok, useQuietLog } from '@/test'
 import type { MemoryPlatform } from '@/platform/memory'
-import { findAiTabIndex } from './aiAssistant'
+import { aiAssistantOf, findAiTabIndex, isShareableLink, isUnderAiSite } from './aiAssistant'
 
 useQuietLog()
 
@@ -123,5 +123,89 @@ describe('findAiTabIndex', () => {
     ['none', [tab('首页', 'pages/a')], -1],
   ])('%s', (_name, list, index) => {
     expect(findAiTabIndex(list)).toBe(index)
+  })
+})
+
+describe('the assistant address', () => {
+  const VOICE = 'https://voice.ai.test'
+  const RESERVE = 'https://reserve.ai.test'
+  const open = (user: unknown, env: Record<string, string> = {}) => {
+    const { ctx, platform } = createTestContext({
+      storage: user ? { userInfo: user } : {},
+      env: { VITE_AI_VOICE_SITE: VOICE, VITE_AI_RESERVE_SITE: RESERVE, ...env },
+    })
+    return { ai: aiAssistantOf(ctx), ctx, platform }
+  }
+
+  it.each([
+    ['access 1', { id: 1, ai_access_permission: 1 }, true],
+    ['access "1" as text', { id: 1, ai_access_permission: '1' }, true],
+    ['access 0', { id: 1, ai_access_permission: 0 }, false],
+    ['no access field', { id: 1 }, false],
+    ['nobody logged in', null, false],
+  ])('%s', (_name, user, access) => {
+    const { ai } = open(user)
+    expect(ai.hasAiAssistantAccess()).toBe(access)
+    expect(ai.getAiAssistantH5Base()).toBe(access ? VOICE : `${RESERVE}/ai-assistant`)
+  })
+
+  it('appends its query in order, with "&" after a base that has one and appId as it is', () => {
+    vi.setSystemTime(1_700_000_000_000)
+    const { ai, ctx } = open({ id: 1, ai_access_permission: 1 }, { VITE_AI_VOICE_SITE: `${VOICE}/?v=2` })
+    expect(ai.buildAiAssistantUrl({ token: 'a+b/c', source: 'discover tab' })).toBe(
+      `${VOICE}/?v=2&from=qwmhkt_app&source=discover%20tab&token=a%2Bb%2Fc&appId=${ctx.env.APP_ID}` +
+        '&platform=android&ts=1700000000000',
+    )
+  })
+
+  it('empty settings take the local stand-ins, asked once', async () => {
+    const { ai, platform } = open({ id: 1 }, { VITE_AI_VOICE_SITE: '', VITE_AI_RESERVE_SITE: '' })
+    platform.controls.respond(
+      '/web-config/ai-sites',
+      ok({ voice_site: 'http://127.0.0.1:9/ai-voice', reserve_site: 'http://127.0.0.1:9/ai-reserve/' }),
+    )
+    await Promise.all([ai.loadAiSites(), ai.loadAiSites()])
+    expect(ai.getAiAssistantH5Base()).toBe('http://127.0.0.1:9/ai-reserve/ai-assistant')
+    expect(ai.aiSitePrefixes()).toEqual([
+      'http://127.0.0.1:9/ai-voice',
+      'http://127.0.0.1:9/ai-reserve/ai-assistant',
+    ])
+    expect(platform.controls.requests.filter((r) => r.url.includes('ai-sites'))).toHaveLength(1)
+  })
+
+  it('opening the assistant removes the badge; a logout brings it back from the cache', () => {
+    const { ai, ctx, platform } = open({ id: 1 })
+    ai.cacheAiConfig({ show_entry: 1 })
+    ai.syncAiTabBubble()
+    expect(badge(platform)).toBe('AI')
+    ai.markAiBubbleHidden()
+    expect(badge(platform)).toBeUndefined()
+    ctx.auth.clearLogin()
+    expect(badge(platform)).toBe('AI')
+  })
+})
+
+describe('the assistant sites', () => {
+  const PREFIXES = ['https://voice.ai.test', 'https://reserve.ai.test/ai-assistant']
+  it.each([
+    ['the voice root', 'https://voice.ai.test/', true],
+    ['a page of the voice site', 'https://voice.ai.test/chat?x=1', true],
+    ['the questionnaire page', 'https://reserve.ai.test/ai-assistant', true],
+    ['below the questionnaire page', 'https://reserve.ai.test/ai-assistant/form', true],
+    ['a path that only starts alike', 'https://reserve.ai.test/ai-assistantx', false],
+    ['another page of the questionnaire host', 'https://reserve.ai.test/other', false],
+    ['a host that only starts alike', 'https://voice.ai.test.evil.test/', false],
+    ['another scheme of the same host', 'http://voice.ai.test/', false],
+    ['no address', undefined, false],
+  ])('%s', (_name, address, under) => {
+    expect(isUnderAiSite(address, PREFIXES)).toBe(under)
+  })
+
+  it.each([
+    ['an https link anywhere', 'https://example.com/a', true],
+    ['an http link of another site', 'http://example.com/a', false],
+    ['a script link', 'javascript:alert(1)', false],
+  ])('shares %s: %s', (_name, link, shareable) => {
+    expect(isShareableLink(link, PREFIXES)).toBe(shareable)
   })
 })

@@ -1,5 +1,6 @@
-// The chart step of the personal guide on the chart entry page: the birth time goes to the guide
-// engine instead of the result page, and the page leaves only as the guide allows.
+// The chart step of the personal guide, on the discover tab and the chart entry page: the birth
+// time goes to the guide engine instead of the result page, and the page leaves only as the guide
+// allows.
 import { reactive } from 'vue'
 import { ROUTES, routeUrl } from '@/app/routes'
 import type { MainContext } from '@/context/types'
