@@ -19,5 +19,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     teardownTimeout: 20_000,
+    // A page's first draw and its replies take seconds on a busy machine; polls wait as long as the harness does.
+    expect: { poll: { timeout: 10_000 } },
   },
 })
