@@ -191,6 +191,8 @@ function mainThreadUse(before, after, seconds) {
   const perSecond = (name) => ((after[name] - before[name]) * 1000) / seconds
   return {
     busyMsPerSecond: perSecond('TaskDuration'),
+    // CPU time: on a loaded machine the busy time also counts the waits for a core.
+    cpuMsPerSecond: perSecond('ThreadTime'),
     scriptMsPerSecond: perSecond('ScriptDuration'),
     layoutMsPerSecond: perSecond('LayoutDuration'),
     styleMsPerSecond: perSecond('RecalcStyleDuration'),
@@ -336,7 +338,7 @@ async function main() {
           `  p95 ${s.p95Ms.toFixed(1)} ms, worst ${s.maxMs.toFixed(1)} ms, long tasks: ${s.longTasks} (longest ${s.longTaskMaxMs.toFixed(0)} ms)`,
         )
         console.log(
-          `  main thread busy ${s.busyMsPerSecond.toFixed(0)} ms a second (script ${s.scriptMsPerSecond.toFixed(0)}, layout ${s.layoutMsPerSecond.toFixed(0)}, style ${s.styleMsPerSecond.toFixed(0)}), ${s.layouts} layouts`,
+          `  main thread busy ${s.busyMsPerSecond.toFixed(0)} ms a second (CPU ${s.cpuMsPerSecond.toFixed(0)}, script ${s.scriptMsPerSecond.toFixed(0)}, layout ${s.layoutMsPerSecond.toFixed(0)}, style ${s.styleMsPerSecond.toFixed(0)}), ${s.layouts} layouts`,
         )
         console.log(
           `  rows drawn: at most ${s.maxRows}, at the end ${s.finalRows}; list elements at most ${s.maxListNodes}` +

@@ -150,9 +150,29 @@ describe('chat hub: a blocked member', () => {
     // Whatever reached the group reached the listener; the hub keeps no line of a blocked member.
     // A round trip of the listener's own: every frame sent to it before has arrived.
     await listener.request('getConversationList')
-    const received = listener.events.filter((e) => e.event === IM_EVENT.MESSAGE_RECEIVED)
+    const received = listener.events
+      .filter((e) => e.event === IM_EVENT.MESSAGE_RECEIVED)
+      .flatMap((e) => e.data as unknown[])
     expect(received).toHaveLength(delivered ? 2 : 0)
     expect(server.im.state().messages.filter((m) => m.from === from)).toHaveLength(delivered ? 2 : 0)
+  })
+})
+
+describe('chat hub: a flood', () => {
+  it('sends the lines of one push window in one frame, before any later frame to that socket', async () => {
+    const viewer = await member('qw_1')
+    const post = (text: string) =>
+      server.im.postToGroup({ to: GROUP, from: 'qw_2', type: MSG_TYPE.TEXT, payload: { text } })
+    post('一')
+    post('二')
+    server.im.setOnlineCount(GROUP, 88)
+    post('三')
+    // A round trip of the viewer's own: every frame sent to it before has arrived.
+    await viewer.request('getConversationList')
+    const texts = (data: Array<{ payload: { text: string } }>) => data.map((m) => m.payload.text)
+    expect(
+      viewer.events.map((e) => (e.event === IM_EVENT.MESSAGE_RECEIVED ? texts(e.data) : e.data.count)),
+    ).toEqual([['一', '二'], 88, ['三']])
   })
 })
 

@@ -24,7 +24,9 @@
  *
  * Hub to client, an event: {"event": <name>, "data": ...}
  *   onMessageReceived                [ImMessage]  group messages of joined groups (not the sender's
- *                                                 own) and C2C messages to the user
+ *                                                 own) and C2C messages to the user; those of one
+ *                                                 push window (IM_PUSH_WINDOW_MS) in one frame, sent
+ *                                                 before any later frame to that socket
  *   onConversationListUpdated        [ImConversation]  the user's whole C2C list, after a change
  *   onGroupOnlineMemberCountUpdated  {groupID, count}  after a join, a quit or a test control; the
  *                                                 count is the group's audience elsewhere (audienceOf)
@@ -56,6 +58,8 @@ import { imSignSecret, isValidImUserSig } from './signature'
 
 export const IM_MAX_FRAME_BYTES = 64 * 1024
 export const IM_MAX_ID_LENGTH = 128
+/** Messages to one socket within this window go out in one frame, as the service pushes a flood. */
+export const IM_PUSH_WINDOW_MS = 20
 /** Messages kept for the test state, newest last. */
 export const IM_HISTORY_LIMIT = 200
 
@@ -118,6 +122,9 @@ interface Connection {
   socket: WebSocket
   userID: string
   groups: Set<string>
+  /** Messages waiting for the push window to end. */
+  pushed: ImMessage[]
+  pushTimer: ReturnType<typeof setTimeout> | null
 }
 
 interface Group {
@@ -169,8 +176,29 @@ export function createImHub(options: ImHubOptions): ImHub {
 
   const profileOf = (userID: string): ImProfile => profiles.get(userID) ?? { nick: '', avatar: '' }
 
-  function send(conn: Connection, frame: unknown) {
+  function sendNow(conn: Connection, frame: unknown) {
     if (conn.socket.readyState === WebSocket.OPEN) conn.socket.send(JSON.stringify(frame))
+  }
+
+  function flushPushed(conn: Connection) {
+    if (conn.pushTimer !== null) clearTimeout(conn.pushTimer)
+    conn.pushTimer = null
+    if (conn.pushed.length === 0) return
+    const data = conn.pushed
+    conn.pushed = []
+    sendNow(conn, { event: IM_EVENT.MESSAGE_RECEIVED, data })
+  }
+
+  /** A received message, sent with the others of its push window. */
+  function pushMessage(conn: Connection, message: ImMessage) {
+    conn.pushed.push(message)
+    conn.pushTimer ??= setTimeout(() => flushPushed(conn), IM_PUSH_WINDOW_MS)
+  }
+
+  /** Any other frame goes after the messages pushed before it. */
+  function send(conn: Connection, frame: unknown) {
+    flushPushed(conn)
+    sendNow(conn, frame)
   }
 
   const emit = (conn: Connection, event: string, data: unknown) => send(conn, { event, data })
@@ -244,10 +272,10 @@ export function createImHub(options: ImHubOptions): ImHub {
   function postToGroup(post: ImPost, id?: string, echo = false): ImMessage {
     const group = groupOf(post.to)
     const message = buildMessage(post, CONV_TYPE.GROUP, ++group.sequence, id)
-    const incoming = { ...message, flow: 'in' }
+    const incoming: ImMessage = { ...message, flow: 'in' }
     for (const member of group.members) {
-      if (member.userID !== message.from) emit(member, IM_EVENT.MESSAGE_RECEIVED, [incoming])
-      else if (echo) emit(member, IM_EVENT.MESSAGE_RECEIVED, [message])
+      if (member.userID !== message.from) pushMessage(member, incoming)
+      else if (echo) pushMessage(member, message)
     }
     return message
   }
@@ -304,7 +332,7 @@ export function createImHub(options: ImHubOptions): ImHub {
     touchConversation(message.from, message.to, message, 0)
     touchConversation(message.to, message.from, incoming, 1)
     const receiver = logins.get(message.to)
-    if (receiver) emit(receiver, IM_EVENT.MESSAGE_RECEIVED, [incoming])
+    if (receiver) pushMessage(receiver, incoming)
     return message
   }
 
@@ -454,7 +482,7 @@ export function createImHub(options: ImHubOptions): ImHub {
   }
 
   wss.on('connection', (socket: WebSocket) => {
-    const conn: Connection = { socket, userID: '', groups: new Set() }
+    const conn: Connection = { socket, userID: '', groups: new Set(), pushed: [], pushTimer: null }
     connections.add(conn)
     socket.on('message', (data, isBinary) => {
       if (isBinary)
@@ -463,6 +491,8 @@ export function createImHub(options: ImHubOptions): ImHub {
     })
     socket.on('close', () => {
       connections.delete(conn)
+      if (conn.pushTimer !== null) clearTimeout(conn.pushTimer)
+      conn.pushed = []
       endLogin(conn)
     })
     // A socket error is followed by its close, which does the clean-up.

@@ -189,3 +189,70 @@ describe('browser chat client', () => {
     expect(server.im.state().users).toEqual([])
   })
 })
+
+describe('received lines', () => {
+  /** A socket that opens at once, answers every request with `ok` and lets the test push frames. */
+  function fakeService() {
+    const sockets: FakeSocket[] = []
+    class FakeSocket {
+      readyState = 0
+      private listeners = new Map<string, Array<(event: { data?: unknown }) => void>>()
+      constructor() {
+        sockets.push(this)
+        queueMicrotask(() => {
+          this.readyState = 1
+          this.fire('open', {})
+        })
+      }
+      send(data: string) {
+        const { id } = JSON.parse(data) as { id: number }
+        queueMicrotask(() => this.fire('message', { data: JSON.stringify({ id, ok: true, data: {} }) }))
+      }
+      close() {}
+      addEventListener(type: string, fn: (event: { data?: unknown }) => void) {
+        this.listeners.set(type, [...(this.listeners.get(type) ?? []), fn])
+      }
+      fire(type: string, event: { data?: unknown }) {
+        for (const fn of this.listeners.get(type) ?? []) fn(event)
+      }
+    }
+    return {
+      Socket: FakeSocket as unknown as ChatSocketConstructor,
+      push: (event: string, data: unknown) =>
+        sockets[0]!.fire('message', { data: JSON.stringify({ event, data }) }),
+    }
+  }
+
+  it("hands a frame's lines on in one event, and the lines before any other event first", async () => {
+    const service = fakeService()
+    let frame: (() => void) | null = null
+    const chat = createBrowserChat({
+      settings: readSettings({ VITE_API_HOST: 'http://127.0.0.1:1' }),
+      WebSocket: service.Socket,
+      nextFrame: (fn) => {
+        frame = fn
+        return () => void (frame = null)
+      },
+    })
+    const client = chat.create({ SDKAppID: 1 })
+    clients.push(client)
+    const heard: unknown[] = []
+    for (const name of ['onMessageReceived', 'onGroupOnlineMemberCountUpdated'] as const)
+      client.on(name, (e: { name: string; data: unknown }) => heard.push([e.name, e.data]))
+    await client.login({ userID: 'qw_1', userSig: 'sig' })
+
+    service.push('onMessageReceived', [{ ID: 'm1' }])
+    service.push('onMessageReceived', [{ ID: 'm2' }, { ID: 'm3' }])
+    expect(heard).toEqual([])
+    frame!()
+    expect(heard).toEqual([['onMessageReceived', [{ ID: 'm1' }, { ID: 'm2' }, { ID: 'm3' }]]])
+
+    service.push('onMessageReceived', [{ ID: 'm4' }])
+    service.push('onGroupOnlineMemberCountUpdated', { groupID: GROUP, count: 9 })
+    expect(heard.slice(1)).toEqual([
+      ['onMessageReceived', [{ ID: 'm4' }]],
+      ['onGroupOnlineMemberCountUpdated', { groupID: GROUP, count: 9 }],
+    ])
+    expect(frame).toBeNull()
+  })
+})

@@ -23,6 +23,9 @@ export const CHAT_CLIENT_CODE = {
   DESTROYED: 2802,
 } as const
 
+/** A hidden page draws no frames: received lines wait at most this long for one. */
+export const CHAT_HAND_ON_LIMIT_MS = 100
+
 /** The kicked-out type when a re-login after a dropped connection is refused. */
 export const KICKED_OUT_USERSIG_EXPIRED = 'userSigExpired'
 
@@ -59,6 +62,30 @@ export interface BrowserChatOptions {
   WebSocket?: ChatSocketConstructor
   reconnectDelaysMs?: readonly number[]
   requestTimeoutMs?: number
+  /** Runs `fn` with the next frame (the page's animation frame by default); answers its cancel. */
+  nextFrame?: (fn: () => void) => () => void
+}
+
+function nextAnimationFrame(fn: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(fn, 0)
+    return () => clearTimeout(timer)
+  }
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    cancel()
+    fn()
+  }
+  const frame = requestAnimationFrame(run)
+  const limit = setTimeout(run, CHAT_HAND_ON_LIMIT_MS)
+  const cancel = () => {
+    done = true
+    cancelAnimationFrame(frame)
+    clearTimeout(limit)
+  }
+  return cancel
 }
 
 /** "ws://" or "wss://" + the API host + "/im". */
@@ -90,6 +117,7 @@ interface Deps {
   Socket: ChatSocketConstructor
   reconnectDelays: readonly number[]
   requestTimeout: number
+  nextFrame: (fn: () => void) => () => void
 }
 
 function createClient(deps: Deps): ChatClient {
@@ -111,6 +139,30 @@ function createClient(deps: Deps): ChatClient {
   let generation = 0
 
   const emit = listeners.emit
+
+  // A flood brings one socket frame per line: the lines are handed on once a frame, in one event,
+  // so that the room takes each frame's lines in one go. Any other frame hands on the lines that
+  // came before it first, so the order stays the service's.
+  let received: unknown[] = []
+  let cancelHandOn: (() => void) | null = null
+
+  function handOnReceived() {
+    cancelHandOn?.()
+    cancelHandOn = null
+    if (received.length === 0) return
+    const data = received
+    received = []
+    emit('onMessageReceived', data)
+  }
+
+  function holdReceived(data: unknown) {
+    if (!Array.isArray(data)) {
+      handOnReceived()
+      return emit('onMessageReceived', data)
+    }
+    for (const message of data) received.push(message)
+    cancelHandOn ??= deps.nextFrame(handOnReceived)
+  }
 
   function setReady(next: boolean) {
     if (ready === next) return
@@ -143,6 +195,8 @@ function createClient(deps: Deps): ChatClient {
       console.warn('[chat] unreadable frame from the chat service')
       return
     }
+    if ('event' in frame && frame.event === 'onMessageReceived') return holdReceived(frame.data)
+    handOnReceived()
     if ('event' in frame) return onEvent(frame.event, frame.data)
     const entry = waiting.get(frame.id)
     if (!entry) return
@@ -153,6 +207,7 @@ function createClient(deps: Deps): ChatClient {
   }
 
   function endLogin() {
+    handOnReceived()
     generation++
     cancelReconnect()
     user = ''
@@ -163,7 +218,6 @@ function createClient(deps: Deps): ChatClient {
 
   function onEvent(name: string, data: unknown) {
     switch (name) {
-      case 'onMessageReceived':
       case 'onConversationListUpdated':
       case 'onGroupOnlineMemberCountUpdated':
         return emit(name, data)
@@ -384,6 +438,7 @@ function createClient(deps: Deps): ChatClient {
     on: listeners.on,
     off: listeners.off,
     async destroy() {
+      received = []
       listeners.clear()
       endLogin()
       closeSocket()
@@ -405,6 +460,7 @@ export function createBrowserChat(options: BrowserChatOptions): ChatApi {
         Socket,
         reconnectDelays: options.reconnectDelaysMs ?? CHAT_RECONNECT_DELAYS_MS,
         requestTimeout: options.requestTimeoutMs ?? CHAT_REQUEST_TIMEOUT_MS,
+        nextFrame: options.nextFrame ?? nextAnimationFrame,
       }),
   }
 }

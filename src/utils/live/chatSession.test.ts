@@ -326,6 +326,17 @@ describe('group messages', () => {
     expect(t.store.realOnlineCount).toBe(1)
   })
 
+  it('a deletion later in the same event removes the line it names, as when each came alone', async () => {
+    const t = openSession()
+    await t.start()
+    t.chat.receive([
+      groupText('144115-deleted-1') as never,
+      commandMessage('message_delete') as never,
+      groupText('after') as never,
+    ])
+    expect(t.store.msgList.map((m) => m.ID)).toEqual(['after'])
+  })
+
   it('a command from anybody but the system sender is neither shown nor applied', async () => {
     const t = openSession()
     await t.start()

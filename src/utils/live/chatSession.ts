@@ -429,11 +429,21 @@ export function createLiveChatSession(deps: LiveChatSessionDeps) {
       const fromPeers = new Set(privateMessages.filter((m) => m.flow !== 'out').map((m) => m.c2cPeerId))
       if (!store.isLandscape) for (const peer of fromPeers) store.openC2CChat(peer)
     }
-    store.appendMessages(messages, (m) => {
+    const keep = (m: AnyMessage) => {
       if (isOneToOne(m) || !isLiveGroupMessage(m) || consumeCommand(m)) return false
       if (isIncomingMemberEnter(m)) store.increaseOnlineCount()
       return true
-    })
+    }
+    // The lines of one event are added together, but those before a command (a custom message)
+    // first, as they came: the command may delete one of them.
+    let from = 0
+    for (let i = 0; i < messages.length; i++) {
+      if (!isCustomMessage(messages[i], TYPES)) continue
+      if (i > from) store.appendMessages(messages.slice(from, i), keep)
+      store.appendMessages([messages[i]], keep)
+      from = i + 1
+    }
+    if (from < messages.length) store.appendMessages(from === 0 ? messages : messages.slice(from), keep)
   }
 
   function toLivePrivateMessage(m: AnyMessage | null | undefined): LivePrivateMessage | null {
