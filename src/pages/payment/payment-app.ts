@@ -29,6 +29,7 @@ import {
   wechatOrderInfo,
   yeepayPath,
 } from '@/utils/order/payChannels'
+import { SELECT_ADDRESS_EVENT } from '@/utils/order/addressBook'
 import { buildPaymentResultRoute } from '@/utils/order/paymentRoutes'
 import {
   PAY_TYPE_OF_METHOD,
@@ -239,7 +240,7 @@ export function createPaymentAppPage(ctx: PaymentAppDeps, life: PageLifetime) {
     shell.navigateTo({
       url: routeUrl(ROUTES.addressBook, { mode: 'select', selected_address_id: state.shippingAddressId }),
       events: {
-        selectAddress(address: Partial<ShippingAddress>) {
+        [SELECT_ADDRESS_EVENT](address: Partial<ShippingAddress>) {
           if (!isSavedAddress(address) || !isAddressComplete(address)) return
           state.shippingAddressId = textOf(address.address_id)
           state.usePaymentResult = true

@@ -95,8 +95,6 @@ export function createNativeWrappers(ctx: Pick<CoreServices, 'api' | 'env' | 'au
     replyPrivateMessage: (body: Fields = {}) =>
       post<{ saved?: { id?: unknown } } | null>('/tencent-live/reply-private-msg', body),
     fetchEmojiList: (params: Fields = {}) => get<unknown>('/tencent-live/emoji-list', params),
-    // Unlike createWebOrder: the envelope's data alone, through the default rules.
-    createLiveWebOrder: (body: Fields) => post<unknown>('/regular-order/web-create-order', body),
     sendFeedback: (params: Fields) => get<unknown>('/users/feed-back', params),
     postTelemetryIngest,
   }

@@ -63,7 +63,6 @@ export const NATIVE_WRAPPER_NAMES = [
   'fetchPrivateMessages',
   'replyPrivateMessage',
   'fetchEmojiList',
-  'createLiveWebOrder',
   'sendFeedback',
   'postTelemetryIngest',
 ] as const

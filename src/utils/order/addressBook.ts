@@ -13,6 +13,9 @@ export const ADDRESS_PATHS = {
   remove: '/user-address/delete',
 } as const
 
+/** The page-to-page event that carries the address picked in the address book to its opener. */
+export const SELECT_ADDRESS_EVENT = 'selectAddress'
+
 export const MSG_ADDRESS_LIST_BAD = '地址列表数据异常，请重试'
 export const MSG_ADDRESS_SAVE_BAD = '地址保存结果异常，请重试'
 export const MSG_ADDRESS_DELETE_BAD = '地址删除结果异常，请重试'
