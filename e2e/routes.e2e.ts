@@ -10,8 +10,12 @@ const PENDING = new Set(PENDING_ROUTES)
 // The sign-in redirect guard opens the app sign-in page in place of the older one; the guide page
 // sends a visitor without a login there too; the web-view room without a live id goes back; the
 // checkout without goods re-launches on the course list; the chart result without a chart gives way
-// to the discover tab, and the record list's first request sends a visitor to sign in.
+// to the discover tab, and the record list's first request sends a visitor to sign in; pages that
+// read the learner's own records (addresses, deliveries) end the missing login on the sign-in page.
+const SIGN_IN_INSTEAD = [START_ROUTE, 'pages/auth/app-login/app-login']
 const REDIRECTED: Record<string, string[]> = {
+  'pages/address/address-book': SIGN_IN_INSTEAD,
+  'pages/address/address-edit': SIGN_IN_INSTEAD,
   'pages/auth/auth': ['pages/auth/app-login/app-login'],
   'pages/payment/payment-app': [START_ROUTE],
   'pages/auth/personal-guide/personal-guide': [START_ROUTE, 'pages/auth/app-login/app-login'],

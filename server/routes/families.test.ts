@@ -226,8 +226,16 @@ describe('business rules the app acts on', () => {
     expect(res.body).toMatchObject(expected)
   })
 
-  it('a web order for goods that ship needs an address; the order id travels beside data', async () => {
-    const order = { pay_type: 1, goods_id: 1002, token: LEARNER, app_id: 'wx', channel: 3, num: 0 }
+  it('a live web order for goods that ship needs an address; the order id travels beside data', async () => {
+    const order = {
+      pay_type: 1,
+      goods_id: 1002,
+      live_id: '501',
+      token: LEARNER,
+      app_id: 'wx',
+      channel: 3,
+      num: 0,
+    }
     const refused = await server.post('/regular-order/web-create-order', order, LEARNER)
     expect(refused.body).toEqual(failBody(DM_ADDRESS_REQUIRED, '请选择收货地址'))
     const made = await server.post('/regular-order/web-create-order', { ...order, address_id: 12 }, LEARNER)

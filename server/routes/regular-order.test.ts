@@ -122,8 +122,12 @@ describe('orders of the app checkout', () => {
     )
   })
 
-  it('asks for an address for goods that ship, and refuses a payment naming no order', async () => {
-    expect((await create({ pay_type: 1, goods_id: 1002 })).body.error_msg).toBe('请选择收货地址')
+  it('asks a live purchase of goods that ship for an address, and refuses a payment naming no order', async () => {
+    expect((await create({ pay_type: 1, goods_id: 1002, live_id: '501' })).body.error_msg).toBe(
+      '请选择收货地址',
+    )
+    // Outside the live room the shipping form sends the address after payment.
+    expect((await create({ pay_type: 1, goods_id: 1002 })).body.dm_error).toBe(0)
     expect(await payDemo('no order here')).toMatchObject({ code: 404 })
   })
 })

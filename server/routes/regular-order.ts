@@ -63,7 +63,9 @@ function createOrder(ctx: RequestContext, user: DemoUser) {
   // Checked only: the demo's orders carry no count.
   f.wholeNumber('num', { min: 0, fallback: 0 })
   const addressId = f.text('address_id')
-  if (goods.need_address && !addressId) return fail(DM_ADDRESS_REQUIRED, MSG_ADDRESS_REQUIRED)
+  // A live purchase names its address first; elsewhere the shipping form sends it after payment.
+  if (goods.need_address && !addressId && f.text('live_id') !== '')
+    return fail(DM_ADDRESS_REQUIRED, MSG_ADDRESS_REQUIRED)
   if (addressId && !ownAddress(ctx.store.data, user, addressId))
     return fail(DM_NOT_FOUND, MSG_ADDRESS_NOT_FOUND)
   const orders = ctx.store.data.orders

@@ -333,7 +333,11 @@ export const lazyDirectRequests: DirectRequestsOf = (...args) => {
   const direct = lazyService(() =>
     import('@/utils/api/endpoints.direct').then((m) => m.createDirectRequests(...args)),
   )
-  const calls: DirectRequests = awaiting(direct, ['fetchUniverifyLoginToken', 'createWebOrder'])
+  const calls: DirectRequests = awaiting(direct, [
+    'fetchUniverifyLoginToken',
+    'createWebOrder',
+    'createLiveWebOrder',
+  ])
   return calls
 }
 

@@ -1,6 +1,7 @@
 // The requests that call `sendRequest` themselves, with rules of their own: the carrier one-tap
 // login token and the web order. Their transport failures reach the caller as the platform
-// reported them.
+// reported them. Beside them the live order, which loads with them although it takes the
+// request layer's default rules.
 import type { CoreServices, SendRequestOptions, UserInfo } from '@/context/services'
 import type { HttpResponse, PlatformFailure } from '@/platform/types'
 import { ApiError, MESSAGES, REQUEST_TIMEOUT_MS } from './core'
@@ -139,5 +140,9 @@ export function createDirectRequests(
     })
   }
 
-  return { fetchUniverifyLoginToken, createWebOrder }
+  // Unlike createWebOrder: login headers, and the envelope's data alone through the default rules.
+  const createLiveWebOrder = (body: Fields) =>
+    ctx.api.apiPost<unknown>('/regular-order/web-create-order', body)
+
+  return { fetchUniverifyLoginToken, createWebOrder, createLiveWebOrder }
 }
