@@ -45,6 +45,8 @@ export interface DemoPayConfig {
   yeepay_pay: boolean
   wx_pay_config_mch_id: string
   alipayForm: 'gateway' | 'cashier'
+  /** The mini-program checkout's WeChat orders pay in the virtual-payment form. */
+  virtualPay: boolean
 }
 
 export interface CommerceData {
@@ -130,6 +132,7 @@ export function createCommerceSeed(now: number): CommerceData {
       yeepay_pay: false,
       wx_pay_config_mch_id: '1900000109',
       alipayForm: 'gateway',
+      virtualPay: false,
     },
     // Shared, never changed: a scenario replaces the whole list.
     regions: REGION_TREE,

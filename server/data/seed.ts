@@ -11,6 +11,7 @@ import { createCourseCalendarSeed, type CourseCalendarData } from './courseCalen
 import { createCourseHomeSeed, type CourseHomeData } from './courseHome'
 import { createDiagnosticsData, type DiagnosticsData } from './diagnostics'
 import { createLearningSeed, type LearningData } from './learning'
+import { createLogisticsSeed, type LogisticsData } from './logistics'
 import { createLiveSeed, type LiveData } from './live'
 import { createObjectStorageData, type ObjectStorageData } from './objectStorage'
 import { createPushCloudData, type PushCloudData } from './pushCloud'
@@ -42,6 +43,7 @@ export type StoreData = UsersData &
   LiveData &
   CommerceData &
   AddressData &
+  LogisticsData &
   ContentData &
   FeaturedData &
   PushCloudData &
@@ -55,6 +57,7 @@ export type StoreData = UsersData &
  * Its times are set around `now`.
  */
 export function createSeed(now: number = Date.now()): StoreData {
+  const commerce = createCommerceSeed(now)
   return {
     ...createUsersSeed(),
     ...createCatalogueSeed(now),
@@ -64,8 +67,9 @@ export function createSeed(now: number = Date.now()): StoreData {
     reviewSwitch: 0,
     ...createLearningSeed(now),
     ...createLiveSeed(now),
-    ...createCommerceSeed(now),
+    ...commerce,
     ...createAddressSeed(now),
+    ...createLogisticsSeed(now, commerce.orders[0]),
     ...createContentSeed(now),
     ...createFeaturedSeed(now),
     ...createAccountData(),

@@ -16,6 +16,7 @@ import { hostRootRoutes } from './host-root'
 import { ipLocationRoutes } from './ip-location'
 import { cloudRoutes } from './cloud'
 import { loginRoutes } from './login'
+import { logisticsExceptionContactRoutes } from './logistics-exception-contact'
 import { panRoutes } from './pan'
 import { productRoutes } from './product'
 import { regionRoutes } from './region'
@@ -29,6 +30,7 @@ import { telemetryRoutes } from './telemetry'
 import { tencentLiveRoutes } from './tencent-live'
 import { tencentLiveReportRoutes } from './tencent-live-report'
 import { userAddressRoutes } from './user-address'
+import { userLogisticsRoutes } from './user-logistics'
 import { usersRoutes } from './users'
 import { webConfigRoutes } from './web-config'
 
@@ -52,6 +54,8 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   regularOrderRoutes,
   regionRoutes,
   userAddressRoutes,
+  userLogisticsRoutes,
+  logisticsExceptionContactRoutes,
   aiAssistantRoutes,
   courseCalendarRoutes,
   featuredContentRoutes,

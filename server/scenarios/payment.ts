@@ -12,6 +12,10 @@ export const PAYMENT_SCENARIOS: ScenarioTable = {
   'payment-alipay-cashier': (data) => {
     data.payConfig.alipayForm = 'cashier'
   },
+  /** The mini-program checkout's WeChat orders pay in the virtual-payment form. */
+  'payment-virtual': (data) => {
+    data.payConfig.virtualPay = true
+  },
   /** The learner's address book is empty. */
   'address-empty': (data) => {
     data.addresses = data.addresses.filter((a) => a.user_id !== DEMO_USER_IDS.learner)
