@@ -56,3 +56,14 @@ export function httpUrl(value: unknown): URL | undefined {
     return undefined
   }
 }
+
+const WECOM_PROFILE = 'weixin://biz/ww/profile/'
+
+/**
+ * A WeCom contact as WeChat opens it: an https link wrapped as "weixin://biz/ww/profile/" and the
+ * link strictly encoded, a "weixin://" link as it is; any other link gives "" (not to be opened).
+ */
+export function wecomContactUrl(link: string): string {
+  if (link.startsWith('https://')) return WECOM_PROFILE + encodeStrict(link)
+  return link.startsWith('weixin://') ? link : ''
+}
