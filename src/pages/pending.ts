@@ -4,7 +4,6 @@ import { ROUTES } from '@/app/routes'
 
 export const PENDING_ROUTES: string[] = [
   ROUTES.personCenterIndex,
-  ROUTES.personCenterBuyGoods,
   ROUTES.personCenterJobList,
   ROUTES.securityCenter,
   ROUTES.personCenterFeedback,
@@ -23,7 +22,4 @@ export const PENDING_ROUTES: string[] = [
   ROUTES.paipanReport,
   ROUTES.paipanReportList,
   ROUTES.paipanReportCreate,
-  ROUTES.personCenterLogisticsDetail,
-  ROUTES.personCenterLogisticsContact,
-  ROUTES.personCenterGoodsDetail,
 ]
