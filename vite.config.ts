@@ -1,3 +1,4 @@
+import { rolldown } from 'rolldown'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
@@ -21,8 +22,34 @@ function umdAsModule(file: string): Plugin {
   }
 }
 
+/**
+ * Bundles a CommonJS package file (the qrcode encoder) into one ES module of its own, with its
+ * CommonJS helpers inside, so that none joins the runtime chunk the start route loads.
+ */
+function commonJsAsModule(file: string): Plugin {
+  return {
+    name: 'commonjs-as-module',
+    enforce: 'pre',
+    async load(id) {
+      if (!id.split('?')[0].endsWith(file)) return null
+      const bundle = await rolldown({ input: id, platform: 'browser', logLevel: 'silent' })
+      try {
+        const { output } = await bundle.generate({ format: 'esm' })
+        return output[0].code
+      } finally {
+        await bundle.close()
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), firstPagePreload(FIRST_PAGE_FILES), umdAsModule('node_modules/mpegts.js/dist/mpegts.js')],
+  plugins: [
+    vue(),
+    firstPagePreload(FIRST_PAGE_FILES),
+    umdAsModule('node_modules/mpegts.js/dist/mpegts.js'),
+    commonJsAsModule('node_modules/qrcode/lib/core/qrcode.js'),
+  ],
   // Every component uses setup(): the options API is dead weight in the entry chunk.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -10,16 +10,7 @@ export function appendQuery(url: string, query: string): string {
   return base + sep + query + hash
 }
 
-/**
- * `encodeURIComponent` that also encodes `!'()*`, which RFC 3986 reserves and `encodeURIComponent`
- * leaves as they are; for hosts that read those marks as syntax (payment and chart links).
- */
-export function encodeStrict(value: string): string {
-  return encodeURIComponent(value).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  )
-}
+export { encodeStrict } from './encodeStrict'
 
 /** Query pairs in order: `Object.entries` of a record, or a list where the order is the host's. */
 export type QueryPairs = ReadonlyArray<readonly [string, unknown]>
@@ -57,13 +48,5 @@ export function httpUrl(value: unknown): URL | undefined {
   }
 }
 
-const WECOM_PROFILE = 'weixin://biz/ww/profile/'
-
-/**
- * A WeCom contact as WeChat opens it: an https link wrapped as "weixin://biz/ww/profile/" and the
- * link strictly encoded, a "weixin://" link as it is; any other link gives "" (not to be opened).
- */
-export function wecomContactUrl(link: string): string {
-  if (link.startsWith('https://')) return WECOM_PROFILE + encodeStrict(link)
-  return link.startsWith('weixin://') ? link : ''
-}
+// Lives in its own file so that the start route, which needs the encoders above, does not carry it.
+export { wecomContactUrl } from './wecomContactUrl'

@@ -17,7 +17,6 @@ export const PENDING_ROUTES: string[] = [
   ROUTES.webView,
   ROUTES.service,
   ROUTES.userServiceAgreement,
-  ROUTES.payment,
   ROUTES.survey,
   ROUTES.paipanReport,
   ROUTES.paipanReportList,

@@ -92,6 +92,13 @@ describe('device sheet', () => {
     ['pay 支付成功', 'wxpay', '支付成功', { resolves: { errMsg: 'requestPayment:ok' } }],
     ['pay 取消支付', 'wxpay', '取消支付', { rejects: { errMsg: 'requestPayment:fail cancel' } }],
     ['pay 支付失败', 'alipay', '支付失败', { rejects: { errMsg: 'requestPayment:fail 支付失败' } }],
+    ['virtual pay 支付成功', 'virtual', '支付成功', { resolves: { errMsg: 'requestVirtualPayment:ok' } }],
+    [
+      'virtual pay 取消支付',
+      'virtual',
+      '取消支付',
+      { rejects: { errMsg: 'requestVirtualPayment:fail cancel' } },
+    ],
   ])('%s', async (_name, provider, label, outcome) => {
     const { askDevice } = createDeviceSheet(document)
     const oauth = createBrowserOAuth({ askDevice, platform: 'android', isOnline: () => true })
@@ -102,7 +109,14 @@ describe('device sheet', () => {
         ? oauth.login({ provider, onlyAuthorize: true })
         : provider === 'univerify'
           ? oauth.getUniverifyManager!().login({})
-          : payment.requestPayment({ provider, orderInfo: { prepayid: 'prepay_id=wx-SN1' } })
+          : provider === 'virtual'
+            ? payment.requestVirtualPayment({
+                signData: '{"outTradeNo":"SN1"}',
+                mode: 'short_series_goods',
+                paySig: 's',
+                signature: 's',
+              })
+            : payment.requestPayment({ provider, orderInfo: { prepayid: 'prepay_id=wx-SN1' } })
     const settled = answer.then(
       (value) => ({ resolves: value }),
       (err: unknown) => ({ rejects: err }),
@@ -110,7 +124,8 @@ describe('device sheet', () => {
     await choose(label)
     expect(await settled).toMatchObject(outcome)
     // Only a simulated payment that succeeds marks the order its pay data names.
-    expect(marked).toEqual(label === '支付成功' ? ['paid prepay_id=wx-SN1'] : [])
+    const payData = provider === 'virtual' ? '{"outTradeNo":"SN1"}' : 'prepay_id=wx-SN1'
+    expect(marked).toEqual(label === '支付成功' ? [`paid ${payData}`] : [])
   })
 })
 

@@ -150,7 +150,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       ),
     ),
     // Payment and share answer only after a sheet: their simulators load with the first call.
-    payment: lazyAsyncApi(() => simulator().then((m) => m.createBrowserPayment(phone)), ['requestPayment']),
+    payment: lazyAsyncApi(
+      () => simulator().then((m) => m.createBrowserPayment(phone)),
+      ['requestPayment', 'requestVirtualPayment'],
+    ),
     share: lazyAsyncApi(
       () => simulator().then((m) => m.createBrowserShare(phone)),
       ['getServices', 'share', 'launchMiniProgram'],

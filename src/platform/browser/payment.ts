@@ -32,26 +32,34 @@ const payDataOf = (orderInfo: unknown) =>
     ? String((orderInfo as { prepayid?: unknown }).prepayid ?? '')
     : String(orderInfo ?? '')
 
+/** The sheet of one payment: paid (the demo server is told), cancelled or failed as `call` names them. */
+async function pay(deps: SimulatedPhone, call: string, service: string, message: string, payData: string) {
+  const answer = await deps.askDevice({
+    service,
+    title: '支付',
+    message,
+    outcomes: [
+      { label: '支付成功', value: 'ok' },
+      { label: '取消支付', value: 'cancel' },
+      { label: '支付失败', value: 'fail' },
+    ],
+  })
+  if (answer === 'cancel') throw failure(`${call}:fail cancel`)
+  if (answer === 'fail') throw failure(`${call}:fail 支付失败`)
+  await markPaid(deps, payData)
+  return { errMsg: `${call}:ok` }
+}
+
 export function createBrowserPayment(deps: SimulatedPhone): PaymentApi {
   return {
     async requestPayment({ provider, orderInfo }) {
       const name = PAY_NAMES[provider]
       if (!name) throw failure(`requestPayment:fail provider ${provider} not supported`)
-      const answer = await deps.askDevice({
-        service: `payment.${provider}`,
-        title: '支付',
-        message: name,
-        outcomes: [
-          { label: '支付成功', value: 'ok' },
-          { label: '取消支付', value: 'cancel' },
-          { label: '支付失败', value: 'fail' },
-        ],
-      })
-      if (answer === 'cancel') throw failure('requestPayment:fail cancel')
-      if (answer === 'fail') throw failure('requestPayment:fail 支付失败')
-      await markPaid(deps, payDataOf(orderInfo))
-      return { errMsg: 'requestPayment:ok' }
+      return pay(deps, 'requestPayment', `payment.${provider}`, name, payDataOf(orderInfo))
     },
+    // The sign data names the order: the demo server marks it paid from there.
+    requestVirtualPayment: ({ signData }) =>
+      pay(deps, 'requestVirtualPayment', 'payment.virtual', '微信虚拟支付', signData),
   }
 }
 

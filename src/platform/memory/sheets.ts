@@ -152,6 +152,7 @@ export function createDeviceSheets(
 
   const payment: PaymentApi = {
     requestPayment: (o) => ask('payment', o.provider, o),
+    requestVirtualPayment: (o) => ask('payment', 'virtual', o),
   }
 
   const share: ShareApi = {

@@ -277,7 +277,7 @@ describe('pages not built yet', () => {
     expect(frame(view, TAB).text()).toContain('即将开放')
     expect(frame(view, TAB).find('button[aria-label="返回"]').exists()).toBe(false)
 
-    const CUSTOM = 'pages/person-center/buy-goods'
+    const CUSTOM = 'components/web_view'
     shell.navigateTo({ url: `/${CUSTOM}` })
     await settle()
     const custom = frame(view, CUSTOM)

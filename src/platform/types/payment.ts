@@ -5,6 +5,15 @@ export interface PaymentApi {
     provider: 'wxpay' | 'alipay' | string
     orderInfo: unknown
   }): Promise<{ errMsg: string }>
+  /** WeChat's virtual payment: `signData` is the JSON text of the order's sign data. */
+  requestVirtualPayment(options: VirtualPaymentOptions): Promise<{ errMsg: string }>
+}
+
+export interface VirtualPaymentOptions {
+  signData: string
+  mode: string
+  paySig: string
+  signature: string
 }
 
 export interface ShareApi {
