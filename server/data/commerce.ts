@@ -19,6 +19,10 @@ export interface DemoGoods {
   need_address: 0 | 1
   /** the replay an order of these goods unlocks, 0 when none */
   replay_id: number
+  /** the older checkout's methods and its discount line */
+  show_wechatPay: 0 | 1
+  show_alipayPay: 0 | 1
+  discount_price: string
 }
 
 export interface DemoOrder {
@@ -84,6 +88,9 @@ export function createCommerceSeed(now: number): CommerceData {
         days: 365,
         need_address: 0,
         replay_id: 0,
+        show_wechatPay: 1,
+        show_alipayPay: 1,
+        discount_price: '200.00',
       },
       {
         goods_id: 1002,
@@ -96,6 +103,9 @@ export function createCommerceSeed(now: number): CommerceData {
         days: 30,
         need_address: 1,
         replay_id: 0,
+        show_wechatPay: 1,
+        show_alipayPay: 1,
+        discount_price: '40.00',
       },
       {
         goods_id: 1003,
@@ -108,6 +118,9 @@ export function createCommerceSeed(now: number): CommerceData {
         days: 180,
         need_address: 0,
         replay_id: 802,
+        show_wechatPay: 1,
+        show_alipayPay: 0,
+        discount_price: '10.00',
       },
     ],
     orders: [
