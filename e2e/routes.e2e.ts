@@ -16,6 +16,12 @@ const SIGN_IN_INSTEAD = [START_ROUTE, 'pages/auth/app-login/app-login']
 const REDIRECTED: Record<string, string[]> = {
   'pages/address/address-book': SIGN_IN_INSTEAD,
   'pages/address/address-edit': SIGN_IN_INSTEAD,
+  'pages/person-center/buy-goods': SIGN_IN_INSTEAD,
+  'pages/person-center/goods-detail': SIGN_IN_INSTEAD,
+  // Without goods the older checkout re-launches on the course list; the contact page without a
+  // link says so and goes back.
+  'pages/payment/payment': [START_ROUTE],
+  'pages/person-center/logistics-contact': [START_ROUTE],
   'pages/auth/auth': ['pages/auth/app-login/app-login'],
   'pages/payment/payment-app': [START_ROUTE],
   'pages/auth/personal-guide/personal-guide': [START_ROUTE, 'pages/auth/app-login/app-login'],
