@@ -76,7 +76,7 @@ describe('the older checkout', () => {
     expect(await checkout.getByRole('checkbox').count()).toBe(0)
   })
 
-  it('Alipay: the QR code drawn on the phone, redrawn once at level M after an image error; the save refused by the browser', async () => {
+  it('Alipay: the QR code drawn on the phone, redrawn once at level M after an image error; the long-press save through the album', async () => {
     const checkout = await openCheckoutFromPlayer()
     await checkout.getByRole('radio', { name: '支付宝支付' }).tap()
     await checkout.getByRole('button', { name: '确认支付' }).tap()
@@ -102,8 +102,10 @@ describe('the older checkout', () => {
     const at = await frameBox(image)
     await app.page.mouse.move(at.x + at.width / 2, at.y + at.height / 2)
     await app.page.mouse.down()
-    await app.page.getByText(/保存失败，请重试|下载失败，请重试/).waitFor()
+    await device().getByRole('button', { name: '保存成功' }).waitFor()
     await app.page.mouse.up()
+    await device().getByRole('button', { name: '保存成功' }).tap()
+    await app.page.getByText('保存成功', { exact: true }).waitFor()
 
     await modal.getByRole('button', { name: '关闭' }).tap()
     await eventually(() => modal.count()).toBe(0)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appendQuery, encodeQuery, encodeStrict, httpUrl, wecomContactUrl, type QueryPairs } from './url'
+import { appendQuery, encodeQuery, encodeStrict, httpUrl, type QueryPairs } from './url'
 
 describe('appendQuery', () => {
   it.each([
@@ -98,26 +98,5 @@ describe('httpUrl', () => {
     ['nothing', undefined],
   ])('refuses %s', (_name, value) => {
     expect(httpUrl(value)).toBeUndefined()
-  })
-})
-
-describe('wecomContactUrl', () => {
-  it.each([
-    [
-      'an https link is wrapped, every reserved mark encoded and the unreserved ones kept',
-      "https://work.weixin.qq.com/kf?a=1&b=(x)'!*-_.~",
-      'weixin://biz/ww/profile/https%3A%2F%2Fwork.weixin.qq.com%2Fkf%3Fa%3D1%26b%3D%28x%29%27%21%2A-_.~',
-    ],
-    [
-      'non-ASCII text goes as its UTF-8 bytes',
-      'https://a.cn/客服',
-      'weixin://biz/ww/profile/https%3A%2F%2Fa.cn%2F%E5%AE%A2%E6%9C%8D',
-    ],
-    ['a weixin link stays as it is', 'weixin://biz/ww/profile/abc', 'weixin://biz/ww/profile/abc'],
-    ['plain http is refused', 'http://work.weixin.qq.com/kf', ''],
-    ['another scheme is refused', 'javascript:alert(1)', ''],
-    ['an empty link is refused', '', ''],
-  ])('%s', (_name, link, expected) => {
-    expect(wecomContactUrl(link)).toBe(expected)
   })
 })

@@ -10,7 +10,16 @@ export function appendQuery(url: string, query: string): string {
   return base + sep + query + hash
 }
 
-export { encodeStrict } from './encodeStrict'
+/**
+ * `encodeURIComponent` that also encodes `!'()*`, which RFC 3986 reserves and `encodeURIComponent`
+ * leaves as they are; for hosts that read those marks as syntax (payment and chart links).
+ */
+export function encodeStrict(value: string): string {
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  )
+}
 
 /** Query pairs in order: `Object.entries` of a record, or a list where the order is the host's. */
 export type QueryPairs = ReadonlyArray<readonly [string, unknown]>
@@ -47,6 +56,3 @@ export function httpUrl(value: unknown): URL | undefined {
     return undefined
   }
 }
-
-// Lives in its own file so that the start route, which needs the encoders above, does not carry it.
-export { wecomContactUrl } from './wecomContactUrl'

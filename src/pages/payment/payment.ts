@@ -51,8 +51,6 @@ export const MSG_NO_QR = '无法生成二维码'
 export const MSG_SAVING = '保存中...'
 export const MSG_SAVED = '保存成功'
 export const MSG_SAVE_FAILED = '保存失败，请重试'
-export const MSG_IMAGE_FAILED = '图片下载失败'
-export const MSG_DOWNLOAD_FAILED = '下载失败，请重试'
 export const PAY_ERROR_EVENT = 'wechat_pay_failed'
 export const LEAVE_AFTER_PAID_MS = 1500
 export const BACK_AFTER_LOAD_FAIL_MS = 2000
@@ -486,34 +484,19 @@ export function createPaymentPage(ctx: PaymentDeps, life: PageLifetime) {
     state.qrcodeLoading = false
   }
 
-  function saveQRCodeToAlbum() {
+  /** The long press: the drawn picture itself goes into the album; nothing is downloaded. */
+  async function saveQRCodeToAlbum(): Promise<void> {
     const url = state.qrcodeImageUrl
     if (!url) return
     ui.showLoading({ title: MSG_SAVING })
-    platform.http.downloadFile({
-      url,
-      success: ({ statusCode, tempFilePath }) => {
-        if (statusCode !== 200 || !tempFilePath) {
-          ui.hideLoading()
-          toast(MSG_IMAGE_FAILED)
-          return
-        }
-        platform.files.saveImageToPhotosAlbum({ filePath: tempFilePath }).then(
-          () => {
-            ui.hideLoading()
-            toast(MSG_SAVED, 1500, 'success')
-          },
-          () => {
-            ui.hideLoading()
-            toast(MSG_SAVE_FAILED)
-          },
-        )
-      },
-      fail: () => {
-        ui.hideLoading()
-        toast(MSG_DOWNLOAD_FAILED)
-      },
-    })
+    try {
+      await platform.files.saveImageToPhotosAlbum({ filePath: url })
+      ui.hideLoading()
+      if (life.alive()) toast(MSG_SAVED, 1500, 'success')
+    } catch {
+      ui.hideLoading()
+      if (life.alive()) toast(MSG_SAVE_FAILED)
+    }
   }
 
   return {

@@ -2,7 +2,7 @@
 // a tap, and as a plain link to copy for a browser.
 import { reactive } from 'vue'
 import type { MainContext } from '@/context/types'
-import { wecomContactUrl } from '@/lib/url'
+import { wecomContactLink } from '@/lib/wecomLink'
 
 export const MSG_INVALID_LINK = '链接地址无效'
 export const MSG_OPEN_FAILED = '打开微信失败，请复制链接到浏览器打开'
@@ -27,7 +27,7 @@ export function createLogisticsContactPage(ctx: LogisticsContactDeps) {
   function onPageLoad(query: LogisticsContactQuery) {
     const link = query.url ?? ''
     state.contactName = query.name ?? ''
-    if (!wecomContactUrl(link)) {
+    if (!wecomContactLink(link)) {
       state.contactUrl = ''
       state.active = false
       toast(MSG_INVALID_LINK)
@@ -40,7 +40,7 @@ export function createLogisticsContactPage(ctx: LogisticsContactDeps) {
   function openWechat() {
     const link = state.contactUrl
     if (!state.active || !link) return
-    const target = wecomContactUrl(link)
+    const target = wecomContactLink(link) ?? ''
     const failed = () => {
       if (state.active && state.contactUrl === link) toast(MSG_OPEN_FAILED)
     }
