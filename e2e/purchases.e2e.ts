@@ -92,10 +92,10 @@ describe('the older checkout', () => {
     expect(box.x + box.width).toBeLessThan(390)
     expect((await sent('/regular-order/web-create-order'))[0].body).toMatchObject({ pay_type: 2, channel: 2 })
 
-    await image.dispatchEvent('error')
+    await image.dispatchEvent('error', { bubbles: false })
     await eventually(() => image.getAttribute('src')).not.toBe(first)
     const retried = await image.getAttribute('src')
-    await image.dispatchEvent('error')
+    await image.dispatchEvent('error', { bubbles: false })
     await new Promise((resolve) => setTimeout(resolve, 200))
     expect(await image.getAttribute('src')).toBe(retried)
 
