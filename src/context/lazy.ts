@@ -333,11 +333,7 @@ export const lazyDirectRequests: DirectRequestsOf = (...args) => {
   const direct = lazyService(() =>
     import('@/utils/api/endpoints.direct').then((m) => m.createDirectRequests(...args)),
   )
-  const calls: DirectRequests = awaiting(direct, [
-    'fetchUniverifyLoginToken',
-    'createWebOrder',
-    'createLiveWebOrder',
-  ])
+  const calls: DirectRequests = awaiting(direct, ['fetchUniverifyLoginToken', 'createWebOrder'])
   return calls
 }
 

@@ -1,7 +1,6 @@
 // The requests that call `sendRequest` themselves, with rules of their own: the carrier one-tap
 // login token and the web order. Their transport failures reach the caller as the platform
-// reported them. Beside them the live order, which loads with them although it takes the
-// request layer's default rules.
+// reported them.
 import type { CoreServices, SendRequestOptions, UserInfo } from '@/context/services'
 import type { HttpResponse, PlatformFailure } from '@/platform/types'
 import { ApiError, MESSAGES, REQUEST_TIMEOUT_MS } from './core'
@@ -140,9 +139,5 @@ export function createDirectRequests(
     })
   }
 
-  // Unlike createWebOrder: login headers, and the envelope's data alone through the default rules.
-  const createLiveWebOrder = (body: Fields) =>
-    ctx.api.apiPost<unknown>('/regular-order/web-create-order', body)
-
-  return { fetchUniverifyLoginToken, createWebOrder, createLiveWebOrder }
+  return { fetchUniverifyLoginToken, createWebOrder }
 }

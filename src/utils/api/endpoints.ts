@@ -217,6 +217,8 @@ function createMainWrappers(
     fetchOrderInfo: <T = ServerRecord>(body: { order_id: unknown } | { order_sn: unknown }) =>
       post<T>('/regular-order/order-info', body),
     fetchRegionTree: <T = ServerRecord[]>(params: Fields = {}) => get<T>('/region/region-tree', params),
+    // Unlike createWebOrder: login headers, and the envelope's data alone through the default rules.
+    createLiveWebOrder: (body: Fields) => post<unknown>('/regular-order/web-create-order', body),
 
     fetchPaipanChart: <T = ServerRecord>(params: Fields) => get<T>('/pan/new-pai-pan', params),
     fetchPaipanAnalysis: <T = ServerRecord>(params: { date: string }) => get<T>('/pan/analysis', params),
