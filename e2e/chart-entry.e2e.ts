@@ -2,8 +2,8 @@
 // teaching walks the date picker, and the result opens with the exact query; the bazi page by route.
 import { describe, expect, it } from 'vitest'
 import { START_ROUTE } from '../src/app.config'
-import { DEMO_TOKENS, DEMO_USER_IDS } from '../server/data/users'
-import { useApp, type QwWindow } from './harness'
+import { dragPickerColumn } from './gestures'
+import { useApp } from './harness'
 
 const app = useApp({ review: true })
 
@@ -22,40 +22,12 @@ async function signedIn(scenario: string) {
   await app.scenario(scenario)
   await app.page.clock.setFixedTime(NOW)
   await app.openApp()
-  await app.page.evaluate(
-    async ([id, token]) => {
-      const { auth, guide } = (window as QwWindow).__qw!.context
-      auth.saveLogin({ id, token }, { login: true })
-      await auth.refreshUserInfo()
-      await guide.fetchGuideStatus()
-    },
-    [DEMO_USER_IDS.learner, DEMO_TOKENS.learner] as const,
-  )
+  await app.signInLearner()
 }
 
-/** A finger drags a picker column up by `dy` px and lifts. */
-async function dragColumn(index: number, dy: number) {
-  const column = app.page.locator('.lunar-picker .van-picker-column').nth(index)
-  const box = (await column.boundingBox())!
-  await column.evaluate(
-    (el, { x, y, dy }) => {
-      const touch = (clientY: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY })
-      const fire = (type: string, clientY: number) =>
-        el.dispatchEvent(
-          new TouchEvent(type, {
-            bubbles: true,
-            cancelable: true,
-            touches: type === 'touchend' ? [] : [touch(clientY)],
-            changedTouches: [touch(clientY)],
-          }),
-        )
-      fire('touchstart', y)
-      for (let i = 1; i <= 5; i++) fire('touchmove', y - (dy * i) / 5)
-      fire('touchend', y - dy)
-    },
-    { x: box.x + box.width / 2, y: box.y + box.height / 2, dy },
-  )
-}
+/** Drags the lunar picker's column `index` up by `dy` px. */
+const dragColumn = (index: number, dy: number) =>
+  dragPickerColumn(app.page.locator('.lunar-picker .van-picker-column').nth(index), dy)
 
 const unpadded = (text: string) => {
   const [y, mo, d, h, mi] = text.match(/\d+/g)!.map(Number)

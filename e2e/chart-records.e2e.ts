@@ -3,8 +3,7 @@
 // confirmation that covers the page, and opens a record in the result page.
 import { describe, expect, it } from 'vitest'
 import { START_ROUTE } from '../src/app.config'
-import { DEMO_TOKENS, DEMO_USER_IDS } from '../server/data/users'
-import { useApp, WAIT_MS, type QwWindow } from './harness'
+import { useApp, WAIT_MS } from './harness'
 
 const app = useApp({ review: true })
 
@@ -23,15 +22,7 @@ const listQueries = async () =>
 async function openRecords(scenario = 'default') {
   await app.scenario(scenario)
   await app.openApp()
-  await app.page.evaluate(
-    async ([id, token]) => {
-      const { auth, guide } = (window as QwWindow).__qw!.context
-      auth.saveLogin({ id, token }, { login: true })
-      await auth.refreshUserInfo()
-      await guide.fetchGuideStatus()
-    },
-    [DEMO_USER_IDS.learner, DEMO_TOKENS.learner] as const,
-  )
+  await app.signInLearner()
   // The entry page is reached by the discover tab in chart-entry.e2e.ts; here by its route.
   await app.shell.navigate('navigateTo', { url: `/${ENTRY}?type=qimen` })
   await app.shell.frame(ENTRY).getByRole('button', { name: '排盘记录' }).tap()

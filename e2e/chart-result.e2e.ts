@@ -3,7 +3,6 @@
 // and marks the type done; chengtai has the basic view only; the live list opens the sheet itself.
 import { describe, expect, it } from 'vitest'
 import { START_ROUTE } from '../src/app.config'
-import { DEMO_TOKENS, DEMO_USER_IDS } from '../server/data/users'
 import { useApp, WAIT_MS, type QwWindow } from './harness'
 
 const app = useApp({ review: true })
@@ -30,15 +29,7 @@ const enrolIds = async () =>
 async function signedIn(scenario: string, faults?: Parameters<typeof app.scenario>[1]) {
   await app.scenario(scenario, faults)
   await app.openApp()
-  await app.page.evaluate(
-    async ([id, token]) => {
-      const { auth, guide } = (window as QwWindow).__qw!.context
-      auth.saveLogin({ id, token }, { login: true })
-      await auth.refreshUserInfo()
-      await guide.fetchGuideStatus()
-    },
-    [DEMO_USER_IDS.learner, DEMO_TOKENS.learner] as const,
-  )
+  await app.signInLearner()
 }
 
 const openResult = (query: string) => app.shell.navigate('navigateTo', { url: `/${RESULT}?${query}` })

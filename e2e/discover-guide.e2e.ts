@@ -3,6 +3,7 @@
 // step walks the teaching to a first chart, and a submission lost on the way waits for its
 // confirmation before the learner may send it again.
 import { describe, expect, it } from 'vitest'
+import { dragPickerColumn } from './gestures'
 import { useApp, type QwWindow } from './harness'
 
 const app = useApp()
@@ -37,29 +38,9 @@ const reachable = (selector: string) =>
       return !!hit && el.contains(hit)
     })
 
-/** A finger drags a picker column up by `dy` px and lifts. */
-async function dragColumn(index: number, dy: number) {
-  const column = app.page.locator('.lunar-picker .van-picker-column').nth(index)
-  const box = (await column.boundingBox())!
-  await column.evaluate(
-    (el, { x, y, dy }) => {
-      const touch = (clientY: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY })
-      const fire = (type: string, clientY: number) =>
-        el.dispatchEvent(
-          new TouchEvent(type, {
-            bubbles: true,
-            cancelable: true,
-            touches: type === 'touchend' ? [] : [touch(clientY)],
-            changedTouches: [touch(clientY)],
-          }),
-        )
-      fire('touchstart', y)
-      for (let i = 1; i <= 5; i++) fire('touchmove', y - (dy * i) / 5)
-      fire('touchend', y - dy)
-    },
-    { x: box.x + box.width / 2, y: box.y + box.height / 2, dy },
-  )
-}
+/** Drags the lunar picker's column `index` up by `dy` px. */
+const dragColumn = (index: number, dy: number) =>
+  dragPickerColumn(app.page.locator('.lunar-picker .van-picker-column').nth(index), dy)
 
 /** The teaching walks the picker to a date and ends on the submit button. */
 async function walkTeaching() {

@@ -2,7 +2,6 @@
 // beginner-camp tab for unbound accounts, and the guide holding the screen.
 import { describe, expect, it } from 'vitest'
 import { START_ROUTE } from '../src/app.config'
-import { DEMO_TOKENS, DEMO_USER_IDS } from '../server/data/users'
 import { useApp, type QwWindow } from './harness'
 
 const app = useApp({ review: true })
@@ -15,16 +14,7 @@ const tab = (text: string) => app.shell.tabBar().getByRole('button', { name: tex
 async function signedIn(scenario: string) {
   await app.scenario(scenario)
   await app.openApp()
-  await app.page.evaluate(
-    async ([id, token]) => {
-      const { auth, guide } = (window as QwWindow).__qw!.context
-      auth.saveLogin({ id, token }, { login: true })
-      await auth.refreshUserInfo()
-      // The guide status the launch would have asked: the discover redirect waits for a known one.
-      await guide.fetchGuideStatus()
-    },
-    [DEMO_USER_IDS.learner, DEMO_TOKENS.learner] as const,
-  )
+  await app.signInLearner()
 }
 
 const top = async () => (await app.shell.stack()).at(-1)

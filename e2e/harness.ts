@@ -97,6 +97,11 @@ export interface App {
    * terms (app and shell) and, unless `login` is false, signed in as the demo learner.
    */
   keepLogin(options?: { login?: boolean }): Promise<void>
+  /**
+   * In an open app: signs the demo learner in with the server's own record and asks the guide
+   * status the launch would have asked (the discover redirect waits for a known one).
+   */
+  signInLearner(): Promise<void>
   /** Uncaught page errors fail the test; an error road that expects one calls this first. */
   allowPageErrors(): void
   readonly shell: ShellDriver
@@ -326,6 +331,17 @@ export function useApp(options: UseAppOptions = {}): App {
           )
         })
       return p
+    },
+    async signInLearner() {
+      await need(page, 'the page').evaluate(
+        async ([id, token]) => {
+          const { auth, guide } = (window as QwWindow).__qw!.context
+          auth.saveLogin({ id, token }, { login: true })
+          await auth.refreshUserInfo()
+          await guide.fetchGuideStatus()
+        },
+        [DEMO_USER_IDS.learner, DEMO_TOKENS.learner] as const,
+      )
     },
     async keepLogin(options = {}) {
       await need(context, 'the browser context').addInitScript(
