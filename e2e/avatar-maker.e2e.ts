@@ -34,13 +34,15 @@ const onScreen = (b: Box) =>
   b.x + b.width <= PHONE.viewport.width + 0.5 &&
   b.y + b.height <= PHONE.viewport.height + 0.5
 
-/** True when the middle of the node is the node itself (or inside it): nothing lies over it. */
-const reachable = (node: Locator) =>
-  node.evaluate((el) => {
+/** Scrolled into view, the middle of the node is the node itself (or inside it): nothing lies over it. */
+const reachable = async (node: Locator) => {
+  await node.scrollIntoViewIfNeeded()
+  return node.evaluate((el) => {
     const r = el.getBoundingClientRect()
     const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
     return !!hit && (hit === el || el.contains(hit))
   })
+}
 
 /** The shown image's file: its pixel size, and the opacity at its middle. */
 const imageFile = (node: Locator) =>
@@ -120,9 +122,9 @@ describe('the avatar maker', () => {
       expect(await reachable(columns.nth(column).getByText(text, { exact: true }))).toBe(true)
     expect(await reachable(go)).toBe(true)
 
-    // The lunar tab reads the same numbers: the eleventh lunar month's 27th.
+    // The lunar tab reads the same numbers, not the converted date.
     await index().getByRole('tab', { name: '农历' }).tap()
-    await index().getByText('农历 · 2026年11月27日 10时30分').waitFor()
+    await index().getByText('农历 · 2026年12月27日 10时30分').waitFor()
     await index().getByRole('tab', { name: '公历' }).tap()
     await switchRow.tap()
     await go.tap()
@@ -178,11 +180,12 @@ describe('the avatar maker', () => {
     const before = await choosePhoto()
     await eventually(async () => (await sent('/api/users/check-upload-file')).length).toBe(1)
     const [check] = await sent('/api/users/check-upload-file')
+    // The chooser's blob: path has no extension, so the key takes ".jpg".
     expect(check.body).toMatchObject({
       media_type: 2,
       scene: 1,
       img_url: expect.stringMatching(
-        /^https:\/\/qw-avatar\.oss\.localhost(:\d+)?\/avatar\/10001_\d+_[0-9a-f]+\.png$/,
+        /^https:\/\/qw-avatar\.oss\.localhost(:\d+)?\/avatar\/10001_\d+_[0-9a-f]+\.jpg$/,
       ),
     })
     await eventually(() => picture().getAttribute('src')).not.toBe(before)
@@ -206,12 +209,12 @@ describe('the avatar maker', () => {
     const genBox = await box(gen())
     expect(genBox).toMatchObject({ x: 0, width: PHONE.viewport.width })
     expect(await reachable(gen().getByRole('button', { name: '重新选择生辰' }))).toBe(true)
-    // The lunar eleventh month's 19th of 2026 is solar 2026-12-27, so its 27th is 2027-01-04.
-    expect((await app.shell.stack()).at(-1)!.options.date).toBe('2027-01-04 10:30:00')
+    // The twelfth lunar month's 27th of 2026 is solar 2027-02-03.
+    expect((await app.shell.stack()).at(-1)!.options.date).toBe('2027-02-03 10:30:00')
 
     await gen().getByRole('button', { name: '返回' }).tap()
     await app.shell.expectRoutes([START_ROUTE, INDEX])
-    await index().getByText('农历 · 2026年11月27日 10时30分').waitFor()
+    await index().getByText('农历 · 2026年12月27日 10时30分').waitFor()
     expect(await reachable(index().getByRole('button', { name: '生成个性化头像' }))).toBe(true)
 
     await index().getByRole('button', { name: '生成个性化头像' }).tap()
