@@ -150,6 +150,7 @@ describe('the avatar maker', () => {
   it('composes the framed default avatar at 520 px on the off-screen canvas, and saves it to the album', async () => {
     await openGen()
     expect(await imageFile(picture())).toEqual({ width: 520, height: 520, alpha: 255 })
+    await eventually(() => app.page.getByText('生成中...', { exact: true }).count()).toBe(0)
     const canvas = await box(gen().locator('canvas#avatarComposeCanvas'))
     expect([canvas.width, canvas.height]).toEqual([520, 520])
     expect(canvas.x + canvas.width).toBeLessThan(0)
