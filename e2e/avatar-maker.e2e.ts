@@ -59,14 +59,19 @@ const imageFile = (node: Locator) =>
     return { width: image.naturalWidth, height: image.naturalHeight, alpha }
   })
 
-/** Signed in as the demo learner, past the live room the first show opens, then the avatar maker. */
-async function openIndex() {
+/** Signed in as the demo learner, past the live room the first show opens. */
+async function openSignedIn() {
   await app.page.clock.setFixedTime(NOW)
   await app.keepLogin()
   await app.openApp()
   await app.shell.expectRoutes([START_ROUTE, LIVE_ROOM])
   await app.shell.frame(LIVE_ROOM).getByRole('button', { name: '返回' }).tap()
   await app.shell.expectRoutes([START_ROUTE])
+}
+
+/** The avatar maker from the course list's shortcut. */
+async function openIndex() {
+  await openSignedIn()
   await app.shell.frame(START_ROUTE).getByRole('button', { name: '定制头像', exact: true }).tap()
   await app.shell.expectRoutes([START_ROUTE, INDEX])
   await index().getByText('公历 · 2026年12月27日 10时30分').waitFor()
@@ -224,5 +229,39 @@ describe('the avatar maker', () => {
     // A fresh wheel replaces the generation page, on the solar present again.
     await app.shell.expectRoutes([START_ROUTE, INDEX, INDEX])
     await index().getByText('公历 · 2026年12月27日 10时30分').waitFor()
+  })
+})
+
+describe('the older avatar tool, which no screen opens (reached by its route)', () => {
+  const TOOL = 'pages/avatar-tool/avatar-tool'
+  const tool = () => app.shell.frame(TOOL)
+  const picker = (name: string) => app.page.getByRole('dialog', { name })
+
+  it("picks a date and then a time over the page, and shows the server's avatar of that moment", async () => {
+    await openSignedIn()
+    await app.shell.navigate('navigateTo', { url: `/${TOOL}` })
+    await app.shell.expectRoutes([START_ROUTE, TOOL])
+    const field = tool().getByRole('textbox', { name: '日期' })
+    await eventually(() => field.inputValue()).toBe('2026年/12月/27日 10时30分')
+    await field.tap()
+    await picker('选择日期').waitFor()
+    const mask = await box(app.page.locator('.avatar-tool__mask'))
+    expect(mask).toMatchObject({ x: 0, y: 0, width: PHONE.viewport.width, height: PHONE.viewport.height })
+    expect(onScreen(await box(picker('选择日期')))).toBe(true)
+    await picker('选择日期').getByText('25', { exact: true }).tap()
+    await picker('选择日期').getByRole('button', { name: '确认' }).tap()
+    await picker('选择时间').waitFor()
+    await picker('选择时间').getByRole('button', { name: '确认' }).tap()
+    await picker('选择时间').waitFor({ state: 'detached' })
+    await eventually(() => field.inputValue()).toBe('2026年/12月/25日 10时30分')
+
+    await tool().getByRole('button', { name: '生成个性化头像' }).tap()
+    const result = tool().getByRole('region', { name: '头像结果' })
+    await result.getByRole('img', { name: '头像' }).waitFor()
+    expect((await sent('/index/index')).map((r) => r.query.date)).toEqual(['2026-12-25 10:30:00'])
+    // The server's unionid is kept: the next generation re-opens the page at its result step.
+    expect(await app.page.evaluate(() => JSON.parse(localStorage.getItem('unionId') ?? 'null'))).toBeTruthy()
+    await result.getByRole('button', { name: '重新选择生辰' }).tap()
+    await eventually(() => field.inputValue()).toBe('2026年/12月/25日 10时30分')
   })
 })
