@@ -126,6 +126,10 @@ describe('the avatar maker', () => {
     ] as const)
       expect(await reachable(columns.nth(column).getByText(text, { exact: true }))).toBe(true)
     expect(await reachable(go)).toBe(true)
+    // The footer ends the page, below the button.
+    const footer = await box(index().getByRole('contentinfo'))
+    expect(footer.y).toBeGreaterThanOrEqual((await box(go)).y + (await box(go)).height)
+    expect(footer.width).toBeGreaterThan(0)
 
     // The lunar tab reads the same numbers, not the converted date.
     await index().getByRole('tab', { name: '农历' }).tap()

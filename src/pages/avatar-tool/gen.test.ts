@@ -7,6 +7,7 @@ import type { ReplySpec } from '@/platform/memory/http'
 import { createTestContext, flushPromises, ok, useQuietLog } from '@/test'
 import { mountWithContext } from '@/test/mount'
 import { avatarFrameTable } from '@/utils/avatar/avatarFrames'
+import avatarLogo from '@/static/footer/avatar-logo.svg'
 import AvatarGen from './gen.vue'
 
 enableAutoUnmount(afterEach)
@@ -144,6 +145,7 @@ describe('the avatar generation page', () => {
       const t = await open({ query, reply })
       expect(t.page().find('[role="status"]').text()).toBe(text)
       expect(t.page().find('[aria-label="头像"]').exists()).toBe(false)
+      expect(t.page().find('footer img').attributes('src')).toBe(avatarLogo)
       expect(t.controls.toasts.at(-1)?.title).toBe(toast)
       await t.tap('重新选择生辰')
       expect(t.controls.shell.getCurrentPages().map((p) => p.route)).toEqual([

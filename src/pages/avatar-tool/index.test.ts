@@ -90,11 +90,12 @@ describe('the avatar index page', () => {
     ],
     ['the menu lacks it', ok([{ title: '万年历', show: true }]), false],
     ['the menu fails', { statusCode: 500, data: {} }, false],
-  ])('%s: the true-solar row shows only then', async (name, menu, shown) => {
+  ])('%s: the true-solar row and the footer show only then', async (name, menu, shown) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const t = await open(menu)
     expect(warn).toHaveBeenCalledTimes(name === 'the menu fails' ? 1 : 0)
     expect(t.view().find('[role="switch"]').exists()).toBe(shown)
+    expect(t.view().find('footer').exists()).toBe(shown)
     expect(t.view().text()).toContain('生成个性化头像')
   })
 })
