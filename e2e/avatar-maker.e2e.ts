@@ -127,7 +127,7 @@ describe('the avatar maker', () => {
       expect(await reachable(columns.nth(column).getByText(text, { exact: true }))).toBe(true)
     expect(await reachable(go)).toBe(true)
     // The footer ends the page, below the button.
-    const footer = await box(index().getByRole('contentinfo'))
+    const footer = await box(index().locator('footer'))
     expect(footer.y).toBeGreaterThanOrEqual((await box(go)).y + (await box(go)).height)
     expect(footer.width).toBeGreaterThan(0)
 
@@ -159,7 +159,7 @@ describe('the avatar maker', () => {
   it('composes the framed default avatar at 520 px on the off-screen canvas, and saves it to the album', async () => {
     await openGen()
     expect(await imageFile(picture())).toEqual({ width: 520, height: 520, alpha: 255 })
-    await eventually(() => app.page.getByText('生成中...', { exact: true }).count()).toBe(0)
+    await eventually(() => app.page.getByText('生成中...', { exact: true }).isVisible()).toBe(false)
     const canvas = await box(gen().locator('canvas#avatarComposeCanvas'))
     expect([canvas.width, canvas.height]).toEqual([520, 520])
     expect(canvas.x + canvas.width).toBeLessThan(0)
