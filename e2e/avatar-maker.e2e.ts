@@ -163,7 +163,25 @@ describe('the avatar maker', () => {
     const canvas = await box(gen().locator('canvas#avatarComposeCanvas'))
     expect([canvas.width, canvas.height]).toEqual([520, 520])
     expect(canvas.x + canvas.width).toBeLessThan(0)
-    for (const name of ['上传头像', '保存到相册', '版本二', '右下'])
+    // Two corners on the picture's left, two on its right, all within the card and the phone.
+    const card = await box(gen().getByRole('region', { name: '头像' }))
+    const shown = await box(gen().getByRole('button', { name: '预览头像' }))
+    expect(onScreen(card)).toBe(true)
+    expect(shown.width).toBeGreaterThan(PHONE.viewport.width / 2)
+    expect(Math.abs(shown.width - shown.height)).toBeLessThan(1)
+    for (const [name, side] of [
+      ['左上', 'left'],
+      ['左下', 'left'],
+      ['右上', 'right'],
+      ['右下', 'right'],
+    ] as const) {
+      const corner = await box(gen().getByRole('button', { name, exact: true }))
+      if (side === 'left') expect(corner.x + corner.width).toBeLessThanOrEqual(shown.x)
+      else expect(corner.x).toBeGreaterThanOrEqual(shown.x + shown.width)
+      expect(corner.x).toBeGreaterThanOrEqual(card.x)
+      expect(corner.x + corner.width).toBeLessThanOrEqual(card.x + card.width)
+    }
+    for (const name of ['上传头像', '保存到相册', '版本二', '右下', '重新选择生辰'])
       expect(await reachable(gen().getByRole('button', { name, exact: true }))).toBe(true)
 
     const [download] = await Promise.all([
