@@ -254,6 +254,21 @@ describe('the avatar maker', () => {
   })
 })
 
+describe('the discover tab\'s "个性化头像"', () => {
+  it('opens the wheel over the tab, and back is the tab again', async () => {
+    await openSignedIn()
+    const TAB = 'pages/tool-select/tool-select'
+    await app.shell.tabBar().getByRole('button', { name: /^发现/ }).tap()
+    await app.shell.expectRoutes([TAB])
+    await app.shell.frame(TAB).locator('.discover__row').filter({ hasText: '个性化头像' }).tap()
+    await app.shell.expectRoutes([TAB, INDEX])
+    await index().getByText('公历 · 2026年12月27日 10时30分').waitFor()
+    expect(await reachable(index().getByRole('button', { name: '生成个性化头像' }))).toBe(true)
+    await index().getByRole('button', { name: '返回' }).tap()
+    await app.shell.expectRoutes([TAB])
+  })
+})
+
 describe('the older avatar tool, which no screen opens (reached by its route)', () => {
   const TOOL = 'pages/avatar-tool/avatar-tool'
   const tool = () => app.shell.frame(TOOL)
