@@ -221,6 +221,19 @@ describe('the avatar maker', () => {
     expect(await sent('/api/ali-oss/get-client')).toHaveLength(1)
   })
 
+  it('while the photo is checked, the masked indicator keeps taps off the card', async () => {
+    await openGen()
+    await app.scenario(undefined, [{ path: '/api/users/check-upload-file', delay: 1500 }])
+    await choosePhoto()
+    const checking = app.page.getByText('图片校验中...', { exact: true })
+    await checking.waitFor()
+    const save = gen().getByRole('button', { name: '保存到相册' })
+    expect(await reachable(save)).toBe(false)
+    await save.tap({ force: true })
+    await eventually(() => checking.isVisible()).toBe(false)
+    expect(await sheet('files.saveImageToPhotosAlbum').count()).toBe(0)
+  })
+
   it('a refused photo shows the finding and keeps the framed default avatar', async () => {
     await openGen()
     await app.scenario('avatar-moderation-refused')
