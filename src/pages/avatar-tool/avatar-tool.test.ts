@@ -20,7 +20,12 @@ const LOGIN = {
 const SHOWN = ok([{ title: '个性化头像', show: true }])
 
 async function open(
-  options: { menu?: ReplySpec; storage?: Record<string, unknown>; query?: Record<string, string> } = {},
+  options: {
+    menu?: ReplySpec
+    storage?: Record<string, unknown>
+    query?: Record<string, string>
+    alone?: boolean
+  } = {},
 ) {
   const t = createTestContext({ storage: { ...LOGIN, ...options.storage } })
   const { controls } = t.platform
@@ -37,7 +42,9 @@ async function open(
     route: START_ROUTE,
     pages: { [ROUTES.avatarTool]: AvatarTool },
   })
-  controls.shell.navigateTo({ url: routeUrl(ROUTES.avatarTool, options.query ?? {}) })
+  const url = routeUrl(ROUTES.avatarTool, options.query ?? {})
+  if (options.alone) controls.shell.reLaunch({ url })
+  else controls.shell.navigateTo({ url })
   const settle = async (ms = 0) => {
     await vi.advanceTimersByTimeAsync(ms)
     await mounted.settle()
@@ -57,14 +64,24 @@ async function open(
 }
 
 describe('the older avatar tool', () => {
-  it('without the tool in the menu: "该功能暂未开放", and back after two seconds', async () => {
-    const t = await open({ menu: ok([{ title: '个性化头像', show: false }]) })
-    expect(t.controls.toasts.at(-1)).toMatchObject({ title: '该功能暂未开放', icon: 'none', duration: 2000 })
-    await t.settle(1999)
-    expect(t.routes()).toEqual([START_ROUTE, ROUTES.avatarTool])
-    await t.settle(1)
-    expect(t.routes()).toEqual([START_ROUTE])
-  })
+  it.each([
+    ['over the course list: back to it', false, [START_ROUTE]],
+    ['alone: the discover tab instead', true, [ROUTES.toolSelect]],
+  ])(
+    'without the tool in the menu: "该功能暂未开放", then %s after two seconds',
+    async (_n, alone, after) => {
+      const t = await open({ menu: ok([{ title: '个性化头像', show: false }]), alone })
+      expect(t.controls.toasts.at(-1)).toMatchObject({
+        title: '该功能暂未开放',
+        icon: 'none',
+        duration: 2000,
+      })
+      await t.settle(1999)
+      expect(t.routes().at(-1)).toBe(ROUTES.avatarTool)
+      await t.settle(1)
+      expect(t.routes()).toEqual(after)
+    },
+  )
 
   it('the first generation stores the unionid; the next re-opens the page at step 2 for its moment', async () => {
     const t = await open()
