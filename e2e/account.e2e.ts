@@ -49,19 +49,6 @@ async function smsCode(mobile: string, kind = ''): Promise<string> {
   return code
 }
 
-/**
- * Waits until the live room has read its private history `times` times in this test: signed out
- * before such a read leaves, it meets the expired login and opens the sign-in page.
- */
-async function roomRead(times: number) {
-  await expect
-    .poll(
-      async () => (await app.requests()).filter((r) => r.path === '/api/tencent-live/get-private-msg').length,
-      { timeout: WAIT_MS },
-    )
-    .toBeGreaterThanOrEqual(times)
-}
-
 /** Signs out and launches the app afresh on `route`. */
 async function signOutTo(route: string) {
   await app.page.evaluate(() => (window as QwWindow).__qw!.context.auth.clearLogin())
@@ -191,12 +178,10 @@ describe('the password', () => {
     await app.page.getByText('密码设置成功').waitFor()
     await app.shell.expectRoutes([COURSE_LIST, LIVE_ROOM])
 
-    await roomRead(1)
     await signOutTo(CODE_PAGE)
     await signInByPassword('13800000001', 'qiwu2025set')
     await topIs(LIVE_ROOM)
 
-    await roomRead(2)
     await signOutTo(CODE_PAGE)
     const login = app.shell.frame(CODE_PAGE)
     await login.getByRole('tab', { name: '密码登录' }).tap()

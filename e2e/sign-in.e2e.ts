@@ -1,7 +1,7 @@
 // Signing in as a new learner would: the privacy dialog, the code and password page with a code
 // the local server sent, the routing by account, and the refusals.
 import { describe, expect, it } from 'vitest'
-import { useApp, WAIT_MS, type QwWindow } from './harness'
+import { useApp, type QwWindow } from './harness'
 
 const app = useApp()
 
@@ -78,13 +78,6 @@ describe('a new learner', () => {
     await page.getByRole('button', { name: '立即登录' }).tap()
     // The learner with live courses is led into the live room.
     await topIs('pages/live/self-live')
-    // The room reads its private history as it opens; signed out before that read leaves, it
-    // would meet the expired login and open the sign-in page over the one this test opens.
-    await expect
-      .poll(async () => (await app.requests()).some((r) => r.path === '/api/tencent-live/get-private-msg'), {
-        timeout: WAIT_MS,
-      })
-      .toBe(true)
     const [sent] = (await app.requests()).filter((r) => r.path === '/api/login/login-by-password')
     expect((sent.body as any).password).not.toContain('qiwu2024')
 

@@ -3,7 +3,6 @@
 import { ROUTES } from '@/app/routes'
 
 export const PENDING_ROUTES: string[] = [
-  ROUTES.personCenterIndex,
   ROUTES.personCenterJobList,
   ROUTES.securityCenter,
   ROUTES.personCenterFeedback,

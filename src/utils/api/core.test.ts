@@ -638,13 +638,38 @@ describe('session expiry', () => {
     expect(t.topRoute()).toBe('pages/auth/auth')
   })
 
-  it('two 401 replies at once each end the login', async () => {
+  it('two 401 replies at once end the login once and open one sign-in page', async () => {
     const t = setup()
     t.platform.controls.respond('/a', { statusCode: 401 })
     t.platform.controls.respond('/b', { data: { dm_error: 401 } })
     const both = await Promise.allSettled([t.api.apiGet('/a'), t.api.apiPost('/b')])
     expect(both.map((r) => r.status)).toEqual(['rejected', 'rejected'])
-    expect(t.clearLogin).toHaveBeenCalledTimes(2)
+    expect(t.clearLogin).toHaveBeenCalledTimes(1)
+    expect(t.platform.shell.getCurrentPages().filter((p) => p.route === 'pages/auth/auth')).toHaveLength(1)
+  })
+
+  // A sign-out (the me tab, or a test) while another page's read is under way: that read's 401
+  // belongs to the login already ended and must not open the sign-in page a second time.
+  it.each<[string, (t: ReturnType<typeof setup>) => void, 'before' | 'after']>([
+    ['sent before a sign-out', (t) => t.signOut(), 'before'],
+    ['sent after a sign-out, without a token', (t) => t.signOut(), 'after'],
+    [
+      'sent before another account signed in',
+      (t) => t.ctx.auth.saveLogin(makeUser({ id: 2, token: 'tok-other' })),
+      'before',
+    ],
+  ])('a 401 of a request %s expires nothing', async (_name, change, when) => {
+    const t = setup()
+    t.platform.controls.respond('/room/read', { statusCode: 401, delay: 50 })
+    if (when === 'after') change(t)
+    const result = track(t.api.apiGet('/room/read'))
+    await flushPromises()
+    if (when === 'before') change(t)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(result()).toEqual(EXPIRED)
+    expect(t.clearLogin).not.toHaveBeenCalled()
+    expect(t.unbindPush).not.toHaveBeenCalled()
+    expect(t.topRoute()).toBeUndefined()
   })
 
   it.each([

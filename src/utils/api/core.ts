@@ -229,8 +229,7 @@ function defaultRules(i: EnvelopeInput): EnvelopeVerdict {
   return reject(message, i.method === 'POST' ? { dm_error: B.dm_error as number, data: B.data } : {})
 }
 
-/** The envelope rules in their order: calendar alone, else guide, traffic, code, then the default. */
-export function applyEnvelopeRules(i: EnvelopeInput): EnvelopeVerdict {
+function envelopeVerdict(i: EnvelopeInput): EnvelopeVerdict {
   if (i.method === 'GET' && i.options.calendarProtocol) return calendarRules(i)
   const protocols: Array<[boolean | undefined, Rule]> = [
     [i.options.guideProtocol, guideRules],
@@ -242,6 +241,20 @@ export function applyEnvelopeRules(i: EnvelopeInput): EnvelopeVerdict {
     if (verdict) return verdict
   }
   return defaultRules(i)
+}
+
+/**
+ * The envelope rules in their order: calendar alone, else guide, traffic, code, then the default.
+ * A 401 ends only the login it was sent with: one sent without a token, or with a token no longer
+ * stored (signed out, or another account signed in meanwhile), is rejected and expires nothing,
+ * since whoever ended that login has opened the sign-in page already.
+ */
+export function applyEnvelopeRules(i: EnvelopeInput): EnvelopeVerdict {
+  const verdict = envelopeVerdict(i)
+  if (verdict.ok || !verdict.expiry) return verdict
+  if (i.requestToken !== '' && i.requestToken === i.currentToken) return verdict
+  const { expiry: _ended, ...rest } = verdict
+  return rest
 }
 
 /** The failure rules: a transport failure, or an error of `sendRequest`, as the caller's error. */

@@ -4,28 +4,29 @@
 import { ROUTES, routeUrl } from '@/app/routes'
 import { computed, reactive } from 'vue'
 import type { MainContext } from '@/context/types'
-import type { ApiError, UserInfo } from '@/context/services'
+import type { UserInfo } from '@/context/services'
 import type { MobileConflictPayload } from '@/utils/auth'
 import { digitsOnly } from '@/lib/mobile'
 import { SMS_CODE_LENGTH, createResendCountdown, isSmsCode } from '@/utils/account/smsCodeForm'
 import { stringOnly } from '@/lib/record'
+import {
+  ACCOUNT_ERROR_CODE,
+  callServicePhone,
+  changeErrorOf,
+  MSG_CODE_SENT,
+  RESEND_SECONDS,
+  SENDING_TEXT,
+  SUBMITTING_TEXT,
+} from '@/utils/account/mobileChange'
 
 export const CONFLICT_SEND_CODE_PATH = '/change-mobile/conflict-send-code'
 export const CONFLICT_CONFIRM_PATH = '/change-mobile/conflict-confirm'
 
 /** The conflict ticket has expired: only a new WeChat authorisation helps. */
 export const TICKET_EXPIRED_CODE = 10016
-/** The account needs the service desk; the message says so. */
-export const ACCOUNT_ERROR_CODE = 10014
 
-export const RESEND_SECONDS = 60
-
-export const SENDING_TEXT = '发送中...'
-export const SUBMITTING_TEXT = '更换中...'
-export const MSG_CODE_SENT = '验证码已发送'
 export const MSG_SESSION_SWITCH_FAILED = '会话切换失败，请重新授权微信'
 export const MSG_NOT_CHANGED = '本次未更换手机号，账号信息没有变化'
-export const MSG_CALL_FAILED = '拨打电话失败'
 
 export type ConflictStage = 'notice' | 'verify'
 export type ConflictDialog = '' | 'success' | 'support' | 'account_error'
@@ -66,13 +67,8 @@ export function expireMinutes(seconds: number): number {
   return Math.ceil(Math.max(0, seconds) / 60)
 }
 
-/** The digits of the service number, as the dialler takes them. */
-export function dialDigits(phone: string): string {
-  return phone.replace(/\D/g, '')
-}
-
 export function createChangeMobilePage(ctx: ConflictContext) {
-  const { ui, shell, system } = ctx.platform
+  const { ui, shell } = ctx.platform
   const state = reactive<ConflictChangeState>({
     ready: false,
     stage: 'notice',
@@ -113,16 +109,15 @@ export function createChangeMobilePage(ctx: ConflictContext) {
   }
 
   function handleError(err: unknown) {
-    const error = (err ?? {}) as Partial<ApiError>
-    if (error.dm_error === TICKET_EXPIRED_CODE) {
+    const { code, message } = changeErrorOf(err)
+    if (code === TICKET_EXPIRED_CODE) {
       state.ticketExpired = true
       state.conflictTicket = ''
       state.verifyCode = ''
       stopCountDown()
       return
     }
-    const message = typeof error.message === 'string' ? error.message : ''
-    if (error.dm_error === ACCOUNT_ERROR_CODE) {
+    if (code === ACCOUNT_ERROR_CODE) {
       state.errorMessage = message
       state.dialog = 'account_error'
       return
@@ -215,24 +210,9 @@ export function createChangeMobilePage(ctx: ConflictContext) {
     state.dialog = 'support'
   }
 
-  function callService() {
-    const phoneNumber = dialDigits(ctx.settings.servicePhone)
-    if (!phoneNumber) {
-      ui.showToast({ title: MSG_CALL_FAILED, icon: 'none' })
-      return
-    }
-    system.makePhoneCall({
-      phoneNumber,
-      fail: (err) => {
-        console.log('拨打电话失败:', err)
-        ui.showToast({ title: MSG_CALL_FAILED, icon: 'none' })
-      },
-    })
-  }
-
   function handleDialogConfirm() {
     if (state.dialog === 'success') shell.switchTab({ url: routeUrl(ROUTES.liveIndex) })
-    else if (state.dialog === 'support' || state.dialog === 'account_error') callService()
+    else if (state.dialog === 'support' || state.dialog === 'account_error') callServicePhone(ctx)
   }
 
   function handleDialogCancel() {
