@@ -8,7 +8,10 @@ import { DEMO_SMS_CODE } from '../data/smsCodes'
 import { failBody, okBody, useTestServer } from '../testing'
 import {
   DM_ACCOUNT_ERROR,
+  DM_CHANGE_FORBIDDEN,
+  DM_MERGE_REQUIRED,
   DM_TICKET_EXPIRED,
+  SERVICE_DESK_MOBILE,
   findTicket,
   MSG_ACCOUNT_ERROR,
   MSG_TICKET_EXPIRED,
@@ -188,5 +191,62 @@ describe('the WeChat conflict road', () => {
     ])
     const old = await server.post('/users/merge-user-by-js-code', { app_id: 'wx', js_code: 'c' }, NO_WECHAT)
     expect(old.body.dm_error).toBe(10011)
+  })
+})
+
+describe("the person center's mobile change", () => {
+  const server = useTestServer()
+  const LEARNER = DEMO_TOKENS.learner
+  const change = (new_mobile: string, extra: Record<string, unknown> = {}) =>
+    server.post('/change-mobile/confirm', { new_mobile, code: DEMO_SMS_CODE, ...extra }, LEARNER)
+
+  it('is offered to an account with WeChat and a mobile only', async () => {
+    expect((await server.post('/change-mobile/precheck', {}, LEARNER)).body.data).toEqual({
+      eligible: 1,
+      current_mobile_masked: '138****0001',
+    })
+    const noWechat = await server.post('/change-mobile/precheck', {}, DEMO_TOKENS.noUnionid)
+    expect(noWechat.body.data.eligible).toBe(0)
+  })
+
+  it.each([
+    ['its own number', '13800000001', 'already_bound'],
+    ["the number of an account with another WeChat (10005's)", '13800000005', 'forbidden'],
+    ['the number of an account without WeChat (10002)', '13800000002', 'merge'],
+    ['a free number', '13600000009', 'new'],
+  ])('check-mobile names %s: %s', async (_name, mobile, scenario) => {
+    const res = await server.post('/change-mobile/check-mobile', { new_mobile: mobile }, LEARNER)
+    expect(res.body.data).toEqual({ scenario })
+  })
+
+  it.each([
+    ['another WeChat owns the number', '13800000005', {}, DM_CHANGE_FORBIDDEN],
+    ['an account without WeChat owns it, no merge confirmed', '13800000002', {}, DM_MERGE_REQUIRED],
+    ['the service-desk number', SERVICE_DESK_MOBILE, {}, DM_ACCOUNT_ERROR],
+    ['a wrong code', '13600000009', { code: '0000' }, DM_SMS_CODE_REFUSED],
+  ])('confirm refuses when %s', async (_name, mobile, extra, code) => {
+    expect((await change(mobile, extra)).body.dm_error).toBe(code)
+    expect(server.store.data.users.find((u) => u.id === DEMO_USER_IDS.learner)!.mobile).toBe('13800000001')
+  })
+
+  it("a confirmed merge takes over the other account's number and courses; the token stays", async () => {
+    const recorder = server.store.data.users.find((u) => u.id === DEMO_USER_IDS.recorder)!
+    recorder.state.liveCourseIds = [699]
+    const res = await change('13800000002', { confirm_merge: 1 })
+    expect(res.body.data.user).toMatchObject({
+      id: DEMO_USER_IDS.learner,
+      mobile: '13800000002',
+      token: LEARNER,
+    })
+    expect(recorder).toMatchObject({ mobile: '', token: '' })
+    const learner = server.store.data.users.find((u) => u.id === DEMO_USER_IDS.learner)!
+    expect(learner.state.liveCourseIds).toContain(699)
+  })
+
+  it('send-code logs the code for the new number, and that code confirms the change', async () => {
+    await server.post('/change-mobile/send-code', { new_mobile: '13600000009' }, LEARNER)
+    const code = /验证码 (\d{4}) 已发送至 136\*\*\*\*0009/.exec(server.lines.join('\n'))?.[1]
+    const res = await change('13600000009', { code })
+    expect(res.body).toMatchObject({ dm_error: 0, data: { user: { mobile: '13600000009' } } })
   })
 })

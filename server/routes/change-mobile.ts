@@ -1,3 +1,8 @@
+// The person center's change of mobile (precheck, check-mobile, send-code, confirm) and the WeChat
+// conflict road. The change: a new number owned by an account bound to another WeChat is refused
+// (10013), one owned by an account without WeChat is merged into the caller's after a confirmation
+// (10012), and the demo's service-desk number answers 10014.
+//
 // The WeChat conflict road. Binding WeChat finds the identity owned by another learning account with
 // another mobile (users.ts answers 10010 with a ticket); the signed-in learner proves that account's
 // mobile by SMS, and the account takes the learner's mobile and a new session. The signed-in account
@@ -7,7 +12,7 @@ import type { ConflictTicket } from '../data/account'
 import type { StoreData } from '../data/seed'
 import { checkSmsCode, DEMO_SMS_CODE, issueSmsCode, SMS_CHECK_MESSAGES, SMS_VALID_MS } from '../data/smsCodes'
 import { DEMO_USER_IDS, type DemoUser } from '../data/users'
-import { DM_SMS_CODE_REFUSED, DM_SMS_TOO_OFTEN, fail, ok } from '../envelope'
+import { DM_ALREADY_DONE, DM_SMS_CODE_REFUSED, DM_SMS_TOO_OFTEN, fail, ok } from '../envelope'
 import { fields } from '../fields'
 import { maskMobile, MOBILE_PATTERN } from '../mobile'
 import type { RequestContext, RouteRegistrar } from '../router'
@@ -84,6 +89,69 @@ export function findTicket(
   return entry
 }
 
+/** The change needs a merge: the new mobile already has a learning account. */
+export const DM_MERGE_REQUIRED = 10012
+/** The new mobile is bound to another WeChat account. */
+export const DM_CHANGE_FORBIDDEN = 10013
+/** A new number whose change the demo sends to the service desk (10014). */
+export const SERVICE_DESK_MOBILE = '13900000014'
+
+export const MSG_MERGE_REQUIRED = '该手机号已有学习账号，确认合并后更换'
+export const MSG_CHANGE_FORBIDDEN = '该手机号已绑定其他微信'
+export const MSG_ALREADY_BOUND = '当前账号已绑定该手机号'
+
+const ownerOf = (data: StoreData, user: DemoUser, mobile: string) =>
+  data.users.find((u) => u.id !== user.id && u.mobile === mobile)
+
+/** WeChat and a mobile bound: the only accounts that may change their number here. */
+function precheck(_ctx: RequestContext, user: DemoUser) {
+  const eligible = !!user.unionid && MOBILE_PATTERN.test(user.mobile)
+  return ok({ eligible: eligible ? 1 : 0, current_mobile_masked: maskMobile(user.mobile) })
+}
+
+function checkMobile(ctx: RequestContext, user: DemoUser) {
+  const mobile = fields(ctx).mobile('new_mobile')
+  if (mobile === user.mobile) return ok({ scenario: 'already_bound' })
+  const owner = ownerOf(ctx.store.data, user, mobile)
+  return ok({ scenario: owner?.unionid ? 'forbidden' : owner ? 'merge' : 'new' })
+}
+
+function sendChangeCode(ctx: RequestContext, user: DemoUser) {
+  const mobile = fields(ctx).mobile('new_mobile')
+  if (mobile === user.mobile) return fail(DM_ALREADY_DONE, MSG_ALREADY_BOUND)
+  const issued = issueSmsCode(ctx.store.data, mobile, SMS_TYPE_CONFLICT, Date.now())
+  if ('retryAfterSeconds' in issued)
+    return fail(DM_SMS_TOO_OFTEN, `验证码发送过于频繁，请 ${issued.retryAfterSeconds} 秒后再试`, {
+      retry_after: issued.retryAfterSeconds,
+    })
+  ctx.log(
+    `[演示短信] 验证码 ${issued.code} 已发送至 ${maskMobile(mobile)}（更换手机号，${SMS_VALID_MS / 60_000} 分钟内有效${DEMO_SMS_CODE ? `；固定验证码 ${DEMO_SMS_CODE} 也可使用` : ''}）`,
+  )
+  return ok(null)
+}
+
+function confirmChange(ctx: RequestContext, user: DemoUser) {
+  const { data } = ctx.store
+  const f = fields(ctx)
+  const mobile = f.mobile('new_mobile')
+  if (mobile === user.mobile) return fail(DM_ALREADY_DONE, MSG_ALREADY_BOUND)
+  const owner = ownerOf(data, user, mobile)
+  if (owner?.unionid) return fail(DM_CHANGE_FORBIDDEN, MSG_CHANGE_FORBIDDEN)
+  const check = checkSmsCode(data, mobile, SMS_TYPE_CONFLICT, f.text('code'), Date.now())
+  if (check !== 'ok') return fail(DM_SMS_CODE_REFUSED, SMS_CHECK_MESSAGES[check])
+  if (mobile === SERVICE_DESK_MOBILE) return fail(DM_ACCOUNT_ERROR, MSG_ACCOUNT_ERROR)
+  if (owner) {
+    if (f.raw('confirm_merge') !== 1 && f.raw('confirm_merge') !== '1')
+      return fail(DM_MERGE_REQUIRED, MSG_MERGE_REQUIRED)
+    user.state.liveCourseIds = union(user.state.liveCourseIds, owner.state.liveCourseIds)
+    user.state.replayIds = union(user.state.replayIds, owner.state.replayIds)
+    owner.mobile = ''
+    owner.token = ''
+  }
+  user.mobile = mobile
+  return ok({ user: userRecord(user) })
+}
+
 const ticketExpired = () => fail(DM_TICKET_EXPIRED, MSG_TICKET_EXPIRED)
 
 function sendConflictCode(ctx: RequestContext, user: DemoUser) {
@@ -136,6 +204,10 @@ function confirmConflict(ctx: RequestContext, user: DemoUser) {
 
 export function changeMobileRoutes(router: RouteRegistrar) {
   const api = router.prefix('/api/change-mobile')
+  api.post('/precheck', withUser(precheck))
+  api.post('/check-mobile', withUser(checkMobile))
+  api.post('/send-code', withUser(sendChangeCode))
+  api.post('/confirm', withUser(confirmChange))
   api.post('/conflict-send-code', withUser(sendConflictCode))
   api.post('/conflict-confirm', withUser(confirmConflict))
 }

@@ -21,6 +21,7 @@ import {
   type DemoVideoProgress,
 } from '../data/learning'
 import type { StoreData } from '../data/seed'
+import { DAY_MS, demoClock } from '../data/time'
 import { findUserByToken } from '../data/store'
 import type { DemoUser } from '../data/users'
 import { DM_NOT_FOUND, fail, ok } from '../envelope'
@@ -284,11 +285,38 @@ function parseShareText(ctx: RequestContext) {
     : fail(DM_NOT_FOUND, MSG_SHARE_TARGET_GONE)
 }
 
+/** The demo's invite codes and the course each opens; codes are compared without case. */
+export const INVITE_CODES: Readonly<Record<string, number>> = { QWMH2026: 201 }
+export const MSG_INVITE_INVALID = '邀请码无效或已过期'
+export const MSG_INVITE_REDEEMED = '兑换成功，课程已加入学习列表'
+
+function inviteCourse(ctx: RequestContext, field: 'invite_code' | 'code') {
+  const code = fields(ctx).required(field).trim().toUpperCase()
+  const id = INVITE_CODES[code]
+  return id === undefined ? undefined : findCourse(ctx.store.data, id)
+}
+
+function exchangeCourse(ctx: RequestContext) {
+  return inviteCourse(ctx, 'invite_code')
+    ? ok({ message: MSG_INVITE_REDEEMED })
+    : fail(DM_NOT_FOUND, MSG_INVITE_INVALID)
+}
+
+/** The course of a code: its name and the study period, from today for 90 days. */
+function courseInfoByCode(ctx: RequestContext) {
+  const course = inviteCourse(ctx, 'code')
+  if (!course) return fail(DM_NOT_FOUND, MSG_INVITE_INVALID)
+  const clock = demoClock(Date.now())
+  return ok({ course_name: course.course_name, start_time: clock.at(0), end_time: clock.at(90 * DAY_MS) })
+}
+
 export function deliveryCourseRoutes(router: RouteRegistrar) {
   const api = router.prefix('/api/delivery-course')
   api.get('/get-course-list', courseList)
   api.get('/get-course-info', withUser(courseInfo))
   api.get('/get-job-list', withUser(jobList))
+  api.post('/exchange-course', withUser(exchangeCourse))
+  api.get('/get-course-info-by-code', withUser(courseInfoByCode))
   api.get('/get-video-info', withUser(videoInfo))
   api.post('/submit-watch-record', withUser(watchRecord))
   api.get('/get-course-job', withUser(courseJob))

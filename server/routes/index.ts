@@ -31,6 +31,7 @@ import { tencentLiveRoutes } from './tencent-live'
 import { tencentLiveReportRoutes } from './tencent-live-report'
 import { userAddressRoutes } from './user-address'
 import { userLogisticsRoutes } from './user-logistics'
+import { userSurveryRoutes } from './user-survery'
 import { usersRoutes } from './users'
 import { webConfigRoutes } from './web-config'
 
@@ -56,6 +57,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   userAddressRoutes,
   userLogisticsRoutes,
   logisticsExceptionContactRoutes,
+  userSurveryRoutes,
   aiAssistantRoutes,
   courseCalendarRoutes,
   featuredContentRoutes,

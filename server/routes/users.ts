@@ -1,10 +1,10 @@
 // The signed-in account: its record, WeChat binding, phone binding, the mini-program binding, the
-// password, the teacher's WeChat and feedback. Everything but the review switch needs a login
+// password, the teacher's WeChat, feedback, completed homework and the account's deletion. Everything but the review switch needs a login
 // (dm_error 401). Passwords arrive only as the app's cipher text and are kept only as salted
 // hashes; neither the text nor the hash is logged.
 import { checkSmsCode, SMS_CHECK_MESSAGES } from '../data/smsCodes'
 import type { StoreData } from '../data/seed'
-import type { DemoUser } from '../data/users'
+import { DEMO_USER_IDS, type DemoUser } from '../data/users'
 import { DM_MOBILE_TAKEN, DM_SMS_CODE_REFUSED, DM_WECHAT_CONFLICT, fail, ok } from '../envelope'
 import { fields } from '../fields'
 import { decryptLoginPassword, hashPassword, readNewPassword, verifyPassword } from '../passwords'
@@ -101,6 +101,37 @@ function feedback(ctx: RequestContext, user: DemoUser) {
   return ok({ id: entry.id })
 }
 
+/** The account's completed homework, newest first: name, score, the lesson it follows. */
+function completedJobs(ctx: RequestContext, user: DemoUser) {
+  const { data } = ctx.store
+  const rows = []
+  for (const result of [...data.jobResults].reverse()) {
+    if (result.user_id !== user.id) continue
+    const job = data.jobs.find((j) => j.job_id === result.job_id)
+    const lesson = data.lessons.find((l) => l.job_id === result.job_id)
+    if (!job || !lesson) continue
+    rows.push({
+      job_id: job.job_id,
+      job_name: job.job_name,
+      score: Number(result.score) || 0,
+      video_id: lesson.video_id,
+    })
+  }
+  return ok(rows)
+}
+
+/**
+ * Deletes the account: its session ends and nobody signs in to it again. The demo learner, whom the
+ * simulated phone sign-ins yield, keeps its record until the next reset and loses only the session.
+ */
+function deleteUser(ctx: RequestContext, user: DemoUser) {
+  const { data } = ctx.store
+  user.token = ''
+  if (user.id !== DEMO_USER_IDS.learner) data.users = data.users.filter((u) => u !== user)
+  ctx.log(`[演示] 账号 ${user.id} 已注销`)
+  return ok(null)
+}
+
 export function usersRoutes(router: RouteRegistrar) {
   const api = router.prefix('/api/users')
   api.get(
@@ -124,6 +155,8 @@ export function usersRoutes(router: RouteRegistrar) {
   )
   api.get('/feed-back', withUser(feedback))
   api.post('/check-upload-file', withUser(checkUploadFile))
+  api.get('/get-job-list', withUser(completedJobs))
+  api.post('/delete-user', withUser(deleteUser))
   // The logistics form starts from the last address sent; an empty list when there is none.
   api.get(
     '/get-user-address',
