@@ -3,9 +3,6 @@
 import { ROUTES } from '@/app/routes'
 
 export const PENDING_ROUTES: string[] = [
-  ROUTES.personCenterJobList,
-  ROUTES.securityCenter,
-  ROUTES.personCenterFeedback,
   ROUTES.personCenterToolPreferences,
   ROUTES.personCenterInviteCode,
   ROUTES.privacy,

@@ -95,7 +95,6 @@ export function createNativeWrappers(ctx: Pick<CoreServices, 'api' | 'env' | 'au
     replyPrivateMessage: (body: Fields = {}) =>
       post<{ saved?: { id?: unknown } } | null>('/tencent-live/reply-private-msg', body),
     fetchEmojiList: (params: Fields = {}) => get<unknown>('/tencent-live/emoji-list', params),
-    sendFeedback: (params: Fields) => get<unknown>('/users/feed-back', params),
     postTelemetryIngest,
   }
 }

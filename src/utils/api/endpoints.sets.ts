@@ -63,6 +63,5 @@ export const NATIVE_WRAPPER_NAMES = [
   'fetchPrivateMessages',
   'replyPrivateMessage',
   'fetchEmojiList',
-  'sendFeedback',
   'postTelemetryIngest',
 ] as const

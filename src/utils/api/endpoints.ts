@@ -178,6 +178,8 @@ function createMainWrappers(
       post<unknown>('/pan/report-guide-complete', { type: [...types] }),
     fetchLiveRooms: <T = ServerRecord>(params: Fields = {}) => get<T[]>('/talk-fun/get-live-list', params),
 
+    // The server reads the token from the query too; the request log masks it.
+    sendFeedback: (params: Fields) => get<unknown>('/users/feed-back', params),
     fetchVideoInfo: <T = ServerRecord>(params: { video_id: unknown; user_info: unknown }) =>
       get<T>('/delivery-course/get-video-info', params),
     postWatchRecord: (record: {
