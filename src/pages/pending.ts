@@ -3,14 +3,11 @@
 import { ROUTES } from '@/app/routes'
 
 export const PENDING_ROUTES: string[] = [
-  ROUTES.personCenterToolPreferences,
-  ROUTES.personCenterInviteCode,
   ROUTES.privacy,
   ROUTES.sdkdescriptionIndex,
   ROUTES.webView,
   ROUTES.service,
   ROUTES.userServiceAgreement,
-  ROUTES.survey,
   ROUTES.paipanReport,
   ROUTES.paipanReportList,
   ROUTES.paipanReportCreate,
