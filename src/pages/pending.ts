@@ -3,11 +3,6 @@
 import { ROUTES } from '@/app/routes'
 
 export const PENDING_ROUTES: string[] = [
-  ROUTES.privacy,
-  ROUTES.sdkdescriptionIndex,
-  ROUTES.webView,
-  ROUTES.service,
-  ROUTES.userServiceAgreement,
   ROUTES.paipanReport,
   ROUTES.paipanReportList,
   ROUTES.paipanReportCreate,

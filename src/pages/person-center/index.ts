@@ -5,13 +5,13 @@ import type { MainContext } from '@/context/types'
 import { messageOf } from '@/lib/errorMessage'
 import type { PageLifetime } from '@/platform/shell/lifetime'
 import { callServicePhone } from '@/utils/account/mobileChange'
+import { DESTRUCTIVE_CONFIRM_COLOR } from '@/utils/person/confirmModal'
 import { WECHAT_MEMBER_STATUS_UPDATED } from '@/utils/auth'
 import { endpointsFor } from '@/utils/api/endpoints'
 import { USER_INFO_KEY } from '@/utils/auth'
 
 export const PRECHECK_PATH = '/change-mobile/precheck'
 export const LOGOUT_NAVIGATE_DELAY_MS = 1500
-export const DESTRUCTIVE_RED = '#FF3B30'
 
 export const MSG = {
   loginFirst: '请先登录',
@@ -71,7 +71,7 @@ export function logoutModal() {
     title: '退出登录',
     content: '确定要退出登录吗？退出后需要重新登录。',
     confirmText: '确认',
-    confirmColor: DESTRUCTIVE_RED,
+    confirmColor: DESTRUCTIVE_CONFIRM_COLOR,
     cancelText: '取消',
     showCancel: true,
   }

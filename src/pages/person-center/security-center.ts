@@ -6,6 +6,7 @@ import { messageOf } from '@/lib/errorMessage'
 import type { PageLifetime } from '@/platform/shell/lifetime'
 import { openPrivacyPolicy } from '@/utils/account/legalLinks'
 import { setDiagnosticsPageVisible } from '@/utils/nativeDiagnostics'
+import { DESTRUCTIVE_CONFIRM_COLOR } from '@/utils/person/confirmModal'
 import { readStoredUser } from '@/utils/storedLogin'
 
 export const DELETE_USER_PATH = '/users/delete-user'
@@ -24,7 +25,7 @@ export const DELETE_MODAL = {
   title: '注销账户',
   content: '确定要注销账户吗？注销后账户将被删除，且无法恢复，请谨慎操作。',
   confirmText: '确认注销',
-  confirmColor: '#FF3B30',
+  confirmColor: DESTRUCTIVE_CONFIRM_COLOR,
   cancelText: '取消',
   showCancel: true,
 } as const

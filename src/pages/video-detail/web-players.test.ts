@@ -396,7 +396,11 @@ describe('playback', () => {
     await t.tap('倍速')
     t.controls.answerActionSheet(2)
     await t.settle()
-    const rates = () => t.view()!.calls.filter((c) => c.method === 'playbackRate').map((c) => c.args[0])
+    const rates = () =>
+      t
+        .view()!
+        .calls.filter((c) => c.method === 'playbackRate')
+        .map((c) => c.args[0])
     expect([t.text(), rates()]).toEqual([expect.stringContaining('1.5X'), [1.5]])
     await t.emit('ended')
     await t.advance(100)

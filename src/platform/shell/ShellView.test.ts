@@ -286,14 +286,15 @@ describe('pages not built yet', () => {
     await settle()
     expect(shell.getCurrentPages().map((p) => p.route)).toEqual([TAB])
 
-    shell.navigateTo({ url: `/${A}` })
+    const PENDING = 'pages/paipan/report'
+    shell.navigateTo({ url: `/${PENDING}` })
     await settle()
     expect(
-      frame(view, A)
+      frame(view, PENDING)
         .findAll('h1')
         .map((t) => t.text()),
-    ).toEqual(['个人信息保护协议'])
-    expect(frame(view, A).text()).toContain('即将开放')
+    ).toEqual(['栖梧课堂'])
+    expect(frame(view, PENDING).text()).toContain('即将开放')
   })
 })
 
