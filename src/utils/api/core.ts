@@ -251,10 +251,8 @@ function envelopeVerdict(i: EnvelopeInput): EnvelopeVerdict {
  */
 export function applyEnvelopeRules(i: EnvelopeInput): EnvelopeVerdict {
   const verdict = envelopeVerdict(i)
-  if (verdict.ok || !verdict.expiry) return verdict
-  if (i.requestToken !== '' && i.requestToken === i.currentToken) return verdict
-  const { expiry: _ended, ...rest } = verdict
-  return rest
+  if (!verdict.ok && (!i.requestToken || i.requestToken !== i.currentToken)) delete verdict.expiry
+  return verdict
 }
 
 /** The failure rules: a transport failure, or an error of `sendRequest`, as the caller's error. */
