@@ -2,6 +2,7 @@
 // password, the teacher's WeChat, feedback, completed homework and the account's deletion. Everything but the review switch needs a login
 // (dm_error 401). Passwords arrive only as the app's cipher text and are kept only as salted
 // hashes; neither the text nor the hash is logged.
+import { allLessons } from '../data/learning'
 import { checkSmsCode, SMS_CHECK_MESSAGES } from '../data/smsCodes'
 import type { StoreData } from '../data/seed'
 import { DEMO_USER_IDS, type DemoUser } from '../data/users'
@@ -108,7 +109,7 @@ function completedJobs(ctx: RequestContext, user: DemoUser) {
   for (const result of [...data.jobResults].reverse()) {
     if (result.user_id !== user.id) continue
     const job = data.jobs.find((j) => j.job_id === result.job_id)
-    const lesson = data.lessons.find((l) => l.job_id === result.job_id)
+    const lesson = allLessons(data).find((l) => l.job_id === result.job_id)
     if (!job || !lesson) continue
     rows.push({
       job_id: job.job_id,
