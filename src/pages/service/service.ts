@@ -6,12 +6,6 @@ import type { PageLifetime } from '@/platform/shell/lifetime'
 import { openPrivacyPolicy, openServiceAgreement } from '@/utils/account/legalLinks'
 import { endpointsFor } from '@/utils/api/endpoints'
 
-/**
- * The maker's government website filing number, shown at the foot. Kept with the page's other
- * fixed content rather than among the settings: a setting would be read at launch, in the entry.
- */
-export const FILING_NUMBER = '浙ICP备00000000号-1'
-
 export const BUSINESS_SERVICES = [
   ['1. 传统决策学排盘服务', '基于奇门遁甲理论，提供专业的决策分析排盘服务，帮助用户进行决策参考和时间规划。'],
   ['2. 澄观决策学分析服务', '结合传统澄观理论，提供决策参考分析服务，为用户提供专业的决策建议。'],
@@ -36,7 +30,7 @@ export function createServicePage(
 
   return {
     state,
-    filingNumber: FILING_NUMBER,
+    filingNumber: ctx.settings.filingNumber,
     onPageLoad,
     navigateToPrivacy: () => openPrivacyPolicy(ctx),
     navigateToUserService: () => openServiceAgreement(ctx),
