@@ -85,6 +85,14 @@ describe('the me tab', () => {
     expect(text(t)).toContain('当前手机号：138****8000')
   })
 
+  it('without a stored mobile the row binds one: the bind popup, no eligibility check', async () => {
+    const t = await open(signedIn(makeUser({ mobile: '' })))
+    expect(text(t)).toContain('手机号绑定')
+    await t.tap(t.view().find('.person__mobile'))
+    expect(t.button('确认更换')).toBeDefined()
+    expect(t.sent(`POST ${PRECHECK_PATH}`)).toHaveLength(0)
+  })
+
   it('a stored user without a token: "请先登录", and nothing is cleared', async () => {
     const user = makeUser({ token: '' })
     const t = await open({ [USER_INFO_KEY]: user })
