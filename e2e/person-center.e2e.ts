@@ -144,13 +144,14 @@ describe('the mobile change', () => {
 
   it('covers the whole tab, tab bar included, and ends already-bound and forbidden numbers in their dialogs', async () => {
     await openPopup()
-    // The mask lies above the tab bar it protects: a tap there lands on the cover.
-    const bar = await frameBox(app.shell.tabBar())
-    const hit = await app.page.evaluate(
-      ({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.qw-cover'),
-      { x: bar.x + bar.width / 2, y: bar.y + bar.height / 2 },
-    )
-    expect(hit).toBe(true)
+    // The mask lies above the tab bar and the floating ball: a tap on either lands on the cover.
+    const covered = async (box: { x: number; y: number; width: number; height: number }) =>
+      app.page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.qw-cover'), {
+        x: box.x + box.width / 2,
+        y: box.y + box.height / 2,
+      })
+    expect(await covered(await frameBox(app.shell.tabBar()))).toBe(true)
+    expect(await covered(await frameBox(app.page.locator('[data-qw-floating-ball]')))).toBe(true)
     await popup().getByText('当前手机号：138****0001').waitFor()
 
     await mobileField().fill('13800000001')
