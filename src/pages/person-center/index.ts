@@ -6,9 +6,8 @@ import { messageOf } from '@/lib/errorMessage'
 import type { PageLifetime } from '@/platform/shell/lifetime'
 import { callServicePhone } from '@/utils/account/mobileChange'
 import { DESTRUCTIVE_CONFIRM_COLOR } from '@/utils/person/confirmModal'
-import { WECHAT_MEMBER_STATUS_UPDATED } from '@/utils/auth'
+import { USER_INFO_KEY, WECHAT_MEMBER_STATUS_UPDATED } from '@/utils/auth'
 import { endpointsFor } from '@/utils/api/endpoints'
-import { USER_INFO_KEY } from '@/utils/auth'
 
 export const PRECHECK_PATH = '/change-mobile/precheck'
 export const LOGOUT_NAVIGATE_DELAY_MS = 1500
