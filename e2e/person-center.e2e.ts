@@ -113,7 +113,6 @@ describe('the me tab', () => {
     const about = app.shell.frame('pages/service/service')
     await about.getByText('公司信息').waitFor()
     expect(await about.getByText('业务服务').count()).toBe(0)
-    await about.getByText(/^备案号: /).waitFor()
   })
 
   it('logs out: the sign-in page opens once, and the login keys are gone', async () => {

@@ -29,8 +29,6 @@ export interface Settings {
   upgradeDownloadHost: string
   /** The customer-service number as shown; the dialler gets its digits. */
   servicePhone: string
-  /** The maker's government website filing number, at the foot of the about page. */
-  filingNumber: string
   /** The client marker `from` the other provider's live room is opened with (agreed with it). */
   webRoomFrom: string
   /** The Alipay open-platform gateway: pay strings that start with it carry the order number in `biz_content`. */
@@ -39,7 +37,7 @@ export interface Settings {
   baziPageUrl: string
   /** Public base of stored objects, for storage credentials that name no `host`; "" = none. */
   storagePublicHost: string
-  /** The government filing-number line under the footer logo; "" = none. */
+  /** The government filing number, under the footer logo and at the foot of the about page; "" = none. */
   filingNumber: string
   /**
    * The AI assistant's sites: the voice assistant (a site root, for learners with access) and the
@@ -131,7 +129,6 @@ export function readSettings(env: Env): Settings {
     harmonyBundleName: text(env.VITE_HARMONY_BUNDLE_NAME, ''),
     upgradeDownloadHost: text(env.VITE_UPGRADE_DOWNLOAD_HOST, ''),
     servicePhone: text(env.VITE_SERVICE_PHONE, '400-000-0000'),
-    filingNumber: text(env.VITE_FILING_NUMBER, '浙ICP备00000000号-1'),
     webRoomFrom: text(env.VITE_WEB_ROOM_FROM, 'qwmhkt_app'),
     alipayGateway: text(env.VITE_ALIPAY_GATEWAY, 'https://openapi.alipay.com/gateway.do'),
     baziPageUrl: text(env.VITE_BAZI_PAGE_URL, ''),

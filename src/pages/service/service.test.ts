@@ -9,7 +9,12 @@ import ServicePage from './service.vue'
 useFakeClock({ quiet: true })
 
 async function openAbout(edition: 'app' | 'chart', switchReply: object) {
-  const test = createTestContext({ env: edition === 'chart' ? { VITE_APP_ID: 'wx1a6e0c93f58b2d47' } : {} })
+  const test = createTestContext({
+    env: {
+      VITE_FILING_NUMBER: '浙ICP备00000000号-1',
+      ...(edition === 'chart' ? { VITE_APP_ID: 'wx1a6e0c93f58b2d47' } : {}),
+    },
+  })
   test.platform.controls.respond('GET /users/switch', switchReply)
   return openPage(ServicePage, { route: ROUTES.service, test })
 }
@@ -23,7 +28,7 @@ describe('the about page', () => {
     const t = await openAbout(edition, reply)
     expect(t.view().text().includes('业务服务')).toBe(business)
     expect(t.view().text().includes('公司信息')).toBe(company)
-    expect(t.view().text()).toMatch(/备案号: \S+/)
+    expect(t.view().text()).toContain('备案号: 浙ICP备00000000号-1')
   })
 
   it('opens the versioned policy in the system browser', async () => {
