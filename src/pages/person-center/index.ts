@@ -7,6 +7,7 @@ import type { PageLifetime } from '@/platform/shell/lifetime'
 import { callServicePhone } from '@/utils/account/mobileChange'
 import { DESTRUCTIVE_CONFIRM_COLOR } from '@/utils/person/confirmModal'
 import { USER_INFO_KEY, WECHAT_MEMBER_STATUS_UPDATED } from '@/utils/auth'
+import { isSignInRoute } from '@/utils/api/core'
 import { endpointsFor } from '@/utils/api/endpoints'
 
 export const PRECHECK_PATH = '/change-mobile/precheck'
@@ -248,7 +249,10 @@ export function createPersonCenterPage(ctx: PersonContext, life: PageLifetime) {
       ctx.auth.clearLogin()
       loadUserInfo()
       ui.showToast({ title: MSG.logoutDone, icon: 'success' })
-      life.after('logout', LOGOUT_NAVIGATE_DELAY_MS, navigateToLogin)
+      // A 401 of another page may have opened the sign-in page meanwhile.
+      life.after('logout', LOGOUT_NAVIGATE_DELAY_MS, () => {
+        if (!isSignInRoute(shell.getCurrentPages().at(-1)?.route)) navigateToLogin()
+      })
     } catch (error) {
       ui.hideLoading()
       ui.showToast({ title: messageOf(error) || MSG.logoutFailed, icon: 'none', duration: 2000 })

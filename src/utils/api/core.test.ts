@@ -650,21 +650,18 @@ describe('session expiry', () => {
 
   // A sign-out (the me tab, or a test) while another page's read is under way: that read's 401
   // belongs to the login already ended and must not open the sign-in page a second time.
-  it.each<[string, (t: ReturnType<typeof setup>) => void, 'before' | 'after']>([
-    ['sent before a sign-out', (t) => t.signOut(), 'before'],
-    ['sent after a sign-out, without a token', (t) => t.signOut(), 'after'],
+  it.each<[string, (t: ReturnType<typeof setup>) => void]>([
+    ['sent before a sign-out', (t) => t.signOut()],
     [
       'sent before another account signed in',
       (t) => t.ctx.auth.saveLogin(makeUser({ id: 2, token: 'tok-other' })),
-      'before',
     ],
-  ])('a 401 of a request %s expires nothing', async (_name, change, when) => {
+  ])('a 401 of a request %s expires nothing', async (_name, change) => {
     const t = setup()
     t.platform.controls.respond('/room/read', { statusCode: 401, delay: 50 })
-    if (when === 'after') change(t)
     const result = track(t.api.apiGet('/room/read'))
     await flushPromises()
-    if (when === 'before') change(t)
+    change(t)
     await vi.advanceTimersByTimeAsync(50)
     expect(result()).toEqual(EXPIRED)
     expect(t.clearLogin).not.toHaveBeenCalled()
@@ -672,6 +669,22 @@ describe('session expiry', () => {
     expect(t.topRoute()).toBeUndefined()
   })
 
+  it.each([
+    ['nothing on the stack', [], ['pages/auth/auth']],
+    ['the sign-in page on top', ['pages/auth/auth-new'], ['pages/auth/auth-new']],
+    [
+      'another page on top',
+      ['pages/video-list/video-list'],
+      ['pages/video-list/video-list', 'pages/auth/auth'],
+    ],
+  ])('a 401 without a login opens the sign-in page unless one is on top: %s', async (_name, open, stack) => {
+    const t = setup({ storage: {} })
+    for (const route of open) t.platform.shell.navigateTo({ url: `/${route}` })
+    t.platform.controls.respond('/record/list', { statusCode: 401 })
+    expect(await settle(t.api.apiGet('/record/list'))).toEqual(EXPIRED)
+    await flushPromises()
+    expect(t.platform.shell.getCurrentPages().map((p) => p.route)).toEqual(stack)
+  })
   it.each([
     ['HTTP 401', { statusCode: 401, data: '' }, true],
     ['dm_error 401', { statusCode: 200, data: { dm_error: 401 } }, true],

@@ -245,13 +245,12 @@ function envelopeVerdict(i: EnvelopeInput): EnvelopeVerdict {
 
 /**
  * The envelope rules in their order: calendar alone, else guide, traffic, code, then the default.
- * A 401 ends only the login it was sent with: one sent without a token, or with a token no longer
- * stored (signed out, or another account signed in meanwhile), is rejected and expires nothing,
- * since whoever ended that login has opened the sign-in page already.
+ * A 401 ends only the login it was sent with: one sent with a token no longer stored (signed out,
+ * or another account signed in meanwhile) is rejected and expires nothing.
  */
 export function applyEnvelopeRules(i: EnvelopeInput): EnvelopeVerdict {
   const verdict = envelopeVerdict(i)
-  if (!verdict.ok && (!i.requestToken || i.requestToken !== i.currentToken)) delete verdict.expiry
+  if (!verdict.ok && i.requestToken && i.requestToken !== i.currentToken) delete verdict.expiry
   return verdict
 }
 
@@ -278,6 +277,11 @@ export function failureError(err: unknown, options: RequestOptions, method: 'GET
 }
 
 // ---------------------------------------------------------------- the core of one context
+
+const SIGN_IN_ROUTES: string[] = [ROUTES.auth, ROUTES.appLogin, ROUTES.authNew]
+
+/** A page a learner signs in on: an ended login opens no other over it. */
+export const isSignInRoute = (route: string | undefined) => !!route && SIGN_IN_ROUTES.includes(route)
 
 export function createRequestCore(
   ctx: Pick<CoreServices, 'platform' | 'env' | 'auth' | 'push' | 'deviceHeaders' | 'guide'>,
@@ -306,7 +310,9 @@ export function createRequestCore(
       console.error('[Request] 清除登录失败', err)
     }
     try {
-      shell.navigateTo({ url: routeUrl(ROUTES.auth) })
+      // A sign-out, or an earlier 401, may have opened it already: a second one would stack on it.
+      if (!isSignInRoute(shell.getCurrentPages().at(-1)?.route))
+        shell.navigateTo({ url: routeUrl(ROUTES.auth) })
     } catch (err) {
       console.error('[Request] 打开登录页失败', err)
     }
