@@ -346,6 +346,8 @@ export function useApp(options: UseAppOptions = {}): App {
     async keepLogin(options = {}) {
       await need(context, 'the browser context').addInitScript(
         ({ id, token, login, shellKey }) => {
+          // The app's own document only: a web view's sandboxed page may not touch its storage.
+          if (window !== window.top) return
           // Once per test: a reload keeps what the app changed since.
           if (sessionStorage.getItem('e2e-kept')) return
           sessionStorage.setItem('e2e-kept', '1')
