@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h, inject, onMounted, ref, type Component } from 'vue'
 import { APP_CONFIG, ROUTE_TABLE, START_ROUTE } from '@/app.config'
 import { createShell } from './createShell'
+import { createPageLoader } from './pageLoader'
 import { onHide, onLoad, onReady, onShow, onTabItemTap, onUnload } from './hooks'
 import ShellView from './ShellView.vue'
 import PageCover from '@/components/PageCover.vue'
@@ -267,10 +268,15 @@ describe('pages not built yet', () => {
   it('render the coming-soon page with the route’s title and a back control off the tab roots', async () => {
     // Warm the module cache: the first transform of the page file (and of the page map that names
     // it) takes longer than a few ticks.
-    await Promise.all([import('@/pages/ComingSoon.vue'), import('./pageMap')])
-    const { shell, view } = await mountShell({}, { width: 390 })
-    expect(view.find('.qw-shell').attributes('style')).toContain('--rpx: 0.52px')
+    const [, pageMap] = await Promise.all([import('@/pages/ComingSoon.vue'), import('./pageMap')])
+    // Every tab is built now: the me tab stands in for a tab root whose page is still pending.
     const TAB = 'pages/person-center/index'
+    const pendingTab = pageMap.createPageMap({}, [TAB])
+    const loadPage = createPageLoader({}, async () => ({
+      pageFile: (route: string) => (route === TAB ? pendingTab(route) : pageMap.pageFile(route)),
+    }))
+    const { shell, view } = await mountShell({}, { width: 390, loadPage })
+    expect(view.find('.qw-shell').attributes('style')).toContain('--rpx: 0.52px')
     shell.switchTab({ url: `/${TAB}` })
     await settle()
     expect(frame(view, TAB).text()).toContain('个人中心')
