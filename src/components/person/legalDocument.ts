@@ -7,6 +7,7 @@ export const LEGAL_COMPANY = '杭州栖梧明衡文化传播有限公司'
 export type Run = string | { b: string } | { link: string; to: string }
 
 export interface DocBlock {
+  /** "title" is a line, not a heading: the page's title bar is the page's heading. */
   kind: 'title' | 'meta' | 'h2' | 'h3' | 'p' | 'list'
   runs?: Run[]
   /** The items of a list, each its runs. */
