@@ -269,11 +269,13 @@ describe('pages not built yet', () => {
     // Warm the module cache: the first transform of the page file (and of the page map that names
     // it) takes longer than a few ticks.
     const [, pageMap] = await Promise.all([import('@/pages/ComingSoon.vue'), import('./pageMap')])
-    // Every tab is built now: the me tab stands in for a tab root whose page is still pending.
+    // Every tab and every custom bar without a title is built now: the me tab and the web-view page
+    // stand in for such pages still pending.
     const TAB = 'pages/person-center/index'
-    const pendingTab = pageMap.createPageMap({}, [TAB])
+    const CUSTOM = 'components/web_view'
+    const standIns = pageMap.createPageMap({}, [TAB, CUSTOM])
     const loadPage = createPageLoader({}, async () => ({
-      pageFile: (route: string) => (route === TAB ? pendingTab(route) : pageMap.pageFile(route)),
+      pageFile: (route: string) => standIns(route) ?? pageMap.pageFile(route),
     }))
     const { shell, view } = await mountShell({}, { width: 390, loadPage })
     expect(view.find('.qw-shell').attributes('style')).toContain('--rpx: 0.52px')
@@ -283,7 +285,6 @@ describe('pages not built yet', () => {
     expect(frame(view, TAB).text()).toContain('即将开放')
     expect(frame(view, TAB).find('button[aria-label="返回"]').exists()).toBe(false)
 
-    const CUSTOM = 'components/web_view'
     shell.navigateTo({ url: `/${CUSTOM}` })
     await settle()
     const custom = frame(view, CUSTOM)
