@@ -25,7 +25,8 @@ const LEVELS: Array<[string, string]> = [
 const GAN_COLORS = ['#3c7a3c', '#b01b1b', '#8a6d3b', '#9a8f7a', '#2f5d8a']
 
 const pad = (n: number) => String(n).padStart(2, '0')
-const padded = (t: ChartMoment) => `${t.year}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}:00`
+const padded = (t: ChartMoment) =>
+  `${t.year}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}:00`
 const titleOf = (r: DemoReport) => `${r.user_name || '未命名'}的决策盘分析报告`
 
 function topics(domain: string, seed: number) {
@@ -108,7 +109,8 @@ function detailOf(r: DemoReport) {
     currentTerm: { name: '惊蛰', date: `${year}-${pad(month)}-05` },
     nextTerm: { name: '春分', date: `${year}-${pad(month)}-20` },
     places: chart.places,
-    totalSuggestion: '整体格局中正平和，宜稳中求进。\n财运与事业相辅相成，婚恋需多沟通。\n学业上持之以恒必有所成。',
+    totalSuggestion:
+      '整体格局中正平和，宜稳中求进。\n财运与事业相辅相成，婚恋需多沟通。\n学业上持之以恒必有所成。',
     riZhu: { name: chart.eightChar.dayGan, wuXing: '木', luoGongWuXing: '水' },
     benGong: {
       ...fortune('本宫', seed),
@@ -152,7 +154,8 @@ function listItem(ctx: RequestContext, r: DemoReport) {
   }
 }
 
-const mine = (ctx: RequestContext, user: DemoUser) => ctx.store.data.reports.filter((r) => r.user_id === user.id)
+const mine = (ctx: RequestContext, user: DemoUser) =>
+  ctx.store.data.reports.filter((r) => r.user_id === user.id)
 
 function detail(ctx: RequestContext, user: DemoUser) {
   const f = fields(ctx)

@@ -15,7 +15,4 @@ export const PENDING_ROUTES: string[] = [
   ROUTES.service,
   ROUTES.userServiceAgreement,
   ROUTES.survey,
-  ROUTES.paipanReport,
-  ROUTES.paipanReportList,
-  ROUTES.paipanReportCreate,
 ]
