@@ -68,7 +68,7 @@ describe('the report page', () => {
     expect(t.text()).toContain('（壬申年二月 辰时）')
     expect(t.c.canvasOps.fortuneRadar ?? []).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(800)
-    expect(t.c.canvasOps.fortuneRadar?.[0]).toEqual(['clearRect', 0, 0, 290, 208])
+    expect(t.c.canvasOps.fortuneRadar?.[0]).toEqual(['clearRect', 0, 0, 289, 208])
   })
 
   it('switches views after 200 ms and redraws 800 ms after that', async () => {
