@@ -36,7 +36,10 @@ describe('radar geometry', () => {
 function recorder() {
   const ops: unknown[][] = []
   const ctx = new Proxy({} as CanvasContext, {
-    get: (_t, name: string) => (...args: unknown[]) => void ops.push([name, ...args]),
+    get:
+      (_t, name: string) =>
+      (...args: unknown[]) =>
+        void ops.push([name, ...args]),
   })
   return { ctx, ops }
 }

@@ -18,7 +18,13 @@ const fortune = (radarRate: number, starCount: number) => ({
   scoreItems: [],
   tiaoLiItems: [{ title: '调理', content: '一\n二' }],
 })
-const harm = (name: string) => ({ name, info: `${name}分析`, tlInfo: `${name}改善`, analyseItems: [], tlItems: [] })
+const harm = (name: string) => ({
+  name,
+  info: `${name}分析`,
+  tlInfo: `${name}改善`,
+  analyseItems: [],
+  tlItems: [],
+})
 const REPORT = {
   user_name: 'a/b',
   sex: '',
