@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { ROUTES } from '@/app/routes'
 import { createTestContext, makeUser, ok, refused, useFakeClock } from '@/test'
@@ -111,5 +111,29 @@ describe('the report list', () => {
     expect(t.asked()).toEqual([1, 1])
     expect(t.text()).toContain('完成')
     expect(t.view().findAll('.report-list__card--selected')).toHaveLength(0)
+  })
+
+  it('while a delete runs, taps, the search and the end of the list change nothing and back is refused', async () => {
+    const t = await open()
+    await t.tap('管理')
+    await t.tap(t.view().findAll('.report-list__card')[0])
+    t.c.respond(DELETE, { ...ok({}), delay: 1000 })
+    await t.tap('删除')
+    await t.tap('确定')
+    expect(t.text()).toContain('删除中...')
+    await t.tap(t.view().findAll('.report-list__card')[2])
+    await t.tap(t.view().find('.report-list__all'))
+    await t.tap('完成')
+    await t.tap('搜索')
+    await t.scrollToEnd()
+    t.platform.shell.navigateBack({ delta: 1 })
+    await t.settle()
+    expect(t.top()).toBe(ROUTES.paipanReportList)
+    expect(t.asked()).toEqual([1])
+    expect(t.view().findAll('.report-list__card--selected')).toHaveLength(1)
+    expect(t.text()).toContain('完成')
+    await vi.advanceTimersByTimeAsync(1000)
+    await t.settle()
+    expect(t.asked()).toEqual([1, 1])
   })
 })

@@ -70,7 +70,7 @@ describe('the report page', () => {
     expect(t.sent(DETAIL)[0].data).toMatchObject({ id: '4001' })
     expect(t.text()).toContain('决策盘分析')
     expect(t.text()).toContain('a/b未知')
-    expect(t.text()).toContain('☀ 未知')
+    expect(t.view().findAll('.report__person-line')[1].text()).toBe('未知')
     expect(t.text()).toContain('（壬申年二月 辰时）')
     expect(t.c.canvasOps.fortuneRadar ?? []).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(800)
@@ -121,6 +121,22 @@ describe('the report page', () => {
     expect(t.text()).toContain('决策盘分析')
     expect(t.sent(DETAIL)).toHaveLength(2)
     expect(t.view().find('[role="status"]').exists()).toBe(false)
+  })
+
+  it('a view switch during the first load keeps the loading view until the report is there', async () => {
+    const t = await open(query(), { ...ok(REPORT), delay: 1000 })
+    await t.tap('建议')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(t.view().find('[role="status"]').text()).toContain('获取中...')
+    await vi.advanceTimersByTimeAsync(800)
+    await t.settle()
+    expect(t.text()).toContain('决策盘建议')
+  })
+
+  it('a report without the records the page draws says so instead of drawing from nothing', async () => {
+    const t = await open(query(), ok({ ...REPORT, riZhu: null }))
+    expect(t.view().find('[role="alert"]').text()).toBe('报告内容不完整，暂时无法查看')
+    expect(t.view().find('#report-export-content').exists()).toBe(false)
   })
 
   it('without id or date it goes back at once and asks nothing', async () => {

@@ -160,6 +160,8 @@ export function createReportPage(ctx: ReportDeps, life: PageLifetime, view: { sc
     suggestionPdfUrl: '',
   })
   const exportTask = ref<PdfExportTask | null>(null)
+  /** Requests of the report in flight: a view switch meanwhile keeps the loading view up. */
+  let loadsInFlight = 0
 
   function renderRadarChart() {
     if (!state.pageData) return
@@ -174,16 +176,17 @@ export function createReportPage(ctx: ReportDeps, life: PageLifetime, view: { sc
   async function loadData(query: Record<string, string | undefined>) {
     const current = life.latest('detail')
     try {
-      const data = await ctx.api.apiGet<unknown>(REPORT_DETAIL_PATH, { id: query.id, date: query.date })
+      loadsInFlight++
+      const data = await ctx.api
+        .apiGet<unknown>(REPORT_DETAIL_PATH, { id: query.id, date: query.date })
+        .finally(() => loadsInFlight--)
       if (!current()) return
-      if (!isDrawableReport(data)) {
-        state.unreadable = true
-        return
-      }
-      state.pageData = data
-      state.unreadable = false
-      state.blocks = buildReportBlocks(data)
-      life.after('radar', RADAR_DELAY_MS, renderRadarChart)
+      if (isDrawableReport(data)) {
+        state.pageData = data
+        state.unreadable = false
+        state.blocks = buildReportBlocks(data)
+        life.after('radar', RADAR_DELAY_MS, renderRadarChart)
+      } else state.unreadable = !state.pageData
     } catch (error) {
       if (!current()) return
       console.error('加载失败:', error)
@@ -222,7 +225,7 @@ export function createReportPage(ctx: ReportDeps, life: PageLifetime, view: { sc
     state.isLoading = true
     life.later(SWITCH_PAUSE_MS, () => {
       state.type = state.type === 'analysis' ? 'report' : 'analysis'
-      state.isLoading = false
+      state.isLoading = loadsInFlight > 0 && !state.pageData
       life.after('radar', RADAR_DELAY_MS, renderRadarChart)
     })
   }
