@@ -53,7 +53,12 @@ function radarPixels() {
   return report()
     .locator('#fortuneRadar')
     .evaluate((canvas: HTMLCanvasElement) => {
-      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+      // Read from a copy: reading the page's canvas again and again draws a browser warning.
+      const copy = document.createElement('canvas')
+      ;[copy.width, copy.height] = [canvas.width, canvas.height]
+      const ctx = copy.getContext('2d', { willReadFrequently: true })!
+      ctx.drawImage(canvas, 0, 0)
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data
       let painted = 0
       for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted++
       return { width: canvas.width, height: canvas.height, css: canvas.clientWidth, painted }
