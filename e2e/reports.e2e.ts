@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { START_ROUTE } from '../src/app.config'
+import { SHORTCUT_TAP_MS } from '../src/pages/course-list/course-list'
 import { DEMO_TOKENS, DEMO_USER_IDS } from '../server/data/users'
 import { useApp, WAIT_MS, type QwWindow } from './harness'
 import { ROOT } from './global-setup'
@@ -22,21 +23,33 @@ const cards = () => list().locator('.report-list__card')
 const eventually = <T>(value: () => Promise<T>) => expect.poll(value, { timeout: WAIT_MS })
 const sent = async (p: string) => (await app.requests()).filter((r) => r.path === p)
 
-/** Signed in as the demo learner, through the course list's entry onto the report list. */
-async function openList() {
-  await app.scenario()
-  await app.openApp()
-  await app.page.evaluate(
+const DISCLAIMER = '本报告仅供参考，不具指导性，不承诺任何效果！'
+const entry = () => app.shell.frame(START_ROUTE).getByRole('button', { name: '分析报告', exact: true })
+
+function signIn(account: 'learner' | 'recorder') {
+  return app.page.evaluate(
     async ([id, token]) => {
       const { auth } = (window as QwWindow).__qw!.context
       auth.saveLogin({ id, token }, { login: true })
       await auth.refreshUserInfo()
     },
-    [DEMO_USER_IDS.learner, DEMO_TOKENS.learner] as const,
+    [DEMO_USER_IDS[account], DEMO_TOKENS[account]] as const,
   )
-  await app.shell.frame(START_ROUTE).getByRole('button', { name: '分析报告', exact: true }).tap()
-  await app.page.getByText('本报告仅供参考，不具指导性，不承诺任何效果！').waitFor()
+}
+
+/** Signed in as the demo learner, through the course list's entry past its one-time disclaimer. */
+async function openEntry() {
+  await app.scenario()
+  await app.openApp()
+  await signIn('learner')
+  await entry().tap()
+  await app.page.getByText(DISCLAIMER).waitFor()
   await app.page.getByRole('button', { name: '我已知晓' }).tap()
+}
+
+/** Signed in as the demo learner, who has added the teacher, on the report list. */
+async function openList() {
+  await openEntry()
   await app.shell.expectRoutes([START_ROUTE, LIST])
   await eventually(() => cards().count()).toBe(10)
 }
@@ -66,6 +79,25 @@ function radarPixels() {
 }
 
 describe('chart reports', () => {
+  it('the entry shows its disclaimer once; an account without the teacher is sent to add one', async () => {
+    await openList()
+    await app.page.evaluate(() => (window as QwWindow).__qw!.controls.pressBack())
+    await app.shell.expectRoutes([START_ROUTE])
+    // The shortcut takes one tap a second.
+    await app.page.waitForTimeout(SHORTCUT_TAP_MS)
+    await entry().tap()
+    await app.shell.expectRoutes([START_ROUTE, LIST])
+    expect(await app.page.getByText(DISCLAIMER).isVisible()).toBe(false)
+
+    await app.page.evaluate(() => (window as QwWindow).__qw!.controls.pressBack())
+    await app.shell.expectRoutes([START_ROUTE])
+    await signIn('recorder')
+    await app.page.waitForTimeout(SHORTCUT_TAP_MS)
+    await entry().tap()
+    await app.shell.expectRoutes([START_ROUTE, 'pages/tool-select/wechat-add'])
+    expect((await app.shell.stack()).at(-1)!.options).toEqual({ qr_code: expect.stringMatching(/\S/) })
+  })
+
   it('the list pages on scrolling, toasts a report in generation and reloads after a delete', async () => {
     await openList()
     const scroller = list().locator('.report-list__scroll')
