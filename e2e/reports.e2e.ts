@@ -161,9 +161,12 @@ describe('chart reports', () => {
     const exportButton = (await report().getByRole('button', { name: '导出' }).boundingBox())!
     expect(390 - (exportButton.x + exportButton.width)).toBeCloseTo(10.4, 0)
     expect(await report().locator('.report__cell').count()).toBe(9)
-    await expect
-      .poll(() => app.page.evaluate(() => document.fonts.check('700 16px HongLei')), { timeout: WAIT_MS })
-      .toBe(true)
+    // Both faces come from the asset host; the page showed before they arrived.
+    const faces = () =>
+      app.page.evaluate(() =>
+        [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`),
+      )
+    await eventually(faces).toEqual(expect.arrayContaining(['Song-Bold 700', 'HongLei 700']))
 
     // The chapter menu lies over the floating controls; a chapter comes to the top of the page.
     await report().getByRole('button', { name: '章节目录' }).tap()
