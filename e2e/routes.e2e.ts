@@ -11,8 +11,8 @@ const PENDING = new Set(PENDING_ROUTES)
 // sends a visitor without a login there too; the web-view room without a live id goes back; the
 // checkout without goods re-launches on the course list; the chart result without a chart gives way
 // to the discover tab, and the record list's first request sends a visitor to sign in; pages that
-// read the learner's own records (addresses, deliveries, completed homework, the survey) end the
-// missing login on the sign-in page.
+// read the learner's own records (addresses, deliveries, completed homework, the survey, chart
+// reports) end the missing login on the sign-in page; the report page without a report goes back.
 const SIGN_IN_INSTEAD = [START_ROUTE, 'pages/auth/app-login/app-login']
 const REDIRECTED: Record<string, string[]> = {
   'pages/address/address-book': SIGN_IN_INSTEAD,
@@ -31,6 +31,9 @@ const REDIRECTED: Record<string, string[]> = {
   'pages/paipan/paipan-record/paipan-record': [START_ROUTE, 'pages/auth/app-login/app-login'],
   'pages/person-center/job-list': SIGN_IN_INSTEAD,
   'pages/survey/survey': SIGN_IN_INSTEAD,
+  'pages/paipan/report': [START_ROUTE],
+  'pages/paipan/report-list': SIGN_IN_INSTEAD,
+  'pages/paipan/report-create': SIGN_IN_INSTEAD,
 }
 
 // Pages whose own bar names what they show, with this text when opened bare.

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Makes the demo study files the local server serves under /demo-assets/: a three-page A5 lesson
-// handout as a PDF (text in the standard Helvetica font, which every reader has, so nothing is
+// handout and the chart reports' two PDFs (text in the standard Helvetica font, which every reader has, so nothing is
 // embedded) and a 240 x 240 PNG of the taiji symbol. Plain Node, no libraries; the output is the
 // same on every run. The files are committed; run this only to make them again:
 //   node scripts/make-study-files.mjs
@@ -35,7 +35,7 @@ function circle(cx, cy, r) {
   ].join('\n')
 }
 
-function pageContent([title, lines], index) {
+function pageContent([title, lines], index, count) {
   const ops = [
     '0.99 0.97 0.92 rg 0 0 420 595 re f',
     '0.72 0.53 0.04 rg 40 500 340 4 re f',
@@ -46,21 +46,21 @@ function pageContent([title, lines], index) {
     // A large disc with the page number, so each page looks different at a glance.
     `0.69 0.11 0.11 rg ${circle(210, 230, 90)}`,
     `BT /F1 96 Tf 1 1 1 rg 183 196 Td (${index + 1}) Tj ET`,
-    `BT /F1 12 Tf 0.5 0.5 0.5 rg 178 60 Td (Page ${index + 1} of ${PAGES.length}) Tj ET`,
+    `BT /F1 12 Tf 0.5 0.5 0.5 rg 178 60 Td (Page ${index + 1} of ${count}) Tj ET`,
   ]
   return ops.join('\n')
 }
 
-function makePdf() {
+function makePdf(pages = PAGES, title = 'Lesson 1 Handout') {
   const objects = []
   const add = (body) => objects.push(body) // object number = index + 1
   add('<< /Type /Catalog /Pages 2 0 R >>')
   add('') // pages, filled below
   add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>')
-  add('<< /Title (Lesson 1 Handout) /Producer (make-study-files.mjs) >>')
+  add(`<< /Title (${escapeText(title)}) /Producer (make-study-files.mjs) >>`)
   const kids = []
-  PAGES.forEach((page, index) => {
-    const stream = pageContent(page, index)
+  pages.forEach((page, index) => {
+    const stream = pageContent(page, index, pages.length)
     add(`<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`)
     const contentNumber = objects.length
     add(
@@ -147,7 +147,21 @@ function makePng(size) {
   ])
 }
 
-const files = { 'handout-3001.pdf': makePdf(), 'taiji-3001.png': makePng(240) }
+// The chart reports' server-made PDFs, one per view.
+const REPORT_PAGES = {
+  analysis: [
+    ['Chart report: analysis', ['Scores of the five domains.', 'Readings of each domain.']],
+    ['Chart report: four harms', ['Emptiness, door pressure,', 'entering the tomb, punishment.']],
+  ],
+  suggestion: [['Chart report: suggestions', ['Remedies for the four harms.', 'Advice for each domain.']]],
+}
+
+const files = {
+  'handout-3001.pdf': makePdf(),
+  'taiji-3001.png': makePng(240),
+  'report-analysis.pdf': makePdf(REPORT_PAGES.analysis, 'Chart Report Analysis'),
+  'report-suggestion.pdf': makePdf(REPORT_PAGES.suggestion, 'Chart Report Suggestions'),
+}
 for (const [name, bytes] of Object.entries(files)) {
   writeFileSync(path.join(OUT, name), bytes)
   console.log(`${name}: ${bytes.length} bytes`)

@@ -449,6 +449,12 @@ describe('static files', () => {
     ['/app_static/weixin.png', 200, /^image\/png/, 'max-age', ''],
     ['/resource/floating-guide-20261104/qimen-09.png', 200, /^image\/png/, 'max-age', ''],
     ['/resource/floating-guide-20261104/qimen-10.png', 404, /^text\/plain/, 'no-cache', ''],
+    // The report pages' stand-in fonts under both names, and a blank picture for their artwork.
+    ['/static/img/HongLei.otf', 200, /^font\/ttf/, 'max-age', ''],
+    ['/static/img/SourceHanSerifCN-Bold.otf', 200, /^font\/ttf/, 'max-age', ''],
+    ['/static/img/report_cf_icon.png', 200, /^image\/png/, 'max-age', ''],
+    ['/static/report-list/empty-report.png', 200, /^image\/png/, 'max-age', ''],
+    ['/static/img/other.otf', 404, /^text\/plain/, 'no-cache', ''],
   ])('GET %s', async (target, status, type, cache, content) => {
     const res = await fetch(server.url + target)
     expect(res.status).toBe(status)
@@ -464,6 +470,7 @@ describe('static files', () => {
     '/demo-assets/..%2f..%2fserver%2fapp.ts',
     '/demo-assets/%2e%2e%2fseed.ts',
     '/resource/..%2f..%2fapp.ts',
+    '/static/img/..%2f..%2fapp.ts',
     '/link.txt',
     '/.env',
     '/robots.txt%00.html',

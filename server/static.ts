@@ -42,6 +42,19 @@ const CONTENT_TYPES: Record<string, string> = {
 
 const ASSET_HOST_PREFIXES = ['/app_static/', '/resource/']
 
+// The report pages' artwork and fonts on the asset host. The fonts are stand-ins (one freely
+// licensed face under both names); a picture not in the assets is a transparent pixel, as the
+// pages draw their look in CSS and the pictures only decorate it.
+const REPORT_ASSET_PREFIXES = ['/static/img/', '/static/report-list/']
+const REPORT_FONTS: Record<string, string> = {
+  '/static/img/SourceHanSerifCN-Bold.otf': '/fonts/DejaVuSans-Bold.ttf',
+  '/static/img/HongLei.otf': '/fonts/DejaVuSans-Bold.ttf',
+}
+const BLANK_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR4nGNgAAIAAAUAAXpeqz8AAAAASUVORK5CYII=',
+  'base64',
+)
+
 /** Vite puts content-hashed files under /assets/: they never change under one name. */
 const HASHED_PREFIX = '/assets/'
 export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -188,6 +201,17 @@ export async function serveStatic(
   if (ASSET_HOST_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
     const found = await resolveInside(roots.assetsDir, pathname)
     return found ? sendFile(req, res, found.file, found.stats, CACHE_DEMO_ASSET) : sendNotFound(res)
+  }
+  if (REPORT_ASSET_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
+    const found = await resolveInside(roots.assetsDir, REPORT_FONTS[pathname] ?? pathname)
+    if (found) return sendFile(req, res, found.file, found.stats, CACHE_DEMO_ASSET)
+    if (!/\.(png|gif|jpe?g|svg)$/i.test(pathname)) return sendNotFound(res)
+    res.writeHead(200, {
+      'Content-Type': 'image/png',
+      'Content-Length': BLANK_PNG.length,
+      'Cache-Control': CACHE_DEMO_ASSET,
+    })
+    return void res.end(req.method === 'HEAD' ? undefined : BLANK_PNG)
   }
   const legal = matchLegalPage(pathname)
   if (legal === 'invalid') return sendNotFound(res)

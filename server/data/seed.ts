@@ -16,6 +16,7 @@ import { createLiveSeed, type LiveData } from './live'
 import { createObjectStorageData, type ObjectStorageData } from './objectStorage'
 import { createPushCloudData, type PushCloudData } from './pushCloud'
 import { createRuntimeData, type RuntimeData } from './runtime'
+import { createReportSeed, type ReportData } from './reports'
 import { createTrafficData, type TrafficData } from './traffic'
 import { createUsersSeed, type UsersData } from './users'
 
@@ -50,7 +51,8 @@ export type StoreData = UsersData &
   RuntimeData &
   DiagnosticsData &
   ObjectStorageData &
-  TrafficData
+  TrafficData &
+  ReportData
 
 /**
  * A fresh copy of the demo data: every call builds new objects, so scenarios may mutate it freely.
@@ -82,6 +84,7 @@ export function createSeed(now: number = Date.now()): StoreData {
     ...createDiagnosticsData(),
     ...createObjectStorageData(),
     ...createTrafficData(),
+    ...createReportSeed(now),
   }
 }
 

@@ -20,6 +20,7 @@ import { logisticsExceptionContactRoutes } from './logistics-exception-contact'
 import { panRoutes } from './pan'
 import { productRoutes } from './product'
 import { regionRoutes } from './region'
+import { reportRoutes } from './report'
 import { regularOrderRoutes } from './regular-order'
 import { replayRoutes } from './replay'
 import { replayTokenOrderRoutes } from './replay-token-order'
@@ -65,6 +66,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   articleRoutes,
   tencentLiveRoutes,
   tencentLiveReportRoutes,
+  reportRoutes,
   telemetryRoutes,
   appAttributionRoutes,
   appDiagnosticRoutes,

@@ -2,8 +2,4 @@
 // when it adds their page files.
 import { ROUTES } from '@/app/routes'
 
-export const PENDING_ROUTES: string[] = [
-  ROUTES.paipanReport,
-  ROUTES.paipanReportList,
-  ROUTES.paipanReportCreate,
-]
+export const PENDING_ROUTES: string[] = []

@@ -187,6 +187,24 @@ describe('an export in a plain web view', () => {
     await done
     expect(modes.map(([mode]) => mode)).toEqual(['full'])
   })
+
+  it('with a root, waits only for its images and finds the target inside it', async () => {
+    // The app's page stack: a page below holds a lazy picture that never loads, and its own content.
+    document.body.innerHTML = `
+      <section><div id="report-export-content">below</div><img loading="lazy" src="/below.png"></section>
+      <main><div id="report-export-content">report</div></main>`
+    Object.defineProperty(document.querySelector('img')!, 'complete', { value: false })
+    const targets: string[] = []
+    const { run, results } = exporter({
+      root: document.querySelector('main')!,
+      makePdf: async (target) => {
+        targets.push(target.textContent ?? '')
+        return new Blob(['%PDF-1.3'])
+      },
+    })
+    await run(TASK)
+    expect([targets, results]).toEqual([['report'], [{ success: true, path: '' }]])
+  })
 })
 
 describe('an export inside the app', () => {

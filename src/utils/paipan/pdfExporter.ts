@@ -36,6 +36,12 @@ export interface PdfExportEnvironment {
   /** The document the report is drawn in. */
   doc: Document
   /**
+   * The page's own part of the document, where the page shares it with others (the app's page
+   * stack): its images are waited for and its target looked up; the whole document otherwise.
+   * Lazy images of a page below never load, so waiting on the document would never end.
+   */
+  root?: Element
+  /**
    * Inside the app: the platform's downloader (GET, `timeout` ms), answering the status and the
    * local file-system path of the file. Absent in a plain web view.
    */
@@ -71,7 +77,7 @@ const HIDDEN_KINDS = new Set(['img', 'canvas', 'video', 'svg', 'foreignobject'])
 const kindOf = (el: Element) => el.tagName.toLowerCase()
 
 /** Resolves once every image of the document has loaded or failed; complete ones are not waited for. */
-export function waitForImages(doc: Document): Promise<void> {
+export function waitForImages(doc: ParentNode): Promise<void> {
   const waiting = [...doc.querySelectorAll('img')].filter((img) => !img.complete)
   return Promise.all(
     waiting.map(
@@ -347,8 +353,13 @@ export function createPdfExporter(env: PdfExportEnvironment) {
     lastTaskId = task.id
     let result: PdfExportResult
     try {
-      await waitForImages(doc)
-      const target = task.target ? doc.getElementById(task.target) : null
+      const root = env.root
+      await waitForImages(root ?? doc)
+      const target = !task.target
+        ? null
+        : root
+          ? root.querySelector<HTMLElement>(`#${CSS.escape(task.target)}`)
+          : doc.getElementById(task.target)
       if (!target) throw new Error(MSG_EXPORT_NO_TARGET)
       const local = env.app ? await localizeRemoteImages(target) : new Map<string, string>()
       const pdf = await renderPdf(target, local)
@@ -388,7 +399,12 @@ export function attachPdfExporter(options: {
   watch(options.task, (next, previous) => {
     const doc = options.host.value?.ownerDocument
     if (!doc) return
-    exporter ??= createPdfExporter({ doc, app: options.app, ...options.env })
+    exporter ??= createPdfExporter({
+      doc,
+      root: options.host.value ?? undefined,
+      app: options.app,
+      ...options.env,
+    })
     void exporter.exportPdf(next, previous, options.page)
   })
   const { events } = options
