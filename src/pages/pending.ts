@@ -1,5 +1,3 @@
-// Routes whose page is not built yet: they open the "即将开放" page. Each issue removes its own routes
-// when it adds their page files.
-import { ROUTES } from '@/app/routes'
-
+// Routes whose page is not built yet: they open the "即将开放" page. A route added to the table
+// before its page goes here until its page file lands.
 export const PENDING_ROUTES: string[] = []
