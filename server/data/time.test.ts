@@ -8,7 +8,7 @@ const NOW = Date.parse('2031-07-15T10:00:00+08:00')
 const DAY = 24 * 3600_000
 const HOUR = 3600_000
 /** Dates that are no moments of the demo's own. */
-const NOT_DEMO_TIMES = new Set(['birth_time'])
+const NOT_DEMO_TIMES = new Set(['birth_time', 'birthday_time'])
 const DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?: (\d{2}:\d{2})(:\d{2})?)?$/
 
 /** Every time of the data with its path: date-time texts (UTC+8) and Unix seconds in time fields. */

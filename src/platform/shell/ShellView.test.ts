@@ -269,11 +269,12 @@ describe('pages not built yet', () => {
     // Warm the module cache: the first transform of the page file (and of the page map that names
     // it) takes longer than a few ticks.
     const [, pageMap] = await Promise.all([import('@/pages/ComingSoon.vue'), import('./pageMap')])
-    // Every tab and every custom bar without a title is built now: the me tab and the web-view page
-    // stand in for such pages still pending.
+    // Every page is built now: the me tab, the web-view page and the report page stand in for a
+    // tab, a custom bar without a title and a plain page still pending.
     const TAB = 'pages/person-center/index'
     const CUSTOM = 'components/web_view'
-    const standIns = pageMap.createPageMap({}, [TAB, CUSTOM])
+    const PENDING = 'pages/paipan/report'
+    const standIns = pageMap.createPageMap({}, [TAB, CUSTOM, PENDING])
     const loadPage = createPageLoader({}, async () => ({
       pageFile: (route: string) => standIns(route) ?? pageMap.pageFile(route),
     }))
@@ -293,7 +294,6 @@ describe('pages not built yet', () => {
     await settle()
     expect(shell.getCurrentPages().map((p) => p.route)).toEqual([TAB])
 
-    const PENDING = 'pages/paipan/report'
     shell.navigateTo({ url: `/${PENDING}` })
     await settle()
     expect(
