@@ -27,7 +27,7 @@ async function mountPopup(props: Record<string, unknown> = {}) {
   const phone = () => wrapper.find('input[placeholder="请输入手机号"]')
   const code = () => wrapper.find('input[placeholder="请输入验证码"]')
   const codeButton = () => wrapper.findAll('button').find((b) => /获取验证码|s后重发/.test(b.text()))!
-  const confirm = () => wrapper.find('.phone-bind-popup__confirm')
+  const confirm = () => wrapper.find('.mobile-form-popup__confirm')
   const toasts = () => controls.toasts.map((t) => [t.title, t.icon])
   const value = (input: ReturnType<typeof phone>) => (input.element as HTMLInputElement).value
   async function click(button: ReturnType<typeof confirm>) {
