@@ -33,15 +33,20 @@ import {
   requiresAddressBeforePay,
 } from '@/utils/order/shippingRules'
 import { USER_INFO_KEY } from '@/utils/storedLogin'
-import { contractUrl } from './payment-app'
+import {
+  contractUrl,
+  MSG_ADDRESS_CHOSEN,
+  MSG_ADDRESS_REQUIRED,
+  MSG_LOAD_FAILED,
+  MSG_SHIPPING_UNKNOWN,
+} from './payment-app'
+
+// The two checkouts speak alike where they share a road.
+export { MSG_ADDRESS_CHOSEN, MSG_ADDRESS_REQUIRED, MSG_LOAD_FAILED, MSG_SHIPPING_UNKNOWN }
 
 export const CREATE_ORDER_PATH = '/regular-order/create-order'
 export const MSG_NO_GOODS_ID = '商品ID不能为空'
-export const MSG_LOAD_FAILED = '加载失败，请重试'
-export const MSG_SHIPPING_UNKNOWN = '商品寄件信息暂时无法确认，请重试'
 export const MSG_CHOOSE_METHOD = '请选择支付方式'
-export const MSG_ADDRESS_REQUIRED = '请选择收货地址'
-export const MSG_ADDRESS_CHOSEN = '收货地址已选择，请确认支付'
 export const MSG_PAID = '支付成功'
 export const MSG_ALIPAY_PARAMS = '支付宝支付参数获取失败'
 export const MSG_NO_PAY_LINK = '无法提取支付链接'
