@@ -291,6 +291,27 @@ describe('rows', () => {
     expect(t.wrapper.text()).toContain('[不存在]')
   })
 
+  it('a row already drawn takes the look of a turn and of another width', async () => {
+    const t = await openList()
+    await t.append([text('m1', '晚上好')])
+    const row = () => t.wrapper.find('.live-msg-list__cell')
+    const bubbleWidth = () => (row().find('.live-msg-row__bubble').element as HTMLElement).style
+    expect(row().attributes('data-kind')).toBe('portrait-text')
+    t.store.setLandscape(true)
+    t.store.setWindowSize(844, 390)
+    await t.settle()
+    expect(row().attributes('data-kind')).toBe('landscape-text')
+    expect(row().classes()).toContain('live-msg-row--landscape')
+    const wide = bubbleWidth().width
+    t.store.setWindowSize(1200, 390)
+    await t.settle()
+    expect(bubbleWidth().width).not.toBe(wide)
+    t.store.setLandscape(false)
+    t.store.setWindowSize(390, 844)
+    await t.settle()
+    expect(row().attributes('data-kind')).toBe('portrait-text')
+  })
+
   it('two emoji alone make a narrow bubble', async () => {
     const t = await openList()
     await t.append([text('m1', '[微笑][ok]')])
