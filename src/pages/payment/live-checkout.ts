@@ -77,7 +77,7 @@ export function createLiveCheckoutPage(ctx: LiveCheckoutDeps, life: PageLifetime
   )
   const hasAddress = computed(() => isUsableAddress(state.address))
   const price = computed(() => checkoutPrice(state.goods))
-  const specification = computed(() => textOf(state.goods.goods_spec))
+  const goodsSpec = computed(() => textOf(state.goods.goods_spec))
   const closed = () => state.checkoutClosed || !life.alive()
 
   function onPageLoad(query: LiveCheckoutQuery) {
@@ -261,7 +261,7 @@ export function createLiveCheckoutPage(ctx: LiveCheckoutDeps, life: PageLifetime
     needsAddress,
     hasAddress,
     price,
-    specification,
+    goodsSpec,
     onPageLoad,
     onPageShow,
     onPageUnload,
