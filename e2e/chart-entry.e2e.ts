@@ -2,7 +2,7 @@
 // teaching walks the date picker, and the result opens with the exact query; the bazi page by route.
 import { describe, expect, it } from 'vitest'
 import { START_ROUTE } from '../src/app.config'
-import { dragPickerColumn } from './gestures'
+import { walkDateTeaching } from './chartTeaching'
 import { useApp } from './harness'
 
 const app = useApp({ review: true })
@@ -24,10 +24,6 @@ async function signedIn(scenario: string) {
   await app.openApp()
   await app.signInLearner()
 }
-
-/** Drags the lunar picker's column `index` up by `dy` px. */
-const dragColumn = (index: number, dy: number) =>
-  dragPickerColumn(app.page.locator('.lunar-picker .van-picker-column').nth(index), dy)
 
 const unpadded = (text: string) => {
   const [y, mo, d, h, mi] = text.match(/\d+/g)!.map(Number)
@@ -52,18 +48,7 @@ describe('chart entry', () => {
       round(await entry().locator('.paipan-form__date-control').boundingBox()),
     )
     await hit.tap()
-    await guide()
-      .getByRole('button', { name: /公历起盘或者农历起盘/ })
-      .tap()
-    await guide()
-      .getByRole('button', { name: /不记得日期就选择/ })
-      .tap()
-    await guide().getByText('手指上下滑动选生日').waitFor()
-    await dragColumn(0, 200)
-    await guide()
-      .getByText(/不记得时间/)
-      .waitFor()
-    await app.page.locator('.lunar-picker').getByRole('button', { name: '确认' }).tap()
+    await walkDateTeaching(app.page)
     const field = entry().locator('.paipan-form__value')
     await field.waitFor()
     const shown = await field.innerText()

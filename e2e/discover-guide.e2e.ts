@@ -3,7 +3,7 @@
 // step walks the teaching to a first chart, and a submission lost on the way waits for its
 // confirmation before the learner may send it again.
 import { describe, expect, it } from 'vitest'
-import { dragPickerColumn } from './gestures'
+import { walkDateTeaching } from './chartTeaching'
 import { useApp, type QwWindow } from './harness'
 
 const app = useApp()
@@ -38,25 +38,10 @@ const reachable = (selector: string) =>
       return !!hit && el.contains(hit)
     })
 
-/** Drags the lunar picker's column `index` up by `dy` px. */
-const dragColumn = (index: number, dy: number) =>
-  dragPickerColumn(app.page.locator('.lunar-picker .van-picker-column').nth(index), dy)
-
 /** The teaching walks the picker to a date and ends on the submit button. */
 async function walkTeaching() {
   await teaching().getByRole('button', { name: '点击这里可以选择您的生日~' }).tap()
-  await teaching()
-    .getByRole('button', { name: /公历起盘或者农历起盘/ })
-    .tap()
-  await teaching()
-    .getByRole('button', { name: /不记得日期就选择/ })
-    .tap()
-  await teaching().getByText('手指上下滑动选生日').waitFor()
-  await dragColumn(0, 200)
-  await teaching()
-    .getByText(/不记得时间/)
-    .waitFor()
-  await app.page.locator('.lunar-picker').getByRole('button', { name: '确认' }).tap()
+  await walkDateTeaching(app.page)
   await teaching().getByRole('button', { name: '选完生日点击开始排盘~' }).waitFor()
 }
 
