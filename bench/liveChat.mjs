@@ -8,7 +8,8 @@
 // vsync jitter), over 20 ms and over 33 ms, the worst frame, the long tasks and the rows the list
 // draws, and writes the figures to bench/results/; nothing here asserts a time.
 // BENCH_CHAT_TRACE=1 also writes a Chromium performance trace of each run there (of a build that is
-// not minified, so that the trace names the functions).
+// not minified, so that the trace names the functions); BENCH_CHAT_TRACE=light a lighter one, of the
+// tasks and rendering steps only.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -23,7 +24,13 @@ const TOTAL = Number(process.env.BENCH_CHAT_TOTAL ?? 10_000)
 const PER_SECOND = Number(process.env.BENCH_CHAT_RATE ?? 500)
 const CPU_RATES = (process.env.BENCH_CHAT_CPU ?? '1,4').split(',').map(Number)
 const VIEWERS = (process.env.BENCH_CHAT_VIEWERS ?? 'following,reading').split(',')
-const TRACE = process.env.BENCH_CHAT_TRACE === '1'
+const TRACE = process.env.BENCH_CHAT_TRACE === '1' || process.env.BENCH_CHAT_TRACE === 'light'
+// The default categories sample the script and its stacks, which slows a throttled page by half; the
+// light ones keep only the tasks and the rendering steps, so that the frames stay as they were.
+const TRACE_CATEGORIES =
+  process.env.BENCH_CHAT_TRACE === 'light'
+    ? ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8.execute']
+    : undefined
 /** Lines in the list before the feed starts, so that there is something to scroll away from. */
 const FIRST_LINES = 40
 const FRAME_MS = 1000 / 60
@@ -157,17 +164,24 @@ function startRecorder(room) {
   let maxListNodes = nodesNow()
   let last = performance.now()
   let running = true
+  // Counting the list's elements every frame cost about 1 ms a frame at 4x: a sample a quarter second.
+  const sample = () => {
+    if (!running) return
+    maxRows = Math.max(maxRows, rowsNow())
+    maxListNodes = Math.max(maxListNodes, nodesNow())
+  }
+  const sampler = setInterval(sample, 250)
   const frame = (now) => {
     if (!running) return
     frames.push(now - last)
     last = now
-    maxRows = Math.max(maxRows, rowsNow())
-    maxListNodes = Math.max(maxListNodes, nodesNow())
     requestAnimationFrame(frame)
   }
   requestAnimationFrame(frame)
   window.__chatBenchStop = () => {
+    sample()
     running = false
+    clearInterval(sampler)
     observer.disconnect()
     return { frames: frames.slice(1), longTasks, maxRows, maxListNodes, finalRows: rowsNow() }
   }
@@ -278,7 +292,7 @@ async function runOnce(browser, server, posts, cpu, reading, traceFile) {
     if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
     await cdp.send('Performance.enable')
     const metricsBefore = await mainThreadMetrics(cdp)
-    if (traceFile) await browser.startTracing(page, { path: traceFile })
+    if (traceFile) await browser.startTracing(page, { path: traceFile, categories: TRACE_CATEGORIES })
     await page.evaluate(startRecorder, room)
     const seconds = await feed(server.im, posts, FIRST_LINES, posts.length)
     // The last lines posted may still be on their way into the list.

@@ -199,6 +199,23 @@ describe('recycling', () => {
     expect(t.keys()[0]).toBe('m800')
     expect(t.keys().length).toBeLessThan(20)
   })
+
+  it('keeps the element of a drawn row while lines arrive below it, and puts rows back in order', async () => {
+    const t = await openList()
+    await t.append(many(0, 3))
+    const cell = (key: string) => t.wrapper.find(`[data-key="${key}"]`).element
+    const first = cell('m1')
+    await t.append(many(3, 1))
+    expect(cell('m1')).toBe(first)
+    expect(t.keys()).toEqual(['m0', 'm1', 'm2', 'm3'])
+    // Far enough down that the first rows leave, then back to the top: the old elements return in order.
+    await t.append(many(4, 96))
+    expect(t.keys()).not.toContain('m1')
+    await t.dragTo(0)
+    expect(t.keys().slice(0, 3)).toEqual(['m0', 'm1', 'm2'])
+    expect(cell('m1')).toBe(first)
+    expect(t.wrapper.findAll('.live-msg-list__cell').map((c) => c.attributes('data-key'))).toEqual(t.keys())
+  })
 })
 
 describe('a flood of lines', () => {
@@ -364,7 +381,9 @@ describe('rows', () => {
 
   it('raises previewImage with the full-size URL, and nothing without one', async () => {
     const t = await openList()
+    t.store.setLiveInfo(interactiveRoom())
     t.store.openComposer()
+    expect(t.store.showRealComposer).toBe(true)
     await t.append([
       {
         ID: 'i1',
@@ -386,6 +405,8 @@ describe('rows', () => {
     await images[1]!.trigger('click')
     const host = t.wrapper.findComponent(LiveMsgList)
     expect(host.emitted('previewImage')).toEqual([['https://cdn.example/big.png']])
+    // The image took the tap: it does not reach the list, which would close the composer.
+    expect(t.store.showRealComposer).toBe(true)
   })
 
   it.each<Layout>(['portrait', 'portraitLive', 'landscape'])(
