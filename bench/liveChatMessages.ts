@@ -41,7 +41,9 @@ export function makePosts(
   seed = 7,
 ): BenchPost[] {
   const picture = asset('course-cover.svg')
-  const avatars = [asset('avatar.svg'), asset('live-cover.svg')]
+  // Raster, as the photos of real chatters are: an SVG avatar is drawn on the main thread each time
+  // its row is painted, which would charge the list for a cost real rooms do not have.
+  const avatars = [asset('chat-avatar-1.png'), asset('chat-avatar-2.png')]
   const next = random(seed)
   const pick = <T>(list: T[]) => list[Math.floor(next() * list.length)]!
   const out: BenchPost[] = []
