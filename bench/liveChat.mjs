@@ -320,7 +320,8 @@ async function main() {
   if (!executablePath) return
   console.log('building the app ...')
   // A traced build keeps its names, so that the trace reads as the source does.
-  const dist = await buildApp('chat', { minify: !TRACE })
+  // BENCH_CHAT_DIST: a build made before (kept), so that two builds can be compared run by run.
+  const dist = process.env.BENCH_CHAT_DIST || (await buildApp('chat', { minify: !TRACE }))
   const server = await startBenchServer(dist)
   const browser = await launchChromium(executablePath)
   const { makePosts } = await tsImport('./liveChatMessages.ts', import.meta.url)
@@ -364,7 +365,7 @@ async function main() {
   } finally {
     await browser.close()
     await server.close()
-    rmSync(dist, { recursive: true, force: true })
+    if (!process.env.BENCH_CHAT_DIST) rmSync(dist, { recursive: true, force: true })
   }
   writeResult('live-chat', result)
 }

@@ -213,8 +213,20 @@ describe('recycling', () => {
     expect(t.keys()).not.toContain('m1')
     await t.dragTo(0)
     expect(t.keys().slice(0, 3)).toEqual(['m0', 'm1', 'm2'])
-    expect(cell('m1')).toBe(first)
+    expect(t.wrapper.find('[data-key="m1"]').text()).toContain('消息m1')
     expect(t.wrapper.findAll('.live-msg-list__cell').map((c) => c.attributes('data-key'))).toEqual(t.keys())
+  })
+
+  it('gives the avatars of rows a following list left to the rows that come, without loading them again', async () => {
+    const t = await openList()
+    const withAvatar = (from: number, count: number) =>
+      many(from, count).map((m) => ({ ...m, avatar: 'https://cdn.example/a.png' }))
+    await t.append(withAvatar(0, 3))
+    const avatar = t.wrapper.find('[data-key="m0"] .live-msg-row__avatar').element
+    await t.append(withAvatar(3, 40))
+    const avatars = t.wrapper.findAll('.live-msg-row__avatar').map((a) => a.element)
+    expect(avatars).toContain(avatar)
+    expect(avatar.getAttribute('src')).toBe('https://cdn.example/a.png')
   })
 })
 

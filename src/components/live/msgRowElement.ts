@@ -1,5 +1,6 @@
 // A chat row's elements, built once from its view: a flood draws a row with a handful of DOM calls
 // instead of a component patch. The markup and classes are those the list's styles describe.
+import { createBoundedMap } from '@/lib/boundedMap'
 import type { MsgSegment } from './msgList'
 import type { MsgRowView } from './msgRow'
 
@@ -20,7 +21,29 @@ function styled(node: HTMLElement, style: Style): HTMLElement {
   return node
 }
 
+// Pictures of rows that left the list for good, by class and address. Setting an image's address
+// costs more than the rest of its row, and a flood repeats the same avatars and emoji.
+const SPARE_KINDS = 64
+const SPARE_PER_KIND = 8
+const spareImages = createBoundedMap<string, HTMLImageElement[]>(SPARE_KINDS)
+const spareKey = (className: string, src: string) => `${className}\n${src}`
+
+/** Keeps the row's pictures for rows to come; the row itself is not drawn again. */
+export function retireRowElement(cell: HTMLElement): void {
+  for (const image of cell.querySelectorAll('img')) {
+    const key = spareKey(image.className, image.getAttribute('src') ?? '')
+    let spares = spareImages.get(key)
+    if (!spares) spareImages.set(key, (spares = []))
+    if (spares.length < SPARE_PER_KIND) spares.push(image)
+  }
+}
+
 function img(className: string, src: string, alt: string): HTMLImageElement {
+  const spare = spareImages.get(spareKey(className, src))?.pop()
+  if (spare) {
+    spare.alt = alt
+    return spare
+  }
   const node = document.createElement('img')
   node.className = className
   node.src = src
