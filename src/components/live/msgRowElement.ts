@@ -9,8 +9,11 @@ export const ROW_IMAGE_CLASS = 'live-msg-row__image'
 
 type Style = Readonly<Record<string, string>>
 
+// The list's own document, set for each row built.
+let doc: Document
+
 function el(tag: string, className: string, text?: string): HTMLElement {
-  const node = document.createElement(tag)
+  const node = doc.createElement(tag)
   node.className = className
   if (text !== undefined) node.textContent = text
   return node
@@ -44,7 +47,7 @@ function img(className: string, src: string, alt: string): HTMLImageElement {
     spare.alt = alt
     return spare
   }
-  const node = document.createElement('img')
+  const node = doc.createElement('img')
   node.className = className
   node.src = src
   node.alt = alt
@@ -144,8 +147,9 @@ function contentOf(v: MsgRowView): HTMLElement[] {
   }
 }
 
-/** The row's cell: `data-key` names its line, `data-kind` its look. */
-export function msgRowElement(key: string, v: MsgRowView): HTMLElement {
+/** The row's cell, made in `owner`: `data-key` names its line, `data-kind` its look. */
+export function msgRowElement(owner: Document, key: string, v: MsgRowView): HTMLElement {
+  doc = owner
   const cell = el('div', classes('live-msg-row live-msg-list__cell', v.rowClass))
   cell.dataset.key = key
   cell.dataset.kind = v.kind
