@@ -1,5 +1,6 @@
 // The live room's layout on the phone, reached as a learner reaches the room (a kept login is led
-// into the live course at launch): the message list's box in each layout, the landscape
+// into the live course at launch): the message list's box in each layout, the sizes after a window turned
+// and back, the landscape
 // announcement's mask, and in a vertical stream which taps toggle the chat overlay.
 import { describe, expect, it } from 'vitest'
 import { LAYOUT } from '../src/stores/live/layout'
@@ -121,6 +122,24 @@ describe("the live room's layout", () => {
       }
     },
   )
+
+  it('a window turned and turned back without the fullscreen control comes back to its portrait sizes', async () => {
+    await openLiveRoom(app)
+    const before = { stage: await frameBox(stage()), list: await frameBox(messageList()) }
+    const viewport = app.page.viewportSize()!
+    await app.page.setViewportSize({ width: viewport.height, height: viewport.width })
+    await eventually(async () => {
+      const { width, height } = (await roomSizes()).window
+      return storeValue<boolean>('store.isLandscape').then((landscape) => landscape && width > height)
+    }, 'the room laid out in landscape').toBe(true)
+    await app.page.setViewportSize(viewport)
+    await eventually(() => storeValue('store.window')).toEqual({
+      width: viewport.width,
+      height: viewport.height,
+    })
+    await eventually(() => frameBox(stage()), 'the stage').toEqual(before.stage)
+    expect(await frameBox(messageList()), 'the message list').toEqual(before.list)
+  })
 
   it("the landscape announcement's mask covers the whole window", async () => {
     await openLiveRoom(app)

@@ -82,6 +82,15 @@ describe('the fullscreen control', () => {
 })
 
 describe('window events', () => {
+  it('a window turned and turned back without the room asking for landscape keeps the portrait size', () => {
+    const t = setup('android')
+    t.platform.controls.resizeWindow(844, 390)
+    expect(t.store.isLandscape).toBe(true)
+    t.platform.controls.resizeWindow(390, 844)
+    expect(t.store.isLandscape).toBe(false)
+    expect(t.store.window).toEqual({ width: 390, height: 844 })
+  })
+
   it('a portrait resize in the second after a return to landscape keeps landscape', () => {
     const t = setup('android')
     t.orientation.restoreLandscapeOnReturn()

@@ -281,6 +281,9 @@ export function createRoomOrientation(deps: RoomOrientationDeps) {
       console.log(LOG, 'onResize:returnRestore')
       return
     }
+    // A device turned back to portrait, landscape not asked for: the layout turns before it takes the
+    // size, or the size would be widened as a late landscape one (844 × 844 after 390 × 844).
+    if (!landscape && !store.preferredLandscape) store.syncDeviceLandscape(false)
     store.setWindowSize(width, height)
     store.syncDeviceLandscape(landscape)
     if (!landscape) store.setPortraitSize(width, height)
