@@ -1,7 +1,7 @@
 // The live room's layout on the phone, reached as a learner reaches the room (a kept login is led
-// into the live course at launch): the message list's box in each layout, the sizes after a window turned
-// and back, the landscape
-// announcement's mask, and in a vertical stream which taps toggle the chat overlay.
+// into the live course at launch): the message list's box in each layout, the sizes after a window
+// turned and back, the landscape announcement's mask, and in a vertical stream which taps toggle the
+// chat overlay.
 import { describe, expect, it } from 'vitest'
 import { LAYOUT } from '../src/stores/live/layout'
 import { frameBox, useApp, WAIT_MS, type FrameBox } from './harness'
