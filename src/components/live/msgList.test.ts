@@ -277,10 +277,11 @@ describe('following a flood', () => {
 
   it.each<[string, number, number]>([
     ['a frame on time', 16.7, 0],
+    ['a frame with the jitter of a refresh', 18, 0],
+    ['a draw that ran a little over', 20, 2],
     ['a frame that missed one refresh', 33, 2],
     ['one that missed two', 50, 4],
     ['a long stall, at most', 400, MAX_REST_FRAMES],
-    ['a frame just within the limit', 25, 0],
   ])('after %s the list rests as many frames', (_name, sinceLastMs, rest) => {
     expect(restFramesAfter(sinceLastMs)).toBe(rest)
   })

@@ -225,8 +225,12 @@ export function undrawnOfFrame(
 }
 
 const FRAME_MS = 1000 / 60
-/** A frame that comes this long after the one before came late: the page fell behind. */
-export const LATE_FRAME_MS = 25
+/**
+ * A frame that comes this long after the one before came late: the page fell behind. Just past a
+ * refresh and its jitter, so that a draw that overran by a little already lets the page rest (under
+ * a flood on a slow phone every draw runs a little over, and drawing on at once keeps it behind).
+ */
+export const LATE_FRAME_MS = 18
 export const MAX_REST_FRAMES = 4
 
 /**
