@@ -217,16 +217,20 @@ describe('recycling', () => {
     expect(t.wrapper.findAll('.live-msg-list__cell').map((c) => c.attributes('data-key'))).toEqual(t.keys())
   })
 
-  it('gives the avatars of rows a following list left to the rows that come, without loading them again', async () => {
+  it('hands the avatars of rows a following list left to the rows that come, each row still showing its own', async () => {
     const t = await openList()
-    const withAvatar = (from: number, count: number) =>
-      many(from, count).map((m) => ({ ...m, avatar: 'https://cdn.example/a.png' }))
-    await t.append(withAvatar(0, 3))
-    const avatar = t.wrapper.find('[data-key="m0"] .live-msg-row__avatar').element
-    await t.append(withAvatar(3, 40))
-    const avatars = t.wrapper.findAll('.live-msg-row__avatar').map((a) => a.element)
-    expect(avatars).toContain(avatar)
-    expect(avatar.getAttribute('src')).toBe('https://cdn.example/a.png')
+    const withAvatar = (from: number, count: number, avatar: string) =>
+      many(from, count).map((m) => ({ ...m, avatar }))
+    const a = 'https://cdn.example/a.png'
+    const b = 'https://cdn.example/b.png'
+    await t.append(withAvatar(0, 3, a))
+    const first = t.wrapper.find('[data-key="m0"] .live-msg-row__avatar').element
+    for (let from = 3; from < 43; from += 4) await t.append(withAvatar(from, 4, a))
+    const avatars = () => t.wrapper.findAll('.live-msg-row__avatar')
+    expect(avatars().map((avatar) => avatar.element)).toContain(first)
+    // Lines with another picture take none of the spare ones.
+    for (let from = 43; from < 51; from += 2) await t.append(withAvatar(from, 2, b))
+    expect(avatars().map((avatar) => avatar.attributes('src'))).toEqual(avatars().map(() => b))
   })
 })
 
