@@ -217,7 +217,8 @@ describe('the avatar maker', () => {
       ),
     })
     await eventually(() => picture().getAttribute('src')).not.toBe(before)
-    expect(await imageFile(picture())).toMatchObject({ width: 520, height: 520 })
+    // The chosen photo may show for a moment before the composed picture replaces it.
+    await eventually(() => imageFile(picture())).toMatchObject({ width: 520, height: 520 })
     expect(await sent('/api/ali-oss/get-client')).toHaveLength(1)
   })
 
