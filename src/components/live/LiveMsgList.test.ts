@@ -257,6 +257,19 @@ describe('a flood of lines', () => {
     expect(t.tip().exists()).toBe(false)
   })
 
+  it('a frame without lines in the middle of a flood does not make the next lines a burst', async () => {
+    // The frames come at once here: the flood's lines are all within its window.
+    vi.spyOn(Date, 'now').mockReturnValue(1_000_000)
+    const t = await openList()
+    floodWhileMeasuring(t, [many(20, 20), []])
+    await t.append(many(0, 20))
+    expect(t.keys().slice(-2)).toEqual(['m38', 'm39'])
+    await t.append(many(40, 8))
+    // Redrawing the whole view with the older lines would pass them unseen and cost a frame.
+    expect(t.keys().slice(-3)).toEqual(['m39', 'm46', 'm47'])
+    vi.restoreAllMocks()
+  })
+
   it('lines of a flood the list did not draw are in the frozen view of a viewer who scrolls up', async () => {
     const t = await openList()
     floodWhileMeasuring(t, [many(10, 8)])

@@ -13,6 +13,9 @@ import {
   nextUnreadKeys,
   restFramesAfter,
   undrawnOfFrame,
+  isFlooding,
+  FLOOD_WINDOW_MS,
+  type TakenLines,
   CUT_MARK,
   ROW_EMOJI_LIMIT,
   ROW_TEXT_LIMIT,
@@ -267,12 +270,22 @@ describe('following a flood', () => {
   const keys = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`)
 
   it.each<[string, string[], boolean, string[]]>([
-    ['a burst after a frame without lines is drawn whole', keys(30), false, []],
+    ['a burst is drawn whole', keys(30), false, []],
     ['a flood draws its newest two lines', keys(5), true, ['k0', 'k1', 'k2']],
     ['two lines of a flood are both drawn', keys(2), true, []],
     ['a frame without lines leaves nothing', [], true, []],
-  ])('%s', (_name, added, linesLastFrame, undrawn) => {
-    expect(undrawnOfFrame(added, linesLastFrame)).toEqual(undrawn)
+  ])('%s', (_name, added, flooding, undrawn) => {
+    expect(undrawnOfFrame(added, flooding)).toEqual(undrawn)
+  })
+
+  it.each<[string, boolean, TakenLines[], number, boolean]>([
+    ['lines came in the frame before', true, [], 1000, true],
+    ['a frame without lines in the middle of a flood', false, [{ at: 800, count: 20 }, { at: 900, count: 20 }], 1000, true],
+    ['a chat at a quick but readable pace', false, [{ at: 900, count: 3 }, { at: 950, count: 3 }], 1000, false],
+    ['a flood that ended a while ago', false, [{ at: 700, count: 100 }], 1000, false],
+    ['lines just as old as the window', false, [{ at: 1000 - FLOOD_WINDOW_MS, count: 100 }], 1000, false],
+  ])('a frame after %s is part of a flood: %s', (_name, linesLastFrame, taken, now, flooding) => {
+    expect(isFlooding(linesLastFrame, taken, now)).toBe(flooding)
   })
 
   it.each<[string, number, number]>([

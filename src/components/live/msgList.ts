@@ -212,16 +212,36 @@ export function nextUnreadKeys(unread: string[], previousKeys: string[], keys: s
  */
 export const FLOOD_ROWS_PER_FRAME = 2
 
+/** Lines a second from which lines keep being a flood through a frame that brought none. */
+export const FLOOD_LINES_PER_SECOND = 120
+/** How far back a following list counts the lines it took, to tell a flood from a burst. */
+export const FLOOD_WINDOW_MS = 250
+
+/** Lines a following list took at a time. */
+export interface TakenLines {
+  at: number
+  count: number
+}
+
 /**
- * The lines of a frame that a following list leaves undrawn (oldest first): none of a burst after
- * a frame without lines, all but the newest `limit` of a flood.
+ * Whether the lines a following list takes at `now` are part of a flood: lines came in the frame
+ * before, or the lines of the window before now came at a flood's rate. Under a flood the hand-on of
+ * the chat and the list's frames do not always meet, and a frame without lines in its middle must
+ * not make the next one a burst that redraws the whole view.
  */
-export function undrawnOfFrame(
-  added: string[],
-  linesLastFrame: boolean,
-  limit = FLOOD_ROWS_PER_FRAME,
-): string[] {
-  return linesLastFrame && added.length > limit ? added.slice(0, added.length - limit) : []
+export function isFlooding(linesLastFrame: boolean, taken: readonly TakenLines[], now: number): boolean {
+  if (linesLastFrame) return true
+  let lines = 0
+  for (const entry of taken) if (now - entry.at < FLOOD_WINDOW_MS) lines += entry.count
+  return lines >= (FLOOD_LINES_PER_SECOND * FLOOD_WINDOW_MS) / 1000
+}
+
+/**
+ * The lines of a frame that a following list leaves undrawn (oldest first): none of a burst, all
+ * but the newest `limit` of a flood.
+ */
+export function undrawnOfFrame(added: string[], flooding: boolean, limit = FLOOD_ROWS_PER_FRAME): string[] {
+  return flooding && added.length > limit ? added.slice(0, added.length - limit) : []
 }
 
 const FRAME_MS = 1000 / 60
