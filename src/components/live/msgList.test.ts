@@ -280,8 +280,26 @@ describe('following a flood', () => {
 
   it.each<[string, boolean, TakenLines[], number, boolean]>([
     ['lines came in the frame before', true, [], 1000, true],
-    ['a frame without lines in the middle of a flood', false, [{ at: 800, count: 20 }, { at: 900, count: 20 }], 1000, true],
-    ['a chat at a quick but readable pace', false, [{ at: 900, count: 3 }, { at: 950, count: 3 }], 1000, false],
+    [
+      'a frame without lines in the middle of a flood',
+      false,
+      [
+        { at: 800, count: 20 },
+        { at: 900, count: 20 },
+      ],
+      1000,
+      true,
+    ],
+    [
+      'a chat at a quick but readable pace',
+      false,
+      [
+        { at: 900, count: 3 },
+        { at: 950, count: 3 },
+      ],
+      1000,
+      false,
+    ],
     ['a flood that ended a while ago', false, [{ at: 700, count: 100 }], 1000, false],
     ['lines just as old as the window', false, [{ at: 1000 - FLOOD_WINDOW_MS, count: 100 }], 1000, false],
   ])('a frame after %s is part of a flood: %s', (_name, linesLastFrame, taken, now, flooding) => {
