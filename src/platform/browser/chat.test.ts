@@ -1,13 +1,13 @@
 // @vitest-environment node
 // The browser chat client against the local server's real chat hub, over `ws`.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { readSettings } from '@/config'
 import { imControl } from '../../../server/im/testing'
 import { signImUser } from '../../../server/im/signature'
 import { useTestServer } from '../../../server/testing'
 import type { ChatClient, ChatEventName } from '../types'
-import { chatHubUrl, createBrowserChat, type ChatSocketConstructor } from './chat'
+import { CHAT_HAND_ON_LIMIT_MS, chatHubUrl, createBrowserChat, type ChatSocketConstructor } from './chat'
 
 const GROUP = 'demo-group-501'
 const server = useTestServer()
@@ -254,5 +254,38 @@ describe('received lines', () => {
       ['onGroupOnlineMemberCountUpdated', { groupID: GROUP, count: 9 }],
     ])
     expect(frame).toBeNull()
+  })
+
+  it("hands the lines on in a task after the page's frame, not within it, and without a frame after the limit", async () => {
+    vi.useFakeTimers()
+    const frames: Array<() => void> = []
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn))
+    vi.stubGlobal('cancelAnimationFrame', () => undefined)
+    try {
+      const service = fakeService()
+      const chat = createBrowserChat({
+        settings: readSettings({ VITE_API_HOST: 'http://127.0.0.1:1' }),
+        WebSocket: service.Socket,
+      })
+      const client = chat.create({ SDKAppID: 1 })
+      clients.push(client)
+      const heard: unknown[] = []
+      client.on('onMessageReceived', (e: { data: unknown }) => heard.push(e.data))
+      await client.login({ userID: 'qw_1', userSig: 'sig' })
+
+      service.push('onMessageReceived', [{ ID: 'm1' }])
+      frames.shift()!()
+      expect(heard).toEqual([])
+      vi.advanceTimersByTime(0)
+      expect(heard).toEqual([[{ ID: 'm1' }]])
+
+      // A hidden page draws no frames.
+      service.push('onMessageReceived', [{ ID: 'm2' }])
+      vi.advanceTimersByTime(CHAT_HAND_ON_LIMIT_MS)
+      expect(heard.at(-1)).toEqual([{ ID: 'm2' }])
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
   })
 })

@@ -62,7 +62,7 @@ export interface BrowserChatOptions {
   WebSocket?: ChatSocketConstructor
   reconnectDelaysMs?: readonly number[]
   requestTimeoutMs?: number
-  /** Runs `fn` with the next frame (the page's animation frame by default); answers its cancel. */
+  /** Runs `fn` once a frame (by default in a task right after the page's next frame); answers its cancel. */
   nextFrame?: (fn: () => void) => () => void
 }
 
@@ -78,11 +78,15 @@ function nextAnimationFrame(fn: () => void): () => void {
     cancel()
     fn()
   }
-  const frame = requestAnimationFrame(run)
+  // Handed on in a task queued from the frame: the lines are taken in the time after its paint,
+  // not in the frame itself, and the room draws them in the next one as before.
+  let after: ReturnType<typeof setTimeout> | undefined
+  const frame = requestAnimationFrame(() => void (after = setTimeout(run, 0)))
   const limit = setTimeout(run, CHAT_HAND_ON_LIMIT_MS)
   const cancel = () => {
     done = true
     cancelAnimationFrame(frame)
+    clearTimeout(after)
     clearTimeout(limit)
   }
   return cancel
