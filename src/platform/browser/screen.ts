@@ -23,6 +23,10 @@ export interface BrowserScreen {
 
 const clamp01 = (value: number) => (Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0)
 
+/** Whether a tap is still being handled; a browser that cannot tell is asked anyway. */
+const hasUserGesture = () =>
+  (navigator as { userActivation?: { isActive: boolean } }).userActivation?.isActive ?? true
+
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> }
 
 export function createBrowserScreen(options: { onLock?: (o: Orientation) => void } = {}): BrowserScreen {
@@ -105,8 +109,9 @@ export function createBrowserScreen(options: { onLock?: (o: Orientation) => void
     isFullscreen: () => s.fullscreen,
     setFullscreen(on) {
       s.fullscreen = !!on
-      // Needs a user gesture in most browsers; the recorded flag is what the app reads back.
-      if (on && !document.fullscreenElement)
+      // Needs a user gesture in most browsers; the recorded flag is what the app reads back. Asked
+      // without one (a window turned by hand) the browser refuses and warns in the console.
+      if (on && !document.fullscreenElement && hasUserGesture())
         document.documentElement.requestFullscreen?.().catch(() => undefined)
       else if (!on && document.fullscreenElement) document.exitFullscreen?.().catch(() => undefined)
     },
