@@ -33,6 +33,7 @@ import {
   requiresAddressBeforePay,
 } from '@/utils/order/shippingRules'
 import { USER_INFO_KEY } from '@/utils/storedLogin'
+// The messages of the road this checkout shares with the app checkout are the app checkout's.
 import {
   contractUrl,
   MSG_ADDRESS_CHOSEN,
@@ -40,9 +41,6 @@ import {
   MSG_LOAD_FAILED,
   MSG_SHIPPING_UNKNOWN,
 } from './payment-app'
-
-// The two checkouts speak alike where they share a road.
-export { MSG_ADDRESS_CHOSEN, MSG_ADDRESS_REQUIRED, MSG_LOAD_FAILED, MSG_SHIPPING_UNKNOWN }
 
 export const CREATE_ORDER_PATH = '/regular-order/create-order'
 export const MSG_NO_GOODS_ID = '商品ID不能为空'
