@@ -267,7 +267,6 @@ describe('a flood of lines', () => {
     await t.append(many(40, 8))
     // Redrawing the whole view with the older lines would pass them unseen and cost a frame.
     expect(t.keys().slice(-3)).toEqual(['m39', 'm46', 'm47'])
-    vi.restoreAllMocks()
   })
 
   it('lines of a flood the list did not draw are in the frozen view of a viewer who scrolls up', async () => {

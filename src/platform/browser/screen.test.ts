@@ -2,10 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserScreen } from './screen'
 
 describe('the browser screen', () => {
-  afterEach(() => {
-    vi.unstubAllGlobals()
-    vi.restoreAllMocks()
-  })
+  afterEach(() => vi.unstubAllGlobals())
 
   it.each<[string, { isActive: boolean } | undefined, number]>([
     ['during a tap the page asks the browser for fullscreen', { isActive: true }, 1],
